@@ -1,0 +1,279 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * Conventions shared by every table:
+ * - money is integer cents; times are Unix seconds; flags are 0/1 integers (both dialects agree on those);
+ * - lists and records kept whole are JSON text;
+ * - pictures are stored as site paths ("/uploads/...", "/demo/...") and made absolute when answered.
+ */
+type Id = Generated<number>;
+type Flag = ColumnType<number, number | undefined, number>;
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface SettingTable {
+  key: string;
+  /** JSON text */
+  value: string;
+  updated: number;
+}
+
+export interface UserTable {
+  id: Id;
+  username: string | null;
+  nickname: Defaulted<string>;
+  avatar: Defaulted<string>;
+  mobile: Defaulted<string>;
+  email: Defaulted<string>;
+  password_hash: Defaulted<string>;
+  salt: Defaulted<string>;
+  gender: Defaulted<number>;
+  province: Defaulted<string>;
+  city: Defaulted<string>;
+  is_mandatory_bind_mobile: Flag;
+  /** id of the user who referred this one, 0 when none */
+  referrer: Defaulted<number>;
+  status: Defaulted<number>;
+  created: number;
+  updated: number;
+}
+
+export interface UserTokenTable {
+  id: Id;
+  user_id: number;
+  /** sha256 hex of the token; the token itself is never stored */
+  token_hash: string;
+  created: number;
+}
+
+export interface VerifyCodeTable {
+  id: Id;
+  /** device id for picture codes; the same column keys SMS/e-mail codes by device too */
+  uuid: string;
+  /** kind of code: user_login, user_reg, ... */
+  type: string;
+  /** mobile or e-mail the code was sent to, empty for picture codes */
+  target: Defaulted<string>;
+  code_hash: string;
+  created: number;
+  expires: number;
+}
+
+export interface GoodsCategoryTable {
+  id: Id;
+  pid: Defaulted<number>;
+  /** 1, 2 or 3 */
+  level: number;
+  name: string;
+  vice_name: Defaulted<string>;
+  describe: Defaulted<string>;
+  icon: Defaulted<string>;
+  bg_color: Defaulted<string>;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  is_home_recommended: Flag;
+  created: number;
+}
+
+export interface BrandTable {
+  id: Id;
+  name: string;
+  logo: Defaulted<string>;
+  describe: Defaulted<string>;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  created: number;
+}
+
+export interface GoodsTable {
+  id: Id;
+  brand_id: Defaulted<number>;
+  title: string;
+  title_color: Defaulted<string>;
+  simple_desc: Defaulted<string>;
+  keywords: Defaulted<string>;
+  model: Defaulted<string>;
+  /** main picture */
+  images: Defaulted<string>;
+  video: Defaulted<string>;
+  inventory_unit: Defaulted<string>;
+  /** sum over the variants */
+  inventory: Defaulted<number>;
+  /** price range over the variants, cents */
+  min_price: Defaulted<number>;
+  max_price: Defaulted<number>;
+  min_original_price: Defaulted<number>;
+  max_original_price: Defaulted<number>;
+  buy_min_number: Defaulted<number>;
+  /** 0 = no limit */
+  buy_max_number: Defaulted<number>;
+  is_shelves: Flag;
+  is_exist_many_spec: Flag;
+  /** percent of the price given back as points */
+  give_integral: Defaulted<number>;
+  access_count: Defaulted<number>;
+  sales_count: Defaulted<number>;
+  /** HTML description */
+  content_web: Defaulted<string>;
+  /** JSON text: [{images, content: string[]}] */
+  content_app: Defaulted<string>;
+  sort: Defaulted<number>;
+  created: number;
+  updated: number;
+}
+
+export interface GoodsCategoryJoinTable {
+  id: Id;
+  goods_id: number;
+  category_id: number;
+}
+
+export interface GoodsPhotoTable {
+  id: Id;
+  goods_id: number;
+  images: string;
+  sort: Defaulted<number>;
+}
+
+/** One parameter line of a goods; type 0 = detail list, 1 = base (summary) list, 2 = both. */
+export interface GoodsParamsTable {
+  id: Id;
+  goods_id: number;
+  type: Defaulted<number>;
+  name: string;
+  value: string;
+  sort: Defaulted<number>;
+}
+
+/** A specification group (e.g. 顏色) with its values in order. */
+export interface GoodsSpecTypeTable {
+  id: Id;
+  goods_id: number;
+  name: string;
+  /** JSON text: [{name, images}] */
+  value: string;
+  sort: Defaulted<number>;
+}
+
+/** A variant. Goods without groups have exactly one variant with no value rows. */
+export interface GoodsSpecBaseTable {
+  id: Id;
+  goods_id: number;
+  price: number;
+  original_price: Defaulted<number>;
+  inventory: Defaulted<number>;
+  coding: Defaulted<string>;
+  images: Defaulted<string>;
+}
+
+/** The value of one group in one variant (variant 7: 顏色=黑色, 容量=128GB). */
+export interface GoodsSpecValueTable {
+  id: Id;
+  goods_id: number;
+  goods_spec_base_id: number;
+  type_name: string;
+  value: string;
+}
+
+export interface BannerTable {
+  id: Id;
+  name: string;
+  images_url: string;
+  event_type: Defaulted<number>;
+  event_value: Defaulted<string>;
+  bg_color: Defaulted<string>;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  created: number;
+}
+
+export interface AppHomeNavTable {
+  id: Id;
+  name: string;
+  images_url: string;
+  /** 0 web page, 1 app route, 2 mini program id, 3 map location, 4 phone */
+  event_type: number;
+  event_value: string;
+  is_need_login: Flag;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  created: number;
+}
+
+export interface LabelTable {
+  id: Id;
+  name: string;
+  icon: Defaulted<string>;
+  url: Defaulted<string>;
+  bg_color: Defaulted<string>;
+  text_color: Defaulted<string>;
+  seo_title: Defaulted<string>;
+  seo_desc: Defaulted<string>;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  created: number;
+}
+
+export interface LabelGoodsTable {
+  id: Id;
+  label_id: number;
+  goods_id: number;
+}
+
+export interface SeckillTable {
+  id: Id;
+  title: string;
+  start_time: number;
+  end_time: number;
+  is_enable: Flag;
+  created: number;
+}
+
+export interface SeckillGoodsTable {
+  id: Id;
+  seckill_id: number;
+  goods_id: number;
+  /** cents */
+  seckill_price: number;
+  sort: Defaulted<number>;
+}
+
+export interface CartTable {
+  id: Id;
+  user_id: number;
+  goods_id: number;
+  goods_spec_base_id: number;
+  /** JSON text of the selection list [{type, value}], "[]" for goods without groups */
+  spec: Defaulted<string>;
+  stock: number;
+  created: number;
+  updated: number;
+}
+
+export interface Database {
+  setting: SettingTable;
+  user: UserTable;
+  user_token: UserTokenTable;
+  verify_code: VerifyCodeTable;
+  goods_category: GoodsCategoryTable;
+  brand: BrandTable;
+  goods: GoodsTable;
+  goods_category_join: GoodsCategoryJoinTable;
+  goods_photo: GoodsPhotoTable;
+  goods_params: GoodsParamsTable;
+  goods_spec_type: GoodsSpecTypeTable;
+  goods_spec_base: GoodsSpecBaseTable;
+  goods_spec_value: GoodsSpecValueTable;
+  banner: BannerTable;
+  app_home_nav: AppHomeNavTable;
+  label: LabelTable;
+  label_goods: LabelGoodsTable;
+  seckill: SeckillTable;
+  seckill_goods: SeckillGoodsTable;
+  cart: CartTable;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type GoodsRow = Selectable<GoodsTable>;
+export type NewGoods = Insertable<GoodsTable>;

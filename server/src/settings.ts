@@ -1,0 +1,62 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root (server/src/.. /..), base of every relative default. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** `sqlite:<file>` or `postgres://...` */
+  databaseUrl: string;
+  /** Base for absolute picture and page addresses; without it the request's own origin is used. */
+  publicUrl: string | null;
+  uploadDir: string;
+  uploadMaxBytes: number;
+  nodeEnv: string;
+  appDist: string;
+  /** Directory of the pictures the app loads from the server (static/app/<theme>/<folder>/). */
+  staticDir: string;
+}
+
+export class SettingsError extends Error {}
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : join(REPO_ROOT, path);
+}
+
+function positiveInt(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new SettingsError(`${name} must be a positive whole number, got "${raw}"`);
+  return n;
+}
+
+/** Relative SQLite paths are taken from the repository root so the server finds one database wherever it starts. */
+export function normaliseDatabaseUrl(raw: string): string {
+  if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) return raw;
+  if (raw.startsWith('sqlite:')) {
+    const file = raw.slice('sqlite:'.length);
+    if (file === '') throw new SettingsError('DATABASE_URL "sqlite:" needs a file name');
+    return file === ':memory:' ? raw : `sqlite:${fromRoot(file)}`;
+  }
+  throw new SettingsError(`DATABASE_URL must start with sqlite: or postgres://, got "${raw.replace(/\/\/[^@]*@/, '//***@')}"`);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const publicUrl = env.PUBLIC_URL?.trim();
+  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new SettingsError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  return {
+    port: positiveInt('PORT', env.PORT, 8080),
+    host: env.HOST?.trim() || '0.0.0.0',
+    databaseUrl: normaliseDatabaseUrl(env.DATABASE_URL?.trim() || 'sqlite:data/norvelle.db'),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    uploadDir: fromRoot(env.UPLOAD_DIR?.trim() || 'data/uploads'),
+    uploadMaxBytes: positiveInt('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    nodeEnv: env.NODE_ENV?.trim() || 'development',
+    appDist: fromRoot(env.APP_DIST?.trim() || 'app/dist'),
+    staticDir: join(REPO_ROOT, 'server', 'static'),
+  };
+}
