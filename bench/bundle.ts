@@ -1,7 +1,9 @@
 // What the home screen costs to load: gzipped JS and CSS of the entry, its static imports and the
-// home screen's own chunk with its imports, read from the build manifest.
+// home screen's own chunk with its static imports, read from a build manifest. The app is built
+// into a scratch folder with --manifest, so app/dist and the app's own build settings stay as they are.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -31,47 +33,37 @@ function staticClosure(manifest: Manifest, key: string, into: Set<string>, seen 
   for (const dep of chunk.imports ?? []) staticClosure(manifest, dep, into, seen);
 }
 
-/** Without a manifest: what index.html itself names (entry script, module preloads, stylesheets). */
-function filesFromHtml(dist: string): string[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) files.add(m[1]!);
-  return [...files];
-}
-
 export function benchBundle(root: string): void {
-  const dist = join(root, 'app/dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log('app/dist is missing: building the app first');
-    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) {
-      console.log('bundle: build failed, no figure');
+  const out = mkdtempSync(join(tmpdir(), 'norvelle-bundle-'));
+  try {
+    const vite = join(root, 'node_modules/.bin/vite');
+    const build = spawnSync(vite, ['build', '--manifest', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+    });
+    const manifestFile = join(out, '.vite/manifest.json');
+    if (build.status !== 0 || !existsSync(manifestFile)) {
+      console.log('bundle: the app did not build, no figure');
       return;
     }
-  }
-
-  const manifestFile = join(dist, '.vite/manifest.json');
-  let files: string[];
-  let note = '';
-  if (existsSync(manifestFile)) {
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
-    const set = new Set<string>();
-    for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) staticClosure(manifest, key, set);
-    if (manifest[HOME_SOURCE]) staticClosure(manifest, HOME_SOURCE, set);
-    else note = ` (no chunk for ${HOME_SOURCE} in the manifest)`;
-    files = [...set];
-  } else {
-    files = filesFromHtml(dist);
-    note = ' (no build manifest: entry files only, home chunk not counted)';
-  }
+    const files = new Set<string>();
+    for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) staticClosure(manifest, key, files);
+    const note = manifest[HOME_SOURCE] ? '' : ` (no chunk for ${HOME_SOURCE}: entry only)`;
+    staticClosure(manifest, HOME_SOURCE, files);
 
-  const rows = files
-    .filter((f) => /\.(js|css)$/.test(f))
-    .map((f) => ({ file: f, kb: gzipKb(join(dist, f)) }))
-    .sort((a, b) => b.kb - a.kb);
-  const total = rows.reduce((sum, r) => sum + r.kb, 0);
-  console.log('\nbundle: gzipped JS+CSS loaded by the home screen');
-  for (const r of rows) console.log(`  ${r.kb.toFixed(1).padStart(7)} KB  ${r.file}`);
-  const verdict = total <= BUDGET_KB ? 'within' : 'OVER';
-  console.log(`  total ${total.toFixed(1)} KB of ${BUDGET_KB} KB budget: ${verdict}${note}`);
+    const rows = [...files]
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map((f) => ({ file: f, kb: gzipKb(join(out, f)) }))
+      .sort((a, b) => b.kb - a.kb);
+    const sum = (ext: string) => rows.filter((r) => r.file.endsWith(ext)).reduce((s, r) => s + r.kb, 0);
+    const total = sum('.js') + sum('.css');
+    console.log('\nbundle: gzipped JS+CSS loaded by the home screen');
+    for (const r of rows) console.log(`  ${r.kb.toFixed(1).padStart(7)} KB  ${r.file}`);
+    console.log(`  JS ${sum('.js').toFixed(1)} KB + CSS ${sum('.css').toFixed(1)} KB`);
+    const verdict = total <= BUDGET_KB ? 'met' : 'MISSED';
+    console.log(`  total ${total.toFixed(1)} KB (budget <= ${BUDGET_KB} KB: ${verdict})${note}`);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }

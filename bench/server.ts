@@ -33,9 +33,10 @@ interface Load {
   measure(url: string, seconds: number): { rps: number; errors: number };
 }
 
-/** wrk runs outside Node, so it takes less CPU away from the server than autocannon. */
+/** autocannon by default; BENCH_LOAD=wrk uses Debian's wrk, which takes less CPU away from the server. */
 function loadGenerator(root: string, scratch: string): Load {
-  const wrk = onPath('wrk');
+  const wrk = process.env.BENCH_LOAD === 'wrk' ? onPath('wrk') : null;
+  if (process.env.BENCH_LOAD === 'wrk' && !wrk) console.log('wrk is not on PATH: using autocannon');
   if (wrk) {
     const script = join(scratch, 'post.lua');
     writeFileSync(script, 'wrk.method = "POST"\nwrk.body = "{}"\nwrk.headers["Content-Type"] = "application/json"\n');
@@ -77,6 +78,7 @@ export async function benchServer(root: string): Promise<void> {
       PUBLIC_URL: `http://127.0.0.1:${port}/`,
       DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
       UPLOAD_DIR: join(dir, 'uploads'),
+      NODE_ENV: 'production',
     }));
     running.push(shop);
     const load = loadGenerator(root, scratch);
@@ -84,6 +86,8 @@ export async function benchServer(root: string): Promise<void> {
 
     for (const route of ENDPOINTS) {
       const bytes = await capture(shop.base, route);
+      const code = (JSON.parse(bytes.toString('utf8')) as { code?: unknown }).code;
+      if (code !== 0) console.log(`  ${route}: the server answered code ${String(code)}, measuring that reply`);
       const replyFile = join(scratch, `${route.replace('/', '-')}.json`);
       writeFileSync(replyFile, bytes);
       const bare = await startNode(join(root, 'bench'), 'bare-server.ts', (port) => [String(port), replyFile], () => ({}));

@@ -25,5 +25,7 @@ export default defineConfig({
     deviceScaleFactor: 2,
     locale: 'zh-TW',
     trace: 'retain-on-failure',
+    // A service worker would fetch past page.route, which the transport-failure test relies on.
+    serviceWorkers: 'block',
   },
 });

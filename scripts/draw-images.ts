@@ -3,7 +3,8 @@
 // rendered to PNG with resvg. Re-run after changing a drawing:
 //   node --import tsx scripts/draw-images.ts
 // The PNGs are committed; nothing at build or test time needs this script.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// With --check it writes nothing and exits 1 when a committed picture is missing or differs.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -11,6 +12,9 @@ import { Resvg } from '@resvg/resvg-js';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appImages = join(root, 'app/public/static');
 const remote = join(root, 'server/static/app/orange');
+
+const checkOnly = process.argv.includes('--check');
+const stale: string[] = [];
 
 const ORANGE = '#fe6f04';
 const ORANGE_DARK = '#e05a00';
@@ -40,6 +44,10 @@ function write(file: string, source: string, width: number, height: number): voi
   })
     .render()
     .asPng();
+  if (checkOnly) {
+    if (!existsSync(file) || !readFileSync(file).equals(png)) stale.push(relative(root, file));
+    return;
+  }
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, png);
   console.log(`${relative(root, file)}  ${width}x${height}  ${png.length} B`);
@@ -372,3 +380,11 @@ function drawRemote(): void {
 drawTabs();
 drawCommon();
 drawRemote();
+
+if (checkOnly) {
+  if (stale.length > 0) {
+    console.log(`out of date (run node --import tsx scripts/draw-images.ts):\n  ${stale.join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log('pictures up to date');
+}

@@ -55,16 +55,27 @@ function findChromium() {
   return onPath('chromium') ?? onPath('chromium-browser');
 }
 
+function isDebianRoot() {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return isRoot && onPath('apt-get') !== null && onPath('dpkg') !== null;
+}
+
+function hasDebianPackage(name) {
+  return spawnSync('dpkg', ['-s', name], { stdio: 'ignore' }).status === 0;
+}
+
+/** Chromium from CHROME_PATH or PATH; as root on Debian, Debian's chromium (and the CJK fonts) installed first. */
 function ensureChromium() {
   let chrome = findChromium();
-  if (chrome || process.env.CHROME_PATH) return chrome;
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (isRoot && onPath('apt-get')) {
-    heading('installing chromium and CJK fonts from Debian');
+  if (process.env.CHROME_PATH) return chrome;
+  if (!isDebianRoot()) return chrome;
+  const wanted = [];
+  if (!chrome) wanted.push('chromium');
+  if (!hasDebianPackage('fonts-noto-cjk')) wanted.push('fonts-noto-cjk');
+  if (wanted.length > 0) {
+    heading(`installing ${wanted.join(' and ')} from Debian`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['update'], { env }) === 0) {
-      run('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], { env });
-    }
+    if (run('apt-get', ['update'], { env }) === 0) run('apt-get', ['install', '-y', ...wanted], { env });
     chrome = findChromium();
   }
   return chrome;
@@ -96,7 +107,9 @@ function vitest(label, workspace, reportName, env) {
     { cwd: join(root, workspace), env },
   );
   const json = readJson(report);
-  tally(label, code, json && { passed: json.numPassedTests ?? 0, failed: json.numFailedTests ?? 0 });
+  // A test file that fails before any test runs (an import error) has no failed test of its own.
+  const brokenFiles = (json?.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).some((t) => t.status === 'failed')).length;
+  tally(label, code, json && { passed: json.numPassedTests ?? 0, failed: (json.numFailedTests ?? 0) + brokenFiles });
 }
 
 function finish() {
@@ -139,9 +152,11 @@ if (TEST_DATABASE_URL) {
   console.log('\n(TEST_DATABASE_URL is not set: server tests on PostgreSQL skipped)');
 }
 
-// 4. Build the app, then the browser tests against it.
+// 4. Build the app, then the browser tests against it. The build under test talks to the server
+// that serves it, whatever VITE_REQUEST_URL the shell may hold.
 heading('build app');
-if (run('npm', ['run', 'build', '-w', 'app']) !== 0) {
+const { VITE_REQUEST_URL, ...buildEnv } = process.env;
+if (run('npm', ['run', 'build', '-w', 'app'], { env: buildEnv }) !== 0) {
   tally('build app', 1, null);
 } else {
   heading('browser tests');

@@ -1,6 +1,11 @@
-import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export { expect };
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Tests run against the server that global-setup started; its address comes through the environment. */
 export const test = base.extend({
@@ -26,3 +31,34 @@ export async function api<T>(request: APIRequestContext, control: string, action
 }
 
 export const HOME = '/pages/index/index';
+
+/** The tab bar at the bottom; its items are tabs named by their texts. */
+export function tab(page: Page, text: '首頁' | '分類' | '購物車' | '我的') {
+  return page.getByRole('tablist').getByRole('tab', { name: text, exact: true });
+}
+
+/** Path and query of the address bar, e.g. "/pages/goods-detail/goods-detail?id=5". */
+export function location(page: Page): string {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+}
+
+/** True once the picture has been fetched and decoded (a broken address never gets there). */
+export async function pictureLoaded(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(() => page.locator(selector).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+}
+
+/** Routes of the app's route table, in declared order, without the leading slash. */
+export function routeTable(): string[] {
+  const source = readFileSync(join(root, 'app/src/core/routes.ts'), 'utf8');
+  const routes = new Set<string>();
+  for (const m of source.matchAll(/['"`]\/?(pages\/[a-z0-9/-]+)['"`]/g)) routes.add(m[1]!);
+  return [...routes];
+}
+
+/** Whether a route has its screen file yet (`pages/cart/cart` → app/src/pages/cart/cart.vue). */
+export function hasScreen(route: string): boolean {
+  return existsSync(join(root, 'app/src', `${route}.vue`));
+}

@@ -1,0 +1,177 @@
+// The paging steps shared by every list screen: state fields, page loading, pull-down,
+// reach-bottom and back-to-top. A screen adds `mixins: [pagedList<Row>()]` and overrides
+// `get_data_list_request` (and, when it needs more of the reply, `get_data_list_success`).
+import { defineComponent } from 'vue';
+import { globalData } from '@/core';
+import { pageScrollTo, stopPullDownRefresh } from '@/platform';
+
+/** What a screen's list request names; `page` is added to `data` by the mixin. */
+export interface PagedListRequest {
+  action: string;
+  control: string;
+  plugin?: string;
+  extra?: string;
+  data?: Record<string, unknown>;
+}
+
+/** Payload of a paged reply. */
+export interface PagedPayload<Row> {
+  data?: Row[] | null;
+  total?: number | string | null;
+  page_total?: number | string | null;
+  [field: string]: unknown;
+}
+
+export interface PagedListOptions {
+  /** Loading text while a page loads; '' shows none. Default "加載中...". */
+  loading?: string;
+  /** The loading indicator blocks touches. */
+  mask?: boolean;
+  /** Set the list status to 1 before each page request. Default true. */
+  status_loading?: boolean;
+  /** An empty first page empties the list and hides the end line. Default true. */
+  clear_on_empty?: boolean;
+  /** Keep the server's message (or the transport failure text) in `data_list_loding_msg`. */
+  show_msg?: boolean;
+  /** false: a public list that shows `msg` without the session check. Default true. */
+  login_check?: boolean;
+}
+
+/** Offset beyond which the back-to-top button shows. */
+export const BACK_TOP_OFFSET = 400;
+
+function to_number(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Sequence of the latest request per screen, so a superseded reply is dropped. */
+const latest_request = new WeakMap<object, number>();
+let request_counter = 0;
+
+export function pagedList<Row = Record<string, unknown>>(options: PagedListOptions = {}) {
+  const loading = options.loading ?? '加載中...';
+  const status_loading = options.status_loading !== false;
+  const clear_on_empty = options.clear_on_empty !== false;
+  const show_msg = options.show_msg === true;
+
+  return defineComponent({
+    data() {
+      return {
+        data_list: [] as Row[],
+        data_page: 1,
+        data_page_total: 0,
+        data_total: 0,
+        data_list_loding_status: 1,
+        data_list_loding_msg: '',
+        data_bottom_line_status: false,
+        data_is_loading: 0,
+        scrollTop: 0,
+        old_scrollTop: 0,
+        isShowToTop: true,
+      };
+    },
+    methods: {
+      /** The screen's list request; screens override this. null sends nothing. */
+      get_data_list_request(): PagedListRequest | null {
+        return null;
+      },
+      /** Called after every code-0 reply, with the payload, once the rows are applied. */
+      get_data_list_success(_data: PagedPayload<Row>): void {},
+
+      /** Loads page `data_page`; without `force` nothing happens once every page is loaded. */
+      get_data_list(force?: number | boolean): void {
+        if (!force && this.data_bottom_line_status) {
+          stopPullDownRefresh();
+          return;
+        }
+        // A reach-bottom or show while the same page is still on its way asks nothing more.
+        if (!force && this.data_is_loading === 1) return;
+        const request = this.get_data_list_request();
+        if (request === null) return;
+
+        if (status_loading) this.data_list_loding_status = 1;
+        this.data_is_loading = 1;
+        const seq = ++request_counter;
+        latest_request.set(this, seq);
+        const page = this.data_page;
+        const current = (): boolean => latest_request.get(this) === seq;
+
+        void globalData.request<PagedPayload<Row>>({
+          action: request.action,
+          control: request.control,
+          plugin: request.plugin,
+          extra: request.extra,
+          data: { ...(request.data ?? {}), page },
+          loading: loading === '' ? undefined : loading,
+          mask: options.mask,
+          screen: this,
+          callback_name: 'get_data_list',
+          login_check: options.login_check,
+          success: (data) => {
+            // A later filter change or pull-down owns the list now.
+            if (!current()) return;
+            this.data_is_loading = 0;
+            const payload: PagedPayload<Row> = data && typeof data === 'object' ? data : {};
+            const rows = Array.isArray(payload.data) ? payload.data : [];
+            if (rows.length > 0) {
+              this.data_list = this.data_page <= 1 ? rows : this.data_list.concat(rows);
+              this.data_total = to_number(payload.total);
+              this.data_page_total = to_number(payload.page_total);
+              this.data_list_loding_status = 3;
+              this.data_page += 1;
+              this.data_bottom_line_status = this.data_page > 1 && this.data_page > this.data_page_total;
+            } else {
+              this.data_list_loding_status = 0;
+              if (this.data_page <= 1 && clear_on_empty) {
+                this.data_list = [];
+                this.data_bottom_line_status = false;
+              }
+            }
+            this.get_data_list_success(payload);
+          },
+          fail: (res) => {
+            if (!current()) return;
+            this.data_is_loading = 0;
+            this.data_list_loding_status = 0;
+            if (show_msg) this.data_list_loding_msg = res.msg;
+          },
+          error: () => {
+            if (!current()) return;
+            this.data_is_loading = 0;
+            this.data_list_loding_status = 2;
+            if (show_msg) this.data_list_loding_msg = '服務器請求出錯';
+          },
+        });
+      },
+
+      /** The list came within reach of its end. */
+      scroll_lower(): void {
+        this.get_data_list();
+      },
+      /** Scroll offset reported by the page. */
+      scroll(e: { scrollTop?: number; detail?: { scrollTop?: number } }): void {
+        this.old_scrollTop = to_number(e.scrollTop ?? e.detail?.scrollTop);
+      },
+      /** Back to the top: change the bound offset first so the move to 0 is a real change. */
+      goTop(): void {
+        this.scrollTop = this.old_scrollTop;
+        void this.$nextTick(() => {
+          this.scrollTop = 0;
+          this.isShowToTop = false;
+          pageScrollTo({ scrollTop: 0, duration: 300 });
+        });
+      },
+    },
+    onPullDownRefresh(): void {
+      this.data_page = 1;
+      this.get_data_list(1);
+    },
+    onReachBottom(): void {
+      this.scroll_lower();
+    },
+    onPageScroll(e: { scrollTop: number }): void {
+      this.scroll(e);
+    },
+  });
+}

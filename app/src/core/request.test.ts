@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '@/platform';
+import { settings } from './settings';
+import { server_base_url } from './settings';
+import { get_request_url, image_verify_url, request, request_uuid, upload_image, upload_images, uuid } from './request';
+import { script_replies } from './test-replies';
+
+const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const USER_KEY = 'cache_shop_user_info_key';
+const UUID_KEY = 'cache_user_uuid_key';
+
+let toasts: string[];
+
+function system_platform(name: string): void {
+  vi.spyOn(platform, 'getSystemInfoSync').mockReturnValue({
+    ...platform.getSystemInfoSync(),
+    platform: name,
+  } as ReturnType<typeof platform.getSystemInfoSync>);
+}
+
+beforeEach(() => {
+  platform.clearStorageSync();
+  toasts = [];
+  vi.spyOn(platform, 'showToast').mockImplementation((o: { title: string }) => {
+    toasts.push(o.title);
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  platform.clearStorageSync();
+});
+
+describe('uuid', () => {
+  it('always has the 36-character template form', () => {
+    for (let i = 0; i < 200; i += 1) expect(uuid()).toMatch(UUID_FORM);
+  });
+
+  it('takes each digit from the running number plus 16 × random, the number shifting by one hex digit', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(0x1234);
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    // x digits are the running number's hex digits from the lowest; y = (r & 3) | 8.
+    expect(uuid()).toBe('43210000-0000-4000-8000-000000000000');
+    vi.spyOn(Date, 'now').mockReturnValue(0);
+    vi.spyOn(Math, 'random').mockReturnValue(0.999);
+    expect(uuid()).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+  });
+});
+
+describe('request_uuid', () => {
+  it('stores a new identifier and reuses it until the store is cleared', async () => {
+    const first = request_uuid();
+    expect(first).toMatch(UUID_FORM);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(platform.getStorageSync(UUID_KEY)).toBe(first);
+    expect(request_uuid()).toBe(first);
+    platform.clearStorageSync();
+    expect(request_uuid()).not.toBe(first);
+  });
+
+  it('still answers the identifier when storing it fails, with the toast "uuid緩存失敗"', () => {
+    vi.spyOn(platform, 'setStorage').mockImplementation((o: { fail?: (e: { errMsg: string }) => void }) => {
+      o.fail?.({ errMsg: 'setStorage:fail' });
+    });
+    expect(request_uuid()).toMatch(UUID_FORM);
+    expect(toasts).toEqual(['uuid緩存失敗']);
+  });
+});
+
+describe('get_request_url', () => {
+  const B = settings.request_url;
+  const U = '0f0f0f0f-0f0f-4f0f-8f0f-0f0f0f0f0f0f';
+  const tail = (client: string, token: string) =>
+    `&application=app&application_client_type=${client}&token=${token}&ajax=ajax&uuid=${U}`;
+
+  beforeEach(() => {
+    platform.setStorageSync(UUID_KEY, U);
+    system_platform('android');
+  });
+
+  it.each([
+    [['common', 'base'], `${B}api.php?s=base/common${tail('android', '')}`],
+    [[], `${B}api.php?s=index/index${tail('android', '')}`],
+    [['', ''], `${B}api.php?s=index/index${tail('android', '')}`],
+    [['index', 'index', 'seckill'], `${B}api.php?s=plugins/index&pluginsname=seckill&pluginscontrol=index&pluginsaction=index${tail('android', '')}`],
+    [['detailgoodslist', 'index', 'label'], `${B}api.php?s=plugins/index&pluginsname=label&pluginscontrol=index&pluginsaction=detailgoodslist${tail('android', '')}`],
+    [['detail', 'goods', '', 'id=5&x=1'], `${B}api.php?s=goods/detail${tail('android', '')}&id=5&x=1`],
+    [['detail', 'goods', '', '&id=5&x=1'], `${B}api.php?s=goods/detail${tail('android', '')}&id=5&x=1`],
+    [['index', 'ueditor', null, null, 'upload'], `${B}upload.php?s=ueditor/index${tail('android', '')}`],
+  ] as Array<[Array<string | null>, string]>)('%j', (args, expected) => {
+    expect(get_request_url(...(args as [string?, string?, string?, string?, string?]))).toBe(expected);
+  });
+
+  it('carries the signed-in token and the iOS client type', () => {
+    platform.setStorageSync(USER_KEY, { id: 3, token: 'abc123' });
+    system_platform('ios');
+    expect(get_request_url('index', 'cart')).toBe(`${B}api.php?s=cart/index${tail('ios', 'abc123')}`);
+    platform.setStorageSync(USER_KEY, { id: 3 });
+    expect(get_request_url('index', 'cart')).toBe(`${B}api.php?s=cart/index${tail('ios', '')}`);
+  });
+
+  it('builds the verification picture address with kind and time', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_500);
+    expect(image_verify_url('user_login')).toBe(`${B}api.php?s=user/userverifyentry${tail('android', '')}&type=user_login&t=1700000000`);
+  });
+
+  it('server_base_url always ends in "/"', () => {
+    expect(server_base_url(undefined, 'http://localhost:8080')).toBe('http://localhost:8080/');
+    expect(server_base_url('https://shop.example/api', 'x')).toBe('https://shop.example/api/');
+    expect(server_base_url('https://shop.example/', 'x')).toBe('https://shop.example/');
+  });
+});
+
+describe('request', () => {
+  let loading: string[];
+  let hidden: number;
+  let pull_stops: number;
+
+  beforeEach(() => {
+    loading = [];
+    hidden = 0;
+    pull_stops = 0;
+    vi.spyOn(platform, 'showLoading').mockImplementation((o: { title: string }) => {
+      loading.push(o.title);
+    });
+    vi.spyOn(platform, 'hideLoading').mockImplementation(() => {
+      hidden += 1;
+    });
+    vi.spyOn(platform, 'stopPullDownRefresh').mockImplementation(() => {
+      pull_stops += 1;
+    });
+    vi.spyOn(platform, 'showModal').mockImplementation(() => undefined);
+  });
+
+  it('POSTs the JSON body and hands data to success on code 0', async () => {
+    const sent = script_replies([{ body: { code: 0, msg: '成功', data: { total: 2 } } }]);
+    const success = vi.fn();
+    const fail = vi.fn();
+    const result = await request<{ total: number }>({
+      control: 'cart',
+      action: 'index',
+      data: { page: 1 },
+      loading: '加載中...',
+      success,
+      fail,
+    });
+    expect(result).toMatchObject({ status: 'success', data: { total: 2 } });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.method).toBe('POST');
+    expect(sent[0]!.url).toContain('api.php?s=cart/index&application=app');
+    expect(sent[0]!.body).toEqual({ page: 1 });
+    expect(success).toHaveBeenCalledWith({ total: 2 }, { code: 0, msg: '成功', data: { total: 2 } });
+    expect(fail).not.toHaveBeenCalled();
+    expect(loading).toEqual(['加載中...']);
+    expect([hidden, pull_stops]).toEqual([1, 1]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('sends an empty object when there are no body fields', async () => {
+    const sent = script_replies([{ body: { code: 0, msg: '', data: '' } }]);
+    await request({ control: 'index', action: 'index' });
+    expect(sent[0]!.body).toEqual({});
+    expect(hidden).toBe(0);
+    expect(pull_stops).toBe(1);
+  });
+
+  it('toasts msg on a non-zero code and calls fail; the store is kept', async () => {
+    platform.setStorageSync(USER_KEY, { id: 1, token: 't' });
+    script_replies([{ body: { code: -1, msg: '庫存不足', data: '' } }]);
+    const fail = vi.fn();
+    const result = await request({ control: 'cart', action: 'save', loading: '處理中...', fail });
+    expect(result.status).toBe('fail');
+    expect(fail).toHaveBeenCalledWith({ code: -1, msg: '庫存不足', data: '' });
+    expect(toasts).toEqual(['庫存不足']);
+    expect(platform.getStorageSync(USER_KEY)).toEqual({ id: 1, token: 't' });
+    expect([hidden, pull_stops]).toEqual([1, 1]);
+  });
+
+  it('-400 clears the whole store, shows the sign-in prompt and no toast of its own', async () => {
+    platform.setStorageSync(USER_KEY, { id: 1, token: 't' });
+    platform.setStorageSync('cache_config_info_key', { status: 1 });
+    platform.setStorageSync(UUID_KEY, 'old-id');
+    script_replies([{ body: { code: -400, msg: '登錄失效', data: '' } }]);
+    const fail = vi.fn();
+    await request({ control: 'order', action: 'index', fail });
+    expect(platform.getStorageSync(USER_KEY)).toBe('');
+    expect(platform.getStorageSync('cache_config_info_key')).toBe('');
+    expect(platform.getStorageSync(UUID_KEY)).toBe('');
+    expect(toasts).toEqual([]);
+    expect(platform.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '請先登陸或註冊' }));
+    expect(fail).toHaveBeenCalled();
+  });
+
+  it('public requests show msg without the session check; toast: false stays silent', async () => {
+    platform.setStorageSync(USER_KEY, { id: 1, token: 't' });
+    script_replies([
+      { body: { code: -400, msg: '登錄失效', data: '' } },
+      { body: { code: -300, msg: '支付中', data: '' } },
+    ]);
+    await request({ control: 'search', action: 'index', login_check: false });
+    expect(toasts).toEqual(['登錄失效']);
+    expect(platform.getStorageSync(USER_KEY)).toEqual({ id: 1, token: 't' });
+    const fail = vi.fn();
+    await request({ control: 'order', action: 'paycheck', toast: false, fail });
+    expect(toasts).toEqual(['登錄失效']);
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ code: -300 }));
+  });
+
+  it.each([
+    ['network failure', 'network-error' as const],
+    ['a reply that is not an envelope', { text: '<html>oops</html>' }],
+    ['a JSON reply without a code', { body: { data: 1 } }],
+  ])('%s: toast "服務器請求出錯", error callback, loading hidden', async (_name, reply) => {
+    script_replies([reply]);
+    const error = vi.fn();
+    const success = vi.fn();
+    const result = await request({ control: 'goods', action: 'detail', loading: '加載中...', error, success });
+    expect(result.status).toBe('error');
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(success).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['服務器請求出錯']);
+    expect([hidden, pull_stops]).toEqual([1, 1]);
+  });
+
+  it('GET sends no body; raw hands over a plain object reply whole', async () => {
+    const sent = script_replies([{ body: { name: 'Ann', level: 2 } }]);
+    const success = vi.fn();
+    await request({ control: 'user', action: 'profiledata', method: 'GET', raw: true, success });
+    expect(sent[0]!.method).toBe('GET');
+    expect(sent[0]!.body ?? null).toBeNull();
+    expect(success).toHaveBeenCalledWith({ name: 'Ann', level: 2 }, expect.anything());
+  });
+});
+
+describe('upload_image', () => {
+  const file = () => new Blob(['x'], { type: 'image/png' });
+
+  it('sends the file as "upfile" with action and path_type; answers data.url', async () => {
+    let form: FormData | null = null;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        form = init.body as FormData;
+        return new Response(JSON.stringify({ code: 0, msg: '', data: { url: 'http://x/a.png' } }), { status: 200 });
+      }),
+    );
+    const url = await upload_image({ file: file(), path_type: 'order_comments' });
+    expect(url).toBe('http://x/a.png');
+    const sent = form as unknown as FormData;
+    expect(sent.get('action')).toBe('uploadimage');
+    expect(sent.get('path_type')).toBe('order_comments');
+    expect(sent.get('upfile')).toBeTruthy();
+  });
+
+  it('uploads one after another, counting successes and failures; a refused image toasts msg', async () => {
+    script_replies([
+      { body: { code: 0, msg: '', data: { url: 'u1' } } },
+      { body: { code: -1, msg: '格式不支持', data: '' } },
+      'network-error',
+      { body: { code: 0, msg: '', data: { url: 'u4' } }, status: 500 },
+    ]);
+    const urls: string[] = [];
+    const counts = await upload_images({
+      files: [file(), file(), file(), file()],
+      path_type: 'p',
+      on_success: (u) => urls.push(u),
+    });
+    expect(counts).toEqual({ success_count: 1, fail_count: 3 });
+    expect(urls).toEqual(['u1']);
+    expect(toasts).toEqual(['格式不支持']);
+  });
+
+  it('stops before an upload when can_continue says no', async () => {
+    const sent = script_replies([
+      { body: { code: 0, msg: '', data: { url: 'u1' } } },
+      { body: { code: 0, msg: '', data: { url: 'u2' } } },
+    ]);
+    const urls: string[] = [];
+    await upload_images({
+      files: [file(), file(), file()],
+      path_type: 'p',
+      can_continue: () => urls.length < 1,
+      on_success: (u) => urls.push(u),
+    });
+    expect(urls).toEqual(['u1']);
+    expect(sent).toHaveLength(1);
+  });
+});

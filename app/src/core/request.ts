@@ -1,0 +1,248 @@
+// Request URLs, the device identifier, the request pattern of every screen, and image uploads.
+import { platform } from '@/platform';
+import { settings } from './settings';
+import { get_timestamp, showToast } from './helpers';
+import { get_system_info, set_system_info, user_token } from './store-config';
+import { is_login_check } from './session';
+import type { Envelope, ScreenLike } from './types';
+
+const UUID_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
+
+/** A new device identifier from the template; `y` digits are one of 8, 9, a, b. */
+export function uuid(): string {
+  let d = Date.now();
+  return UUID_TEMPLATE.replace(/[xy]/g, (c) => {
+    const r = Math.floor((d + 16 * Math.random()) % 16);
+    d = Math.floor(d / 16);
+    return (c === 'x' ? r : (r & 3) | 8).toString(16);
+  });
+}
+
+/** The stored device identifier, or a new one that starts being stored at once. */
+export function request_uuid(): string {
+  const stored: unknown = platform.getStorageSync(settings.cache_user_uuid_key);
+  if (typeof stored === 'string' && stored !== '') return stored;
+  const id = uuid();
+  platform.setStorage({
+    key: settings.cache_user_uuid_key,
+    data: id,
+    fail: () => showToast('uuid緩存失敗'),
+  });
+  return id;
+}
+
+/** "ios" when the platform reports iOS, "android" for every other platform. */
+export function application_client_type(): 'ios' | 'android' {
+  let name = get_system_info('platform');
+  if (name === null) name = (set_system_info() as unknown as Record<string, unknown>).platform;
+  return String(name ?? '').toLowerCase() === 'ios' ? 'ios' : 'android';
+}
+
+/** Full request URL; no encoding is applied here (callers encode `extra`). */
+export function get_request_url(
+  action?: string | null,
+  control?: string | null,
+  plugin?: string | null,
+  extra?: string | null,
+  script?: string | null,
+): string {
+  const a = action || 'index';
+  const c = control || 'index';
+  let url = settings.request_url + (script || 'api') + '.php?s=';
+  url += plugin
+    ? 'plugins/index&pluginsname=' + plugin + '&pluginscontrol=' + c + '&pluginsaction=' + a
+    : c + '/' + a;
+  url += '&application=app';
+  url += '&application_client_type=' + application_client_type();
+  url += '&token=' + user_token();
+  url += '&ajax=ajax';
+  url += '&uuid=' + request_uuid();
+  if (extra) url += extra.startsWith('&') ? extra : '&' + extra;
+  return url;
+}
+
+/** Address of an image verification picture of the given kind; a new picture at every call. */
+export function image_verify_url(type: string): string {
+  return get_request_url('userverifyentry', 'user', '', 'type=' + encodeURIComponent(type) + '&t=' + get_timestamp());
+}
+
+export interface RequestOptions<T = unknown> {
+  action?: string;
+  control?: string;
+  plugin?: string;
+  extra?: string;
+  /** Body fields; an empty object when omitted. */
+  data?: object;
+  method?: 'POST' | 'GET';
+  /** Loading text ("加載中...", "處理中...", "提交中..."); no indicator when omitted. */
+  loading?: string;
+  mask?: boolean;
+  /** The screen and method handed to `is_login_check`. */
+  screen?: ScreenLike;
+  callback_name?: string;
+  /** false: a public request that shows `msg` directly, with no session check. Default true. */
+  login_check?: boolean;
+  /** false: no toast of `msg` on a non-zero code. Default true. */
+  toast?: boolean;
+  /** The reply is a plain object without the envelope: `success` gets the whole body. */
+  raw?: boolean;
+  success?: (data: T, res: Envelope<T>) => void;
+  /** Non-zero code, after the session check and the toast. */
+  fail?: (res: Envelope) => void;
+  /** Transport failure, after the toast "服務器請求出錯". */
+  error?: () => void;
+}
+
+export type RequestResult<T = unknown> =
+  | { status: 'success'; data: T; res: Envelope<T> }
+  | { status: 'fail'; res: Envelope }
+  | { status: 'error' };
+
+/** An envelope read from a reply body (JSON text or object), or null when the body is none. */
+export function parse_envelope(body: unknown): Envelope | null {
+  let value: unknown = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  const code = typeof record.code === 'number' ? record.code : Number(record.code);
+  if (record.code === undefined || record.code === null || record.code === '' || !Number.isFinite(code)) return null;
+  return { code, msg: typeof record.msg === 'string' ? record.msg : String(record.msg ?? ''), data: record.data };
+}
+
+/**
+ * The request pattern: loading text, POST with a JSON body, code 0 hands `data` to `success`;
+ * another code runs the session check and toasts `msg`; no reply toasts "服務器請求出錯".
+ * Loading is hidden and pull-down ended on every outcome.
+ */
+export function request<T = unknown>(options: RequestOptions<T>): Promise<RequestResult<T>> {
+  const method = options.method ?? 'POST';
+  const url = get_request_url(options.action, options.control, options.plugin, options.extra);
+  const showed_loading = typeof options.loading === 'string' && options.loading !== '';
+  if (showed_loading) platform.showLoading({ title: options.loading as string, mask: options.mask ?? false });
+
+  const settle = (): void => {
+    if (showed_loading) platform.hideLoading();
+    platform.stopPullDownRefresh();
+  };
+
+  return new Promise<RequestResult<T>>((resolve) => {
+    const on_error = (): void => {
+      settle();
+      showToast('服務器請求出錯');
+      options.error?.();
+      resolve({ status: 'error' });
+    };
+    platform.request({
+      url,
+      method,
+      data: method === 'GET' ? undefined : (options.data ?? {}),
+      success: (reply) => {
+        if (options.raw) {
+          if (typeof reply.data !== 'object' || reply.data === null) {
+            on_error();
+            return;
+          }
+          settle();
+          const data = reply.data as T;
+          const res: Envelope<T> = { code: 0, msg: '', data };
+          options.success?.(data, res);
+          resolve({ status: 'success', data, res });
+          return;
+        }
+        const res = parse_envelope(reply.data);
+        if (res === null) {
+          on_error();
+          return;
+        }
+        settle();
+        if (res.code === 0) {
+          const data = res.data as T;
+          options.success?.(data, res as Envelope<T>);
+          resolve({ status: 'success', data, res: res as Envelope<T> });
+          return;
+        }
+        const show = options.login_check === false ? true : is_login_check(res, options.screen, options.callback_name);
+        if (show && options.toast !== false) showToast(res.msg);
+        options.fail?.(res);
+        resolve({ status: 'fail', res });
+      },
+      fail: () => on_error(),
+    });
+  });
+}
+
+// ---- image upload ----
+
+export interface UploadOptions {
+  file: File | Blob;
+  /** Storage category named by the server (`editor_path_type`), or "user_avatar/compr" for an avatar. */
+  path_type: string;
+  success?: (url: string, res: Envelope) => void;
+  /** Any failure; a non-zero code has already shown its `msg`. */
+  fail?: () => void;
+}
+
+/** Uploads one image in the field "upfile"; answers the stored image's address, or null. */
+export function upload_image(options: UploadOptions): Promise<string | null> {
+  return new Promise((resolve) => {
+    const failed = (): void => {
+      options.fail?.();
+      resolve(null);
+    };
+    platform.uploadFile({
+      url: get_request_url('index', 'ueditor'),
+      file: options.file,
+      name: 'upfile',
+      formData: { action: 'uploadimage', path_type: options.path_type },
+      success: (reply) => {
+        // Only an HTTP 200 reply counts; a failed upload shows nothing.
+        if (reply.statusCode !== 200) return failed();
+        const res = parse_envelope(reply.data);
+        if (res === null) return failed();
+        const data = res.data as { url?: unknown } | null | undefined;
+        const url = res.code === 0 && data && typeof data.url === 'string' ? data.url : '';
+        if (url === '') {
+          if (res.msg) showToast(res.msg);
+          return failed();
+        }
+        options.success?.(url, res);
+        resolve(url);
+      },
+      fail: () => failed(),
+    });
+  });
+}
+
+export interface UploadQueueOptions {
+  files: Array<File | Blob>;
+  path_type: string;
+  /** Asked before each upload; false drops this and the remaining files. */
+  can_continue?: () => boolean;
+  on_success?: (url: string) => void;
+  /** After the last file: the counts of stored and failed images. */
+  done?: (success_count: number, fail_count: number) => void;
+}
+
+/** Uploads images one after another, each starting when the previous one has finished. */
+export async function upload_images(options: UploadQueueOptions): Promise<{ success_count: number; fail_count: number }> {
+  let success_count = 0;
+  let fail_count = 0;
+  for (const file of options.files) {
+    if (options.can_continue && !options.can_continue()) break;
+    const url = await upload_image({ file, path_type: options.path_type });
+    if (url === null) {
+      fail_count += 1;
+    } else {
+      success_count += 1;
+      options.on_success?.(url);
+    }
+  }
+  options.done?.(success_count, fail_count);
+  return { success_count, fail_count };
+}

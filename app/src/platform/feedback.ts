@@ -1,0 +1,117 @@
+// Toasts, the loading indicator and dialogs, drawn by Vant.
+import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+
+export const TOAST_DURATION_MS = 3000;
+
+/** Vant keeps one toast; remember what it currently shows so each hide only closes its own kind. */
+let showing: 'toast' | 'loading' | null = null;
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  duration?: number;
+  /** Block touches while the toast is shown. */
+  mask?: boolean;
+  success?: () => void;
+}
+
+export function showToast(opts: ToastOptions): void {
+  const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text';
+  showing = 'toast';
+  vantToast({
+    message: opts.title,
+    type,
+    duration: opts.duration ?? TOAST_DURATION_MS,
+    forbidClick: opts.mask ?? false,
+    wordBreak: 'break-word',
+    onClose: () => {
+      if (showing === 'toast') showing = null;
+    },
+  });
+  opts.success?.();
+}
+
+export function hideToast(): void {
+  if (showing === 'toast') {
+    showing = null;
+    closeToast();
+  }
+}
+
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  showing = 'loading';
+  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 });
+}
+
+export function hideLoading(): void {
+  if (showing === 'loading') {
+    showing = null;
+    closeToast();
+  }
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+  cancelColor?: string;
+  confirmColor?: string;
+  success?: (res: ModalResult) => void;
+  complete?: (res: ModalResult) => void;
+}
+
+export const DEFAULT_CONFIRM_TEXT = '確定';
+export const DEFAULT_CANCEL_TEXT = '取消';
+
+/** A dialog with one or two buttons; the result says which one was tapped. */
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const answer = (confirm: boolean): ModalResult => {
+    const res = { confirm, cancel: !confirm };
+    opts.success?.(res);
+    opts.complete?.(res);
+    return res;
+  };
+  return showDialog({
+    title: opts.title ?? '',
+    message: opts.content ?? '',
+    showCancelButton: opts.showCancel ?? true,
+    confirmButtonText: opts.confirmText || DEFAULT_CONFIRM_TEXT,
+    cancelButtonText: opts.cancelText || DEFAULT_CANCEL_TEXT,
+    confirmButtonColor: opts.confirmColor || undefined,
+    cancelButtonColor: opts.cancelColor || undefined,
+  }).then(
+    () => answer(true),
+    () => answer(false),
+  );
+}
+
+export interface AlertOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  confirmColor?: string;
+  success?: (res: ModalResult) => void;
+}
+
+/** A one-button dialog. */
+export function alert(opts: AlertOptions | string): Promise<ModalResult> {
+  const o: AlertOptions = typeof opts === 'string' ? { content: opts } : opts;
+  return showModal({ ...o, showCancel: false });
+}
+
+export function previewImage(opts: { urls: string[]; current?: string | number }): void {
+  const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '');
+  if (urls.length === 0) return;
+  const start = typeof opts.current === 'number' ? opts.current : Math.max(0, urls.indexOf(opts.current ?? ''));
+  showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true });
+}

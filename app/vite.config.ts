@@ -1,0 +1,32 @@
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
+import AutoImport from 'unplugin-auto-import/vite';
+import Components from 'unplugin-vue-components/vite';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant widgets used in templates are imported per component (with their styles), so each
+    // screen's chunk carries only what it uses; function APIs (showToast…) get their styles too.
+    AutoImport({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  publicDir: 'public',
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsDir: 'assets',
+    chunkSizeWarningLimit: 600,
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    setupFiles: ['src/platform/test-setup.ts'],
+    restoreMocks: true,
+  },
+});

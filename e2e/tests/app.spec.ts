@@ -1,0 +1,77 @@
+import { expect, HOME, hasScreen, location, routeTable, tab, test } from './fixtures';
+
+const TABS = [
+  ['分類', '/pages/goods-category/goods-category'],
+  ['購物車', '/pages/cart/cart'],
+  ['我的', '/pages/user/user'],
+  ['首頁', HOME],
+] as const;
+
+test('the four tabs switch, and the home tab keeps its screen', async ({ page }) => {
+  await page.goto(HOME);
+  await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
+  await expect(page.getByRole('tablist').getByRole('tab')).toHaveCount(4);
+
+  for (const [text, route] of TABS) {
+    await tab(page, text).tap();
+    await expect.poll(() => location(page)).toBe(route);
+    await expect(tab(page, text)).toHaveAttribute('aria-selected', 'true');
+    for (const [other] of TABS) {
+      if (other !== text) await expect(tab(page, other)).toHaveAttribute('aria-selected', 'false');
+    }
+  }
+  await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
+});
+
+test('a deep link to a screen that is not built yet says so, and going back reaches the home screen', async ({ page }) => {
+  const route = routeTable().find((r) => !hasScreen(r) && !TABS.some(([, t]) => t === `/${r}`));
+  test.skip(!route, 'every route of the table has its screen');
+
+  await page.goto(`/${route}?id=1`);
+  await expect(page.getByText('此頁面尚未開放')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).first().tap();
+  await expect.poll(() => location(page)).toBe(HOME);
+  await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
+});
+
+test('an unknown address shows the not-found screen with a way home', async ({ page }) => {
+  await page.goto('/pages/no-such-screen/no-such-screen');
+  await expect(page.getByText('找不到此頁面')).toBeVisible();
+  await page.getByRole('button', { name: '返回首頁' }).tap();
+  await expect.poll(() => location(page)).toBe(HOME);
+  await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
+});
+
+test('the device id survives a reload and goes with every request', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('api.php')) sent.push(new URL(req.url()).searchParams.get('uuid') ?? '');
+  });
+  const storedUuid = () => page.evaluate(() => JSON.parse(localStorage.getItem('cache_user_uuid_key') ?? '""') as string);
+
+  await page.goto(HOME);
+  await expect.poll(storedUuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
+  const uuid = await storedUuid();
+
+  sent.length = 0;
+  await page.reload();
+  await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
+  expect(await storedUuid()).toBe(uuid);
+  // At least the configuration and the home request, both with the stored id.
+  await expect.poll(() => sent.length).toBeGreaterThanOrEqual(2);
+  expect(sent).toEqual(sent.map(() => uuid));
+});
+
+test('a server that does not answer gives "服務器請求出錯", and the next show loads again', async ({ page }) => {
+  await page.route('**/api.php**', (route) => route.abort('connectionrefused'));
+  await page.goto(HOME);
+  await expect(page.getByText('服務器請求出錯').first()).toBeVisible();
+  await expect(page.getByText('限時秒殺', { exact: true })).toHaveCount(0);
+
+  // Nothing retries by itself; showing the home tab again asks once more.
+  await page.unroute('**/api.php**');
+  await tab(page, '分類').tap();
+  await tab(page, '首頁').tap();
+  await expect(page.getByText('限時秒殺', { exact: true })).toBeVisible();
+});

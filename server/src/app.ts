@@ -1,0 +1,97 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
+import { registerBodyParsers, registerEntry } from './http/entry.js';
+import { registerPages } from './http/pages.js';
+import { registry as defaultRegistry, type Registry } from './http/registry.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  /** the handler table; tests add their own probes */
+  registry?: Registry;
+  /** false for quiet tests; true for the normal JSON log */
+  logger?: boolean;
+}
+
+/** The token travels in the query; it must never reach the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+}
+
+function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: process.env.LOG_LEVEL ?? 'info',
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
+    },
+  };
+}
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+/** The shop server: the api.php entry, the built app and the pictures. Does not listen. */
+export async function buildApp(settings: Settings, db: Kysely<Database>, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: loggerOptions(options.logger ?? false), bodyLimit: 1024 * 1024 });
+
+  registerBodyParsers(app);
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
+  });
+  registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry });
+  registerPages(app, db);
+
+  // Uploaded pictures: served back as files, never listed, names are random.
+  mkdirSync(settings.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.header('cache-control', 'public, max-age=2592000');
+      res.header('x-content-type-options', 'nosniff');
+    },
+  });
+
+  // /static/app/<theme>/… and the demo pictures live in server/static; /static/images/… come with the app build.
+  const appStatic = join(settings.appDist, 'static');
+  await app.register(fastifyStatic, {
+    root: existsSync(appStatic) ? [settings.staticDir, appStatic] : settings.staticDir,
+    prefix: '/static/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    cacheControl: false,
+    setHeaders: (res) => res.header('cache-control', 'public, max-age=86400'),
+  });
+
+  const indexHtml = join(settings.appDist, 'index.html');
+  if (existsSync(indexHtml)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // Vite names files under assets/ by content hash, so they never change.
+        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? LONG_CACHE : 'no-cache');
+      },
+    });
+    // Deep links (/pages/goods-detail/goods-detail?id=5) open the app, which routes itself.
+    app.get('/pages/*', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDist));
+  } else {
+    const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` (or `npm start`).\n');
+    app.get('/', notBuilt);
+    app.get('/pages/*', notBuilt);
+  }
+
+  return app;
+}

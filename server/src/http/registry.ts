@@ -1,0 +1,59 @@
+import type { Handler } from './handler.js';
+import { handlers as base } from '../modules/base/index.js';
+import { handlers as index } from '../modules/index/index.js';
+import { handlers as ueditor } from '../modules/ueditor/index.js';
+import { handlers as user } from '../modules/user/index.js';
+import { handlers as seckill } from '../plugins/seckill/index.js';
+
+/** Every controller the entry answers: s=<control>/<action>. */
+export const controls: Record<string, Record<string, Handler>> = {
+  base,
+  index,
+  ueditor,
+  user,
+};
+
+/** Every server plugin: s=plugins/index&pluginsname=<name>&pluginscontrol=<control>&pluginsaction=<action>. */
+export const plugins: Record<string, Record<string, Handler>> = {
+  seckill,
+};
+
+export interface Registry {
+  find(control: string, action: string): Handler | undefined;
+  findPlugin(name: string, control: string, action: string): Handler | undefined;
+  /** "control/action" and "plugins/<name>/<control>/<action>", for listings and checks */
+  keys(): string[];
+}
+
+/**
+ * Names are matched without regard to case (the app writes some actions in mixed case, e.g.
+ * EmailVerifySend). Two handlers whose names differ only in case are a mistake caught at start.
+ */
+export function buildRegistry(
+  controlTable: Record<string, Record<string, Handler>>,
+  pluginTable: Record<string, Record<string, Handler>> = {},
+): Registry {
+  const map = new Map<string, Handler>();
+  const add = (key: string, h: Handler) => {
+    const k = key.toLowerCase();
+    if (map.has(k)) throw new Error(`handler registered twice: ${key}`);
+    map.set(k, h);
+  };
+  for (const [control, actions] of Object.entries(controlTable)) {
+    for (const [action, h] of Object.entries(actions)) add(`${control}/${action}`, h);
+  }
+  for (const [name, actions] of Object.entries(pluginTable)) {
+    for (const [key, h] of Object.entries(actions)) {
+      const [control, action, ...rest] = key.split('/');
+      if (!control || !action || rest.length) throw new Error(`plugin ${name}: handler key must be "control/action", got "${key}"`);
+      add(`plugins/${name}/${control}/${action}`, h);
+    }
+  }
+  return {
+    find: (control, action) => map.get(`${control}/${action}`.toLowerCase()),
+    findPlugin: (name, control, action) => map.get(`plugins/${name}/${control}/${action}`.toLowerCase()),
+    keys: () => [...map.keys()].sort(),
+  };
+}
+
+export const registry: Registry = buildRegistry(controls, plugins);

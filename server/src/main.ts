@@ -1,0 +1,33 @@
+import { buildApp } from './app.js';
+import { openDatabase } from './db/index.js';
+import { migrateToLatest } from './db/migrations/index.js';
+import { seedIfEmpty } from './seed-loader.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const { db, dialect, close } = await openDatabase(settings.databaseUrl);
+  await migrateToLatest(db, dialect);
+  const seeded = await seedIfEmpty(db);
+  if (seeded === 'seeded') console.log('Created the demo shop.');
+  if (seeded === 'no-seed') console.log('The database is empty and no demo seed is present.');
+
+  const app = await buildApp(settings, db, { logger: settings.nodeEnv !== 'test' });
+  const stop = async () => {
+    await app.close();
+    await close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Norvelle is running at http://localhost:${settings.port}`);
+}
+
+main().catch((err: unknown) => {
+  // Settings mistakes are the user's to fix: say what, without a stack.
+  if (err instanceof SettingsError) console.error(`Norvelle: ${err.message}`);
+  else console.error('Norvelle could not start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

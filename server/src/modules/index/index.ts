@@ -1,0 +1,219 @@
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../../db/schema.js';
+import { defineHandler, ok, type Ctx, type Handler } from '../../http/handler.js';
+import { formatCents } from '../../services/money.js';
+import { picUrl } from '../../services/pictures.js';
+import { now as unixNow } from '../../services/time.js';
+import { SETTING_KEYS } from '../../seed/keys.js';
+import { labelData } from '../../plugins/label/data.js';
+import { popupData } from '../../plugins/popupscreen/data.js';
+import { homeSeckillData } from '../../plugins/seckill/sale.js';
+import { readSetting } from '../../plugins/setting.js';
+import { cartTotal } from './cart-total.js';
+
+/** Goods shown on one home floor. */
+export const FLOOR_GOODS = 6;
+
+const GOODS_SEARCH = '/pages/goods-search/goods-search?category_id=';
+
+const rightIconsSchema = z.array(
+  z.object({
+    icon: z.string(),
+    url: z.string().default(''),
+    /** where the badge number comes from; no badge without it */
+    badge_from: z.enum(['cart']).optional(),
+  }),
+);
+
+const colourSchema = z.string().regex(/^#[0-9a-fA-F]{3,8}$|^rgba?\([\d\s.,%]+\)$/);
+const floorTypeSchema = z.union([z.number().int(), z.string().regex(/^\d+$/).transform(Number)]);
+
+export interface GoodsCard {
+  id: number;
+  title: string;
+  title_color: string;
+  images: string;
+  min_price: string;
+  price: string;
+  min_original_price: string;
+  inventory: number;
+  inventory_unit: string;
+  sales_count: number;
+}
+
+interface CategoryNode {
+  id: number;
+  pid: number;
+  level: number;
+  name: string;
+  vice_name: string;
+  describe: string;
+  icon: string;
+  bg_color: string;
+  is_home_recommended: number;
+}
+
+export interface Floor {
+  id: number;
+  name: string;
+  vice_name: string;
+  describe: string;
+  bg_color: string;
+  icon: string;
+  items: { id: number; name: string; icon: string }[];
+  goods: GoodsCard[];
+}
+
+/** Every enabled category in display order, and the children of each. */
+async function categoryTree(db: Kysely<Database>) {
+  const rows: CategoryNode[] = await db
+    .selectFrom('goods_category')
+    .select(['id', 'pid', 'level', 'name', 'vice_name', 'describe', 'icon', 'bg_color', 'is_home_recommended'])
+    .where('is_enable', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const children = new Map<number, CategoryNode[]>();
+  for (const r of rows) {
+    const list = children.get(r.pid) ?? [];
+    list.push(r);
+    children.set(r.pid, list);
+  }
+  return { rows, children };
+}
+
+/** The category and everything below it (goods are filed under the lowest level). */
+function subtreeIds(id: number, children: Map<number, CategoryNode[]>): number[] {
+  const out = [id];
+  for (let i = 0; i < out.length; i++) for (const c of children.get(out[i] as number) ?? []) out.push(c.id);
+  return out;
+}
+
+async function floorGoods(ctx: Ctx, categoryIds: number[]): Promise<GoodsCard[]> {
+  const rows = await ctx.db
+    .selectFrom('goods')
+    .select(['id', 'title', 'title_color', 'images', 'min_price', 'min_original_price', 'inventory', 'inventory_unit', 'sales_count'])
+    .where('is_shelves', '=', 1)
+    .where('id', 'in', (eb) => eb.selectFrom('goods_category_join').select('goods_id').where('category_id', 'in', categoryIds))
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(FLOOR_GOODS)
+    .execute();
+  return rows.map((g) => ({
+    id: g.id,
+    title: g.title,
+    title_color: g.title_color,
+    images: picUrl(ctx, g.images),
+    min_price: formatCents(g.min_price),
+    price: formatCents(g.min_price),
+    min_original_price: formatCents(g.min_original_price),
+    inventory: g.inventory,
+    inventory_unit: g.inventory_unit,
+    sales_count: g.sales_count,
+  }));
+}
+
+/** One floor per top-level category chosen for the home, with its sub-category chips and goods. */
+async function floors(ctx: Ctx): Promise<Floor[]> {
+  const { rows, children } = await categoryTree(ctx.db);
+  const tops = rows.filter((r) => r.pid === 0 && r.is_home_recommended === 1);
+  return Promise.all(
+    tops.map(async (c) => ({
+      id: c.id,
+      name: c.name,
+      vice_name: c.vice_name,
+      describe: c.describe,
+      bg_color: c.bg_color,
+      icon: picUrl(ctx, c.icon),
+      items: (children.get(c.id) ?? []).map((s) => ({ id: s.id, name: s.name, icon: picUrl(ctx, s.icon) })),
+      goods: await floorGoods(ctx, subtreeIds(c.id, children)),
+    })),
+  );
+}
+
+export type LayoutBlock = {
+  id: number;
+  name: string;
+  describe?: string;
+  bg_color?: string;
+  layout: 'goods-grid' | 'goods-list' | 'images' | 'title';
+  images?: { images_url: string; event_type: number; event_value: string; name?: string }[];
+  goods?: GoodsCard[];
+  url?: string;
+};
+
+/** The floors as layout blocks: a picture row of the categories, then each floor's goods. */
+export function layoutBlocks(list: Floor[]): LayoutBlock[] {
+  if (list.length === 0) return [];
+  const pictures: LayoutBlock = {
+    id: 0,
+    name: '熱門分類',
+    layout: 'images',
+    images: list.map((f) => ({ images_url: f.icon, event_type: 1, event_value: GOODS_SEARCH + f.id, name: f.name })),
+  };
+  return [
+    pictures,
+    ...list.map(
+      (f, i): LayoutBlock => ({
+        id: f.id,
+        name: f.name,
+        describe: f.describe,
+        bg_color: f.bg_color,
+        layout: i % 2 === 0 ? 'goods-grid' : 'goods-list',
+        goods: f.goods,
+        url: GOODS_SEARCH + f.id,
+      }),
+    ),
+  ];
+}
+
+/** The home screen in one reply: header colours, banners, icons, floors, flash sale, labels, pop-up. */
+const index = defineHandler({
+  async run(ctx) {
+    const { db } = ctx;
+    const now = unixNow();
+    const [primary, secondary, floorType, rightIcons, banners, navigation, floorList, cart, seckill, popup] = await Promise.all([
+      readSetting(db, SETTING_KEYS.primaryColor, colourSchema, '#fe6f04'),
+      readSetting(db, SETTING_KEYS.secondaryColor, colourSchema, '#ff9b4a'),
+      readSetting(db, SETTING_KEYS.floorDataType, floorTypeSchema, 0),
+      readSetting(db, SETTING_KEYS.rightIcons, rightIconsSchema, []),
+      db
+        .selectFrom('banner')
+        .select(['id', 'name', 'images_url', 'event_type', 'event_value', 'bg_color'])
+        .where('is_enable', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('app_home_nav')
+        .select(['id', 'name', 'images_url', 'event_type', 'event_value', 'is_need_login'])
+        .where('is_enable', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+      floors(ctx),
+      ctx.user ? cartTotal(db, ctx.user.id) : Promise.resolve(0),
+      homeSeckillData(db, ctx, now),
+      popupData(db, ctx),
+    ]);
+
+    // Badges are drawn only for goods on this screen, so only their labels are sent.
+    const shownGoods = new Set<number>([...floorList.flatMap((f) => f.goods.map((g) => g.id)), ...(seckill?.goods.map((g) => g.goods_id) ?? [])]);
+    const labels = await labelData(db, ctx, [...shownGoods]);
+
+    return ok({
+      settings: { home_primary_background_color: primary, home_secondary_background_color: secondary },
+      banner_list: banners.map((b) => ({ ...b, images_url: picUrl(ctx, b.images_url) })),
+      navigation: navigation.map((n) => ({ ...n, images_url: picUrl(ctx, n.images_url) })),
+      data_list: floorType === 2 ? layoutBlocks(floorList) : floorList,
+      common_cart_total: cart,
+      right_icon_list: rightIcons.map(({ badge_from, ...icon }) => (badge_from === 'cart' && cart > 0 ? { ...icon, badge: cart } : icon)),
+      plugins_seckill_data: seckill,
+      plugins_label_data: labels,
+      plugins_popupscreen_data: popup,
+    });
+  },
+});
+
+export const handlers: Record<string, Handler> = { index };

@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import { z } from 'zod';
+import { defineHandler, fail, ok, type Handler } from '../../http/handler.js';
+import { zText } from '../../http/fields.js';
+import { picUrl } from '../../services/pictures.js';
+import { formatDate, now } from '../../services/time.js';
+
+/** Pictures are judged by their bytes; SVG is left out on purpose (it can carry script). */
+const IMAGE_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+
+/** "user_avatar/compr", "order_comments": letters, digits, _ and -, at most three folders deep. */
+const PATH_TYPE_RE = /^[a-z0-9_-]{1,32}(\/[a-z0-9_-]{1,32}){0,2}$/i;
+
+const index = defineHandler({
+  auth: true,
+  multipart: true,
+  body: z.object({ action: zText(32), path_type: zText(100) }),
+  async run(ctx, input) {
+    if (input.action !== 'uploadimage') return fail('不支持的上傳類型');
+    const pathType = input.path_type === '' ? 'common' : input.path_type;
+    if (!PATH_TYPE_RE.test(pathType)) return fail('存儲類型有誤');
+    const file = ctx.files.find((f) => f.field === 'upfile');
+    if (!file || file.buffer.length === 0) return fail('請選擇要上傳的圖片');
+    const kind = await fileTypeFromBuffer(file.buffer);
+    const ext = kind ? IMAGE_TYPES[kind.mime] : undefined;
+    if (!kind || !ext) return fail('只能上傳圖片（JPG、PNG、GIF、WEBP）');
+
+    const day = formatDate(now()).replaceAll('-', '');
+    const relDir = `${pathType.toLowerCase()}/${day}`;
+    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    const dir = join(ctx.settings.uploadDir, ...relDir.split('/'));
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, name), file.buffer, { flag: 'wx' });
+
+    const path = `/uploads/${relDir}/${name}`;
+    return ok(
+      { url: picUrl(ctx, path), path, title: name, original: file.filename.slice(0, 200), type: `.${ext}`, size: file.buffer.length },
+      '上傳成功',
+    );
+  },
+});
+
+export const handlers: Record<string, Handler> = { index };
