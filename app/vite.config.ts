@@ -26,7 +26,8 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
-    setupFiles: ['src/platform/test-setup.ts'],
     restoreMocks: true,
+    // Vant's style entries import CSS files, which only the Vite pipeline can load.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -39,7 +39,10 @@ async function waitUntilUp(url: string, exited: () => string | null, deadline: n
  * shop on first start) and hands its address to the tests; the returned function stops it.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!existsSync(join(root, 'app/dist/index.html'))) {
+  // `npm test` builds the app first; run alone, the tests build it when there is no build yet.
+  const dist = process.env.APP_DIST ?? join(root, 'app/dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    if (process.env.APP_DIST) throw new Error(`APP_DIST=${dist} holds no built app`);
     const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
     if (build.status !== 0) throw new Error('building the app failed');
   }
@@ -58,6 +61,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PUBLIC_URL: `${base}/`,
       DATABASE_URL: `sqlite:${join(dir, 'e2e.db')}`,
       UPLOAD_DIR: join(dir, 'uploads'),
+      APP_DIST: dist,
     },
     stdio: ['ignore', log, log],
   });

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, HOME, hasScreen, location, routeTable, tab, test } from './fixtures';
 
 const TABS = [
@@ -23,21 +24,36 @@ test('the four tabs switch, and the home tab keeps its screen', async ({ page })
   await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
 });
 
-test('a deep link to a screen that is not built yet says so, and going back reaches the home screen', async ({ page }) => {
-  const route = routeTable().find((r) => !hasScreen(r) && !TABS.some(([, t]) => t === `/${r}`));
-  test.skip(!route, 'every route of the table has its screen');
+test.describe('a deep link to a screen that is not built yet', () => {
+  const routes = routeTable();
+  const route = routes.find((r) => !hasScreen(r.path) && r.title !== '' && !r.flags.includes('own_top_bar') && !r.flags.includes('tab'));
 
-  await page.goto(`/${route}?id=1`);
-  await expect(page.getByText('此頁面尚未開放')).toBeVisible();
-  await page.getByRole('button', { name: '返回' }).first().tap();
-  await expect.poll(() => location(page)).toBe(HOME);
-  await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
+  test('the route table is read', () => {
+    expect(routes.length).toBe(39);
+  });
+
+  // The phone's back action, and the screen's own way home.
+  const ways = [
+    { name: 'back', back: (page: Page) => page.evaluate(() => history.back()) },
+    { name: '"返回首頁"', back: (page: Page) => page.getByRole('button', { name: '返回首頁', exact: true }).tap() },
+  ];
+  for (const way of ways) {
+    test(`shows its title and says so; ${way.name} reaches the home screen`, async ({ page }) => {
+      test.skip(!route, 'every route of the table has its screen');
+      await page.goto(`/${route!.path}?id=1`);
+      await expect(page.getByText('此頁面尚未開放')).toBeVisible();
+      await expect(page.getByText(route!.title, { exact: true })).toBeVisible();
+      await way.back(page);
+      await expect.poll(() => location(page)).toBe(HOME);
+      await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
+    });
+  }
 });
 
 test('an unknown address shows the not-found screen with a way home', async ({ page }) => {
   await page.goto('/pages/no-such-screen/no-such-screen');
   await expect(page.getByText('找不到此頁面')).toBeVisible();
-  await page.getByRole('button', { name: '返回首頁' }).tap();
+  await page.getByRole('button', { name: '返回首頁', exact: true }).tap();
   await expect.poll(() => location(page)).toBe(HOME);
   await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
 });
@@ -73,5 +89,5 @@ test('a server that does not answer gives "服務器請求出錯", and the next 
   await page.unroute('**/api.php**');
   await tab(page, '分類').tap();
   await tab(page, '首頁').tap();
-  await expect(page.getByText('限時秒殺', { exact: true })).toBeVisible();
+  await expect(page.getByText('限時秒殺', { exact: true }).first()).toBeVisible();
 });

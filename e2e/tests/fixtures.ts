@@ -7,12 +7,28 @@ export { expect };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+export const POPUP_KEY = 'plugins_popupscreen_cache_key';
+
+interface Options {
+  /** false (the default): the store says the home pop-up was just closed, so it does not cover the screen. */
+  popupScreen: boolean;
+}
+
 /** Tests run against the server that global-setup started; its address comes through the environment. */
-export const test = base.extend({
+export const test = base.extend<Options>({
+  popupScreen: [false, { option: true }],
   baseURL: async ({}, use) => {
     const url = process.env.E2E_BASE_URL;
     if (!url) throw new Error('E2E_BASE_URL is not set: run through playwright.config.ts');
     await use(url);
+  },
+  page: async ({ page, popupScreen }, use) => {
+    if (!popupScreen) {
+      await page.addInitScript((key) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(Math.floor(Date.now() / 1000)));
+      }, POPUP_KEY);
+    }
+    await use(page);
   },
 });
 
@@ -37,6 +53,16 @@ export function tab(page: Page, text: '首頁' | '分類' | '購物車' | '我�
   return page.getByRole('tablist').getByRole('tab', { name: text, exact: true });
 }
 
+/**
+ * The innermost block that shows every one of the texts, e.g. a floor by its name and one of its
+ * goods: its ancestors show them too, and come earlier in document order.
+ */
+export function block(page: Page, ...texts: string[]) {
+  let found = page.locator('div');
+  for (const text of texts) found = found.filter({ has: page.getByText(text, { exact: true }) });
+  return found.last();
+}
+
 /** Path and query of the address bar, e.g. "/pages/goods-detail/goods-detail?id=5". */
 export function location(page: Page): string {
   const url = new URL(page.url());
@@ -50,12 +76,21 @@ export async function pictureLoaded(page: Page, selector: string): Promise<void>
     .toBe(true);
 }
 
-/** Routes of the app's route table, in declared order, without the leading slash. */
-export function routeTable(): string[] {
+export interface RouteEntry {
+  /** Without the leading slash, e.g. "pages/cart/cart". */
+  path: string;
+  title: string;
+  flags: string[];
+}
+
+/** The app's route table in declared order, read from its source: `route('pages/x/x', 'title', 'flag', ...)`. */
+export function routeTable(): RouteEntry[] {
   const source = readFileSync(join(root, 'app/src/core/routes.ts'), 'utf8');
-  const routes = new Set<string>();
-  for (const m of source.matchAll(/['"`]\/?(pages\/[a-z0-9/-]+)['"`]/g)) routes.add(m[1]!);
-  return [...routes];
+  const entries: RouteEntry[] = [];
+  for (const m of source.matchAll(/route\(\s*'(pages\/[^']+)',\s*'([^']*)'((?:\s*,\s*'[a-z_]+')*)\s*\)/g)) {
+    entries.push({ path: m[1]!, title: m[2]!, flags: [...m[3]!.matchAll(/'([a-z_]+)'/g)].map((f) => f[1]!) });
+  }
+  return entries;
 }
 
 /** Whether a route has its screen file yet (`pages/cart/cart` → app/src/pages/cart/cart.vue). */

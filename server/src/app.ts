@@ -15,6 +15,8 @@ export interface BuildOptions {
   registry?: Registry;
   /** false for quiet tests; true for the normal JSON log */
   logger?: boolean;
+  /** where the log goes (standard output by default) */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** The token travels in the query; it must never reach the log. */
@@ -22,10 +24,11 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
 }
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
     level: process.env.LOG_LEVEL ?? 'info',
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
     },
@@ -36,7 +39,7 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 /** The shop server: the api.php entry, the built app and the pictures. Does not listen. */
 export async function buildApp(settings: Settings, db: Kysely<Database>, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(options.logger ?? false), bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logStream), bodyLimit: 1024 * 1024 });
 
   registerBodyParsers(app);
   await app.register(multipart, {

@@ -6,8 +6,8 @@ import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const { db, dialect, close } = await openDatabase(settings.databaseUrl);
-  await migrateToLatest(db, dialect);
+  const { db, dialect, schema, close } = await openDatabase(settings.databaseUrl);
+  await migrateToLatest(db, dialect, schema);
   const seeded = await seedIfEmpty(db);
   if (seeded === 'seeded') console.log('Created the demo shop.');
   if (seeded === 'no-seed') console.log('The database is empty and no demo seed is present.');

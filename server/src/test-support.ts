@@ -32,6 +32,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL schema of this test database */
+  schema?: string;
   settings: Settings;
   /** POST /api.php?s=<s> with a JSON body, the way the app sends it; answers the parsed envelope */
   call<T = unknown>(s: string, body?: unknown, opts?: CallOptions): Promise<Envelope<T>>;
@@ -72,6 +74,16 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const databaseUrl = usePg ? pgUrl : `sqlite:${join(dir, 'test.db')}`;
 
+  const dropSchema = async () => {
+    if (!usePg) return;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    try {
+      await admin.query(`drop schema if exists ${schema} cascade`);
+    } finally {
+      await admin.end();
+    }
+  };
   if (usePg) {
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
@@ -91,15 +103,29 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     nodeEnv: 'test',
     ...options.settings,
   };
-  const opened = await openDatabase(databaseUrl, usePg ? { pgSchema: schema } : {});
-  await migrateToLatest(opened.db, opened.dialect);
-  if (options.seed) {
-    const seed = await loadSeed();
-    if (!seed) throw new Error('makeTestApp({seed: true}): the seed module is not present');
-    await seed(opened.db);
+  let opened: Awaited<ReturnType<typeof openDatabase>> | undefined;
+  let app: FastifyInstance;
+  try {
+    opened = await openDatabase(databaseUrl, usePg ? { pgSchema: schema } : {});
+    await migrateToLatest(opened.db, opened.dialect, opened.schema);
+    if (options.seed) {
+      const seed = await loadSeed();
+      if (!seed) throw new Error('makeTestApp({seed: true}): the seed module is not present');
+      await seed(opened.db);
+    }
+    app = await buildApp(settings, opened.db, options.registry ? { registry: options.registry } : {});
+    await app.ready();
+  } catch (err) {
+    // leave nothing behind when the set-up itself fails
+    await opened?.close();
+    await dropSchema();
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
   }
-  const app = await buildApp(settings, opened.db, options.registry ? { registry: options.registry } : {});
-  await app.ready();
+  const db = opened.db;
+  const closeDb = opened.close;
+  const dialect = opened.dialect;
+  const pgSchema = opened.schema;
 
   const call = async <T>(s: string, body: unknown = {}, opts: CallOptions = {}): Promise<Envelope<T>> => {
     const method = opts.method ?? 'POST';
@@ -114,33 +140,26 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
 
   return {
     app,
-    db: opened.db,
-    dialect: opened.dialect,
+    db,
+    dialect,
+    ...(pgSchema ? { schema: pgSchema } : {}),
     settings,
     call,
     callPlugin: (plugin, control, action, body, opts) =>
       call(`plugins/index&pluginsname=${plugin}&pluginscontrol=${control}&pluginsaction=${action}`, body, opts),
     async makeUser(fields = {}) {
       const t = Math.floor(Date.now() / 1000);
-      const user = await opened.db
+      const user = await db
         .insertInto('user')
         .values({ username: `user_${randomBytes(4).toString('hex')}`, nickname: '測試用戶', created: t, updated: t, ...fields })
         .returningAll()
         .executeTakeFirstOrThrow();
-      return { user, token: await issueToken(opened.db, user.id) };
+      return { user, token: await issueToken(db, user.id) };
     },
     async close() {
       await app.close();
-      await opened.close();
-      if (usePg) {
-        const admin = new pg.Client({ connectionString: pgUrl });
-        await admin.connect();
-        try {
-          await admin.query(`drop schema if exists ${schema} cascade`);
-        } finally {
-          await admin.end();
-        }
-      }
+      await closeDb();
+      await dropSchema();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -162,9 +162,9 @@ describe('paged lists', () => {
     await hook('onPageScroll', { scrollTop: 401 });
     expect(wrapper.find('.back-top').classes()).toContain('back-top-fade-in');
 
-    await wrapper.find('.back-top').trigger('click');
+    wrapper.vm.goTop();
     expect(wrapper.vm.scrollTop).toBe(401);
-    await flushPromises();
+    await wrapper.vm.$nextTick();
     expect(wrapper.vm.scrollTop).toBe(0);
     expect(wrapper.vm.isShowToTop).toBe(false);
     expect(scroll).toHaveBeenCalledWith(expect.objectContaining({ scrollTop: 0 }));

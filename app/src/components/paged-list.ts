@@ -3,7 +3,7 @@
 // `get_data_list_request` (and, when it needs more of the reply, `get_data_list_success`).
 import { defineComponent } from 'vue';
 import { globalData } from '@/core';
-import { pageScrollTo, stopPullDownRefresh } from '@/platform';
+import { platform } from '@/platform';
 
 /** What a screen's list request names; `page` is added to `data` by the mixin. */
 export interface PagedListRequest {
@@ -82,7 +82,7 @@ export function pagedList<Row = Record<string, unknown>>(options: PagedListOptio
       /** Loads page `data_page`; without `force` nothing happens once every page is loaded. */
       get_data_list(force?: number | boolean): void {
         if (!force && this.data_bottom_line_status) {
-          stopPullDownRefresh();
+          platform.stopPullDownRefresh();
           return;
         }
         // A reach-bottom or show while the same page is still on its way asks nothing more.
@@ -113,7 +113,8 @@ export function pagedList<Row = Record<string, unknown>>(options: PagedListOptio
             if (!current()) return;
             this.data_is_loading = 0;
             const payload: PagedPayload<Row> = data && typeof data === 'object' ? data : {};
-            const rows = Array.isArray(payload.data) ? payload.data : [];
+            // Rows are stored as the reactive list holds them.
+            const rows = (Array.isArray(payload.data) ? payload.data : []) as unknown as typeof this.data_list;
             if (rows.length > 0) {
               this.data_list = this.data_page <= 1 ? rows : this.data_list.concat(rows);
               this.data_total = to_number(payload.total);
@@ -159,7 +160,7 @@ export function pagedList<Row = Record<string, unknown>>(options: PagedListOptio
         void this.$nextTick(() => {
           this.scrollTop = 0;
           this.isShowToTop = false;
-          pageScrollTo({ scrollTop: 0, duration: 300 });
+          platform.pageScrollTo({ scrollTop: 0, duration: 300 });
         });
       },
     },

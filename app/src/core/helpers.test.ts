@@ -133,7 +133,7 @@ describe('value helpers', () => {
 
 describe('alert', () => {
   it('maps options to the dialog and reports the choice to the named method', () => {
-    const modal = vi.spyOn(platform, 'showModal').mockImplementation(() => undefined);
+    const modal = vi.spyOn(platform, 'showModal').mockImplementation(() => new Promise(() => undefined));
     const screen = { picked: [] as number[], on_choice(v: number) { this.picked.push(v); } };
     alert({ msg: '確定刪除？', title: '提示', object: screen, method: 'on_choice' });
     const opts = modal.mock.calls[0]![0];
@@ -152,7 +152,7 @@ describe('alert', () => {
   });
 
   it('hides cancel for 0 or false and shows "提示錯誤" without a message', () => {
-    const modal = vi.spyOn(platform, 'showModal').mockImplementation(() => undefined);
+    const modal = vi.spyOn(platform, 'showModal').mockImplementation(() => new Promise(() => undefined));
     alert({ msg: 'x', is_show_cancel: 0 });
     alert({ msg: 'x', is_show_cancel: false });
     expect(modal.mock.calls.map((c) => c[0].showCancel)).toEqual([false, false]);

@@ -121,8 +121,8 @@ describe('request', () => {
     loading = [];
     hidden = 0;
     pull_stops = 0;
-    vi.spyOn(platform, 'showLoading').mockImplementation((o: { title: string }) => {
-      loading.push(o.title);
+    vi.spyOn(platform, 'showLoading').mockImplementation((o?: { title?: string }) => {
+      loading.push(o?.title ?? '');
     });
     vi.spyOn(platform, 'hideLoading').mockImplementation(() => {
       hidden += 1;
@@ -130,7 +130,7 @@ describe('request', () => {
     vi.spyOn(platform, 'stopPullDownRefresh').mockImplementation(() => {
       pull_stops += 1;
     });
-    vi.spyOn(platform, 'showModal').mockImplementation(() => undefined);
+    vi.spyOn(platform, 'showModal').mockImplementation(() => new Promise(() => undefined));
   });
 
   it('POSTs the JSON body and hands data to success on code 0', async () => {
@@ -190,6 +190,10 @@ describe('request', () => {
     expect(toasts).toEqual([]);
     expect(platform.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '請先登陸或註冊' }));
     expect(fail).toHaveBeenCalled();
+    // The next request carries a new device identifier.
+    const next = new URL(get_request_url('index', 'index')).searchParams.get('uuid');
+    expect(next).toMatch(UUID_FORM);
+    expect(next).not.toBe('old-id');
   });
 
   it('public requests show msg without the session check; toast: false stays silent', async () => {

@@ -27,6 +27,7 @@ beforeEach(() => {
   pull_stops = 0;
   vi.spyOn(platform, 'showModal').mockImplementation((o: ModalOptions) => {
     modals.push(o);
+    return new Promise(() => undefined);
   });
   vi.spyOn(platform, 'navigateTo').mockImplementation((o: { url: string }) => {
     pushed.push(o.url);

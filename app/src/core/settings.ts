@@ -30,18 +30,19 @@ export function server_base_url(configured: string | undefined, origin: string):
   return base.endsWith('/') ? base : base + '/';
 }
 
-function default_base_url(): string {
-  const configured: unknown = import.meta.env.VITE_REQUEST_URL;
-  const origin = typeof location !== 'undefined' ? location.origin : '';
-  return server_base_url(typeof configured === 'string' ? configured : undefined, origin);
+function env_text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 export function create_settings(): SettingsRecord {
-  const base = default_base_url();
+  const origin = typeof location !== 'undefined' ? location.origin : '';
+  const base = server_base_url(env_text(import.meta.env.VITE_REQUEST_URL), origin);
+  // Remote pictures come from the server unless a separate address is configured.
+  const static_base = server_base_url(env_text(import.meta.env.VITE_STATIC_URL), base.slice(0, -1));
   return {
     use_booking: 0,
     request_url: base,
-    static_url: base,
+    static_url: static_base,
     cache_scene_key: 'cache_scene_key',
     cache_user_uuid_key: 'cache_user_uuid_key',
     cache_config_info_key: 'cache_config_info_key',

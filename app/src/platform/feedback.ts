@@ -1,8 +1,7 @@
 // Toasts, the loading indicator and dialogs, drawn by Vant.
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant';
+import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 
 export const TOAST_DURATION_MS = 3000;
 
@@ -113,5 +112,6 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
   const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '');
   if (urls.length === 0) return;
   const start = typeof opts.current === 'number' ? opts.current : Math.max(0, urls.indexOf(opts.current ?? ''));
-  showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true });
+  const at = Math.min(start, urls.length - 1);
+  void import('./image-preview').then((m) => m.openPreview(urls, at));
 }

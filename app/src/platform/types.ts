@@ -27,9 +27,9 @@ export interface PageScrollEvent {
 }
 
 /** What the app's show handler receives, at start and on every return to the foreground. */
-export interface AppShowOptions {
+export type AppShowOptions = {
   path: string;
   query: PageQuery;
   scene: number;
   referrerInfo: Record<string, unknown>;
-}
+};

@@ -10,6 +10,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface OpenedDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL: the schema tables live in (the migrations' bookkeeping goes there too) */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -60,12 +62,18 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // Fail now, not at the first request, when the server is unreachable.
+  let schema: string;
   try {
     const client = await pool.connect();
-    client.release();
+    try {
+      const res = await client.query<{ schema: string }>('select current_schema() as schema');
+      schema = res.rows[0]?.schema ?? options.pgSchema ?? 'public';
+    } finally {
+      client.release();
+    }
   } catch (err) {
     await pool.end();
     throw err;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, schema, close: () => db.destroy() };
 }

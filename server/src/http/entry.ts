@@ -113,6 +113,14 @@ export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
     }
     if (req.method === 'GET' && !handler.get) return send(reply, fail(MSG.method));
 
+    // Checked before a multipart body is read, so signed-out uploads cost nothing.
+    const token = query.token ?? '';
+    const user = token ? await findUserByToken(db, token) : null;
+    if (handler.auth && !user) {
+      if (req.isMultipart()) await drain(req);
+      return send(reply, fail(NEED_LOGIN_MSG, -400));
+    }
+
     let body: unknown = req.method === 'GET' ? {} : req.body;
     let files: UploadedFile[] = [];
     if (req.method === 'POST' && req.isMultipart()) {
@@ -135,10 +143,6 @@ export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
     if (body === BAD_BODY) return send(reply, fail(MSG.badBody));
     if (body === undefined || body === '') body = {};
     if (body === null || typeof body !== 'object' || Array.isArray(body)) return send(reply, fail(MSG.notObject));
-
-    const token = query.token ?? '';
-    const user = token ? await findUserByToken(db, token) : null;
-    if (handler.auth && !user) return send(reply, fail(NEED_LOGIN_MSG, -400));
 
     let input: unknown = body;
     if (handler.body) {

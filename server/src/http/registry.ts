@@ -3,6 +3,7 @@ import { handlers as base } from '../modules/base/index.js';
 import { handlers as index } from '../modules/index/index.js';
 import { handlers as ueditor } from '../modules/ueditor/index.js';
 import { handlers as user } from '../modules/user/index.js';
+import { handlers as label } from '../plugins/label/index.js';
 import { handlers as seckill } from '../plugins/seckill/index.js';
 
 /** Every controller the entry answers: s=<control>/<action>. */
@@ -15,6 +16,7 @@ export const controls: Record<string, Record<string, Handler>> = {
 
 /** Every server plugin: s=plugins/index&pluginsname=<name>&pluginscontrol=<control>&pluginsaction=<action>. */
 export const plugins: Record<string, Record<string, Handler>> = {
+  label,
   seckill,
 };
 

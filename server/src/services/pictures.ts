@@ -16,3 +16,15 @@ export function picUrl(ctx: { baseUrl: string }, path: string | null | undefined
   if (/^(https?:)?\/\//i.test(path) || path.startsWith('data:')) return path;
   return `${ctx.baseUrl}/${path.replace(/^\/+/, '')}`;
 }
+
+/**
+ * The site path of a picture this server stored ("/uploads/…"), given the address the app sends back
+ * (absolute or site-relative); null for anything else, so a reply never points at someone else's
+ * address that a user slipped in.
+ */
+export function uploadedPath(ctx: { baseUrl: string }, url: string): string | null {
+  let path = url.trim();
+  if (path.startsWith(`${ctx.baseUrl}/`)) path = path.slice(ctx.baseUrl.length);
+  else if (!path.startsWith('/') || path.startsWith('//')) return null;
+  return /^\/uploads\/[a-z0-9_\-/]+\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/i.test(path) && !path.includes('..') ? path : null;
+}

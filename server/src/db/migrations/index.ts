@@ -12,9 +12,17 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 
 export class MigrationError extends Error {}
 
-export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<MigrationResultSet> {
+/**
+ * Brings the database to the latest schema. On PostgreSQL pass the schema the tables live in: the
+ * migrator looks its bookkeeping tables up by name and would otherwise find another schema's.
+ */
+export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect, schema?: string): Promise<MigrationResultSet> {
   const list = migrations(dialect);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => list } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => list },
+    ...(dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
+  });
   const result = await migrator.migrateToLatest();
   if (result.error !== undefined) {
     const failed = result.results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

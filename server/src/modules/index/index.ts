@@ -1,16 +1,18 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { defineHandler, ok, type Ctx, type Handler } from '../../http/handler.js';
-import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
 import { now as unixNow } from '../../services/time.js';
 import { SETTING_KEYS } from '../../seed/keys.js';
-import { labelData } from '../../plugins/label/data.js';
-import { popupData } from '../../plugins/popupscreen/data.js';
-import { homeSeckillData } from '../../plugins/seckill/sale.js';
-import { readSetting } from '../../plugins/setting.js';
+import { labelBaseFrom, labelData } from '../../plugins/label/data.js';
+import { popupFrom } from '../../plugins/popupscreen/data.js';
+import { homeSeckillData, seckillBaseFrom } from '../../plugins/seckill/sale.js';
+import { readSettings, settingValue } from '../../plugins/setting.js';
 import { cartTotal } from './cart-total.js';
+import { CARD_COLUMNS, toGoodsCard, type GoodsCard } from './goods-card.js';
+
+export type { GoodsCard } from './goods-card.js';
 
 /** Goods shown on one home floor. */
 export const FLOOR_GOODS = 6;
@@ -28,19 +30,6 @@ const rightIconsSchema = z.array(
 
 const colourSchema = z.string().regex(/^#[0-9a-fA-F]{3,8}$|^rgba?\([\d\s.,%]+\)$/);
 const floorTypeSchema = z.union([z.number().int(), z.string().regex(/^\d+$/).transform(Number)]);
-
-export interface GoodsCard {
-  id: number;
-  title: string;
-  title_color: string;
-  images: string;
-  min_price: string;
-  price: string;
-  min_original_price: string;
-  inventory: number;
-  inventory_unit: string;
-  sales_count: number;
-}
 
 interface CategoryNode {
   id: number;
@@ -90,46 +79,54 @@ function subtreeIds(id: number, children: Map<number, CategoryNode[]>): number[]
   return out;
 }
 
-async function floorGoods(ctx: Ctx, categoryIds: number[]): Promise<GoodsCard[]> {
-  const rows = await ctx.db
-    .selectFrom('goods')
-    .select(['id', 'title', 'title_color', 'images', 'min_price', 'min_original_price', 'inventory', 'inventory_unit', 'sales_count'])
-    .where('is_shelves', '=', 1)
-    .where('id', 'in', (eb) => eb.selectFrom('goods_category_join').select('goods_id').where('category_id', 'in', categoryIds))
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(FLOOR_GOODS)
-    .execute();
-  return rows.map((g) => ({
-    id: g.id,
-    title: g.title,
-    title_color: g.title_color,
-    images: picUrl(ctx, g.images),
-    min_price: formatCents(g.min_price),
-    price: formatCents(g.min_price),
-    min_original_price: formatCents(g.min_original_price),
-    inventory: g.inventory,
-    inventory_unit: g.inventory_unit,
-    sales_count: g.sales_count,
-  }));
+/**
+ * The first goods of every floor in one statement: one limited, index-backed select per floor,
+ * joined with UNION ALL (each wrapped, so its own ORDER BY and LIMIT hold).
+ */
+async function floorGoods(ctx: Ctx, floorsIds: { floorId: number; categoryIds: number[] }[]): Promise<Map<number, GoodsCard[]>> {
+  const out = new Map<number, GoodsCard[]>(floorsIds.map((f) => [f.floorId, []]));
+  if (floorsIds.length === 0) return out;
+  const part = ({ floorId, categoryIds }: { floorId: number; categoryIds: number[] }, i: number) =>
+    ctx.db
+      .selectFrom(
+        ctx.db
+          .selectFrom('goods')
+          .select([...CARD_COLUMNS, sql.lit<number>(floorId).as('floor_id')])
+          .where('is_shelves', '=', 1)
+          .where('id', 'in', (eb) => eb.selectFrom('goods_category_join').select('goods_id').where('category_id', 'in', categoryIds))
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(FLOOR_GOODS)
+          .as(`f${i}`),
+      )
+      .selectAll();
+  const [first, ...rest] = floorsIds.map(part);
+  let query = first!;
+  for (const q of rest) query = query.unionAll(q);
+  for (const g of await query.execute()) {
+    out.get(Number(g.floor_id))?.push(toGoodsCard(ctx, g));
+  }
+  return out;
 }
 
 /** One floor per top-level category chosen for the home, with its sub-category chips and goods. */
 async function floors(ctx: Ctx): Promise<Floor[]> {
   const { rows, children } = await categoryTree(ctx.db);
   const tops = rows.filter((r) => r.pid === 0 && r.is_home_recommended === 1);
-  return Promise.all(
-    tops.map(async (c) => ({
-      id: c.id,
-      name: c.name,
-      vice_name: c.vice_name,
-      describe: c.describe,
-      bg_color: c.bg_color,
-      icon: picUrl(ctx, c.icon),
-      items: (children.get(c.id) ?? []).map((s) => ({ id: s.id, name: s.name, icon: picUrl(ctx, s.icon) })),
-      goods: await floorGoods(ctx, subtreeIds(c.id, children)),
-    })),
+  const goods = await floorGoods(
+    ctx,
+    tops.map((c) => ({ floorId: c.id, categoryIds: subtreeIds(c.id, children) })),
   );
+  return tops.map((c) => ({
+    id: c.id,
+    name: c.name,
+    vice_name: c.vice_name,
+    describe: c.describe,
+    bg_color: c.bg_color,
+    icon: picUrl(ctx, c.icon),
+    items: (children.get(c.id) ?? []).map((s) => ({ id: s.id, name: s.name, icon: picUrl(ctx, s.icon) })),
+    goods: goods.get(c.id) ?? [],
+  }));
 }
 
 export type LayoutBlock = {
@@ -169,15 +166,22 @@ export function layoutBlocks(list: Floor[]): LayoutBlock[] {
 }
 
 /** The home screen in one reply: header colours, banners, icons, floors, flash sale, labels, pop-up. */
+const HOME_SETTINGS = [
+  SETTING_KEYS.primaryColor,
+  SETTING_KEYS.secondaryColor,
+  SETTING_KEYS.floorDataType,
+  SETTING_KEYS.rightIcons,
+  SETTING_KEYS.popup,
+  SETTING_KEYS.labelBase,
+  SETTING_KEYS.seckillBase,
+];
+
 const index = defineHandler({
   async run(ctx) {
     const { db } = ctx;
     const now = unixNow();
-    const [primary, secondary, floorType, rightIcons, banners, navigation, floorList, cart, seckill, popup] = await Promise.all([
-      readSetting(db, SETTING_KEYS.primaryColor, colourSchema, '#fe6f04'),
-      readSetting(db, SETTING_KEYS.secondaryColor, colourSchema, '#ff9b4a'),
-      readSetting(db, SETTING_KEYS.floorDataType, floorTypeSchema, 0),
-      readSetting(db, SETTING_KEYS.rightIcons, rightIconsSchema, []),
+    const values = await readSettings(db, HOME_SETTINGS);
+    const [banners, navigation, floorList, cart, seckill] = await Promise.all([
       db
         .selectFrom('banner')
         .select(['id', 'name', 'images_url', 'event_type', 'event_value', 'bg_color'])
@@ -194,16 +198,20 @@ const index = defineHandler({
         .execute(),
       floors(ctx),
       ctx.user ? cartTotal(db, ctx.user.id) : Promise.resolve(0),
-      homeSeckillData(db, ctx, now),
-      popupData(db, ctx),
+      homeSeckillData(db, ctx, now, seckillBaseFrom(values)),
     ]);
 
     // Badges are drawn only for goods on this screen, so only their labels are sent.
     const shownGoods = new Set<number>([...floorList.flatMap((f) => f.goods.map((g) => g.id)), ...(seckill?.goods.map((g) => g.goods_id) ?? [])]);
-    const labels = await labelData(db, ctx, [...shownGoods]);
+    const labels = await labelData(db, ctx, [...shownGoods], labelBaseFrom(values));
+    const floorType = settingValue(values, SETTING_KEYS.floorDataType, floorTypeSchema, 0);
+    const rightIcons = settingValue(values, SETTING_KEYS.rightIcons, rightIconsSchema, []);
 
     return ok({
-      settings: { home_primary_background_color: primary, home_secondary_background_color: secondary },
+      settings: {
+        home_primary_background_color: settingValue(values, SETTING_KEYS.primaryColor, colourSchema, '#fe6f04'),
+        home_secondary_background_color: settingValue(values, SETTING_KEYS.secondaryColor, colourSchema, '#ff9b4a'),
+      },
       banner_list: banners.map((b) => ({ ...b, images_url: picUrl(ctx, b.images_url) })),
       navigation: navigation.map((n) => ({ ...n, images_url: picUrl(ctx, n.images_url) })),
       data_list: floorType === 2 ? layoutBlocks(floorList) : floorList,
@@ -211,7 +219,7 @@ const index = defineHandler({
       right_icon_list: rightIcons.map(({ badge_from, ...icon }) => (badge_from === 'cart' && cart > 0 ? { ...icon, badge: cart } : icon)),
       plugins_seckill_data: seckill,
       plugins_label_data: labels,
-      plugins_popupscreen_data: popup,
+      plugins_popupscreen_data: popupFrom(values, ctx),
     });
   },
 });

@@ -3,13 +3,18 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { picUrl } from '../../services/pictures.js';
 import { SETTING_KEYS } from '../../seed/keys.js';
-import { readSetting } from '../setting.js';
+import { readSetting, settingValue } from '../setting.js';
 
 const baseSchema = z.object({
   is_user_goods_label_icon: z.union([z.literal(0), z.literal(1)]).default(0),
   user_goods_show_style: z.string().default('top-left'),
   is_user_goods_label_url: z.union([z.literal(0), z.literal(1)]).default(1),
 });
+
+export type LabelBase = z.infer<typeof baseSchema>;
+
+/** The label settings out of rows already read with readSettings. */
+export const labelBaseFrom = (values: Map<string, unknown>): LabelBase => settingValue(values, SETTING_KEYS.labelBase, baseSchema, baseSchema.parse({}));
 
 export interface LabelEntry {
   id: number;
@@ -25,7 +30,7 @@ export interface LabelEntry {
  * Label data for goods badges: the enabled labels with the ids of their goods, or null when
  * there is none to draw. With `goodsIds`, only labels carried by those goods, and only those ids.
  */
-export async function labelData(db: Kysely<Database>, ctx: { baseUrl: string }, goodsIds?: number[]) {
+export async function labelData(db: Kysely<Database>, ctx: { baseUrl: string }, goodsIds?: number[], knownBase?: LabelBase) {
   if (goodsIds && goodsIds.length === 0) return null;
   let q = db
     .selectFrom('label')
@@ -44,6 +49,6 @@ export async function labelData(db: Kysely<Database>, ctx: { baseUrl: string }, 
     entry.goods_ids.push(r.goods_id);
   }
   if (byLabel.size === 0) return null;
-  const base = await readSetting(db, SETTING_KEYS.labelBase, baseSchema, baseSchema.parse({}));
+  const base = knownBase ?? (await readSetting(db, SETTING_KEYS.labelBase, baseSchema, baseSchema.parse({})));
   return { base, data: [...byLabel.values()] };
 }

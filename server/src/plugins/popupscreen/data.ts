@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { picUrl } from '../../services/pictures.js';
 import { SETTING_KEYS } from '../../seed/keys.js';
-import { readSetting } from '../setting.js';
+import { readSettings, settingValue } from '../setting.js';
 
 const popupSchema = z.object({
   is_enable: z.union([z.literal(0), z.literal(1)]).default(0),
@@ -17,7 +17,12 @@ const popupSchema = z.object({
 
 /** The home pop-up, or null when it is switched off or has no picture. */
 export async function popupData(db: Kysely<Database>, ctx: { baseUrl: string }) {
-  const p = await readSetting(db, SETTING_KEYS.popup, popupSchema, popupSchema.parse({}));
+  return popupFrom(await readSettings(db, [SETTING_KEYS.popup]), ctx);
+}
+
+/** The pop-up out of rows already read with readSettings. */
+export function popupFrom(values: Map<string, unknown>, ctx: { baseUrl: string }) {
+  const p = settingValue(values, SETTING_KEYS.popup, popupSchema, popupSchema.parse({}));
   if (p.is_enable !== 1 || p.images === '') return null;
   return { images: picUrl(ctx, p.images), images_url: p.images_url, interval_time: p.interval_time, close_time: p.close_time };
 }

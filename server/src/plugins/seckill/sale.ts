@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.js';
 import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
 import { SETTING_KEYS } from '../../seed/keys.js';
-import { readSetting } from '../setting.js';
+import { readSetting, settingValue } from '../setting.js';
 
 const baseSchema = z.object({
   application_name: z.string().default('限時秒殺'),
@@ -21,6 +21,9 @@ const baseSchema = z.object({
 export type SeckillBase = z.infer<typeof baseSchema>;
 
 export const seckillBase = (db: Kysely<Database>): Promise<SeckillBase> => readSetting(db, SETTING_KEYS.seckillBase, baseSchema, baseSchema.parse({}));
+
+/** The sale settings out of rows already read with readSettings. */
+export const seckillBaseFrom = (values: Map<string, unknown>): SeckillBase => settingValue(values, SETTING_KEYS.seckillBase, baseSchema, baseSchema.parse({}));
 
 export interface SaleRow {
   id: number;
@@ -95,10 +98,10 @@ export async function saleGoods(db: Kysely<Database>, ctx: { baseUrl: string }, 
 }
 
 /** The home's flash-sale block, or null when no sale runs now. */
-export async function homeSeckillData(db: Kysely<Database>, ctx: { baseUrl: string }, now: number) {
+export async function homeSeckillData(db: Kysely<Database>, ctx: { baseUrl: string }, now: number, knownBase?: SeckillBase) {
   const sale = await runningSale(db, now);
   if (!sale) return null;
-  const [base, goods] = await Promise.all([seckillBase(db), saleGoods(db, ctx, sale.id)]);
+  const [base, goods] = await Promise.all([knownBase ?? seckillBase(db), saleGoods(db, ctx, sale.id)]);
   return {
     id: sale.id,
     title: sale.title || base.application_name,

@@ -1,0 +1,22 @@
+import { createApp } from 'vue';
+import { Locale } from 'vant';
+import zhTW from 'vant/es/locale/lang/zh-TW';
+import App from './App.vue';
+import { globalData } from '@/core';
+import { tabBarList } from '@/core/routes';
+import { onAppShow, setTabBarItems } from '@/platform';
+import './styles/theme.css';
+
+Locale.use('zh-TW', zhTW);
+
+// The launch sequence runs at start and on every return to the foreground, without waiting between steps.
+onAppShow((options) => {
+  void globalData.init_config();
+  globalData.set_system_info();
+  globalData.set_launch_cache_info(options);
+  globalData.set_scene_data(options);
+});
+
+setTabBarItems(tabBarList(globalData.data.use_booking));
+
+createApp(App).mount('#app');

@@ -1,0 +1,29 @@
+// Draws one screen and tells the page stack when its instance exists and when it has rendered.
+import { defineComponent, h, type PropType, type VNode } from 'vue';
+import { Loading } from 'vant';
+import 'vant/es/loading/style';
+import { attachInstance, entryMounted, type PageEntry } from './navigation';
+
+export default defineComponent({
+  name: 'PageView',
+  props: {
+    entry: { type: Object as PropType<PageEntry>, required: true },
+  },
+  setup(props) {
+    return () => {
+      const entry = props.entry;
+      const screen = entry.view.component;
+      if (!screen) {
+        return h('div', { class: 'page-loading' }, [h(Loading, { size: 28, vertical: true }, () => '加載中...')]);
+      }
+      return h(screen, {
+        ...entry.view.props,
+        onVnodeBeforeMount: (vnode: VNode) => {
+          const proxy = vnode.component?.proxy;
+          if (proxy) attachInstance(entry, proxy);
+        },
+        onVnodeMounted: () => entryMounted(entry),
+      });
+    };
+  },
+});
