@@ -15,6 +15,8 @@ import {
   window_width_handle,
 } from './helpers';
 import {
+  clear_cache_keep_uuid,
+  get_cache,
   get_config,
   get_launch_cache_info,
   get_scene_data,
@@ -24,6 +26,12 @@ import {
   set_launch_cache_info,
   set_scene_data,
   set_system_info,
+  remove_cache,
+  remove_cache_async,
+  remove_user_cache_info,
+  set_cache,
+  set_cache_async,
+  set_user_cache_info,
 } from './store-config';
 import { config_ready, init_config, is_config } from './config';
 import {
@@ -93,6 +101,14 @@ export const globalData = {
   set_scene_data,
   get_scene_data,
   get_user_cache_info,
+  set_user_cache_info,
+  remove_user_cache_info,
+  get_cache,
+  set_cache,
+  set_cache_async,
+  remove_cache,
+  remove_cache_async,
+  clear_cache_keep_uuid,
   on_app_show,
 
   // session and sign-in gate

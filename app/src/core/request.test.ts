@@ -4,6 +4,7 @@ import { settings } from './settings';
 import { server_base_url } from './settings';
 import { get_request_url, image_verify_url, request, request_uuid, upload_image, upload_images, uuid } from './request';
 import { script_replies } from './test-replies';
+import { clear_cache_keep_uuid, get_cache } from './store-config';
 
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const USER_KEY = 'cache_shop_user_info_key';
@@ -57,6 +58,16 @@ describe('request_uuid', () => {
     expect(request_uuid()).toBe(first);
     platform.clearStorageSync();
     expect(request_uuid()).not.toBe(first);
+  });
+
+  it('clearing stored data keeps the identifier for later requests', () => {
+    platform.setStorageSync(UUID_KEY, 'kept-id');
+    platform.setStorageSync(USER_KEY, { id: 1, token: 't' });
+    platform.setStorageSync('cache_page_pay_key', '3,4');
+    clear_cache_keep_uuid();
+    expect(get_cache(USER_KEY)).toBeNull();
+    expect(get_cache('cache_page_pay_key')).toBeNull();
+    expect(new URL(get_request_url()).searchParams.get('uuid')).toBe('kept-id');
   });
 
   it('still answers the identifier when storing it fails, with the toast "uuid緩存失敗"', () => {

@@ -157,3 +157,48 @@ export function user_token(): string {
   const token = get_user_cache_info('token');
   return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
 }
+
+// ---- store entries for screens ----
+
+/** A stored value, or null when the key is missing. */
+export function get_cache<T = unknown>(key: string): T | null {
+  const value: unknown = platform.getStorageSync(key);
+  return value === '' || value === undefined ? null : (value as T);
+}
+
+export function set_cache(key: string, value: unknown): void {
+  platform.setStorageSync(key, value);
+}
+
+/** Asynchronous write; `fail` runs when the value could not be stored. */
+export function set_cache_async(key: string, value: unknown, fail?: () => void): void {
+  platform.setStorage({ key, data: value, fail: () => fail?.() });
+}
+
+export function remove_cache(key: string): void {
+  platform.removeStorageSync(key);
+}
+
+/** Asynchronous remove; `fail` runs when the entry could not be removed. */
+export function remove_cache_async(key: string, fail?: () => void): void {
+  platform.removeStorage({ key, fail: () => fail?.() });
+}
+
+/** Stores the signed-in user record whole. */
+export function set_user_cache_info(user: UserRecord): void {
+  platform.setStorageSync(settings.cache_user_info_key, user);
+}
+
+/** Signs out locally: removes the user record. */
+export function remove_user_cache_info(): void {
+  platform.removeStorageSync(settings.cache_user_info_key);
+}
+
+/** Clears every entry but keeps the device identifier, so later requests carry the same one. */
+export function clear_cache_keep_uuid(): void {
+  const device_id: unknown = platform.getStorageSync(settings.cache_user_uuid_key);
+  platform.clearStorageSync();
+  if (typeof device_id === 'string' && device_id !== '') {
+    platform.setStorageSync(settings.cache_user_uuid_key, device_id);
+  }
+}

@@ -296,7 +296,7 @@ export async function seedDemoShop(db: Kysely<Database>, now: number = Math.floo
     const settings: Record<string, unknown> = {
       [SETTING_KEYS.primaryColor]: '#fe6f04',
       [SETTING_KEYS.secondaryColor]: '#ff9b4a',
-      [SETTING_KEYS.shopNotice]: '歡迎光臨 Norvelle！全館滿 $999 免運費，新朋友註冊即領 $100 優惠券。',
+      [SETTING_KEYS.shopNotice]: '歡迎光臨 Norvelle！限時秒殺進行中，精選好物限時特價，數量有限，售完即止。',
       [SETTING_KEYS.logoWap]: paths.logoWide,
       [SETTING_KEYS.logoSquare]: paths.logoSquare,
       [SETTING_KEYS.floorDataType]: 0,
@@ -308,7 +308,7 @@ export async function seedDemoShop(db: Kysely<Database>, now: number = Math.floo
       [SETTING_KEYS.popup]: {
         is_enable: 1,
         images: paths.popup,
-        images_url: '/pages/plugins/coupon/index/index',
+        images_url: '/pages/plugins/seckill/index/index',
         interval_time: DAY,
         close_time: 10,
       },

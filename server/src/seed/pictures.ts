@@ -242,7 +242,7 @@ export function popupPicture(): string {
   return svg(
     600,
     800,
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff8a3d"/><stop offset="1" stop-color="${ORANGE}"/></linearGradient></defs><rect width="600" height="800" rx="36" fill="url(#g)"/><circle cx="520" cy="90" r="150" fill="#ffffff" opacity="0.12"/><text x="300" y="190" font-family="${FONT}" font-size="64" font-weight="700" fill="#ffffff" text-anchor="middle">新人見面禮</text><text x="300" y="260" font-family="${FONT}" font-size="32" fill="#ffffff" text-anchor="middle">註冊即領優惠券</text><rect x="90" y="320" width="420" height="220" rx="24" fill="#ffffff"/><text x="300" y="440" font-family="${FONT}" font-size="96" font-weight="700" fill="${ORANGE}" text-anchor="middle">$100</text><text x="300" y="500" font-family="${FONT}" font-size="28" fill="#666666" text-anchor="middle">滿 $999 可用</text><rect x="150" y="610" width="300" height="80" rx="40" fill="#fff3ea"/><text x="300" y="662" font-family="${FONT}" font-size="34" font-weight="700" fill="${ORANGE}" text-anchor="middle">立即領取</text>`,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff8a3d"/><stop offset="1" stop-color="${ORANGE}"/></linearGradient></defs><rect width="600" height="800" rx="36" fill="url(#g)"/><circle cx="520" cy="90" r="150" fill="#ffffff" opacity="0.12"/><text x="300" y="170" font-family="${FONT}" font-size="64" font-weight="700" fill="#ffffff" text-anchor="middle">限時秒殺</text><text x="300" y="236" font-family="${FONT}" font-size="32" fill="#ffffff" text-anchor="middle">精選好物 限時特價</text><rect x="90" y="290" width="420" height="270" rx="24" fill="#ffffff"/><g transform="translate(300 425) scale(0.7) translate(-200 -175)">${silhouette('watch', ORANGE)}</g><rect x="150" y="610" width="300" height="80" rx="40" fill="#fff3ea"/><text x="300" y="662" font-family="${FONT}" font-size="34" font-weight="700" fill="${ORANGE}" text-anchor="middle">立即搶購</text>`,
   );
 }
 
@@ -278,7 +278,7 @@ export const BANNERS: BannerSeed[] = [
   {
     key: 'seckill',
     name: '限時秒殺',
-    title: '限時秒殺 低至 7 折',
+    title: '限時秒殺 精選特價',
     subtitle: '每日精選好物，手慢無',
     from: '#c2410c',
     to: ORANGE,

@@ -224,18 +224,26 @@ describe('home screen', () => {
   describe('pop-up', () => {
     const popup = (over: Record<string, unknown> = {}) =>
       home({ plugins_popupscreen_data: { images: '/p.png', images_url: '/pages/plugins/coupon/index/index', ...over } });
-    const shown = (w: { find: (s: string) => { exists: () => boolean; isVisible: () => boolean } }) =>
-      w.find('.home-popup-image').exists() && w.find('.home-popup-image').isVisible();
+    // The pop-up is drawn over the whole app, outside the screen's own element.
+    const popupEl = (selector: string) => document.querySelector<HTMLElement>('.home-popup ' + selector);
+    const shown = () => {
+      const overlay = document.querySelector<HTMLElement>('.home-popup');
+      return overlay !== null && overlay.style.display !== 'none';
+    };
+    const tapPopup = async (selector: string) => {
+      popupEl(selector)!.click();
+      await settle();
+    };
 
     it('shows on a fresh store, then not again for one day after it was closed', async () => {
       const server = scriptReplies([ok(popup())]);
       const { wrapper, show } = await mountHome();
       await show();
       expect(wrapper.vm.plugins_popupscreen_status).toBe(1);
-      expect(shown(wrapper)).toBe(true);
+      expect(shown()).toBe(true);
 
-      await wrapper.find('.home-popup-close').trigger('click');
-      await settle();
+      await tapPopup('.home-popup-close');
+      expect(shown()).toBe(false);
       expect(wrapper.vm.plugins_popupscreen_status).toBe(0);
       expect(JSON.parse(localStorage.getItem(POPUP_KEY)!)).toBe(now_s());
 
@@ -259,10 +267,24 @@ describe('home screen', () => {
       const { wrapper, show } = await mountHome();
       await show();
       expect(wrapper.vm.plugins_popupscreen_status).toBe(1);
-      await wrapper.find('.home-popup-image').trigger('click');
+      await tapPopup('.home-popup-image');
       expect(navigate).toHaveBeenCalledWith({ url: '/pages/plugins/coupon/index/index' });
       expect(localStorage.getItem(POPUP_KEY)).toBe(JSON.stringify(now_s() - 61));
       });
+
+    it('is hidden while another screen covers the home, and shown again by the next load', async () => {
+      const server = scriptReplies([ok(popup())]);
+      const { wrapper, show } = await mountHome();
+      await show();
+      const hooks = wrapper.vm.$options as unknown as Record<string, (this: unknown) => void>;
+      hooks.onHide!.call(wrapper.vm);
+      await settle();
+      expect(shown()).toBe(false);
+      server.push(ok(popup()));
+      await show();
+      expect(shown()).toBe(true);
+      expect(localStorage.getItem(POPUP_KEY)).toBeNull();
+    });
 
     it('closes itself after close_time seconds and stores the close time', async () => {
       scriptReplies([ok(popup({ close_time: 5 }))]);
@@ -281,8 +303,7 @@ describe('home screen', () => {
       const { wrapper, show } = await mountHome();
       await show();
       await vi.advanceTimersByTimeAsync(1000);
-      await wrapper.find('.home-popup-close').trigger('click');
-      await settle();
+      await tapPopup('.home-popup-close');
       const closed_at = localStorage.getItem(POPUP_KEY);
       await vi.advanceTimersByTimeAsync(10000);
       expect(localStorage.getItem(POPUP_KEY)).toBe(closed_at);

@@ -72,9 +72,3 @@ describe('label plugin', () => {
     expect((await t.db.selectFrom('goods').select('id').execute()).length).toBeGreaterThan(0);
   });
 });
-      expect(res.code).toBe(0);
-      if (!ov.startsWith('price')) expect(res.data.data.map((g) => g.id)).toEqual(normal);
-    }
-    expect((await t.db.selectFrom('goods').select('id').execute()).length).toBeGreaterThan(0);
-  });
-});
