@@ -10,7 +10,6 @@ async function main(): Promise<void> {
   await migrateToLatest(db, dialect, schema);
   const seeded = await seedIfEmpty(db);
   if (seeded === 'seeded') console.log('Created the demo shop.');
-  if (seeded === 'no-seed') console.log('The database is empty and no demo seed is present.');
 
   const app = await buildApp(settings, db, { logger: settings.nodeEnv !== 'test' });
   const stop = async () => {

@@ -10,7 +10,7 @@ import { openDatabase, type Dialect } from './db/index.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database, NewUser, UserRow } from './db/schema.js';
 import type { Registry } from './http/registry.js';
-import { loadSeed } from './seed-loader.js';
+import { seedDemoShop } from './seed/index.js';
 import { issueToken } from './services/tokens.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -109,9 +109,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     opened = await openDatabase(databaseUrl, usePg ? { pgSchema: schema } : {});
     await migrateToLatest(opened.db, opened.dialect, opened.schema);
     if (options.seed) {
-      const seed = await loadSeed();
-      if (!seed) throw new Error('makeTestApp({seed: true}): the seed module is not present');
-      await seed(opened.db);
+      await seedDemoShop(opened.db);
     }
     app = await buildApp(settings, opened.db, options.registry ? { registry: options.registry } : {});
     await app.ready();

@@ -1,8 +1,7 @@
 // Share content: the top screen's address and the referrer query.
 import { platform } from '@/platform';
 import { settings } from './settings';
-import { get_config } from './store-config';
-import { get_user_cache_info } from './store-config';
+import { get_config, get_user_cache_info } from './store-config';
 import type { ShareContent, ShareInfo } from './types';
 
 /** Route of the top screen with its query (without it when `with_query` is 0). */

@@ -48,8 +48,9 @@ export {
   removeTabBarBadge,
   setTabBarItems,
   bootPlatform,
+  queryRect,
 } from './navigation';
-export type { NavigateOptions } from './navigation';
+export type { NavigateOptions, ElementRect } from './navigation';
 export type { AppShowOptions, AsyncCallbacks, CallbackResult, PageInstance, PageQuery, PageScrollEvent } from './types';
 
 /** Every platform call on one object, for code that prefers `platform.navigateTo(...)`. */
@@ -91,6 +92,7 @@ export const platform = {
   startPullDownRefresh: navigation.startPullDownRefresh,
   stopPullDownRefresh: navigation.stopPullDownRefresh,
   pageScrollTo: navigation.pageScrollTo,
+  queryRect: navigation.queryRect,
   setTabBarBadge: navigation.setTabBarBadge,
   removeTabBarBadge: navigation.removeTabBarBadge,
 };

@@ -628,6 +628,30 @@ export function pageScrollTo(opts: { scrollTop: number; duration?: number } & As
   scrollAnimation = requestAnimationFrame(step);
 }
 
+export interface ElementRect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Measures the first element matching `selector` on the top screen (screens kept underneath may
+ * hold elements with the same class), after the pending render; null when there is none.
+ */
+export async function queryRect(selector: string): Promise<ElementRect | null> {
+  await nextTick();
+  const top = topEntry();
+  if (!top) return null;
+  const frame = document.querySelector(`.page-frame[data-entry="${top.id}"]`);
+  const el = frame?.querySelector(selector);
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height };
+}
+
 // ---------- tab bar ----------
 
 export function setTabBarItems(items: TabBarItem[]): void {
@@ -682,6 +706,14 @@ function onVisibility(): void {
   sync();
 }
 
+/** A page restored from the browser's back-forward cache comes to the foreground without a reload. */
+function onPageShow(ev: PageTransitionEvent): void {
+  if (!ev.persisted) return;
+  emitAppShow({ ...currentShowOptions(), scene: 0, referrerInfo: {} });
+  const top = topEntry();
+  if (top?.shown) callHook(top, 'onShow');
+}
+
 /** Route and query of the address the page was opened at. */
 function locationTarget(): ParsedUrl & { state: HistoryState | null } {
   const state = readState(window.history.state);
@@ -708,6 +740,7 @@ export function bootPlatform(): void {
   window.addEventListener('popstate', onPopState);
   window.addEventListener('scroll', onWindowScroll, { passive: true });
   document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('pageshow', onPageShow);
   setTimeout(removeSplash, 5000);
 
   const target = locationTarget();
@@ -750,4 +783,5 @@ export function resetPlatform(): void {
   window.removeEventListener('popstate', onPopState);
   window.removeEventListener('scroll', onWindowScroll);
   document.removeEventListener('visibilitychange', onVisibility);
+  window.removeEventListener('pageshow', onPageShow);
 }
