@@ -10,7 +10,9 @@ const TABS = [
 
 test('the four tabs switch, and the home tab keeps its screen', async ({ page }) => {
   await page.goto(HOME);
-  await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
+  const search = page.getByPlaceholder('輸入商品名稱搜索');
+  // Typed but not sent: only a kept screen still holds it after the round trip.
+  await search.fill('茶');
   await expect(page.getByRole('tablist').getByRole('tab')).toHaveCount(4);
 
   for (const [text, route] of TABS) {
@@ -21,7 +23,7 @@ test('the four tabs switch, and the home tab keeps its screen', async ({ page })
       if (other !== text) await expect(tab(page, other)).toHaveAttribute('aria-selected', 'false');
     }
   }
-  await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
+  await expect(search).toHaveValue('茶');
 });
 
 test.describe('a deep link to a screen that is not built yet', () => {

@@ -11,6 +11,7 @@ import {
   navigateBack,
   navigateTo,
   pageScrollTo,
+  queryRect,
   reLaunch,
   redirectTo,
   removeTabBarBadge,
@@ -462,6 +463,20 @@ describe('window of the top screen', () => {
     await settle();
     expect(window.scrollY).toBe(640);
     expect(done).toBe(true);
+  });
+
+  it('measures elements of the top screen, not of a covered one with the same class', async () => {
+    await start('/');
+    navigateTo({ url: '/pages/goods-detail/goods-detail?id=1' });
+    navigateTo({ url: '/pages/goods-detail/goods-detail?id=2' });
+    await settle();
+    const frames = document.querySelectorAll<HTMLElement>('.page-frame');
+    const covered = frames[1].querySelector<HTMLElement>('.screen-detail')!;
+    const top = frames[2].querySelector<HTMLElement>('.screen-detail')!;
+    covered.getBoundingClientRect = () => new DOMRect(0, 111, 10, 10);
+    top.getBoundingClientRect = () => new DOMRect(0, 222, 10, 10);
+    expect(await queryRect('.screen-detail')).toMatchObject({ top: 222, height: 10 });
+    expect(await queryRect('.nothing')).toBeNull();
   });
 
   it('shows and removes tab badges by the index of the visible bar', async () => {

@@ -706,14 +706,6 @@ function onVisibility(): void {
   sync();
 }
 
-/** A page restored from the browser's back-forward cache comes to the foreground without a reload. */
-function onPageShow(ev: PageTransitionEvent): void {
-  if (!ev.persisted) return;
-  emitAppShow({ ...currentShowOptions(), scene: 0, referrerInfo: {} });
-  const top = topEntry();
-  if (top?.shown) callHook(top, 'onShow');
-}
-
 /** Route and query of the address the page was opened at. */
 function locationTarget(): ParsedUrl & { state: HistoryState | null } {
   const state = readState(window.history.state);
@@ -740,7 +732,6 @@ export function bootPlatform(): void {
   window.addEventListener('popstate', onPopState);
   window.addEventListener('scroll', onWindowScroll, { passive: true });
   document.addEventListener('visibilitychange', onVisibility);
-  window.addEventListener('pageshow', onPageShow);
   setTimeout(removeSplash, 5000);
 
   const target = locationTarget();
@@ -783,5 +774,4 @@ export function resetPlatform(): void {
   window.removeEventListener('popstate', onPopState);
   window.removeEventListener('scroll', onWindowScroll);
   document.removeEventListener('visibilitychange', onVisibility);
-  window.removeEventListener('pageshow', onPageShow);
 }
