@@ -1,6 +1,18 @@
 // The paging steps shared by every list screen: state fields, page loading, pull-down,
-// reach-bottom and back-to-top. A screen adds `mixins: [pagedList<Row>()]` and overrides
-// `get_data_list_request` (and, when it needs more of the reply, `get_data_list_success`).
+// reach-bottom and back-to-top. A screen adds the mixin and names its request:
+//
+//   mixins: [pagedList<FavorRow>({ show_msg: true })],
+//   methods: {
+//     get_data_list_request() { return { control: 'userfavor', action: 'index', data: { keywords: this.keywords } }; },
+//     get_data_list_success(data) { /* optional: more of the reply than its rows */ },
+//   },
+//   onShow() { this.get_data_list(); },
+//
+// The mixin brings onPullDownRefresh, onReachBottom and onPageScroll; a screen that defines its
+// own replaces the mixin's and calls the methods (get_data_list, scroll_lower, scroll) itself.
+// Template: rows while data_list is non-empty, else <component-no-data>; then
+// <component-bottom-line :prop-status="data_bottom_line_status" /> and
+// <component-back-top :prop-scroll-top="old_scrollTop" :prop-is-animation="isShowToTop" @to-top="goTop" />.
 import { defineComponent } from 'vue';
 import { globalData } from '@/core';
 import { platform } from '@/platform';

@@ -406,6 +406,17 @@ describe('window of the top screen', () => {
     expect(document.querySelectorAll('.page-frame')[2].querySelector('.van-nav-bar')).toBeNull();
   });
 
+  it('the title bar arrow goes back one screen', async () => {
+    await start('/');
+    navigateTo({ url: '/pages/user-order/user-order' });
+    navigateTo({ url: '/pages/buy/buy' });
+    await settle();
+    const frames = document.querySelectorAll<HTMLElement>('.page-frame');
+    frames[frames.length - 1].querySelector<HTMLElement>('.van-nav-bar__left')!.click();
+    await settle();
+    expect(routes()).toEqual(['pages/index/index', 'pages/user-order/user-order']);
+  });
+
   it('pull-down refresh calls the screen and ends when told', async () => {
     await start('/');
     log = [];

@@ -490,7 +490,7 @@ export function switchTab(opts: NavigateOptions): void {
     return;
   }
   saveScroll();
-  const pushed = nav.stack.length - 1;
+  const pushed = Math.max(0, nav.stack.length - 1);
   for (const e of [...nav.stack].reverse()) if (!e.isTab) unload(e);
   const entry = tabEntryFor(target);
   nav.stack = [entry];
@@ -526,7 +526,7 @@ export function navigateBack(opts: { delta?: number } & AsyncCallbacks = {}): vo
 /** Closes every screen, tabs included, and opens `url` alone. */
 export function reLaunch(opts: NavigateOptions): void {
   const target = parseUrl(opts.url, currentRoute());
-  const pushed = nav.stack.length - 1;
+  const pushed = Math.max(0, nav.stack.length - 1);
   for (const e of [...nav.stack].reverse()) unload(e);
   for (const e of nav.tabs) unload(e);
   nav.tabs = [];
