@@ -17,6 +17,8 @@ export interface Settings {
   appDist: string;
   /** Directory of the pictures the app loads from the server (static/app/<theme>/<folder>/). */
   staticDir: string;
+  /** How long the shop-wide part of the home reply may be reused; 0 computes it on every request. */
+  homeCacheMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -33,6 +35,13 @@ function positiveInt(name: string, raw: string | undefined, fallback: number): n
 }
 
 /** Relative SQLite paths are taken from the repository root so the server finds one database wherever it starts. */
+function nonNegativeInt(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new SettingsError(`${name} must be a whole number of 0 or more, got "${raw}"`);
+  return n;
+}
+
 export function normaliseDatabaseUrl(raw: string): string {
   if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) return raw;
   if (raw.startsWith('sqlite:')) {
@@ -58,5 +67,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     nodeEnv: env.NODE_ENV?.trim() || 'development',
     appDist: fromRoot(env.APP_DIST?.trim() || 'app/dist'),
     staticDir: join(REPO_ROOT, 'server', 'static'),
+    homeCacheMs: nonNegativeInt('HOME_CACHE_MS', env.HOME_CACHE_MS, 3000),
   };
 }

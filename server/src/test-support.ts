@@ -101,6 +101,8 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     appDist: join(dir, 'no-app-build'),
     publicUrl: null,
     nodeEnv: 'test',
+    // tests change the shop between requests and must see it at once
+    homeCacheMs: 0,
     ...options.settings,
   };
   let opened: Awaited<ReturnType<typeof openDatabase>> | undefined;

@@ -7,7 +7,8 @@ import { now as unixNow } from '../../services/time.js';
 import { SETTING_KEYS } from '../../seed/keys.js';
 import { labelBaseFrom, labelData } from '../../plugins/label/data.js';
 import { popupFrom } from '../../plugins/popupscreen/data.js';
-import { homeSeckillData, seckillBaseFrom } from '../../plugins/seckill/sale.js';
+import { homeSeckillData, seckillBaseFrom, timeLeft } from '../../plugins/seckill/sale.js';
+import { ShortCache } from '../../services/short-cache.js';
 import { readSettings, settingValue } from '../../plugins/setting.js';
 import { cartTotal } from './cart-total.js';
 import { CARD_COLUMNS, toGoodsCard, type GoodsCard } from './goods-card.js';
@@ -176,50 +177,70 @@ const HOME_SETTINGS = [
   SETTING_KEYS.seckillBase,
 ];
 
+type SeckillBlock = Awaited<ReturnType<typeof homeSeckillData>>;
+
+/** Everything of the home reply that is the same for every shopper. */
+async function shopHome(ctx: Ctx) {
+  const { db } = ctx;
+  const values = await readSettings(db, HOME_SETTINGS);
+  const [banners, navigation, floorList, seckill] = await Promise.all([
+    db
+      .selectFrom('banner')
+      .select(['id', 'name', 'images_url', 'event_type', 'event_value', 'bg_color'])
+      .where('is_enable', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('app_home_nav')
+      .select(['id', 'name', 'images_url', 'event_type', 'event_value', 'is_need_login'])
+      .where('is_enable', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    floors(ctx),
+    homeSeckillData(db, ctx, unixNow(), seckillBaseFrom(values)),
+  ]);
+
+  // Badges are drawn only for goods on this screen, so only their labels are sent.
+  const shownGoods = new Set<number>([...floorList.flatMap((f) => f.goods.map((g) => g.id)), ...(seckill?.goods.map((g) => g.goods_id) ?? [])]);
+  const labels = await labelData(db, ctx, [...shownGoods], labelBaseFrom(values));
+  const floorType = settingValue(values, SETTING_KEYS.floorDataType, floorTypeSchema, 0);
+  return {
+    settings: {
+      home_primary_background_color: settingValue(values, SETTING_KEYS.primaryColor, colourSchema, '#fe6f04'),
+      home_secondary_background_color: settingValue(values, SETTING_KEYS.secondaryColor, colourSchema, '#ff9b4a'),
+    },
+    banner_list: banners.map((b) => ({ ...b, images_url: picUrl(ctx, b.images_url) })),
+    navigation: navigation.map((n) => ({ ...n, images_url: picUrl(ctx, n.images_url) })),
+    data_list: floorType === 2 ? layoutBlocks(floorList) : floorList,
+    right_icon_list: settingValue(values, SETTING_KEYS.rightIcons, rightIconsSchema, []),
+    plugins_seckill_data: seckill,
+    plugins_label_data: labels,
+    plugins_popupscreen_data: popupFrom(values, ctx),
+  };
+}
+
+/** The sale's countdown counts from this request, even when the rest of the block was reused. */
+function seckillNow(seckill: SeckillBlock, now: number): SeckillBlock {
+  if (!seckill) return null;
+  if (seckill.end_time <= now) return null;
+  return { ...seckill, time: { ...seckill.time, ...timeLeft(seckill.end_time, now) } };
+}
+
+const shopHomeCache = new ShortCache<Awaited<ReturnType<typeof shopHome>>>();
+
 const index = defineHandler({
   async run(ctx) {
-    const { db } = ctx;
-    const now = unixNow();
-    const values = await readSettings(db, HOME_SETTINGS);
-    const [banners, navigation, floorList, cart, seckill] = await Promise.all([
-      db
-        .selectFrom('banner')
-        .select(['id', 'name', 'images_url', 'event_type', 'event_value', 'bg_color'])
-        .where('is_enable', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('app_home_nav')
-        .select(['id', 'name', 'images_url', 'event_type', 'event_value', 'is_need_login'])
-        .where('is_enable', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
-      floors(ctx),
-      ctx.user ? cartTotal(db, ctx.user.id) : Promise.resolve(0),
-      homeSeckillData(db, ctx, now, seckillBaseFrom(values)),
+    const [shop, cart] = await Promise.all([
+      shopHomeCache.get(ctx.baseUrl, ctx.settings.homeCacheMs, () => shopHome(ctx)),
+      ctx.user ? cartTotal(ctx.db, ctx.user.id) : Promise.resolve(0),
     ]);
-
-    // Badges are drawn only for goods on this screen, so only their labels are sent.
-    const shownGoods = new Set<number>([...floorList.flatMap((f) => f.goods.map((g) => g.id)), ...(seckill?.goods.map((g) => g.goods_id) ?? [])]);
-    const labels = await labelData(db, ctx, [...shownGoods], labelBaseFrom(values));
-    const floorType = settingValue(values, SETTING_KEYS.floorDataType, floorTypeSchema, 0);
-    const rightIcons = settingValue(values, SETTING_KEYS.rightIcons, rightIconsSchema, []);
-
     return ok({
-      settings: {
-        home_primary_background_color: settingValue(values, SETTING_KEYS.primaryColor, colourSchema, '#fe6f04'),
-        home_secondary_background_color: settingValue(values, SETTING_KEYS.secondaryColor, colourSchema, '#ff9b4a'),
-      },
-      banner_list: banners.map((b) => ({ ...b, images_url: picUrl(ctx, b.images_url) })),
-      navigation: navigation.map((n) => ({ ...n, images_url: picUrl(ctx, n.images_url) })),
-      data_list: floorType === 2 ? layoutBlocks(floorList) : floorList,
+      ...shop,
       common_cart_total: cart,
-      right_icon_list: rightIcons.map(({ badge_from, ...icon }) => (badge_from === 'cart' && cart > 0 ? { ...icon, badge: cart } : icon)),
-      plugins_seckill_data: seckill,
-      plugins_label_data: labels,
-      plugins_popupscreen_data: popupFrom(values, ctx),
+      right_icon_list: shop.right_icon_list.map(({ badge_from, ...icon }) => (badge_from === 'cart' && cart > 0 ? { ...icon, badge: cart } : icon)),
+      plugins_seckill_data: seckillNow(shop.plugins_seckill_data, unixNow()),
     });
   },
 });
