@@ -48,6 +48,11 @@ export async function api<T>(request: APIRequestContext, control: string, action
 
 export const HOME = '/pages/index/index';
 
+/** The home screen's search bar; other screens kept alive out of sight have one like it. */
+export function homeSearch(page: Page) {
+  return page.getByPlaceholder('輸入商品名稱搜索').filter({ visible: true });
+}
+
 /** The tab bar at the bottom; its items are tabs named by their texts. */
 export function tab(page: Page, text: '首頁' | '分類' | '購物車' | '我的') {
   return page.getByRole('tablist').getByRole('tab', { name: text, exact: true });

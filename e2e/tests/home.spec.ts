@@ -1,14 +1,20 @@
-import { api, block, expect, HOME, location, pictureLoaded, POPUP_KEY, tab, test } from './fixtures';
+import { api, block, expect, HOME, homeSearch, location, pictureLoaded, POPUP_KEY, tab, test } from './fixtures';
 
 interface HomeData {
   banner_list: { images_url: string; name?: string }[];
   navigation: { name: string; images_url: string; event_type: number; event_value: string }[];
-  data_list: { id: number | string; name: string; items?: { id: number | string; name: string }[]; goods?: { id: number | string; title: string }[] }[];
+  data_list: { id: number | string; name: string; items?: { id: number | string; name: string }[]; goods?: { id: number | string; title: string; min_price: string }[] }[];
   plugins_seckill_data: { is_valid: number; goods: { goods_id: number | string; title: string }[] } | null;
   plugins_popupscreen_data: { images: string; images_url: string } | null;
 }
 
+interface Config {
+  currency_symbol: string;
+  config: { common_shop_notice?: string; home_site_logo_wap?: string };
+}
+
 let home: HomeData;
+let config: Config;
 
 test.beforeEach(async ({ request }) => {
   const reply = await api<HomeData>(request, 'index', 'index');
@@ -20,6 +26,7 @@ test.beforeEach(async ({ request }) => {
   expect(home.data_list.length).toBeGreaterThan(0);
   expect(home.plugins_seckill_data?.is_valid).toBe(1);
   expect(home.plugins_seckill_data?.goods.length).toBeGreaterThan(0);
+  config = (await api<Config>(request, 'base', 'common', { is_key: 1 })).data;
 });
 
 function floorWithGoods() {
@@ -31,8 +38,11 @@ test.describe('home screen', () => {
   test('shows the demo shop: search bar, banner, icons, flash sale and floors', async ({ page }) => {
     await page.goto(HOME);
 
-    await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
+    await expect(homeSearch(page)).toBeVisible();
     await expect(tab(page, '首頁')).toHaveAttribute('aria-selected', 'true');
+    // Logo and notice come from the shop's configuration.
+    if (config.config.home_site_logo_wap) await pictureLoaded(page, `img[src="${config.config.home_site_logo_wap}"]`);
+    if (config.config.common_shop_notice) await expect(page.getByText(config.config.common_shop_notice)).toBeVisible();
 
     const bannerPicture = `img[src="${home.banner_list[0]!.images_url}"]`;
     await expect(page.locator(bannerPicture).first()).toBeVisible();
@@ -56,7 +66,9 @@ test.describe('home screen', () => {
       for (const item of floor.items ?? []) await expect(block(page, floor.name, item.name)).toBeVisible();
     }
     const { floor, goods } = floorWithGoods();
-    await expect(block(page, floor.name, goods.title).getByText(goods.title, { exact: true })).toBeVisible();
+    const card = block(page, floor.name, goods.title);
+    await expect(card.getByText(goods.title, { exact: true })).toBeVisible();
+    await expect(card.getByText(`${config.currency_symbol}${goods.min_price}`, { exact: true }).first()).toBeVisible();
 
     // Nothing is left in the loading state once the reply is in.
     await expect(page.getByText('加載中...')).toHaveCount(0);
@@ -72,7 +84,7 @@ test.describe('home screen', () => {
 
     await page.goBack();
     await expect.poll(() => location(page)).toBe(HOME);
-    await expect(page.getByPlaceholder('輸入商品名稱搜索')).toBeVisible();
+    await expect(homeSearch(page)).toBeVisible();
   });
 
   test('"更多" opens the flash sale and a floor\'s goods search', async ({ page }) => {

@@ -6,8 +6,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { registerBodyParsers, registerEntry } from './http/entry.js';
+import { registerCenterIcons } from './http/center-icons.js';
 import { registerPages } from './http/pages.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
+import { registerDevOutbox } from './services/mail.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -47,6 +49,8 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   });
   registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry });
   registerPages(app, db);
+  registerCenterIcons(app);
+  registerDevOutbox(app, settings);
 
   // Uploaded pictures: served back as files, never listed, names are random.
   mkdirSync(settings.uploadDir, { recursive: true });

@@ -18,7 +18,57 @@ export interface Settings {
   /** Directory of the pictures the app loads from the server (static/app/<theme>/<folder>/). */
   staticDir: string;
   /** How long the shop-wide part of the home reply may be reused; 0 computes it on every request. */
-  homeCacheMs: number;
+  homeCacheMs: number;  /** E-mail transport for verification codes; null: the development outbox (or no e-mail in production) */
+  smtp: SmtpSettings | null;
+  /** Sender address of the shop's e-mails */
+  mailFrom: string;
+  /** HTTP SMS gateway; null: the development outbox (or no SMS in production) */
+  smsGateway: SmsGatewaySettings | null;
+}
+
+export interface SmtpSettings {
+  /** SMTP_URL as given (smtp://user:pass@host:587, smtps://...) */
+  url: string | null;
+  host: string;
+  port: number;
+  /** TLS from the start (port 465); otherwise STARTTLS when the server offers it */
+  secure: boolean;
+  user: string;
+  pass: string;
+}
+
+export interface SmsGatewaySettings {
+  /** receives POST {to, text} as JSON */
+  url: string;
+  /** sent as "Authorization: Bearer <token>" when set */
+  token: string;
+}
+
+function smtpFrom(env: NodeJS.ProcessEnv): SmtpSettings | null {
+  const url = env.SMTP_URL?.trim();
+  if (url) {
+    if (!/^smtps?:\/\/[^/]+/.test(url)) throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
+    return { url, host: '', port: 0, secure: url.startsWith('smtps:'), user: '', pass: '' };
+  }
+  const host = env.SMTP_HOST?.trim();
+  if (!host) return null;
+  const port = positiveInt('SMTP_PORT', env.SMTP_PORT, 587);
+  const secureRaw = env.SMTP_SECURE?.trim().toLowerCase();
+  return {
+    url: null,
+    host,
+    port,
+    secure: secureRaw ? ['1', 'true', 'yes'].includes(secureRaw) : port === 465,
+    user: env.SMTP_USER?.trim() ?? '',
+    pass: env.SMTP_PASS ?? '',
+  };
+}
+
+function smsGatewayFrom(env: NodeJS.ProcessEnv): SmsGatewaySettings | null {
+  const url = env.SMS_GATEWAY_URL?.trim();
+  if (!url) return null;
+  if (!/^https?:\/\/[^/]+/.test(url)) throw new SettingsError('SMS_GATEWAY_URL must be an http(s) address');
+  return { url, token: env.SMS_GATEWAY_TOKEN?.trim() ?? '' };
 }
 
 export class SettingsError extends Error {}
@@ -68,5 +118,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: fromRoot(env.APP_DIST?.trim() || 'app/dist'),
     staticDir: join(REPO_ROOT, 'server', 'static'),
     homeCacheMs: nonNegativeInt('HOME_CACHE_MS', env.HOME_CACHE_MS, 3000),
+    smtp: smtpFrom(env),
+    mailFrom: env.MAIL_FROM?.trim() || 'Norvelle <no-reply@localhost>',
+    smsGateway: smsGatewayFrom(env),
   };
 }

@@ -32,6 +32,8 @@ export interface UserTable {
   is_mandatory_bind_mobile: Flag;
   /** id of the user who referred this one, 0 when none */
   referrer: Defaulted<number>;
+  /** available points */
+  integral: Defaulted<number>;
   status: Defaulted<number>;
   created: number;
   updated: number;
@@ -56,6 +58,8 @@ export interface VerifyCodeTable {
   code_hash: string;
   created: number;
   expires: number;
+  /** wrong tries of an SMS/e-mail code */
+  tries: Defaulted<number>;
 }
 
 export interface GoodsCategoryTable {
@@ -249,6 +253,173 @@ export interface CartTable {
   updated: number;
 }
 
+export interface GoodsFavorTable {
+  id: Id;
+  user_id: number;
+  goods_id: number;
+  created: number;
+}
+
+/** One row per user and goods viewed; `updated` is the last view. */
+export interface GoodsBrowseTable {
+  id: Id;
+  user_id: number;
+  goods_id: number;
+  created: number;
+  updated: number;
+}
+
+export interface GoodsCommentsTable {
+  id: Id;
+  goods_id: number;
+  user_id: number;
+  order_id: Defaulted<number>;
+  /** 1 to 5 */
+  rating: number;
+  content: Defaulted<string>;
+  /** JSON text: list of site paths */
+  images: Defaulted<string>;
+  /** the variant bought, shown under the comment */
+  spec_text: Defaulted<string>;
+  reply: Defaulted<string>;
+  is_reply: Flag;
+  is_anonymous: Flag;
+  is_show: Flag;
+  created: number;
+}
+
+export interface CouponTable {
+  id: Id;
+  name: string;
+  desc: Defaulted<string>;
+  bg_color: Defaulted<string>;
+  /** 0 an amount off (discount_value in cents), 1 a discount (discount_value in tenths: 85 = 8.5折) */
+  type: Defaulted<number>;
+  discount_value: number;
+  /** order amount needed, cents; 0 = none */
+  where_order_price: Defaulted<number>;
+  /** receipts over all users; 0 = no limit */
+  limit_send_count: Defaulted<number>;
+  already_send_count: Defaulted<number>;
+  /** receipts per user when repeat receiving is on; 0 = no limit */
+  user_limit_count: Defaulted<number>;
+  /** 0: valid expire_hour hours from receipt; 1: fixed_time_start to fixed_time_end */
+  expire_type: Defaulted<number>;
+  expire_hour: Defaulted<number>;
+  fixed_time_start: Defaulted<number>;
+  fixed_time_end: Defaulted<number>;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  created: number;
+}
+
+/** A coupon a user received. */
+export interface CouponUserTable {
+  id: Id;
+  coupon_id: number;
+  user_id: number;
+  is_use: Flag;
+  use_time: Defaulted<number>;
+  time_start: number;
+  time_end: number;
+  created: number;
+}
+
+/** Unigrams and bigrams of goods title and keywords: the index behind one- and two-character searches. */
+export interface GoodsSearchGramTable {
+  gram: string;
+  goods_id: number;
+}
+
+/** An outside platform's identity bound to a user. */
+export interface UserPlatformTable {
+  id: Id;
+  user_id: number;
+  /** e.g. "google", "android", "ios" */
+  platform: string;
+  openid: Defaulted<string>;
+  unionid: Defaulted<string>;
+  created: number;
+}
+
+/** One failed sign-in; `key` is "a:<account>" or "d:<device>". */
+export interface LoginAttemptTable {
+  id: Id;
+  key: string;
+  created: number;
+}
+
+/** One verification code sent to a mobile number or e-mail address. */
+export interface VerifySendLogTable {
+  id: Id;
+  target: string;
+  uuid: Defaulted<string>;
+  created: number;
+}
+
+export interface OrderTable {
+  id: Id;
+  order_no: string;
+  user_id: number;
+  /** 1 awaiting payment, 2 awaiting shipment/pickup, 3 awaiting receipt, 4 completed, 5 cancelled, 6 closed */
+  status: number;
+  order_model: Defaulted<number>;
+  /** cents */
+  total_price: Defaulted<number>;
+  pay_price: Defaulted<number>;
+  /** 0 while the order shows in the user's lists */
+  user_is_delete_time: Defaulted<number>;
+  created: number;
+  updated: number;
+}
+
+export interface OrderAftersaleTable {
+  id: Id;
+  order_id: number;
+  user_id: number;
+  type: Defaulted<number>;
+  /** 0 awaiting confirmation, 1 awaiting the goods, 2 awaiting review, 3 completed, 4 refused, 5 cancelled */
+  status: Defaulted<number>;
+  created: number;
+  updated: number;
+}
+
+/** One change of a user's points. */
+export interface UserIntegralLogTable {
+  id: Id;
+  user_id: number;
+  /** 1 increase, 0 decrease */
+  type: number;
+  operation_integral: number;
+  original_integral: number;
+  new_integral: number;
+  msg: Defaulted<string>;
+  created: number;
+}
+
+export interface UserMessageTable {
+  id: Id;
+  user_id: number;
+  title: string;
+  detail: Defaulted<string>;
+  is_read: Flag;
+  created: number;
+}
+
+/** An entry of the user center's grid (and its order block). */
+export interface AppCenterNavTable {
+  id: Id;
+  name: string;
+  images_url: Defaulted<string>;
+  /** 0 web page, 1 app route, 2 mini program id, 3 map location, 4 phone */
+  event_type: Defaulted<number>;
+  event_value: Defaulted<string>;
+  desc: Defaulted<string>;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  created: number;
+}
+
 export interface Database {
   setting: SettingTable;
   user: UserTable;
@@ -270,6 +441,20 @@ export interface Database {
   seckill: SeckillTable;
   seckill_goods: SeckillGoodsTable;
   cart: CartTable;
+  goods_favor: GoodsFavorTable;
+  goods_browse: GoodsBrowseTable;
+  goods_comments: GoodsCommentsTable;
+  coupon: CouponTable;
+  coupon_user: CouponUserTable;
+  goods_search_gram: GoodsSearchGramTable;
+  user_platform: UserPlatformTable;
+  login_attempt: LoginAttemptTable;
+  verify_send_log: VerifySendLogTable;
+  order: OrderTable;
+  order_aftersale: OrderAftersaleTable;
+  user_integral_log: UserIntegralLogTable;
+  user_message: UserMessageTable;
+  app_center_nav: AppCenterNavTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -1,23 +1,33 @@
 import type { Handler } from './handler.js';
 import { handlers as base } from '../modules/base/index.js';
+import { handlers as cart } from '../modules/cart/index.js';
+import { handlers as goods } from '../modules/goods/index.js';
+import { handlers as search } from '../modules/search/index.js';
 import { handlers as index } from '../modules/index/index.js';
 import { handlers as ueditor } from '../modules/ueditor/index.js';
 import { handlers as user } from '../modules/user/index.js';
+import { handlers as coupon } from '../plugins/coupon/index.js';
 import { handlers as label } from '../plugins/label/index.js';
 import { handlers as seckill } from '../plugins/seckill/index.js';
+import { handlers as thirdpartylogin } from '../plugins/thirdpartylogin/index.js';
 
 /** Every controller the entry answers: s=<control>/<action>. */
 export const controls: Record<string, Record<string, Handler>> = {
   base,
+  cart,
+  goods,
   index,
+  search,
   ueditor,
   user,
 };
 
 /** Every server plugin: s=plugins/index&pluginsname=<name>&pluginscontrol=<control>&pluginsaction=<action>. */
 export const plugins: Record<string, Record<string, Handler>> = {
+  coupon,
   label,
   seckill,
+  thirdpartylogin,
 };
 
 export interface Registry {

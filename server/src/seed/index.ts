@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { BRANDS, CATEGORIES, GOODS, LABELS, SECKILL_GOODS, type CategorySeed, type GoodsSeed } from './catalogue.js';
 import { BANNERS, NAVIGATION, PHOTO_VIEWS, paths } from './pictures.js';
 import { DEMO_SECKILL_KEY, SETTING_KEYS } from './keys.js';
+import { seedCatalogueExtras } from './catalogue-extra.js';
 
 export { DEMO_SECKILL_KEY, SETTING_KEYS } from './keys.js';
 
@@ -325,8 +326,9 @@ export async function seedDemoShop(db: Kysely<Database>, now: number = Math.floo
       [DEMO_SECKILL_KEY]: sale.id,
     };
     for (const [key, value] of Object.entries(settings)) await putSetting(trx, key, value, now);
+    const extra = await seedCatalogueExtras(trx, now);
 
-    return { goods: goodsIds.length, categories: catIds.size, brands: brandIds.size, variants, seckillId: sale.id };
+    return { goods: goodsIds.length + extra.goods, categories: catIds.size, brands: brandIds.size, variants: variants + extra.variants, seckillId: sale.id };
   });
 }
 

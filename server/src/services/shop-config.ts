@@ -55,6 +55,8 @@ export function defaultConfig(base: string): ConfigRecord {
       home_user_login_img_verify_state: 0,
       home_user_register_img_verify_state: 0,
       common_img_verify_state: 0,
+      // 1: every account must bind a mobile number before it can be used
+      common_user_is_mandatory_bind_mobile: 0,
       agreement_userregister_url: `${base}/agreement/userregister`,
       agreement_userprivacy_url: `${base}/agreement/userprivacy`,
       common_app_is_head_vice_nav: 1,

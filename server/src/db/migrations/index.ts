@@ -2,11 +2,15 @@ import { Migrator, type Kysely, type Migration, type MigrationResultSet } from '
 import type { Dialect } from '../index.js';
 import type { Database } from '../schema.js';
 import { initial } from './0001_initial.js';
+import { catalogue } from './0003_catalogue.js';
+import { accounts } from './0010_accounts.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
+    '0003_catalogue': catalogue(dialect),
+    '0010_accounts': accounts(dialect),
   };
 }
 

@@ -1,0 +1,155 @@
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../../db/schema.js';
+import { defineHandler, fail, ok, requireUser, type Handler } from '../../http/handler.js';
+import { zFlag, zId, zInt, zPage } from '../../http/fields.js';
+import { enabledCategories, type CategoryRow } from '../../services/categories.js';
+import { formatCents } from '../../services/money.js';
+import { picUrl } from '../../services/pictures.js';
+import { loadSpecs, nextGroupValues, resolveVariant, SpecError, zSpec, type GoodsSpecs, type Variant } from '../../services/specs.js';
+import { now as unixNow } from '../../services/time.js';
+import { commentPage, commentScore, commentsQuery } from './comments.js';
+import { goodsDetail } from './detail.js';
+
+/** Comments per page of the comments screen. */
+export const COMMENTS_PAGE_SIZE = 10;
+
+export const GOODS_MISSING = '商品不存在或已刪除';
+
+interface CategoryNode {
+  id: number;
+  name: string;
+  icon: string;
+  vice_name: string;
+  describe: string;
+  bg_color: string;
+  items: CategoryNode[];
+}
+
+/** The enabled category tree; a category under a disabled one is left out with it. */
+export function categoryTree(ctx: { baseUrl: string }, rows: CategoryRow[]): CategoryNode[] {
+  const nodes = new Map<number, CategoryNode>();
+  const roots: CategoryNode[] = [];
+  for (const r of rows) {
+    const node = { id: r.id, name: r.name, icon: picUrl(ctx, r.icon), vice_name: r.vice_name, describe: r.describe, bg_color: r.bg_color, items: [] };
+    nodes.set(r.id, node);
+    if (r.pid === 0) roots.push(node);
+    else nodes.get(r.pid)?.items.push(node);
+  }
+  return roots;
+}
+
+const category = defineHandler({
+  async run(ctx) {
+    return ok({ category: categoryTree(ctx, await enabledCategories(ctx.db)) });
+  },
+});
+
+const detail = defineHandler({
+  // every route parameter arrives here too (and spec/stock of the popup): only the id counts
+  body: z.object({ id: zId }),
+  async run(ctx, { id }) {
+    const data = await goodsDetail(ctx, id);
+    return data ? ok(data) : fail(GOODS_MISSING);
+  },
+});
+
+const favor = defineHandler({
+  auth: true,
+  body: z.object({ id: zId, is_mandatory_favor: zFlag }),
+  async run(ctx, { id, is_mandatory_favor }) {
+    const user = requireUser(ctx);
+    const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst();
+    if (!goods) return fail(GOODS_MISSING);
+    if (!is_mandatory_favor) {
+      const removed = await ctx.db.deleteFrom('goods_favor').where('user_id', '=', user.id).where('goods_id', '=', id).executeTakeFirst();
+      if (Number(removed.numDeletedRows) > 0) return ok({ status: 0, text: '收藏' }, '取消成功');
+    }
+    await ctx.db
+      .insertInto('goods_favor')
+      .values({ user_id: user.id, goods_id: id, created: unixNow() })
+      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+      .execute();
+    return ok({ status: 1, text: '已收藏' }, '收藏成功');
+  },
+});
+
+/** Goods that can be chosen in: on the shelves. */
+async function shelvedSpecs(ctx: { db: Kysely<Database> }, id: number): Promise<{ error: string } | { specs: GoodsSpecs }> {
+  const goods = await ctx.db.selectFrom('goods').select(['id', 'is_shelves']).where('id', '=', id).executeTakeFirst();
+  if (!goods) return { error: GOODS_MISSING };
+  if (goods.is_shelves !== 1) return { error: '商品已下架' };
+  return { specs: await loadSpecs(ctx.db, id) };
+}
+
+const specBase = (v: Variant) => ({
+  id: v.id,
+  price: formatCents(v.price),
+  original_price: formatCents(v.original_price),
+  inventory: v.inventory,
+  images: v.images,
+});
+
+const spectype = defineHandler({
+  body: z.object({ id: zId, spec: zSpec }),
+  async run(ctx, { id, spec }) {
+    const found = await shelvedSpecs(ctx, id);
+    if ('error' in found) return fail(found.error);
+    try {
+      return ok({ spec_type: nextGroupValues(found.specs, spec) });
+    } catch (err) {
+      if (err instanceof SpecError) return fail(err.message);
+      throw err;
+    }
+  },
+});
+
+/**
+ * Figures of the chosen variant. The wanted quantity is not clamped here: the stock comes back as
+ * it is and the app lowers the quantity where it must, in view of the shopper.
+ */
+const variantFigures = defineHandler({
+  body: z.object({ id: zId, spec: zSpec, stock: zInt.optional() }),
+  async run(ctx, { id, spec }) {
+    const found = await shelvedSpecs(ctx, id);
+    if ('error' in found) return fail(found.error);
+    try {
+      const v = resolveVariant(found.specs, spec);
+      return ok({ spec_base: { ...specBase(v), images: picUrl(ctx, v.images) } });
+    } catch (err) {
+      if (err instanceof SpecError) return fail(err.message);
+      throw err;
+    }
+  },
+});
+
+const comments = defineHandler({
+  body: z.object({ goods_id: zId, page: zPage }),
+  async run(ctx, { goods_id, page }) {
+    const counted = await commentsQuery(ctx.db, goods_id)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    const total = Number(counted?.n ?? 0);
+    const data = total ? await commentPage(ctx.db, ctx, goods_id, COMMENTS_PAGE_SIZE, (page - 1) * COMMENTS_PAGE_SIZE) : [];
+    return ok({ data, total, page, page_total: Math.ceil(total / COMMENTS_PAGE_SIZE) });
+  },
+});
+
+const goodsscore = defineHandler({
+  body: z.object({ goods_id: zId }),
+  async run(ctx, { goods_id }) {
+    const score = await commentScore(ctx.db, goods_id);
+    return ok({ avg: score.avg, rate: score.rate, count: score.count, rating: score.rating });
+  },
+});
+
+export const handlers: Record<string, Handler> = {
+  category,
+  detail,
+  favor,
+  spectype,
+  specdetail: variantFigures,
+  stock: variantFigures,
+  comments,
+  goodsscore,
+};

@@ -1,0 +1,69 @@
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import type { Dialect } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+
+/** Words of a search text taken apart at white space; more than this many are ignored. */
+export const MAX_SEARCH_TERMS = 5;
+/** Terms shorter than this are looked up in goods_search_gram; longer ones in the trigram index. */
+const TRIGRAM = 3;
+
+/** The keyword as search terms: split at white space, lower case, at most MAX_SEARCH_TERMS distinct ones. */
+export function searchTerms(keyword: string): string[] {
+  const terms = keyword.toLowerCase().split(/\s+/u).filter(Boolean);
+  return [...new Set(terms)].slice(0, MAX_SEARCH_TERMS);
+}
+
+/** Distinct unigrams and bigrams (by code point) of the words of a text, lower case. */
+export function grams(text: string): string[] {
+  const out = new Set<string>();
+  for (const word of text.toLowerCase().split(/\s+/u)) {
+    const chars = [...word];
+    for (let i = 0; i < chars.length; i++) {
+      out.add(chars[i]!);
+      if (i + 1 < chars.length) out.add(chars[i]! + chars[i + 1]!);
+    }
+  }
+  return [...out];
+}
+
+/**
+ * Rewrites the short-term index of these goods from their current title and keywords. Every write of
+ * goods text calls this (the trigram side follows by itself). Without ids, every goods.
+ */
+export async function syncGoodsSearch(db: Kysely<Database>, goodsIds?: number[]): Promise<void> {
+  const chunk = 500;
+  const ids =
+    goodsIds ?? (await db.selectFrom('goods').select('id').orderBy('id').execute()).map((r) => r.id);
+  for (let i = 0; i < ids.length; i += chunk) {
+    const part = ids.slice(i, i + chunk);
+    const rows = await db.selectFrom('goods').select(['id', 'title', 'keywords']).where('id', 'in', part).execute();
+    await db.deleteFrom('goods_search_gram').where('goods_id', 'in', part).execute();
+    const values = rows.flatMap((g) => grams(`${g.title} ${g.keywords}`).map((gram) => ({ gram, goods_id: g.id })));
+    // a few thousand rows per statement stays under both dialects' parameter limits
+    for (let j = 0; j < values.length; j += 2000) {
+      await db.insertInto('goods_search_gram').values(values.slice(j, j + 2000)).execute();
+    }
+  }
+}
+
+/** LIKE pattern finding `text` anywhere, with the wildcards of the text itself escaped. */
+export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** An FTS5 query for `text` as one phrase: quotes doubled, so no query syntax gets through. */
+export const ftsPhrase = (text: string): string => `"${text.replace(/"/g, '""')}"`;
+
+/**
+ * A condition on goods.id: the goods whose title or keywords contain every term. Each term goes
+ * through an index: the trigram index for three characters or more, the gram table below that.
+ */
+export function keywordCondition(dialect: Dialect, terms: string[]): Expression<SqlBool>[] {
+  return terms.map((term) => {
+    if ([...term].length < TRIGRAM) {
+      return sql<SqlBool>`goods.id in (select goods_id from goods_search_gram where gram = ${term})`;
+    }
+    if (dialect === 'sqlite') {
+      return sql<SqlBool>`goods.id in (select rowid from goods_fts where goods_fts match ${ftsPhrase(term)})`;
+    }
+    return sql<SqlBool>`(goods.title || ' ' || goods.keywords) ilike ${containsPattern(term)}`;
+  });
+}
