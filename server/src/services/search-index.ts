@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 
@@ -58,12 +58,18 @@ export const ftsPhrase = (text: string): string => `"${text.replace(/"/g, '""')}
  */
 export function keywordCondition(dialect: Dialect, terms: string[]): Expression<SqlBool>[] {
   return terms.map((term) => {
-    if ([...term].length < TRIGRAM) {
-      return sql<SqlBool>`goods.id in (select goods_id from goods_search_gram where gram = ${term})`;
-    }
-    if (dialect === 'sqlite') {
-      return sql<SqlBool>`goods.id in (select rowid from goods_fts where goods_fts match ${ftsPhrase(term)})`;
-    }
+    const source = termSource(dialect, term);
+    if (source) return sql<SqlBool>`goods.id in (${source})`;
     return sql<SqlBool>`(goods.title || ' ' || goods.keywords) ilike ${containsPattern(term)}`;
   });
+}
+
+/**
+ * A subquery of the ids of goods whose text contains the term, where the index gives one; null on
+ * PostgreSQL for a term the trigram index serves through the goods table itself.
+ */
+export function termSource(dialect: Dialect, term: string): RawBuilder<number> | null {
+  if ([...term].length < TRIGRAM) return sql<number>`select goods_id from goods_search_gram where gram = ${term}`;
+  if (dialect === 'sqlite') return sql<number>`select rowid from goods_fts where goods_fts match ${ftsPhrase(term)}`;
+  return null;
 }

@@ -58,6 +58,13 @@ describe('verification codes', () => {
     expect((await sendReg(to)).code).toBe(0);
   });
 
+  it('lets only one of several sends at the same moment through', async () => {
+    const to = email();
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => sendReg(to)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(answers.filter((a) => a.msg === CODE_MSG.tooSoon)).toHaveLength(4);
+  });
+
   it('voids a code after five wrong tries, even for the right digits', async () => {
     const to = email();
     await sendReg(to);
@@ -120,8 +127,11 @@ describe('verification codes', () => {
     const cases: [string, Record<string, unknown>, string][] = [
       ['user/regverifysend', { accounts: '', type: 'email' }, '請填寫電子郵箱'],
       ['user/regverifysend', { accounts: 'not-an-address', type: 'email' }, '電子郵箱格式有誤'],
-      ['user/regverifysend', { accounts: '12ab', type: 'sms' }, '手機號碼格式有誤'],
+      ['user/appmobilebindverifysend', { mobile: '12ab' }, '手機號碼格式有誤'],
       ['user/loginverifysend', { accounts: 'a@b.co', type: 'forget' }, '驗證碼類型有誤'],
+      // the default shop offers no SMS sign-in or registration
+      ['user/loginverifysend', { accounts: '91234567', type: 'sms' }, '不支持該登錄方式'],
+      ['user/regverifysend', { accounts: '91234567', type: 'sms' }, '不支持該註冊方式'],
       ['user/appmobilebindverifysend', { mobile: '' }, '請填寫手機號碼'],
     ];
     for (const [s, body, msg] of cases) expect(await t.call(s, { verify: '', ...body }), s).toMatchObject({ code: -1, msg });

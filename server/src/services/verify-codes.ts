@@ -1,5 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { deliver, DeliveryError } from './mail.js';
@@ -82,12 +82,22 @@ export async function sendVerifyCode(db: Kysely<Database>, settings: Settings, r
   const target = normaliseTarget(req.target);
   if (!req.uuid) return { ok: false, msg: CODE_MSG.noDevice };
   const t = now();
-  const limited = await limitMessage(db, target, req.uuid, t);
-  if (limited) return { ok: false, msg: limited };
+  // Check and record in one transaction, so two requests at the same moment cannot both pass the
+  // one-a-minute rule (SQLite runs transactions one at a time; PostgreSQL locks on the target).
+  const claimed = await db.transaction().execute(async (trx): Promise<{ limited: string } | { id: number }> => {
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(hashtext(${target}))`.execute(trx);
+    const limited = await limitMessage(trx, target, req.uuid, t);
+    if (limited) return { limited };
+    const row = await trx.insertInto('verify_send_log').values({ target, uuid: req.uuid, created: t }).returning('id').executeTakeFirstOrThrow();
+    return { id: row.id };
+  });
+  if ('limited' in claimed) return { ok: false, msg: claimed.limited };
+  const log = { id: claimed.id };
+  // rows older than a day no longer count for any limit
+  await db.deleteFrom('verify_send_log').where('created', '<=', t - DAY).execute();
+  if (req.deliver === false) return { ok: true };
 
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  const log = await db.insertInto('verify_send_log').values({ target, uuid: req.uuid, created: t }).returning('id').executeTakeFirstOrThrow();
-  if (req.deliver === false) return { ok: true };
 
   await db.transaction().execute(async (trx) => {
     // a new code replaces the previous one of the same purpose

@@ -101,6 +101,9 @@ describe('category screen on the shop server', () => {
     expect(vm.data_list_loding_status).toBe(3);
     expect(vm.share_info).toEqual({ path: '/pages/goods-category/goods-category' });
     expect(wrapper.find('input').attributes('placeholder')).toBe('輸入商品名稱搜索');
+    // The band keeps the header colour of the moment the screen was created.
+    expect(vm.setbackground).toBe(globalData.get_bg_color_style());
+    expect(wrapper.find('.category-search').attributes('style')).toContain('padding-top: 8px');
     expect(texts(wrapper, '.category-nav-item')).toEqual(['手機數碼', '茶飲', '家居']);
     expect(wrapper.findAll('.category-nav-item').map((e) => e.classes('category-nav-active'))).toEqual([true, false, false]);
     expect(vm.data_list.map((c) => c.active)).toEqual(['category-nav-active', '', '']);
@@ -194,6 +197,24 @@ describe('category screen on the shop server', () => {
     await wrapper.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 });
     expect(pushed).toEqual(['/pages/goods-search/goods-search?keywords=' + encodeURIComponent('綠茶')]);
   });
+});
+
+describe('category screen of a shop without categories', () => {
+  it('shows nothing under the search band', async () => {
+    const empty = await startShopServer();
+    try {
+      const { wrapper, show, vm } = await mountCategory();
+      await show();
+      expect(vm.data_list_loding_status).toBe(0);
+      expect(vm.data_content).toBeNull();
+      expect(wrapper.find('.category-search').exists()).toBe(true);
+      expect(wrapper.find('.category-content').exists()).toBe(false);
+      expect(wrapper.find('.no-data-box').exists()).toBe(false);
+      expect(toasts).toEqual([]);
+    } finally {
+      await empty.close();
+    }
+  }, 60_000);
 });
 
 describe('category screen failures', () => {

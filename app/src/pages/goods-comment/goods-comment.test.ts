@@ -117,7 +117,6 @@ describe('goods comments', () => {
   it('every show appends the next page; a pull-down starts again at page 1; past the last page nothing is sent', async () => {
     const server = scriptReplies([score('4.0', [100]), page([1, 2], 2), score('4.0', [100]), page([3, 4], 2), page([5], 2)]);
     const { wrapper, hook } = await open();
-    await hook('onHide');
     await hook('onShow');
     const names = () => wrapper.findAll('.comment-name').map((n) => n.text());
     expect(names()).toEqual(['用戶1', '用戶2', '用戶3', '用戶4']);

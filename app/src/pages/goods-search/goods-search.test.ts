@@ -255,6 +255,18 @@ describe('goods search on the shop server', () => {
     expect((s.wrapper.find('input[name="wd"]').element as HTMLInputElement).value).toBe('');
   });
 
+  it('keywords pushed in their encoded form are searched decoded; other text stays as written', async () => {
+    for (const [given, wd] of [
+      [encodeURIComponent('高山 茶'), '高山 茶'],
+      ['100%', '100%'],
+      ['綠茶', '綠茶'],
+    ]) {
+      const s = await mountSearch({ keywords: given! });
+      expect(s.vm.post_data.wd).toBe(wd);
+      expect(s.vm.params.keywords).toBe(wd);
+    }
+  });
+
   it('a typed keyword is searched on submit', async () => {
     const s = await mountSearch();
     await s.show();

@@ -80,6 +80,9 @@ export function catalogue(dialect: Dialect): Migration {
       await index(db, 'coupon_user', ['user_id', 'coupon_id']);
       await index(db, 'coupon_user', ['coupon_id']);
 
+      // The search's sort orders can walk these in order (the id follows each as the tie-break).
+      for (const col of ['min_price', 'sales_count', 'access_count']) await index(db, 'goods', ['is_shelves', col]);
+
       await sql`create table goods_search_gram (
         gram text not null,
         goods_id integer not null references goods(id) on delete cascade,

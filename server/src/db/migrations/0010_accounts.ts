@@ -50,6 +50,7 @@ export function accounts(dialect: Dialect): Migration {
       await createTable(db, dialect, 'verify_send_log', { target: textReq, uuid: text, created: bigReq });
       await index(db, 'verify_send_log', ['target', 'created']);
       await index(db, 'verify_send_log', ['uuid', 'created']);
+      await index(db, 'verify_send_log', ['created']);
 
       await createTable(db, dialect, 'order', {
         order_no: textReq,

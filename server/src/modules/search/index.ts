@@ -8,7 +8,9 @@ import { readSetting } from '../../plugins/setting.js';
 import { enabledCategories, withDescendants } from '../../services/categories.js';
 import { picUrl } from '../../services/pictures.js';
 import { CARD_COLUMNS, toGoodsCard } from '../index/goods-card.js';
-import { baseConditions, ordered, panelConditions, SEARCH_PAGE_SIZE, searchBody, where, type SearchInput } from './query.js';
+import { searchTerms } from '../../services/search-index.js';
+import { sqliteKeywordPage } from './keyword-page.js';
+import { baseConditions, orderColumn, ordered, panelConditions, routeConditions, SEARCH_PAGE_SIZE, searchBody, where, type SearchInput } from './query.js';
 
 /** Setting row with the price bands of the filter panel: [{name, min_price, max_price}] in currency units. */
 export const PRICE_BANDS_KEY = 'search_screening_price';
@@ -104,6 +106,19 @@ const index = defineHandler({
 /** One page of the goods found: the search's own conditions and the panel's choices together. */
 export async function searchPage(ctx: Ctx, input: SearchInput) {
   const db = ctx.db;
+  const terms = searchTerms(input.wd);
+  if (terms.length > 0 && dialectOf(ctx) === 'sqlite') {
+    const page = input.page;
+    const { total, rows } = await sqliteKeywordPage(db, {
+      terms,
+      others: [...(await routeConditions(db, input)), ...(await panelConditions(db, input))],
+      column: orderColumn(input),
+      direction: input.order_by_type,
+      limit: SEARCH_PAGE_SIZE,
+      offset: (page - 1) * SEARCH_PAGE_SIZE,
+    });
+    return { data: rows.map((g) => toGoodsCard(ctx, g)), total, page, page_size: SEARCH_PAGE_SIZE, page_total: Math.ceil(total / SEARCH_PAGE_SIZE) };
+  }
   const conditions = [...(await baseConditions(db, dialectOf(ctx), input)), ...(await panelConditions(db, input))];
   const counted = await where(db.selectFrom('goods'), conditions)
     .select((eb) => eb.fn.countAll<number>().as('n'))

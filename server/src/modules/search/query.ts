@@ -80,7 +80,12 @@ type GoodsQuery = SelectQueryBuilder<Database, 'goods', object>;
 
 /** Conditions of the search itself (keyword, the route's category and brand), without the panel's choices. */
 export async function baseConditions(db: Kysely<Database>, dialect: Dialect, input: SearchInput): Promise<Expression<SqlBool>[]> {
-  const out: Expression<SqlBool>[] = [sql<SqlBool>`goods.is_shelves = 1`, ...keywordCondition(dialect, searchTerms(input.wd))];
+  return [sql<SqlBool>`goods.is_shelves = 1`, ...keywordCondition(dialect, searchTerms(input.wd)), ...(await routeConditions(db, input))];
+}
+
+/** The route's category (with its sub-categories) and brand. */
+export async function routeConditions(db: Kysely<Database>, input: SearchInput): Promise<Expression<SqlBool>[]> {
+  const out: Expression<SqlBool>[] = [];
   if (input.category_id) out.push(await inCategories(db, [input.category_id]));
   if (input.brand_id) out.push(sql<SqlBool>`goods.brand_id = ${input.brand_id}`);
   return out;
@@ -117,6 +122,8 @@ export function where(q: GoodsQuery, conditions: Expression<SqlBool>[]): GoodsQu
 }
 
 /** The chosen order, then the id in the same direction, so pages never overlap or skip. */
+export const orderColumn = (input: SearchInput) => ORDER_COLUMNS[input.order_by_field];
+
 export function ordered<Q extends SelectQueryBuilder<Database, 'goods', object>>(q: Q, input: SearchInput): Q {
   const column = ORDER_COLUMNS[input.order_by_field];
   const dir = input.order_by_type;

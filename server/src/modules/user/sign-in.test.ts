@@ -152,6 +152,21 @@ describe('sign-in', () => {
     expect(await t.call('user/login', { accounts: stranger, verify: '0000', type: 'email' })).toMatchObject({ code: -1, msg: ACCOUNT_MSG.loginCodeFailed });
   });
 
+  it('asks for the single-use picture code in the password form when the shop switches it on', async () => {
+    const name = unique('picin_');
+    await t.call('user/reg', { accounts: name, pwd: 'abcdef', verify: '', type: 'username' });
+    await setConfigValue(t.db, 'config.home_user_login_img_verify_state', 1);
+    try {
+      const body = { accounts: name, pwd: 'abcdef', type: 'username' };
+      expect(await t.call('user/login', { ...body, verify: '' })).toMatchObject({ code: -1, msg: ACCOUNT_MSG.imageCode });
+      await saveImageCode(t.db, TEST_UUID, 'user_login', 'h4Xy');
+      expect((await t.call('user/login', { ...body, verify: 'h4xy' })).code).toBe(0);
+      expect(await t.call('user/login', { ...body, verify: 'h4xy' })).toMatchObject({ code: -1, msg: ACCOUNT_MSG.imageCode });
+    } finally {
+      await resetConfigValue(t.db, 'config.home_user_login_img_verify_state');
+    }
+  });
+
   it('refuses a disabled account', async () => {
     const { user } = await t.makeUser({ status: 1 });
     const { hashPassword } = await import('../../services/passwords.js');

@@ -31,6 +31,9 @@ async function sendAccountCode(
   if (channel === 'email' && (!EMAIL_RE.test(target) || target.length > 60)) return fail(target ? ACCOUNT_MSG.email : '請填寫電子郵箱');
 
   const config = await shopConfig(ctx);
+  // codes only for the ways the shop offers (no SMS spent on a method it switched off)
+  const methods = purpose === 'login' ? config.home_user_login_type : purpose === 'reg' ? config.home_user_reg_type : ['email'];
+  if (!Array.isArray(methods) || !methods.map(String).includes(channel)) return fail(purpose === 'reg' ? '不支持該註冊方式' : '不支持該登錄方式');
   if (configOn(config, 'common_img_verify_state') && !(await checkImageCode(ctx.db, ctx.uuid, imageKind, input.verify))) {
     return fail(ACCOUNT_MSG.imageCode);
   }
