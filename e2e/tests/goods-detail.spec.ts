@@ -84,13 +84,14 @@ test.describe('goods detail', () => {
     const value = (name: string) => popup.getByRole('button', { name, exact: true });
 
     // The second group waits for the first.
-    await value(missing).click();
+    // Taps reach values that cannot be chosen (force: they are marked aria-disabled).
+    await value(missing).click({ force: true });
     await expect(value(missing)).toHaveAttribute('aria-pressed', 'false');
     await value(first).click();
     await expect(value(first)).toHaveAttribute('aria-pressed', 'true');
     // The combination the shop does not have cannot be chosen.
     await expect(value(missing)).toHaveAttribute('aria-disabled', 'true');
-    await value(missing).click();
+    await value(missing).click({ force: true });
     await expect(value(missing)).toHaveAttribute('aria-pressed', 'false');
 
     const priced = page.waitForResponse((r) => r.url().includes('s=goods/specdetail'));

@@ -132,7 +132,7 @@ export function price_label(text: unknown): string | null {
   return plain === '' || plain === '價格' ? null : plain;
 }
 
-/** Amounts above 0 count; server text such as "0.00" does not. */
+/** Amounts above 0 count; "0.00" does not, a range such as "10.00-20.00" by its low end. */
 export function above_zero(value: Num | null | undefined): boolean {
-  return Number(value) > 0;
+  return parseFloat(String(value ?? '')) > 0;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../test-support.js';
+import { sqliteKeywordPage } from './keyword-page.js';
 import { SEARCH_PAGE_SIZE } from './query.js';
 
 interface Row {
@@ -158,6 +159,26 @@ describe('search/datalist order and paging', () => {
     expect(first.data[0]).toMatchObject({ images: expect.stringMatching(/^http/), min_price: expect.stringMatching(/^\d+\.\d{2}$/) });
     expect((await list({ page: first.page_total + 1 })).data).toEqual([]);
     expect(await list({ wd: '沒有這種商品吧' })).toEqual({ data: [], total: 0, page: 1, page_size: SEARCH_PAGE_SIZE, page_total: 0 });
+  });
+});
+
+describe.runIf(!process.env.TEST_DATABASE_URL)('keyword pages on SQLite', () => {
+  it('reads the same rows and total whether it walks the sort order or sorts the matches', async () => {
+    for (const [terms, column, direction] of [
+      [['手機'], 'min_price', 'desc'],
+      [['茶'], 'sort', 'asc'],
+      [['光年', '手機'], 'sales_count', 'asc'],
+      [['烏龍茶'], 'id', 'desc'],
+      [['茶'], 'access_count', 'desc'],
+    ] as const) {
+      for (const offset of [0, 2]) {
+        const page = (denseFrom: number) =>
+          sqliteKeywordPage(t.db, { terms: [...terms], others: [], column, direction, limit: 3, offset, denseFrom });
+        const [walk, sorted] = [await page(1), await page(Number.MAX_SAFE_INTEGER)];
+        expect(walk.total).toBeGreaterThan(offset);
+        expect(walk).toEqual(sorted);
+      }
+    }
   });
 });
 

@@ -28,6 +28,8 @@ export interface KeywordPageInput {
   direction: 'asc' | 'desc';
   limit: number;
   offset: number;
+  /** the switch between the two plans; DENSE_MATCHES unless a test wants one plan */
+  denseFrom?: number;
 }
 
 /**
@@ -49,7 +51,7 @@ export async function sqliteKeywordPage(db: Kysely<Database>, p: KeywordPageInpu
   }
   if (total === 0 || p.offset >= total) return { total, rows: [] };
 
-  const dense = total >= DENSE_MATCHES;
+  const dense = total >= (p.denseFrom ?? DENSE_MATCHES);
   const conditions = dense
     ? [sql<SqlBool>`goods.is_shelves = 1`, ...sources.map((s) => sql<SqlBool>`+goods.id in (${s})`), ...p.others]
     : [sql<SqlBool>`+goods.is_shelves = 1`, ...sources.map((s) => sql<SqlBool>`goods.id in (${s})`), ...p.others];
