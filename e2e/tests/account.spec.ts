@@ -219,8 +219,8 @@ test.describe('a shop that requires a mobile number', () => {
     await own?.stop();
   });
 
-  /** A new account on the own server, signed in through the sign-in screen. */
-  async function signInMustBind(page: Page): Promise<void> {
+  /** A new account on the own server; the shop's setting makes it one that must bind a mobile number. */
+  async function mustBindAccount(page: Page): Promise<string> {
     const name = unique('bind_');
     const res = await page.request.post(`${own.baseURL}/api.php?s=user/reg&application=app&application_client_type=android&token=&ajax=ajax&uuid=`, {
       data: { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 },
@@ -228,7 +228,10 @@ test.describe('a shop that requires a mobile number', () => {
     const reg = (await res.json()) as { code: number; data: { is_mandatory_bind_mobile: number } };
     expect(reg.code).toBe(0);
     expect(reg.data.is_mandatory_bind_mobile).toBe(1);
-    await openSignIn(page, own.baseURL);
+    return name;
+  }
+
+  async function signIn(page: Page, name: string): Promise<void> {
     await page.getByPlaceholder('輸入用戶名/郵箱').fill(name);
     await page.getByPlaceholder('輸入登錄密碼').fill('secret123');
     await tickAgreement(page);
@@ -247,44 +250,62 @@ test.describe('a shop that requires a mobile number', () => {
     return mobile;
   }
 
-  test('the user center asks to bind, and after binding shows the account', async ({ page }) => {
-    await signInMustBind(page);
-    // Back on the user center, which stops at its own dialog.
+  test('the user center asks to bind, and after binding lands back on it with the account', async ({ page }) => {
+    const name = await mustBindAccount(page);
+    await openSignIn(page, own.baseURL);
+    await signIn(page, name);
     await expect.poll(() => location(page)).toBe(USER_CENTER);
+    // Opened again, the user center stops at its own dialog instead of loading.
+    await page.reload();
     await confirmDialog(page, '綁定電郵');
     await expect.poll(() => location(page)).toBe('/pages/login/login?event_callback=init');
     const mobile = await bindMobile(page);
     await expect.poll(() => location(page)).toBe(USER_CENTER);
-    // init ran again on the screen below: the center request went out and the dialog is gone.
+    // init ran again below: no dialog this time, and the center shows the account.
+    await expect(page.getByText(name, { exact: true })).toBeVisible();
     await expect(page.getByRole('dialog').filter({ hasText: '綁定電郵' })).toHaveCount(0);
     const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), USER_KEY);
     expect(stored.mobile).toBe(mobile);
   });
 
-  test('the favourite of a user who must bind runs again after binding (event_callback)', async ({ page }) => {
-    test.skip(!hasScreen('pages/goods-detail/goods-detail'), 'the goods detail screen is not built yet');
-    await signInMustBind(page);
+  test('the binding dialog shows on the user center right after signing in', async ({ page }) => {
+    const name = await mustBindAccount(page);
+    await openSignIn(page, own.baseURL);
+    await signIn(page, name);
     await expect.poll(() => location(page)).toBe(USER_CENTER);
-    await page.getByRole('dialog').filter({ hasText: '綁定電郵' }).getByRole('button', { name: '暫不' }).click();
+    await confirmDialog(page, '綁定電郵');
+  });
+
+  test('a favourite tapped by a user who must bind runs again after binding (event_callback)', async ({ page }) => {
+    test.skip(!hasScreen('pages/goods-detail/goods-detail'), 'the goods detail screen is not built yet');
+    const name = await mustBindAccount(page);
     const goods = await firstGoods(page.request, own.baseURL);
-    await page.goto(`${own.baseURL}/pages/goods-detail/goods-detail?id=${goods.id}`);
+    const detail = `/pages/goods-detail/goods-detail?id=${goods.id}`;
+    await page.goto(own.baseURL + detail);
     await expect(page.getByText(goods.title).first()).toBeVisible();
+    // Signed out: the prompt, then the sign-in screen, then back on the goods.
+    await page.getByText('收藏', { exact: true }).click();
+    await confirmDialog(page, '請先登陸或註冊');
+    await signIn(page, name);
+    await expect.poll(() => location(page)).toBe(detail);
+    // Signed in but unbound: the favourite sends the user to bind, naming itself to run again.
     await page.getByText('收藏', { exact: true }).click();
     await expect.poll(() => location(page)).toBe('/pages/login/login?event_callback=goods_favor_event');
     await bindMobile(page);
-    await expect.poll(() => location(page)).toBe(`/pages/goods-detail/goods-detail?id=${goods.id}`);
+    await expect.poll(() => location(page)).toBe(detail);
     await expect(page.getByText('已收藏', { exact: true })).toBeVisible();
   });
 
   test('a gated screen is replaced by the binding form and the screen below loads after binding', async ({ page }) => {
     test.fixme(!hasScreen('pages/user-favor/user-favor'), 'the favourites screen is not built yet');
-    await signInMustBind(page);
+    const name = await mustBindAccount(page);
+    await openSignIn(page, own.baseURL);
+    await signIn(page, name);
     await expect.poll(() => location(page)).toBe(USER_CENTER);
-    await page.getByRole('dialog').filter({ hasText: '綁定電郵' }).getByRole('button', { name: '暫不' }).click();
     // The favourites counter opens a screen with the load gate, which replaces itself.
-    await page.getByText('商品收藏', { exact: true }).click();
+    await page.goto(own.baseURL + '/pages/user-favor/user-favor');
     await expect.poll(() => location(page)).toBe('/pages/login/login?event_callback=init');
     await bindMobile(page);
-    await expect.poll(() => location(page)).toBe(USER_CENTER);
+    await expect.poll(() => location(page)).not.toContain('/pages/login/login');
   });
 });

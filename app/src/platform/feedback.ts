@@ -88,6 +88,8 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     cancelButtonText: opts.cancelText || DEFAULT_CANCEL_TEXT,
     confirmButtonColor: opts.confirmColor || undefined,
     cancelButtonColor: opts.cancelColor || undefined,
+    // The page stack moves the browser history itself; a dialog opened by the uncovered screen must survive that.
+    closeOnPopstate: false,
   }).then(
     () => answer(true),
     () => answer(false),

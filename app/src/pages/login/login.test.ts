@@ -195,6 +195,9 @@ describe('sign-in screen: opening', () => {
     expect(wrapper.text()).toContain('登錄帳號將自動綁定Google用戶');
     // Held for binding, not signed in yet.
     expect(stored_user()).toBeNull();
+    const replaced = vi.spyOn(platform, 'redirectTo').mockImplementation(() => undefined);
+    await tap_text(wrapper, '取消');
+    expect(replaced).toHaveBeenCalledWith({ url: '/pages/login/login' });
 
     const direct = { id: 3, token: 'ext-token', nickname: 'n', is_force_bind_user: 0 };
     const second = await open({ thirdpartylogin: b64(JSON.stringify(direct)) });
@@ -239,6 +242,28 @@ describe('sign-in screen: switching forms', () => {
     expect(wrapper.findAll('.login-mode-links .login-link').map((l) => l.text())).toEqual(['賬號密碼', '郵箱驗證碼']);
     await tap_text(wrapper, '還沒賬號？立即註冊');
     expect(wrapper.findAll('.login-mode-links .login-link').map((l) => l.text())).toEqual(['郵箱驗證碼']);
+  });
+
+  it('shows the external sign-in entries only when configured, and needs the agreement', async () => {
+    const entries = {
+      google: { icon: '/g.png', bg_color: '#db4437', login_url: 'https://shop.test/oauth/google' },
+      bad: { icon: '/b.png', bg_color: '#000', login_url: 'javascript:alert(1)' },
+    };
+    store_config({}, { plugins_thirdpartylogin_data: entries });
+    let wrapper = await open();
+    expect(wrapper.findAll('.login-external-item')).toHaveLength(0);
+
+    store_config({}, { plugins_thirdpartylogin_data: entries, plugins_base: { thirdpartylogin: { data: { on: 1 } } } });
+    wrapper = await open();
+    const tiles = wrapper.findAll('.login-external-item');
+    expect(tiles.map((t) => t.attributes('style'))).toEqual(['background: #db4437;', 'background: #000;']);
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
+    await tiles[0]!.trigger('click');
+    expect(toasts.map((t) => t.title)).toEqual(['請先同意協議']);
+    await wrapper.find('[role="checkbox"]').trigger('click');
+    await tiles[1]!.trigger('click');
+    await tiles[0]!.trigger('click');
+    expect(assign.mock.calls).toEqual([['https://shop.test/oauth/google']]);
   });
 
   it('opens the agreements in the web view', async () => {
