@@ -17,8 +17,9 @@ export interface Settings {
   appDist: string;
   /** Directory of the pictures the app loads from the server (static/app/<theme>/<folder>/). */
   staticDir: string;
-  /** How long the shop-wide part of the home reply may be reused; 0 computes it on every request. */
-  homeCacheMs: number;  /** E-mail transport for verification codes; null: the development outbox (or no e-mail in production) */
+  /** How long shop-wide replies (configuration, home, goods) may be reused; 0 computes them on every request. */
+  shopCacheMs: number;
+  /** E-mail transport for verification codes; null: the development outbox (or no e-mail in production) */
   smtp: SmtpSettings | null;
   /** Sender address of the shop's e-mails */
   mailFrom: string;
@@ -117,7 +118,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     nodeEnv: env.NODE_ENV?.trim() || 'development',
     appDist: fromRoot(env.APP_DIST?.trim() || 'app/dist'),
     staticDir: join(REPO_ROOT, 'server', 'static'),
-    homeCacheMs: nonNegativeInt('HOME_CACHE_MS', env.HOME_CACHE_MS, 3000),
+    shopCacheMs: nonNegativeInt('SHOP_CACHE_MS', env.SHOP_CACHE_MS, 3000),
     smtp: smtpFrom(env),
     mailFrom: env.MAIL_FROM?.trim() || 'Norvelle <no-reply@localhost>',
     smsGateway: smsGatewayFrom(env),

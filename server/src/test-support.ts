@@ -102,7 +102,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     publicUrl: null,
     nodeEnv: 'test',
     // tests change the shop between requests and must see it at once
-    homeCacheMs: 0,
+    shopCacheMs: 0,
     ...options.settings,
   };
   let opened: Awaited<ReturnType<typeof openDatabase>> | undefined;

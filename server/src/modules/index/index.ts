@@ -233,7 +233,7 @@ const shopHomeCache = new ShortCache<Awaited<ReturnType<typeof shopHome>>>();
 const index = defineHandler({
   async run(ctx) {
     const [shop, cart] = await Promise.all([
-      shopHomeCache.get(ctx.baseUrl, ctx.settings.homeCacheMs, () => shopHome(ctx)),
+      shopHomeCache.get(ctx.baseUrl, ctx.settings.shopCacheMs, () => shopHome(ctx)),
       ctx.user ? cartTotal(ctx.db, ctx.user.id) : Promise.resolve(0),
     ]);
     return ok({
