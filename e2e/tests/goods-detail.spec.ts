@@ -84,7 +84,8 @@ test.describe('goods detail', () => {
     const value = (name: string) => popup.getByRole('button', { name, exact: true });
 
     // The second group waits for the first.
-    // Taps reach values that cannot be chosen (force: they are marked aria-disabled).
+    // Taps reach values that cannot be chosen (force: they are marked aria-disabled), once the panel is in place.
+    await expect(value(missing)).toBeInViewport({ ratio: 1 });
     await value(missing).click({ force: true });
     await expect(value(missing)).toHaveAttribute('aria-pressed', 'false');
     await value(first).click();
@@ -161,9 +162,27 @@ test.describe('goods detail', () => {
       await expect.poll(() => location(page)).toBe(`/pages/goods-comment/goods-comment?goods_id=${goods.id}`);
       await expect(page.getByText('綜合評分')).toBeVisible();
       const first = await api<{ data: { content: string }[] }>(request, 'goods', 'comments', { goods_id: goods.id, page: 1 });
-      await expect(page.getByText(first.data.data[0]!.content, { exact: true })).toBeVisible();
+      await expect(page.locator('.comment-content', { hasText: first.data.data[0]!.content })).toBeVisible();
     } else {
       await expect(page.getByText('暫無評價數據')).toBeVisible();
     }
+  });
+
+  test('the description HTML is shown without scripts or event handlers', async ({ page, request }) => {
+    const { detail } = await goodsWithTwoGroups(request);
+    // A description the demo shop would never hold: markup that runs code when shown unsanitised.
+    await page.route(/s=goods\/detail/, async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: Detail & { goods: Goods & { content_web: string } } };
+      body.data.goods.content_web =
+        '<p class="safe">說明文字</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">連結</a>';
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.goto(`${DETAIL}?id=${detail.goods.id}`);
+    const description = page.locator('.goods-detail-web');
+    await expect(description.getByText('說明文字')).toBeAttached();
+    const html = await description.innerHTML();
+    expect(html).not.toMatch(/onerror|<script|javascript:/i);
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
   });
 });

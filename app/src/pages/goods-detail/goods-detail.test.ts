@@ -171,6 +171,52 @@ describe('goods detail: loading', () => {
     expect(buttons.map((b) => [b.text(), b.attributes('disabled')])).toEqual([['暫停銷售', '']]);
   });
 
+  it('follows the shop configuration: structured description, repeated photos, no comments; flash sale and video', async () => {
+    localStorage.setItem(
+      'cache_config_info_key',
+      JSON.stringify({
+        status: 1,
+        currency_symbol: 'NT$',
+        config: { common_app_is_use_mobile_detail: 1, common_is_goods_detail_show_photo: 1, common_is_show_goods_comments: 0, common_app_is_online_service: 1 },
+      }),
+    );
+    scriptReplies([
+      detail(
+        { plugins_seckill_data: { is_valid: 1, title: '', time: { hours: 1, minutes: 2, seconds: 3 } } },
+        {
+          video: '/v.mp4',
+          plugins_view_panel_data: ['滿千免運', ''],
+          content_app: [{ images: '/d1.png', content: ['第一行', '第二行'] }, { images: '', content: ['無圖'] }],
+        },
+      ),
+    ]);
+    const preview = vi.spyOn(platform, 'previewImage').mockImplementation(() => {});
+    const { wrapper, vm } = await open();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(vm.currency_symbol).toBe('NT$');
+    expect(wrapper.find('.goods-price').text()).toBe('NT$120.00');
+    expect(wrapper.find('.goods-comment').exists()).toBe(false);
+    expect(wrapper.find('.goods-detail-web').exists()).toBe(false);
+    expect(wrapper.findAll('.goods-detail .goods-detail-image').map((i) => i.attributes('src'))).toEqual(['/p1.png', '/p2.png', '/d1.png']);
+    expect(wrapper.findAll('.goods-detail-line').map((l) => l.text())).toEqual(['第一行', '第二行', '無圖']);
+    // promotion texts replace the points tag; empty texts are left out
+    expect(wrapper.findAll('.goods-panel-tag').map((t) => t.text())).toEqual(['滿千免運']);
+    expect(wrapper.find('.goods-seckill-title').text()).toBe('限時秒殺');
+    expect(vm.seckill_time).toBe(3723000);
+    expect(wrapper.find('[aria-label="聯絡客服"]').exists()).toBe(true);
+
+    await wrapper.findAll('.goods-photo-image')[1]!.trigger('click');
+    expect(preview).toHaveBeenLastCalledWith({ current: '/p2.png', urls: ['/p1.png', '/p2.png'] });
+    await wrapper.findAll('.goods-detail-image')[2]!.trigger('click');
+    expect(preview).toHaveBeenLastCalledWith({ current: '/d1.png', urls: ['/d1.png'] });
+
+    await wrapper.find('.goods-video-play').trigger('click');
+    expect(wrapper.find('video').attributes('src')).toBe('/v.mp4');
+    expect(wrapper.find('video').attributes('controls')).toBeUndefined();
+    await wrapper.find('.goods-video-close').trigger('click');
+    expect(wrapper.find('video').exists()).toBe(false);
+  });
+
   it('a refused load shows the message without a toast, a failed one the error state and a toast', async () => {
     scriptReplies([{ code: -1, msg: '商品不存在或已刪除' }, 'transport-error', detail(), 'transport-error']);
     const { wrapper, vm, hook } = await open();
@@ -336,9 +382,17 @@ describe('goods detail: specification popup', () => {
       { code: -1, msg: '超過限購數量' },
       { code: 0, msg: '加入成功', data: 8 },
     ]);
-    const { wrapper, vm } = await open({ id: '7', is_opt_buy_status: '1', opt_buy_event_type: 'cart' });
+    const { wrapper, vm, hook } = await open({ id: '7', is_opt_buy_status: '1', opt_buy_event_type: 'cart' });
     expect(vm.popup_status).toBe(true);
-    expect(document.body.querySelector('.goods-buy')).not.toBeNull();
+    const panel = () => document.body.querySelector<HTMLElement>('.goods-buy-popup');
+    expect(panel()?.style.display).not.toBe('none');
+    // covered by another screen (the sign-in screen of the gate), the panel on the page body hides and comes back
+    await hook('onHide');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(panel()?.style.display).toBe('none');
+    await hook('onShow');
+    expect(panel()?.style.display).not.toBe('none');
+    expect(vm.popup_status).toBe(true);
 
     vm.goods_buy_confirm_event();
     await settle();
@@ -413,6 +467,13 @@ describe('goods detail: favourite and coupons', () => {
       { code: 0, msg: '領取成功' },
     ]);
     const { vm, hook } = await open();
+    vm.popup_coupon_open_event();
+    await settle();
+    const items = [...document.body.querySelectorAll('.coupon-item')];
+    expect(items.map((i) => [i.querySelector('.coupon-item-value')!.textContent!.replace(/\s/g, ''), i.classList.contains('coupon-item-disabled')])).toEqual([
+      ['$10元', false],
+      ['9折', true],
+    ]);
     vm.coupon_receive_event({ index: 1, value: 12 });
     await settle();
     expect(server.sent).toHaveLength(1);
