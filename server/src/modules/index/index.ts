@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
-import { defineHandler, ok, type Ctx, type Handler } from '../../http/handler.js';
+import { defineHandler, ok, raw, type Ctx, type Handler } from '../../http/handler.js';
 import { picUrl } from '../../services/pictures.js';
 import { now as unixNow } from '../../services/time.js';
 import { SETTING_KEYS } from '../../seed/keys.js';
@@ -229,19 +229,29 @@ function seckillNow(seckill: SeckillBlock, now: number): SeckillBlock {
 }
 
 const shopHomeCache = new ShortCache<Awaited<ReturnType<typeof shopHome>>>();
+// Signed-out shoppers all get the same bytes within one second (the countdown's unit).
+const signedOutBytes = new ShortCache<string>(4);
+
+async function homeReply(ctx: Ctx, now: number) {
+  const [shop, cart] = await Promise.all([
+    shopHomeCache.get(ctx.baseUrl, ctx.settings.shopCacheMs, () => shopHome(ctx)),
+    ctx.user ? cartTotal(ctx.db, ctx.user.id) : Promise.resolve(0),
+  ]);
+  return ok({
+    ...shop,
+    common_cart_total: cart,
+    right_icon_list: shop.right_icon_list.map(({ badge_from, ...icon }) => (badge_from === 'cart' && cart > 0 ? { ...icon, badge: cart } : icon)),
+    plugins_seckill_data: seckillNow(shop.plugins_seckill_data, now),
+  });
+}
 
 const index = defineHandler({
   async run(ctx) {
-    const [shop, cart] = await Promise.all([
-      shopHomeCache.get(ctx.baseUrl, ctx.settings.shopCacheMs, () => shopHome(ctx)),
-      ctx.user ? cartTotal(ctx.db, ctx.user.id) : Promise.resolve(0),
-    ]);
-    return ok({
-      ...shop,
-      common_cart_total: cart,
-      right_icon_list: shop.right_icon_list.map(({ badge_from, ...icon }) => (badge_from === 'cart' && cart > 0 ? { ...icon, badge: cart } : icon)),
-      plugins_seckill_data: seckillNow(shop.plugins_seckill_data, unixNow()),
-    });
+    const now = unixNow();
+    if (ctx.user) return homeReply(ctx, now);
+    const ttl = Math.min(ctx.settings.shopCacheMs, 1000);
+    const body = await signedOutBytes.get(`${now} ${ctx.baseUrl}`, ttl, async () => JSON.stringify(await homeReply(ctx, now)));
+    return raw(body, 'application/json; charset=utf-8');
   },
 });
 
