@@ -6,6 +6,7 @@ import { BRANDS, CATEGORIES, GOODS, LABELS, SECKILL_GOODS, type CategorySeed, ty
 import { BANNERS, NAVIGATION, PHOTO_VIEWS, paths } from './pictures.js';
 import { DEMO_SECKILL_KEY, SETTING_KEYS } from './keys.js';
 import { seedCatalogueExtras } from './catalogue-extra.js';
+import { seedCheckout } from './checkout.js';
 
 export { DEMO_SECKILL_KEY, SETTING_KEYS } from './keys.js';
 
@@ -327,6 +328,7 @@ export async function seedDemoShop(db: Kysely<Database>, now: number = Math.floo
     };
     for (const [key, value] of Object.entries(settings)) await putSetting(trx, key, value, now);
     const extra = await seedCatalogueExtras(trx, now);
+    await seedCheckout(trx, now);
 
     return { goods: goodsIds.length + extra.goods, categories: catIds.size, brands: brandIds.size, variants: variants + extra.variants, seckillId: sale.id };
   });

@@ -3,12 +3,13 @@ import { z } from 'zod';
 import type { GoodsRow } from '../../db/schema.js';
 import type { Ctx } from '../../http/handler.js';
 import { labelData } from '../../plugins/label/data.js';
-import { couponList } from '../../plugins/coupon/data.js';
+import { couponBase, couponEntries, receivedCounts, shopCoupons } from '../../plugins/coupon/data.js';
 import { runningSale, timeLeft } from '../../plugins/seckill/sale.js';
 import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
 import { loadConfig, type ConfigRecord } from '../../services/shop-config.js';
 import { loadSpecs, type GoodsSpecs } from '../../services/specs.js';
+import { ShortCache } from '../../services/short-cache.js';
 import { now as unixNow } from '../../services/time.js';
 import { cartTotal } from '../index/cart-total.js';
 import { commentPage, commentScore } from './comments.js';
@@ -106,49 +107,27 @@ const NAV_MORE = [
   { name: '瀏覽記錄', icon: 'clock-o', url: '/pages/user-goods-browse/user-goods-browse' },
 ];
 
-/**
- * Everything the detail screen reads about one goods, for this shopper. Viewing counts: the goods'
- * access_count goes up, and a signed-in shopper's browsing history records it.
- */
-export async function goodsDetail(ctx: Ctx, id: number) {
+/** The part of a goods' detail that is the same for every shopper, reused for a few seconds. */
+async function sharedDetail(ctx: Ctx, id: number) {
   const db = ctx.db;
   const t = unixNow();
-  const bumped = await db
-    .updateTable('goods')
-    .set({ access_count: sql`access_count + 1` })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirst();
-  if (!bumped) return null;
-  const goods = bumped;
-  const user = ctx.user;
-  if (user) {
-    await db
-      .insertInto('goods_browse')
-      .values({ user_id: user.id, goods_id: id, created: t, updated: t })
-      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ updated: t }))
-      .execute();
-  }
-
-  const [config, photos, params, specs, comments, score, favor, cartCount, sale] = await Promise.all([
+  const goods = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!goods) return null;
+  const [config, photos, params, specs, comments, score, sale, labels, couponBaseRow, coupons] = await Promise.all([
     loadConfig(db, ctx.baseUrl),
     db.selectFrom('goods_photo').select('images').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('goods_params').select(['name', 'value', 'type']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
     loadSpecs(db, id),
     commentPage(db, ctx, id, DETAIL_COMMENTS, 0),
     commentScore(db, id),
-    user
-      ? db.selectFrom('goods_favor').select('id').where('user_id', '=', user.id).where('goods_id', '=', id).executeTakeFirst()
-      : Promise.resolve(undefined),
-    user ? cartTotal(db, user.id) : Promise.resolve(0),
     runningSale(db, t),
+    labelData(db, ctx, [id]),
+    couponBase(db),
+    shopCoupons(db, t),
   ]);
   const inSale = sale
     ? await db.selectFrom('seckill_goods').select('id').where('seckill_id', '=', sale.id).where('goods_id', '=', id).executeTakeFirst()
     : undefined;
-  const [coupons, labels] = await Promise.all([couponList(db, user?.id ?? null, config.currency_symbol, t), labelData(db, ctx, [id])]);
-
-  const photo = photos.map((p) => ({ images: picUrl(ctx, p.images) }));
   return {
     goods: {
       id: goods.id,
@@ -158,7 +137,7 @@ export async function goodsDetail(ctx: Ctx, id: number) {
       model: goods.model,
       brand_id: goods.brand_id,
       images: picUrl(ctx, goods.images),
-      photo,
+      photo: photos.map((p) => ({ images: picUrl(ctx, p.images) })),
       video: picUrl(ctx, goods.video),
       min_price: formatCents(goods.min_price),
       max_price: formatCents(goods.max_price),
@@ -172,7 +151,6 @@ export async function goodsDetail(ctx: Ctx, id: number) {
       buy_min_number: Math.max(1, goods.buy_min_number),
       buy_max_number: goods.buy_max_number,
       is_shelves: goods.is_shelves,
-      is_favor: favor ? 1 : 0,
       is_exist_many_spec: specs.groups.length > 0 ? 1 : 0,
       specifications: { choose: specChoose(ctx, specs) },
       parameters: {
@@ -182,19 +160,67 @@ export async function goodsDetail(ctx: Ctx, id: number) {
       comments_count: score.count,
       comments_score: { rate: score.rate, avg: score.avg },
       comments_data: comments,
-      access_count: goods.access_count,
       sales_count: goods.sales_count,
       give_integral: goods.give_integral,
       plugins_view_panel_data: [] as string[],
       content_web: absolutiseHtml(ctx, goods.content_web),
       content_app: contentApp(ctx, goods.content_app),
     },
-    nav_more_list: NAV_MORE,
     buy_button: buyButtons(goods, config.config),
-    middle_tabs_nav: MIDDLE_TABS,
-    plugins_seckill_data: sale && inSale ? { is_valid: 1, title: sale.title || '限時秒殺', time: timeLeft(sale.end_time, t) } : null,
-    plugins_coupon_data: coupons,
-    common_cart_total: cartCount,
+    sale: sale && inSale ? { title: sale.title || '限時秒殺', end_time: sale.end_time } : null,
+    coupons: { base: couponBaseRow, rows: coupons, currency: config.currency_symbol },
     plugins_label_data: labels,
+  };
+}
+
+// Keys are goods ids; a bounded number keeps the memory bounded, at worst costing a recompute.
+const sharedCache = new ShortCache<Awaited<ReturnType<typeof sharedDetail>>>(2000);
+
+/**
+ * Everything the detail screen reads about one goods, for this shopper. Viewing counts: the goods'
+ * access_count goes up, and a signed-in shopper's browsing history records it.
+ */
+export async function goodsDetail(ctx: Ctx, id: number) {
+  const db = ctx.db;
+  const t = unixNow();
+  const bumped = await db
+    .updateTable('goods')
+    .set({ access_count: sql`access_count + 1` })
+    .where('id', '=', id)
+    .returning('access_count')
+    .executeTakeFirst();
+  if (!bumped) return null;
+  const shared = await sharedCache.get(`${ctx.baseUrl} ${id}`, ctx.settings.shopCacheMs, () => sharedDetail(ctx, id));
+  if (!shared) return null;
+
+  const user = ctx.user;
+  let favor = 0;
+  let cartCount = 0;
+  let received = new Map<number, number>();
+  if (user) {
+    await db
+      .insertInto('goods_browse')
+      .values({ user_id: user.id, goods_id: id, created: t, updated: t })
+      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ updated: t }))
+      .execute();
+    const [f, c, r] = await Promise.all([
+      db.selectFrom('goods_favor').select('id').where('user_id', '=', user.id).where('goods_id', '=', id).executeTakeFirst(),
+      cartTotal(db, user.id),
+      receivedCounts(db, user.id, shared.coupons.rows.map((x) => x.id)),
+    ]);
+    favor = f ? 1 : 0;
+    cartCount = c;
+    received = r;
+  }
+  const { coupons, sale } = shared;
+  return {
+    goods: { ...shared.goods, is_favor: favor, access_count: bumped.access_count },
+    nav_more_list: NAV_MORE,
+    buy_button: shared.buy_button,
+    middle_tabs_nav: MIDDLE_TABS,
+    plugins_seckill_data: sale && sale.end_time > t ? { is_valid: 1, title: sale.title, time: timeLeft(sale.end_time, t) } : null,
+    plugins_coupon_data: { base: coupons.base, data: couponEntries(coupons.rows, coupons.base, received, coupons.currency) },
+    common_cart_total: cartCount,
+    plugins_label_data: shared.plugins_label_data,
   };
 }

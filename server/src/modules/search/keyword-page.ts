@@ -37,9 +37,10 @@ export interface KeywordPageInput {
  * between these two plans badly in both directions, so the choice is made here from the count.
  */
 export async function sqliteKeywordPage(db: Kysely<Database>, p: KeywordPageInput): Promise<{ total: number; rows: GoodsCardRow[] }> {
-  const sources = p.terms.map((t) => termSource('sqlite', t)!);
+  // several terms: their id lists meet inside the indexes, before any goods row is read
+  const sources = [sql.join(p.terms.map((t) => termSource('sqlite', t)!), sql` intersect `)];
   let total: number;
-  if (sources.length === 1 && p.others.length === 0) {
+  if (p.others.length === 0) {
     // every match, less the few off the shelf: both counts come out of the indexes alone
     const src = sources[0]!;
     const r = await sql<{ n: number }>`select (select count(*) from (${src})) - (select count(*) from goods indexed by goods_is_shelves_sort_ix where goods.is_shelves = 0 and +goods.id in (${src})) as n`.execute(db);

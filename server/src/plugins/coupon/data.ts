@@ -105,12 +105,16 @@ export async function receivedCounts(db: Kysely<Database>, userId: number, coupo
 export async function couponList(db: Kysely<Database>, userId: number | null, currency: string, now: number) {
   const [base, coupons] = await Promise.all([couponBase(db), shopCoupons(db, now)]);
   const counts = userId ? await receivedCounts(db, userId, coupons.map((c) => c.id)) : new Map<number, number>();
-  const data = coupons.map((c) => {
+  return { base, data: couponEntries(coupons, base, counts, currency) };
+}
+
+/** Each coupon's face with its receive state for a shopper who holds `counts` of them. */
+export function couponEntries(coupons: CouponRow[], base: CouponBase, counts: Map<number, number>, currency: string) {
+  return coupons.map((c) => {
     const received = counts.get(c.id) ?? 0;
     let state: [number, string] = [1, '立即領取'];
     if (!userMayReceive(c, base, received)) state = [0, '已領取'];
     else if (isSoldOut(c)) state = [0, '已領完'];
     return { ...couponFace(c, currency), is_operable: state[0], is_operable_name: state[1] };
   });
-  return { base, data };
 }

@@ -41,6 +41,10 @@ describe('coupon receive', () => {
     expect((await centre()).find((x) => x.id === c.id)).toMatchObject({ is_operable: 1, is_operable_name: '立即領取' });
     const other = await t.makeUser();
     expect((await centre(other.token)).find((x) => x.id === c.id)?.is_operable).toBe(1);
+    // the goods detail's coupon block says the same
+    const goods = await t.db.selectFrom('goods').select('id').where('is_shelves', '=', 1).executeTakeFirstOrThrow();
+    const detail = await t.call<{ plugins_coupon_data: { data: Coupon[] } }>('goods/detail', { id: goods.id }, { token: me.token });
+    expect(detail.data.plugins_coupon_data.data.find((x) => x.id === c.id)).toMatchObject({ is_operable: 0, is_operable_name: '已領取' });
   });
 
   it('uses a fixed period as it is, and shows amounts and discounts as the detail reads them', async () => {
