@@ -67,6 +67,24 @@ export function apiUrl(s: string, opts: CallOptions = {}): string {
 }
 
 /** A fresh, migrated database (SQLite temp file, or a new schema on TEST_DATABASE_URL) behind a ready app. */
+/**
+ * The migrator looks at every schema of the database; test files running at the same time drop
+ * theirs, which now and then makes that look-up fail with "schema does not exist". Try again.
+ */
+async function migrateRetryingRaces(opened: Awaited<ReturnType<typeof openDatabase>>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrateToLatest(opened.db, opened.dialect, opened.schema);
+      return;
+    } catch (err) {
+      const cause = err instanceof Error && typeof err.cause === 'object' && err.cause !== null ? err.cause : err;
+      const code = typeof cause === 'object' && cause !== null && 'code' in cause ? cause.code : undefined;
+      if (code !== '3F000' || attempt >= 5) throw err;
+      await new Promise((r) => setTimeout(r, 50 * attempt));
+    }
+  }
+}
+
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'norvelle-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL?.trim();
@@ -109,7 +127,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   let app: FastifyInstance;
   try {
     opened = await openDatabase(databaseUrl, usePg ? { pgSchema: schema } : {});
-    await migrateToLatest(opened.db, opened.dialect, opened.schema);
+    await migrateRetryingRaces(opened);
     if (options.seed) {
       await seedDemoShop(opened.db);
     }

@@ -25,6 +25,17 @@ function declaredSchema(): Map<string, string[]> {
 }
 
 let t: TestApp;
+
+/** This test's own tables; on PostgreSQL other test files create and drop schemas meanwhile. */
+async function ownTables(): Promise<Map<string, string[]>> {
+  if (t.dialect !== 'postgres') return new Map((await t.db.introspection.getTables()).map((tb) => [tb.name, tb.columns.map((c) => c.name)]));
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    select table_name, column_name from information_schema.columns where table_schema = ${t.schema}`.execute(t.db);
+  const out = new Map<string, string[]>();
+  for (const r of rows) out.set(r.table_name, [...(out.get(r.table_name) ?? []), r.column_name]);
+  return out;
+}
+
 beforeAll(async () => {
   t = await makeTestApp();
 });
@@ -36,7 +47,7 @@ describe(`migrations (${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}
   it('create every table and column that schema.ts declares', async () => {
     const declared = declaredSchema();
     expect(declared.size).toBeGreaterThan(10);
-    const actual = new Map((await t.db.introspection.getTables()).map((tb) => [tb.name, tb.columns.map((c) => c.name)]));
+    const actual = await ownTables();
     for (const [table, cols] of declared) {
       expect(actual.has(table), table).toBe(true);
       expect(actual.get(table), table).toEqual(expect.arrayContaining(cols));
