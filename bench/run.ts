@@ -2,13 +2,22 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchBundle } from './bundle.ts';
+import { benchDetail } from './detail.ts';
+import { benchSearch } from './search.ts';
 import { benchServer } from './server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 benchBundle(root);
-try {
-  await benchServer(root);
-} catch (err) {
-  console.log(`server: could not run (${err instanceof Error ? err.message : String(err)})`);
+const runs: [string, () => Promise<void>][] = [
+  ['server', () => benchServer(root)],
+  ['goods/detail', () => benchDetail(root)],
+  ['search', () => benchSearch()],
+];
+for (const [name, run] of runs) {
+  try {
+    await run();
+  } catch (err) {
+    console.log(`${name}: could not run (${err instanceof Error ? err.message : String(err)})`);
+  }
 }
