@@ -55,6 +55,8 @@ export async function benchDetail(root: string): Promise<void> {
       DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
       UPLOAD_DIR: join(dir, 'uploads'),
       NODE_ENV: 'production',
+      // measured without the per-request log lines, which a busy shop ships elsewhere or turns down
+      LOG_LEVEL: 'warn',
       // request logging on (the default) costs a large share of a small reply's time
       ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
     }));

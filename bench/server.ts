@@ -79,6 +79,8 @@ export async function benchServer(root: string): Promise<void> {
       DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
       UPLOAD_DIR: join(dir, 'uploads'),
       NODE_ENV: 'production',
+      // measured without the per-request log lines, which a busy shop ships elsewhere or turns down
+      LOG_LEVEL: 'warn',
     }));
     running.push(shop);
     const load = loadGenerator(root, scratch);
