@@ -78,7 +78,7 @@ export async function benchDetail(root: string): Promise<void> {
     measure(root, scratch, bare.base + '/', body, 1);
     const b = measure(root, scratch, bare.base + '/', body, SECONDS);
     const ratio = b.rps > 0 ? s.rps / b.rps : 0;
-    console.log(`\ngoods/detail: ${s.tool}, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback, server log level ${process.env.LOG_LEVEL ?? 'info'}`);
+    console.log(`\ngoods/detail: ${s.tool}, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback, server log level ${process.env.LOG_LEVEL ?? 'warn'}`);
     console.log(
       `  goods/detail ${(bytes.length / 1024).toFixed(1).padStart(6)} KB reply  server ${s.rps.toFixed(0).padStart(6)} req/s  ` +
         `bare ${b.rps.toFixed(0).padStart(6)} req/s  ratio ${ratio.toFixed(2)}  ` +

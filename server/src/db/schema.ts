@@ -121,6 +121,8 @@ export interface GoodsTable {
   /** JSON text: [{images, content: string[]}] */
   content_app: Defaulted<string>;
   sort: Defaulted<number>;
+  /** the warehouse that ships it; 0 = the default warehouse */
+  warehouse_id: Defaulted<number>;
   created: number;
   updated: number;
 }
@@ -310,6 +312,10 @@ export interface CouponTable {
   fixed_time_end: Defaulted<number>;
   sort: Defaulted<number>;
   is_enable: Flag;
+  /** 0 every goods, 1 goods of the categories in use_value_ids, 2 the goods in use_value_ids */
+  use_limit_type: Defaulted<number>;
+  /** JSON text: list of category or goods ids */
+  use_value_ids: Defaulted<string>;
   created: number;
 }
 
@@ -322,6 +328,8 @@ export interface CouponUserTable {
   use_time: Defaulted<number>;
   time_start: number;
   time_end: number;
+  /** the order it was used on, 0 while unused */
+  order_id: Defaulted<number>;
   created: number;
 }
 
@@ -369,8 +377,167 @@ export interface OrderTable {
   pay_price: Defaulted<number>;
   /** 0 while the order shows in the user's lists */
   user_is_delete_time: Defaulted<number>;
+  warehouse_id: Defaulted<number>;
+  warehouse_name: Defaulted<string>;
+  /** the payment method chosen at checkout; 0 = none */
+  payment_id: Defaulted<number>;
+  /** goods total, cents */
+  price: Defaulted<number>;
+  /** fees added (shipping), cents */
+  increase_price: Defaulted<number>;
+  /** discounts taken off (coupon and points), cents */
+  preferential_price: Defaulted<number>;
+  buy_number_count: Defaulted<number>;
+  user_note: Defaulted<string>;
+  /** the delivery/booking time the shopper chose, as the picker wrote it */
+  buy_datetime: Defaulted<string>;
+  /** the user coupon used on this order, 0 = none */
+  coupon_user_id: Defaulted<number>;
+  coupon_price: Defaulted<number>;
+  /** points spent on this order and the amount they took off */
+  use_integral: Defaulted<number>;
+  integral_price: Defaulted<number>;
+  /** 0 unpaid, 1 paid */
+  pay_status: Defaulted<number>;
+  pay_time: Defaulted<number>;
+  confirm_time: Defaulted<number>;
+  delivery_time: Defaulted<number>;
+  collect_time: Defaulted<number>;
+  cancel_time: Defaulted<number>;
+  close_time: Defaulted<number>;
+  express_name: Defaulted<string>;
+  express_number: Defaulted<string>;
+  /** pickup code of a pickup order */
+  extraction_code: Defaulted<string>;
   created: number;
   updated: number;
+}
+
+/** One goods line of an order, copied at checkout so later catalogue changes leave it alone. */
+export interface OrderDetailTable {
+  id: Id;
+  order_id: number;
+  user_id: number;
+  goods_id: number;
+  goods_spec_base_id: number;
+  title: string;
+  images: Defaulted<string>;
+  /** JSON text of the selection list */
+  spec: Defaulted<string>;
+  price: number;
+  original_price: Defaulted<number>;
+  buy_number: number;
+  total_price: number;
+  created: number;
+}
+
+/** The delivery address or pickup point of an order, copied at checkout. */
+export interface OrderAddressTable {
+  id: Id;
+  order_id: number;
+  user_id: number;
+  /** the user_address or extraction_address row it was copied from */
+  address_id: Defaulted<number>;
+  /** 0 delivery address, 2 pickup point */
+  kind: Defaulted<number>;
+  alias: Defaulted<string>;
+  name: Defaulted<string>;
+  tel: Defaulted<string>;
+  province: Defaulted<number>;
+  city: Defaulted<number>;
+  county: Defaulted<number>;
+  province_name: Defaulted<string>;
+  city_name: Defaulted<string>;
+  county_name: Defaulted<string>;
+  address: Defaulted<string>;
+  lng: Defaulted<string>;
+  lat: Defaulted<string>;
+  created: number;
+}
+
+/** A checkout submission already carried out: a retry of the same request answers the same orders. */
+export interface OrderSubmitTable {
+  id: Id;
+  user_id: number;
+  /** sha256 hex of the user and the submitted fields */
+  key: string;
+  /** JSON text: the ids of the orders created */
+  order_ids: Defaulted<string>;
+  created: number;
+}
+
+/** A region of the address pickers: level 1 country or region, 2 city or county, 3 district. */
+export interface RegionTable {
+  id: Id;
+  pid: Defaulted<number>;
+  level: number;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+export interface UserAddressTable {
+  id: Id;
+  user_id: number;
+  alias: Defaulted<string>;
+  name: string;
+  tel: string;
+  /** region ids of the three levels */
+  province: number;
+  city: number;
+  county: number;
+  address: string;
+  /** decimal degrees as text, "0" = no position */
+  lng: Defaulted<string>;
+  lat: Defaulted<string>;
+  is_default: Flag;
+  created: number;
+  updated: number;
+}
+
+/** A pickup point of the shop. */
+export interface ExtractionAddressTable {
+  id: Id;
+  logo: Defaulted<string>;
+  alias: Defaulted<string>;
+  name: string;
+  tel: Defaulted<string>;
+  province: Defaulted<number>;
+  city: Defaulted<number>;
+  county: Defaulted<number>;
+  address: string;
+  lng: Defaulted<string>;
+  lat: Defaulted<string>;
+  is_default: Flag;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  created: number;
+}
+
+/** Goods are grouped by the warehouse that ships them; each group becomes one order. */
+export interface WarehouseTable {
+  id: Id;
+  name: string;
+  alias: Defaulted<string>;
+  is_default: Flag;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  created: number;
+}
+
+/** A payment method; `provider` names the code that carries it out. */
+export interface PaymentTable {
+  id: Id;
+  name: string;
+  /** method code, e.g. "CashPayment" */
+  payment: string;
+  /** offline | paid | page | qrcode | form */
+  provider: string;
+  logo: Defaulted<string>;
+  /** JSON text: the provider's options (never secrets; those come from the environment) */
+  config: Defaulted<string>;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  created: number;
 }
 
 export interface OrderAftersaleTable {
@@ -452,6 +619,14 @@ export interface Database {
   verify_send_log: VerifySendLogTable;
   order: OrderTable;
   order_aftersale: OrderAftersaleTable;
+  order_detail: OrderDetailTable;
+  order_address: OrderAddressTable;
+  order_submit: OrderSubmitTable;
+  region: RegionTable;
+  user_address: UserAddressTable;
+  extraction_address: ExtractionAddressTable;
+  warehouse: WarehouseTable;
+  payment: PaymentTable;
   user_integral_log: UserIntegralLogTable;
   user_message: UserMessageTable;
   app_center_nav: AppCenterNavTable;

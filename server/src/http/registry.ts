@@ -1,11 +1,15 @@
 import type { Handler } from './handler.js';
 import { handlers as base } from '../modules/base/index.js';
+import { handlers as buy } from '../modules/buy/index.js';
 import { handlers as cart } from '../modules/cart/index.js';
+import { handlers as cartLines } from '../modules/cart/lines.js';
 import { handlers as goods } from '../modules/goods/index.js';
 import { handlers as search } from '../modules/search/index.js';
 import { handlers as index } from '../modules/index/index.js';
+import { handlers as region } from '../modules/region/index.js';
 import { handlers as ueditor } from '../modules/ueditor/index.js';
 import { handlers as user } from '../modules/user/index.js';
+import { handlers as useraddress } from '../modules/useraddress/index.js';
 import { handlers as coupon } from '../plugins/coupon/index.js';
 import { handlers as label } from '../plugins/label/index.js';
 import { handlers as seckill } from '../plugins/seckill/index.js';
@@ -14,12 +18,15 @@ import { handlers as thirdpartylogin } from '../plugins/thirdpartylogin/index.js
 /** Every controller the entry answers: s=<control>/<action>. */
 export const controls: Record<string, Record<string, Handler>> = {
   base,
-  cart,
+  buy,
+  cart: { ...cart, ...cartLines },
   goods,
   index,
+  region,
   search,
   ueditor,
   user,
+  useraddress,
 };
 
 /** Every server plugin: s=plugins/index&pluginsname=<name>&pluginscontrol=<control>&pluginsaction=<action>. */

@@ -4,6 +4,7 @@ import type { Database } from '../schema.js';
 import { initial } from './0001_initial.js';
 import { catalogue } from './0003_catalogue.js';
 import { accounts } from './0010_accounts.js';
+import { checkout } from './0020_checkout.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -11,6 +12,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0003_catalogue': catalogue(dialect),
     '0010_accounts': accounts(dialect),
+    '0020_checkout': checkout(dialect),
   };
 }
 
