@@ -61,6 +61,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PUBLIC_URL: `${base}/`,
       DATABASE_URL: `sqlite:${join(dir, 'e2e.db')}`,
       UPLOAD_DIR: join(dir, 'uploads'),
+      SHOP_CACHE_MS: '0', // tests change the shop and read it back at once
       APP_DIST: dist,
     },
     stdio: ['ignore', log, log],

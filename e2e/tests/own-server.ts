@@ -40,6 +40,7 @@ export async function startOwnServer(config: Record<string, unknown>): Promise<O
     PUBLIC_URL: `${baseURL}/`,
     DATABASE_URL: databaseUrl,
     UPLOAD_DIR: join(dir, 'uploads'),
+    SHOP_CACHE_MS: '0', // tests change the shop and read it back at once
     APP_DIST: process.env.APP_DIST ?? join(root, 'app/dist'),
   };
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -81,7 +82,7 @@ export async function startOwnServer(config: Record<string, unknown>): Promise<O
     await new Promise((r) => setTimeout(r, 200));
   }
 
-  // The configuration is read per request, so changing it on the running server takes effect at once.
+  // The configuration is read per request (this server reuses nothing: SHOP_CACHE_MS is 0), so a change takes effect at once.
   for (const [path, value] of Object.entries(config)) {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/config.ts', 'set', path, JSON.stringify(value)], {
       cwd: join(root, 'server'),

@@ -1,0 +1,77 @@
+// A registered, signed-in shopper for the cart and address browser tests.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type Envelope } from './fixtures';
+
+export const USER_KEY = 'cache_shop_user_info_key';
+
+let serial = 0;
+
+export interface Shopper {
+  token: string;
+  record: Record<string, unknown>;
+  /** Calls the server as this shopper. */
+  call<T>(s: string, body?: object): Promise<Envelope<T>>;
+}
+
+function query(s: string, token: string): string {
+  return `/api.php?s=${s}&application=app&application_client_type=android&token=${token}&ajax=ajax&uuid=`;
+}
+
+/** Registers a new account through the server, as the registration form does. */
+export async function newShopper(request: APIRequestContext): Promise<Shopper> {
+  serial += 1;
+  const name = `b2_${Date.now().toString(36)}${serial}${Math.floor(Math.random() * 1000)}`;
+  const res = await request.post(query('user/reg', ''), { data: { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 } });
+  const reg = (await res.json()) as Envelope<Record<string, unknown> & { token: string }>;
+  expect(reg.code, reg.msg).toBe(0);
+  const token = reg.data.token;
+  return {
+    token,
+    record: reg.data,
+    async call<T>(s: string, body: object = {}) {
+      const r = await request.post(query(s, token), { data: body });
+      return (await r.json()) as Envelope<T>;
+    },
+  };
+}
+
+/** Writes the user record into the app's store, as a sign-in does, then opens `path`. */
+export async function openSignedIn(page: Page, shopper: Shopper, path: string): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [USER_KEY, JSON.stringify(shopper.record)]);
+  await page.goto(path);
+}
+
+/** The goods found by its exact title through the search the app uses. */
+export async function goodsByTitle(shopper: Shopper, title: string): Promise<{ id: number; price: string }> {
+  const res = await shopper.call<{ data: Array<{ id: number; title: string; price: string }> }>('search/datalist', { wd: title, page: 1 });
+  const found = res.data.data.find((g) => g.title === title);
+  expect(found, title).toBeTruthy();
+  return found!;
+}
+
+/** Drags an element to the left with touch events, as a finger opens a swipe row. */
+export async function swipeLeft(page: Page, selector: string, index: number, distance = 160): Promise<void> {
+  await page.evaluate(
+    ([sel, at, dx]) => {
+      const el = document.querySelectorAll(sel as string)[at as number] as HTMLElement;
+      const box = el.getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      const x0 = box.right - 20;
+      const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+      const fire = (type: string, x: number) =>
+        el.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : [touch(x)],
+            changedTouches: [touch(x)],
+          }),
+        );
+      fire('touchstart', x0);
+      for (let i = 1; i <= 8; i += 1) fire('touchmove', x0 - ((dx as number) * i) / 8);
+      fire('touchend', x0 - (dx as number));
+    },
+    [selector, index, distance] as const,
+  );
+}
