@@ -10,6 +10,7 @@ import { registerCenterIcons } from './http/center-icons.js';
 import { registerPages } from './http/pages.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
 import { registerDevOutbox } from './services/mail.js';
+import { flushViewCounts } from './services/view-counts.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -48,6 +49,7 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
   registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry });
+  app.addHook('onClose', async () => flushViewCounts(db));
   registerPages(app, db);
   registerCenterIcons(app);
   registerDevOutbox(app, settings);

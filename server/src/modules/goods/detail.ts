@@ -9,6 +9,7 @@ import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
 import { loadConfig, type ConfigRecord } from '../../services/shop-config.js';
 import { loadSpecs, type GoodsSpecs } from '../../services/specs.js';
+import { viewCounts } from '../../services/view-counts.js';
 import { ShortCache } from '../../services/short-cache.js';
 import { now as unixNow } from '../../services/time.js';
 import { cartTotal } from '../index/cart-total.js';
@@ -147,6 +148,7 @@ async function sharedDetail(ctx: Ctx, id: number) {
       original_price: priceText(goods.min_original_price, goods.max_original_price),
       show_field_price_text: '銷售價',
       inventory: goods.inventory,
+      access_count: goods.access_count,
       inventory_unit: goods.inventory_unit,
       buy_min_number: Math.max(1, goods.buy_min_number),
       buy_max_number: goods.buy_max_number,
@@ -183,15 +185,28 @@ const sharedCache = new ShortCache<Awaited<ReturnType<typeof sharedDetail>>>(200
 export async function goodsDetail(ctx: Ctx, id: number) {
   const db = ctx.db;
   const t = unixNow();
-  const bumped = await db
-    .updateTable('goods')
-    .set({ access_count: sql`access_count + 1` })
-    .where('id', '=', id)
-    .returning('access_count')
-    .executeTakeFirst();
-  if (!bumped) return null;
-  const shared = await sharedCache.get(`${ctx.baseUrl} ${id}`, ctx.settings.shopCacheMs, () => sharedDetail(ctx, id));
-  if (!shared) return null;
+  // With shop-wide replies reused (SHOP_CACHE_MS), views are written in batches too.
+  const batchMs = Math.min(ctx.settings.shopCacheMs, 1000);
+  let shared: Awaited<ReturnType<typeof sharedDetail>>;
+  let accessCount: number;
+  if (batchMs > 0) {
+    shared = await sharedCache.get(`${ctx.baseUrl} ${id}`, ctx.settings.shopCacheMs, () => sharedDetail(ctx, id));
+    if (!shared) return null;
+    const counts = viewCounts(db, batchMs);
+    // a figure for display: the (briefly reused) stored count plus this process's unwritten views
+    accessCount = shared.goods.access_count + counts.add(id);
+  } else {
+    const bumped = await db
+      .updateTable('goods')
+      .set({ access_count: sql`access_count + 1` })
+      .where('id', '=', id)
+      .returning('access_count')
+      .executeTakeFirst();
+    if (!bumped) return null;
+    shared = await sharedCache.get(`${ctx.baseUrl} ${id}`, 0, () => sharedDetail(ctx, id));
+    if (!shared) return null;
+    accessCount = bumped.access_count;
+  }
 
   const user = ctx.user;
   let favor = 0;
@@ -214,7 +229,7 @@ export async function goodsDetail(ctx: Ctx, id: number) {
   }
   const { coupons, sale } = shared;
   return {
-    goods: { ...shared.goods, is_favor: favor, access_count: bumped.access_count },
+    goods: { ...shared.goods, is_favor: favor, access_count: accessCount },
     nav_more_list: NAV_MORE,
     buy_button: shared.buy_button,
     middle_tabs_nav: MIDDLE_TABS,
