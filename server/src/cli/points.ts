@@ -1,0 +1,73 @@
+import { sql } from 'kysely';
+import { openDatabase } from '../db/index.js';
+import { migrateToLatest } from '../db/migrations/index.js';
+import { loadSettings } from '../settings.js';
+
+const USAGE = `Gives a user points (or takes them with a negative number), with a line in the points ledger.
+
+  node --import tsx src/cli/points.ts <user name, e-mail or mobile> <points> [reason]
+
+Uses DATABASE_URL like the server.`;
+
+async function run(argv: string[]): Promise<number> {
+  const [account, amount, ...reason] = argv;
+  const points = Number(amount);
+  if (!account || !Number.isSafeInteger(points) || points === 0) {
+    console.log(USAGE);
+    return account ? 1 : 0;
+  }
+  const settings = loadSettings();
+  const { db, dialect, schema, close } = await openDatabase(settings.databaseUrl);
+  try {
+    await migrateToLatest(db, dialect, schema);
+    const user = await db
+      .selectFrom('user')
+      .select('id')
+      .where((eb) => eb.or([eb('username', '=', account), eb('email', '=', account), eb('mobile', '=', account)]))
+      .executeTakeFirst();
+    if (!user) {
+      console.error(`No user ${account}`);
+      return 1;
+    }
+    const t = Math.floor(Date.now() / 1000);
+    const after = await db.transaction().execute(async (trx) => {
+      const changed = await trx
+        .updateTable('user')
+        .set({ integral: sql`integral + ${points}` })
+        .where('id', '=', user.id)
+        .where('integral', '>=', Math.max(0, -points))
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) return null;
+      const row = await trx.selectFrom('user').select('integral').where('id', '=', user.id).executeTakeFirstOrThrow();
+      await trx
+        .insertInto('user_integral_log')
+        .values({
+          user_id: user.id,
+          type: points > 0 ? 1 : 0,
+          operation_integral: Math.abs(points),
+          original_integral: row.integral - points,
+          new_integral: row.integral,
+          msg: reason.join(' ') || '管理員調整',
+          created: t,
+        })
+        .execute();
+      return row.integral;
+    });
+    if (after === null) {
+      console.error('The user has fewer points than that');
+      return 1;
+    }
+    console.log(`${account}: ${after} points`);
+    return 0;
+  } finally {
+    await close();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,351 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHECKOUT_KEYS } from '../../services/checkout-settings.js';
+import { resetConfigValue, setConfigValue, setSetting } from '../../services/shop-config.js';
+import { makeTestApp, type Envelope, type TestApp } from '../../test-support.js';
+import { DEMO_CHECKOUT_SETTINGS } from '../../seed/checkout.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp({ seed: true });
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const MOUSE = '極客 靜音無線滑鼠'; // 599.00, 台北倉, digital
+const TEA = '青山 東方美人茶'; // 980.00, 高雄倉, food
+const BRUSH = '森活 軟毛竹炭牙刷 4 入'; // 129.00, 高雄倉
+
+interface Group {
+  id: number;
+  name: string;
+  goods_items: { title: string; price: string; stock: number }[];
+  order_base: { total_price: string; actual_price: string; extension_data: { name: string; tips: string }[] };
+}
+interface PriceData {
+  goods_list: Group[];
+  base: { actual_price: string; total_price: string; address: { id: number; name: string } | null; site_model: number };
+  common_site_type: number;
+  plugins_coupon_data: { warehouse_id: number; coupon_data: { coupon_choice: { id: number } | null; coupon_list: { id: number; coupon: { name: string } }[] } }[];
+  plugins_points_data: { discount_price: string; use_integral: number; user_integral: number } | null;
+  payment_list: { id: number; logo: string }[];
+  buy_datetime_info: { is_select: number; required: number };
+}
+interface AddData {
+  order_status: number;
+  order_ids: number[];
+}
+
+const goodsId = async (title: string) => (await t.db.selectFrom('goods').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
+const variantOf = async (title: string) =>
+  t.db.selectFrom('goods_spec_base').select(['id', 'inventory']).where('goods_id', '=', await goodsId(title)).executeTakeFirstOrThrow();
+const couponId = async (name: string) => (await t.db.selectFrom('coupon').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+
+/** A shopper with points, a default address and cart lines ([title, quantity]). */
+async function shopper(lines: [string, number][], integral = 0) {
+  const me = await t.makeUser({ integral });
+  for (const [title, stock] of lines) {
+    const r = await t.call('cart/save', { goods_id: await goodsId(title), spec: '[]', stock }, { token: me.token });
+    expect(r.code, title).toBe(0);
+  }
+  const cart = await t.db.selectFrom('cart').select('id').where('user_id', '=', me.user.id).orderBy('id').execute();
+  const address = await addAddress(me.user.id, true);
+  return { ...me, ids: cart.map((c) => c.id).join(','), address };
+}
+
+async function addAddress(userId: number, isDefault: boolean) {
+  const now = Math.floor(Date.now() / 1000);
+  const r = await t.db
+    .insertInto('user_address')
+    .values({ user_id: userId, name: '王小明', tel: '0912345678', province: 1, city: 4, county: 30, address: '市府路 1 號', is_default: isDefault ? 1 : 0, created: now, updated: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+async function receive(token: string, name: string): Promise<number> {
+  expect((await t.callPlugin('coupon', 'coupon', 'receive', { coupon_id: await couponId(name) }, { token })).code).toBe(0);
+  const row = await t.db
+    .selectFrom('coupon_user')
+    .select('coupon_user.id')
+    .innerJoin('coupon', 'coupon.id', 'coupon_user.coupon_id')
+    .where('coupon.name', '=', name)
+    .orderBy('coupon_user.id', 'desc')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const price = (token: string, body: Record<string, unknown>) => t.call<PriceData>('buy/index', body, { token });
+const submit = (token: string, body: Record<string, unknown>) => t.call<AddData>('buy/add', body, { token });
+const groupOf = (d: PriceData, name: string) => d.goods_list.find((g) => g.name === name)!;
+
+describe('buy/index', () => {
+  it('groups the goods by warehouse with the shipping rule, the coupons the user holds and the points', async () => {
+    const me = await shopper([[MOUSE, 1], [TEA, 1], [BRUSH, 1]], 100000);
+    const first = await receive(me.token, '新客滿減券');
+    const tea = await receive(me.token, '茶飲專享券');
+    const r = await price(me.token, { buy_type: 'cart', ids: me.ids });
+    expect(r.code).toBe(0);
+    expect(r.data.goods_list.map((g) => [g.name, g.goods_items.map((i) => i.title)])).toEqual([
+      ['台北倉', [MOUSE]],
+      ['高雄倉', [TEA, BRUSH]],
+    ]);
+    // 599 is under the 999 free-shipping line, 1109 is over it
+    expect(groupOf(r.data, '台北倉').order_base).toMatchObject({ total_price: '659.00', actual_price: '659.00', extension_data: [{ name: '運費', tips: '+$60.00' }] });
+    expect(groupOf(r.data, '高雄倉').order_base).toMatchObject({ total_price: '1109.00', actual_price: '1109.00', extension_data: [{ name: '運費', tips: '免運費' }] });
+    expect(r.data.base).toMatchObject({ actual_price: '1768.00', site_model: 0, address: { id: me.address, name: '王小明' } });
+    // the tea coupon only fits the group holding tea
+    const lists = Object.fromEntries(r.data.plugins_coupon_data.map((c) => [c.warehouse_id, c.coupon_data.coupon_list.map((x) => x.id)]));
+    expect(lists).toEqual({ [groupOf(r.data, '台北倉').id]: [first], [groupOf(r.data, '高雄倉').id]: [first, tea] });
+    // offered though not switched on: half of the goods at 100 points a dollar
+    expect(r.data.plugins_points_data).toMatchObject({ discount_price: '854.00', use_integral: 85400, user_integral: 100000 });
+    expect(r.data.payment_list.length).toBeGreaterThanOrEqual(5);
+    expect(r.data.payment_list[0]!.logo).toMatch(/^http.*\.svg$/);
+
+    const w1 = groupOf(r.data, '台北倉').id;
+    const w3 = groupOf(r.data, '高雄倉').id;
+    const chosen = await price(me.token, { buy_type: 'cart', ids: me.ids, [`coupon_id_${w1}`]: first, [`coupon_id_${w3}`]: tea, is_points: 1 });
+    expect(groupOf(chosen.data, '台北倉').order_base.extension_data.map((e) => [e.name, e.tips])).toEqual([
+      ['運費', '+$60.00'],
+      ['優惠劵', '-$50.00'],
+      ['積分抵扣', '-$549.00'],
+    ]);
+    // (599 - 50 + 1109 - 30) / 2 = 814 in points, spread over the groups in order
+    expect(chosen.data.plugins_points_data).toMatchObject({ discount_price: '814.00', use_integral: 81400 });
+    expect(groupOf(chosen.data, '台北倉').order_base.actual_price).toBe('60.00');
+    expect(groupOf(chosen.data, '高雄倉').order_base.actual_price).toBe('814.00');
+    expect(chosen.data.base.actual_price).toBe('874.00');
+    expect(chosen.data.plugins_coupon_data.map((c) => c.coupon_data.coupon_choice?.id ?? 0)).toEqual([first, tea]);
+
+    // one coupon can't serve two groups; 0 means "no coupon"
+    const twice = await price(me.token, { buy_type: 'cart', ids: me.ids, [`coupon_id_${w1}`]: first, [`coupon_id_${w3}`]: first });
+    expect(twice.data.plugins_coupon_data.map((c) => c.coupon_data.coupon_choice?.id ?? 0)).toEqual([first, 0]);
+    const none = await price(me.token, { buy_type: 'cart', ids: me.ids, [`coupon_id_${w1}`]: 0 });
+    expect(none.data.base.actual_price).toBe('1768.00');
+  });
+
+  it('never goes below zero, and a huge coupon leaves only the shipping fee', async () => {
+    const me = await shopper([[MOUSE, 1]]);
+    const now = Math.floor(Date.now() / 1000);
+    const c = await t.db
+      .insertInto('coupon')
+      .values({ name: '巨額券', discount_value: 5_000_000, type: 0, created: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const held = await t.db
+      .insertInto('coupon_user')
+      .values({ coupon_id: c.id, user_id: me.user.id, time_start: now - 10, time_end: now + 3600, created: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const r = await price(me.token, { buy_type: 'cart', ids: me.ids, coupon_id_1: held.id });
+    expect(r.data.goods_list[0]!.order_base).toMatchObject({ total_price: '659.00', actual_price: '60.00' });
+  });
+
+  it('answers the address or pickup point for the delivery mode: the one asked for when it is the user’s, else the default', async () => {
+    const me = await shopper([[MOUSE, 1]]);
+    const other = await addAddress(me.user.id, false);
+    const stranger = await t.makeUser();
+    const theirs = await addAddress(stranger.user.id, true);
+    const body = { buy_type: 'cart', ids: me.ids };
+    expect((await price(me.token, { ...body, address_id: other })).data.base.address?.id).toBe(other);
+    expect((await price(me.token, { ...body, address_id: theirs })).data.base.address?.id).toBe(me.address);
+    expect((await price(me.token, { ...body, address_id: -1 })).data.base.address?.id).toBe(me.address);
+
+    await setConfigValue(t.db, 'config.common_site_type', 4);
+    try {
+      const points = await t.db.selectFrom('extraction_address').select(['id', 'is_default']).orderBy('sort').execute();
+      const pickup = await price(me.token, { ...body, site_model: 2 });
+      expect(pickup.data).toMatchObject({ common_site_type: 4, base: { site_model: 2, address: { id: points.find((p) => p.is_default === 1)!.id } } });
+      // no shipping on pickup
+      expect(pickup.data.goods_list[0]!.order_base).toMatchObject({ actual_price: '599.00', extension_data: [] });
+      expect((await price(me.token, { ...body, site_model: 2, address_id: points[2]!.id })).data.base.address?.id).toBe(points[2]!.id);
+      await setConfigValue(t.db, 'config.common_site_type', 1);
+      expect((await price(me.token, body)).data.common_site_type).toBe(1);
+    } finally {
+      await resetConfigValue(t.db, 'config.common_site_type');
+    }
+  });
+
+  it.each([
+    ['a goods choice missing its variant', { buy_type: 'goods', goods_id: 'TEA_PACK', stock: 2, spec: '[]' }, '請選擇規格：青山 高山烏龍茶包 分享裝'],
+    ['a quantity under the minimum', { buy_type: 'goods', goods_id: 'TEA_PACK', stock: 1, spec: JSON.stringify([{ type: '包數', value: '50 入' }]) }, '青山 高山烏龍茶包 分享裝 起購2盒'],
+    ['more than the stock', { buy_type: 'goods', goods_id: 'TEA_PACK', stock: 4, spec: JSON.stringify([{ type: '包數', value: '20 入' }]) }, '庫存不足：青山 高山烏龍茶包 分享裝（僅剩3盒）'],
+    ['a goods off the shelves', { buy_type: 'goods', goods_id: 'OLD_PHONE', stock: 1, spec: '[]' }, '商品已下架：光年 X10 智能手機 舊款'],
+    ['no purchase at all', { buy_type: 'cart', ids: '' }, '訂單信息有誤'],
+    ['an unknown kind of purchase', { buy_type: 'gift' }, '訂單信息有誤'],
+  ])('refuses %s', async (_, body, msg) => {
+    const me = await t.makeUser();
+    const ids: Record<string, string> = { TEA_PACK: '青山 高山烏龍茶包 分享裝', OLD_PHONE: '光年 X10 智能手機 舊款' };
+    const b: Record<string, unknown> = { ...body };
+    if (typeof b.goods_id === 'string') b.goods_id = await goodsId(ids[b.goods_id]!);
+    expect(await price(me.token, b)).toMatchObject({ code: -1, msg });
+  });
+
+  it('needs a signed-in shopper', async () => {
+    expect((await t.call('buy/index', { buy_type: 'cart', ids: '1' })).code).toBe(-400);
+    expect((await t.call('buy/add', { buy_type: 'cart', ids: '1' })).code).toBe(-400);
+  });
+});
+
+describe('buy/add', () => {
+  it('creates one order per warehouse and takes stock, coupon, points and cart lines in one go; a retry answers the same orders', async () => {
+    const me = await shopper([[MOUSE, 2], [TEA, 1]], 100000);
+    const first = await receive(me.token, '新客滿減券');
+    const [mouseBefore, teaBefore] = [await variantOf(MOUSE), await variantOf(TEA)];
+    const body = { buy_type: 'cart', ids: me.ids, address_id: me.address, payment_id: 1, coupon_id_1: first, is_points: 1, user_note: '請放管理室', buy_datetime_value: '2026-12-24 10:00' };
+    const quoted = await price(me.token, body);
+    const r = await submit(me.token, body);
+    expect(r).toMatchObject({ code: 0, data: { order_status: 1 } });
+    expect(r.data.order_ids).toHaveLength(2);
+
+    const orders = await t.db.selectFrom('order').selectAll().where('user_id', '=', me.user.id).orderBy('id').execute();
+    expect(orders.map((o) => o.id)).toEqual(r.data.order_ids);
+    expect(orders.map((o) => [o.warehouse_name, o.status, o.payment_id, o.user_note, o.buy_datetime])).toEqual([
+      ['台北倉', 1, 1, '請放管理室', '2026-12-24 10:00'],
+      ['高雄倉', 1, 1, '請放管理室', '2026-12-24 10:00'],
+    ]);
+    // the orders carry exactly what pricing showed
+    const quotedCents = quoted.data.goods_list.map((g) => Math.round(Number(g.order_base.actual_price) * 100));
+    expect(orders.map((o) => o.total_price)).toEqual(quotedCents);
+    const lines = await t.db.selectFrom('order_detail').select(['order_id', 'title', 'buy_number', 'price']).where('user_id', '=', me.user.id).orderBy('id').execute();
+    expect(lines.map((l) => [l.title, l.buy_number, l.price])).toEqual([
+      [MOUSE, 2, 59900],
+      [TEA, 1, 98000],
+    ]);
+    const addr = await t.db.selectFrom('order_address').select(['name', 'province_name', 'city_name']).where('order_id', 'in', r.data.order_ids).execute();
+    expect(addr).toEqual([
+      { name: '王小明', province_name: '台灣', city_name: '臺北市' },
+      { name: '王小明', province_name: '台灣', city_name: '臺北市' },
+    ]);
+    expect((await variantOf(MOUSE)).inventory).toBe(mouseBefore.inventory - 2);
+    expect((await variantOf(TEA)).inventory).toBe(teaBefore.inventory - 1);
+    expect(await t.db.selectFrom('cart').select('id').where('user_id', '=', me.user.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('coupon_user').select(['is_use', 'order_id']).where('id', '=', first).executeTakeFirst()).toEqual({ is_use: 1, order_id: orders[0]!.id });
+    const spent = quoted.data.plugins_points_data!.use_integral;
+    expect((await t.db.selectFrom('user').select('integral').where('id', '=', me.user.id).executeTakeFirstOrThrow()).integral).toBe(100000 - spent);
+    expect(await t.db.selectFrom('user_integral_log').select(['type', 'operation_integral', 'original_integral', 'new_integral']).where('user_id', '=', me.user.id).execute()).toEqual([
+      { type: 0, operation_integral: spent, original_integral: 100000, new_integral: 100000 - spent },
+    ]);
+
+    // a retried request
+    const again = await Promise.all([submit(me.token, body), submit(me.token, body)]);
+    for (const a of again) expect(a).toMatchObject({ code: 0, data: { order_status: 1, order_ids: r.data.order_ids } });
+    expect(await t.db.selectFrom('order').select('id').where('user_id', '=', me.user.id).execute()).toHaveLength(2);
+  });
+
+  it('creates the orders once for two copies of a submission sent at the same moment', async () => {
+    const me = await shopper([[MOUSE, 1], [TEA, 1]]);
+    const body = { buy_type: 'cart', ids: me.ids, address_id: me.address, payment_id: 1 };
+    const replies = await Promise.all([submit(me.token, body), submit(me.token, body), submit(me.token, body)]);
+    for (const r of replies) expect(r).toMatchObject({ code: 0, data: { order_status: 1, order_ids: replies[0]!.data.order_ids } });
+    expect(await t.db.selectFrom('order').select('id').where('user_id', '=', me.user.id).execute()).toHaveLength(2);
+  });
+
+  it('orders nothing to pay as paid, and takes pickup orders without shipping', async () => {
+    const me = await shopper([[BRUSH, 1]]);
+    const now = Math.floor(Date.now() / 1000);
+    const c = await t.db.insertInto('coupon').values({ name: '全免券', discount_value: 100000, type: 0, created: now }).returning('id').executeTakeFirstOrThrow();
+    const held = await t.db
+      .insertInto('coupon_user')
+      .values({ coupon_id: c.id, user_id: me.user.id, time_start: now - 10, time_end: now + 3600, created: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await setConfigValue(t.db, 'config.common_site_type', 2);
+    try {
+      const point = await t.db.selectFrom('extraction_address').select(['id', 'name']).orderBy('sort').executeTakeFirstOrThrow();
+      const r = await submit(me.token, { buy_type: 'cart', ids: me.ids, address_id: point.id, coupon_id_3: held.id });
+      expect(r).toMatchObject({ code: 0, data: { order_status: 2 } });
+      const order = await t.db.selectFrom('order').selectAll().where('id', '=', r.data.order_ids[0]!).executeTakeFirstOrThrow();
+      expect(order).toMatchObject({ status: 2, pay_status: 1, order_model: 2, total_price: 0, increase_price: 0 });
+      expect(order.extraction_code).toMatch(/^\d{6}$/);
+      expect(await t.db.selectFrom('order_address').select(['kind', 'name']).where('order_id', '=', order.id).executeTakeFirst()).toEqual({ kind: 2, name: point.name });
+    } finally {
+      await resetConfigValue(t.db, 'config.common_site_type');
+    }
+  });
+
+  it('takes a booking shop’s orders without payment', async () => {
+    const me = await shopper([[MOUSE, 1]]);
+    await setConfigValue(t.db, 'config.common_order_is_booking', 1);
+    try {
+      const r = await submit(me.token, { buy_type: 'cart', ids: me.ids, address_id: me.address, payment_id: 0 });
+      expect(r).toMatchObject({ code: 0, data: { order_status: 2 } });
+      expect(await t.db.selectFrom('order').select(['status', 'pay_status', 'total_price']).where('id', '=', r.data.order_ids[0]!).executeTakeFirst()).toEqual({
+        status: 2,
+        pay_status: 0,
+        total_price: 65900,
+      });
+    } finally {
+      await resetConfigValue(t.db, 'config.common_order_is_booking');
+    }
+  });
+
+  it.each([
+    ['without an address', { address_id: '' }, '請選擇收貨地址'],
+    ['with another user’s address', { address_id: 'THEIRS' }, '收貨地址不存在'],
+    ['without a payment method', { payment_id: 0 }, '請選擇支付方式'],
+    ['with a payment method that does not exist', { payment_id: 999 }, '支付方式有誤'],
+    ['with a coupon the user does not hold', { coupon_id_1: 999999 }, '優惠券不可用，請重新選擇'],
+    ['with a note over 60 characters', { user_note: '長'.repeat(61) }, '不能超過60個字符'],
+    ['with cart lines of another user', { ids: 'THEIR_CART' }, '購物車商品已變動，請返回購物車重新選擇'],
+  ])('refuses a submission %s and changes nothing', async (_, change, msg) => {
+    const me = await shopper([[MOUSE, 1]]);
+    const stranger = await shopper([[MOUSE, 1]]);
+    const before = await variantOf(MOUSE);
+    const body: Record<string, unknown> = { buy_type: 'cart', ids: me.ids, address_id: me.address, payment_id: 1, ...change };
+    if (body.address_id === 'THEIRS') body.address_id = stranger.address;
+    if (body.ids === 'THEIR_CART') body.ids = `${me.ids},${stranger.ids}`;
+    const r = await submit(me.token, body);
+    expect(r.code).toBe(-1);
+    expect(r.msg).toContain(msg);
+    expect(await t.db.selectFrom('order').select('id').where('user_id', 'in', [me.user.id, stranger.user.id]).execute()).toEqual([]);
+    expect((await variantOf(MOUSE)).inventory).toBe(before.inventory);
+    expect(await t.db.selectFrom('cart').select('id').where('user_id', 'in', [me.user.id, stranger.user.id]).execute()).toHaveLength(2);
+  });
+
+  it('asks for the time when the shop requires one, and refuses in an exhibition shop', async () => {
+    const me = await shopper([[MOUSE, 1]]);
+    const body = { buy_type: 'cart', ids: me.ids, address_id: me.address, payment_id: 1 };
+    await setSetting(t.db, CHECKOUT_KEYS.datetime, { ...DEMO_CHECKOUT_SETTINGS[CHECKOUT_KEYS.datetime], required: 1 });
+    try {
+      expect(await submit(me.token, body)).toMatchObject({ code: -1, msg: '請選擇送達時間' });
+    } finally {
+      await setSetting(t.db, CHECKOUT_KEYS.datetime, DEMO_CHECKOUT_SETTINGS[CHECKOUT_KEYS.datetime]);
+    }
+    await setConfigValue(t.db, 'config.common_site_type', 1);
+    try {
+      expect(await submit(me.token, body)).toMatchObject({ code: -1, msg: '展示型不允許提交訂單' });
+    } finally {
+      await resetConfigValue(t.db, 'config.common_site_type');
+    }
+  });
+
+  it('sells exactly the stock to 20 shoppers at once and rolls the others back whole', async () => {
+    const title = BRUSH;
+    const variant = await variantOf(title);
+    await t.db.updateTable('goods_spec_base').set({ inventory: 5 }).where('id', '=', variant.id).execute();
+    const shoppers = [];
+    for (let i = 0; i < 20; i++) shoppers.push(await shopper([[title, 1]], 1000));
+    const replies: Envelope<AddData>[] = await Promise.all(
+      shoppers.map((s) => submit(s.token, { buy_type: 'cart', ids: s.ids, address_id: s.address, payment_id: 1, is_points: 1 })),
+    );
+    const won = replies.filter((r) => r.code === 0);
+    const refused = replies.filter((r) => r.code !== 0);
+    expect(won).toHaveLength(5);
+    expect(refused).toHaveLength(15);
+    for (const r of refused) expect(r.msg).toContain(`庫存不足：${title}`);
+    expect((await variantOf(title)).inventory).toBe(0);
+    const userIds = shoppers.map((s) => s.user.id);
+    const sold = await t.db
+      .selectFrom('order_detail')
+      .select((eb) => eb.fn.sum<number>('buy_number').as('n'))
+      .where('user_id', 'in', userIds)
+      .executeTakeFirstOrThrow();
+    expect(Number(sold.n)).toBe(5);
+    // the refused keep their cart line and their points
+    const users = await t.db.selectFrom('user').select(['id', 'integral']).where('id', 'in', userIds).execute();
+    const carts = await t.db.selectFrom('cart').select('user_id').where('user_id', 'in', userIds).execute();
+    expect(users.filter((u) => u.integral === 1000)).toHaveLength(15);
+    expect(carts).toHaveLength(15);
+  });
+});

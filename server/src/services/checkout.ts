@@ -1,0 +1,475 @@
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database, UserRow } from '../db/schema.js';
+import { zFlag, zOptionalId, zText } from '../http/fields.js';
+import { loadCartLines, quantityProblem, zIdList, type CartLine } from '../modules/cart/lines.js';
+import { couponFace, type CouponRow } from '../plugins/coupon/data.js';
+import { pickupPoints, userAddresses, type AddressRecord, type PickupRecord } from './addresses.js';
+import { checkoutSettings, type CheckoutSettings } from './checkout-settings.js';
+import { formatCents } from './money.js';
+import { picUrl } from './pictures.js';
+import { loadConfig } from './shop-config.js';
+import { ShortCache } from './short-cache.js';
+import { loadSpecs, resolveVariant, SpecError, zSpec } from './specs.js';
+import { formatDateTime } from './time.js';
+
+export const ORDER_INFO_WRONG = '訂單信息有誤';
+export const EXHIBITION_REFUSED = '展示型不允許提交訂單';
+export const COUPON_UNUSABLE = '優惠券不可用，請重新選擇';
+
+/** Site types: 0 delivery, 1 exhibition, 2 pickup, 4 delivery or pickup; others take no address. */
+export const SITE_EXHIBITION = 1;
+export const MODEL_DELIVERY = 0;
+export const MODEL_PICKUP = 2;
+
+/** An address id as checkout sends it; empty, -1 or absent mean "none chosen". */
+const zAddressId = z
+  .union([z.number(), z.string().trim(), z.null()])
+  .optional()
+  .transform((v) => {
+    const n = Number(v ?? 0);
+    return Number.isSafeInteger(n) && n > 0 ? n : 0;
+  });
+
+const zSiteModel = z
+  .union([z.number(), z.string(), z.null()])
+  .optional()
+  .transform((v) => (Number(v) === MODEL_PICKUP ? MODEL_PICKUP : MODEL_DELIVERY));
+
+// Route and scene fields come along in the same record: unknown fields are kept out of the way, not refused.
+const common = {
+  buy_type: z.enum(['goods', 'cart'], { message: ORDER_INFO_WRONG }),
+  goods_id: zOptionalId,
+  stock: zOptionalId,
+  spec: zSpec,
+  ids: z.union([zIdList, z.literal('')]).optional(),
+  address_id: zAddressId,
+  payment_id: zOptionalId,
+  site_model: zSiteModel,
+  is_points: zFlag,
+};
+
+/** buy/index: the note and the time are only read at submission. */
+export const priceBody = z.looseObject(common);
+/** buy/add */
+export const submitBody = z.looseObject({
+  ...common,
+  user_note: zText(60),
+  buy_datetime_value: zText(60),
+});
+export type PriceInput = z.infer<typeof priceBody>;
+export type SubmitInput = z.infer<typeof submitBody>;
+
+/** coupon_id_<warehouse id> fields: warehouse → chosen user coupon (0 = none). */
+export function couponChoices(input: Record<string, unknown>): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const [key, value] of Object.entries(input)) {
+    const m = /^coupon_id_(\d{1,9})$/.exec(key);
+    if (!m) continue;
+    const parsed = zOptionalId.safeParse(value);
+    out.set(Number(m[1]), parsed.success ? parsed.data : 0);
+  }
+  return out;
+}
+
+export class CheckoutError extends Error {}
+
+/** The lines being bought: one goods with its choice, or cart lines of the user. */
+async function intentLines(db: Kysely<Database>, user: UserRow, input: PriceInput, strict: boolean): Promise<CartLine[]> {
+  if (input.buy_type === 'goods') {
+    if (!input.goods_id) throw new CheckoutError(ORDER_INFO_WRONG);
+    if (input.stock < 1) throw new CheckoutError('購買數量有誤');
+    const goods = await db
+      .selectFrom('goods')
+      .select(['id', 'title', 'images', 'inventory_unit', 'buy_min_number', 'buy_max_number', 'is_shelves', 'warehouse_id'])
+      .where('id', '=', input.goods_id)
+      .executeTakeFirst();
+    if (!goods) throw new CheckoutError('商品不存在或已刪除');
+    let variant;
+    try {
+      variant = resolveVariant(await loadSpecs(db, goods.id), input.spec);
+    } catch (err) {
+      if (err instanceof SpecError) throw new CheckoutError(`${err.message}：${goods.title}`);
+      throw err;
+    }
+    return [
+      {
+        id: 0,
+        goods_id: goods.id,
+        goods_spec_base_id: variant.id,
+        title: goods.title,
+        images: variant.images || goods.images,
+        spec: input.spec,
+        quantity: input.stock,
+        price: variant.price,
+        original_price: variant.original_price,
+        inventory: variant.inventory,
+        inventory_unit: goods.inventory_unit,
+        buy_min_number: Math.max(1, goods.buy_min_number),
+        buy_max_number: goods.buy_max_number,
+        is_shelves: goods.is_shelves,
+        warehouse_id: goods.warehouse_id,
+        error: goods.is_shelves === 1 ? (variant.inventory <= 0 ? '已售罄' : '') : '商品已下架',
+      },
+    ];
+  }
+  const ids = input.ids || [];
+  if (ids.length === 0) throw new CheckoutError(ORDER_INFO_WRONG);
+  // in the order the cart sent them
+  const lines = (await loadCartLines(db, user.id, ids)).sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id));
+  // a submission must buy exactly what was chosen; pricing shows what is still there
+  if (strict && lines.length !== ids.length) throw new CheckoutError('購物車商品已變動，請返回購物車重新選擇');
+  return lines;
+}
+
+/** Every line must be buyable now: on the shelves, in stock, within the goods' limits. */
+function checkLines(lines: CartLine[]): void {
+  for (const l of lines) {
+    if (l.error === '已售罄') throw new CheckoutError(`庫存不足：${l.title}`);
+    if (l.error) throw new CheckoutError(`${l.error}：${l.title}`);
+    if (l.quantity > l.inventory) throw new CheckoutError(`庫存不足：${l.title}（僅剩${l.inventory}${l.inventory_unit}）`);
+  }
+  // limits count all lines of one goods together
+  const perGoods = new Map<number, { line: CartLine; n: number }>();
+  for (const l of lines) {
+    const g = perGoods.get(l.goods_id) ?? { line: l, n: 0 };
+    g.n += l.quantity;
+    perGoods.set(l.goods_id, g);
+  }
+  for (const { line, n } of perGoods.values()) {
+    const problem = quantityProblem({ ...line, inventory: Number.MAX_SAFE_INTEGER }, n);
+    if (problem) throw new CheckoutError(`${line.title} ${problem}`);
+  }
+}
+
+interface HeldCoupon {
+  id: number;
+  time_start: number;
+  time_end: number;
+  coupon: CouponRow & { use_limit_type: number; use_value_ids: string };
+}
+
+async function heldCoupons(db: Kysely<Database>, userId: number, now: number): Promise<HeldCoupon[]> {
+  const rows = await db
+    .selectFrom('coupon_user')
+    .innerJoin('coupon', 'coupon.id', 'coupon_user.coupon_id')
+    .select([
+      'coupon_user.id as user_coupon_id',
+      'coupon_user.time_start',
+      'coupon_user.time_end',
+      'coupon.id',
+      'coupon.name',
+      'coupon.desc',
+      'coupon.bg_color',
+      'coupon.type',
+      'coupon.discount_value',
+      'coupon.where_order_price',
+      'coupon.limit_send_count',
+      'coupon.already_send_count',
+      'coupon.user_limit_count',
+      'coupon.expire_type',
+      'coupon.expire_hour',
+      'coupon.fixed_time_start',
+      'coupon.fixed_time_end',
+      'coupon.use_limit_type',
+      'coupon.use_value_ids',
+    ])
+    .where('coupon_user.user_id', '=', userId)
+    .where('coupon_user.is_use', '=', 0)
+    .where('coupon_user.time_start', '<=', now)
+    .where('coupon_user.time_end', '>', now)
+    .where('coupon.is_enable', '=', 1)
+    .orderBy('coupon_user.time_end')
+    .orderBy('coupon_user.id')
+    .execute();
+  return rows.map(({ user_coupon_id, time_start, time_end, ...coupon }) => ({ id: user_coupon_id, time_start, time_end, coupon }));
+}
+
+function idList(text: string): Set<number> {
+  try {
+    const v: unknown = JSON.parse(text);
+    return new Set(Array.isArray(v) ? v.map(Number).filter((n) => Number.isSafeInteger(n)) : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** goods id → its categories and their ancestors, for coupons limited to categories. */
+async function goodsCategories(db: Kysely<Database>, goodsIds: number[], parent: Map<number, number>): Promise<Map<number, Set<number>>> {
+  const out = new Map<number, Set<number>>();
+  if (goodsIds.length === 0) return out;
+  const joins = await db.selectFrom('goods_category_join').select(['goods_id', 'category_id']).where('goods_id', 'in', goodsIds).execute();
+  for (const j of joins) {
+    const set = out.get(j.goods_id) ?? new Set<number>();
+    for (let id: number | undefined = j.category_id, guard = 0; id && guard < 10; id = parent.get(id), guard++) set.add(id);
+    out.set(j.goods_id, set);
+  }
+  return out;
+}
+
+/** The part of a group's goods total a coupon applies to. */
+function eligibleAmount(c: HeldCoupon, lines: CartLine[], cats: Map<number, Set<number>>): number {
+  const ids = c.coupon.use_limit_type === 0 ? null : idList(c.coupon.use_value_ids);
+  return lines
+    .filter((l) => {
+      if (!ids) return true;
+      if (c.coupon.use_limit_type === 2) return ids.has(l.goods_id);
+      return [...(cats.get(l.goods_id) ?? [])].some((id) => ids.has(id));
+    })
+    .reduce((s, l) => s + l.price * l.quantity, 0);
+}
+
+function couponDiscount(c: HeldCoupon, eligible: number): number {
+  const off = c.coupon.type === 0 ? c.coupon.discount_value : Math.round((eligible * (100 - Math.min(100, c.coupon.discount_value))) / 100);
+  return Math.max(0, Math.min(eligible, off));
+}
+
+export interface PricedGroup {
+  warehouse: { id: number; name: string; alias: string };
+  lines: CartLine[];
+  goodsTotal: number;
+  fee: number;
+  coupon: { held: HeldCoupon; discount: number } | null;
+  usable: HeldCoupon[];
+  points: { cents: number; integral: number };
+  actual: number;
+}
+
+export interface Priced {
+  siteType: number;
+  siteModel: number;
+  /** order_model of the orders: 0 delivery, 2 pickup, or the site type itself */
+  orderModel: number;
+  isBooking: boolean;
+  currency: string;
+  settings: CheckoutSettings;
+  payments: ShopPart['payments'];
+  groups: PricedGroup[];
+  points: { discount: number; use: number; userIntegral: number; applied: boolean };
+  address: AddressRecord | PickupRecord | null;
+  actual: number;
+}
+
+/** What every checkout of the shop reads: configuration, rules, warehouses, payment methods, category tree. */
+async function shopPart(db: Kysely<Database>, baseUrl: string) {
+  const [config, settings, rows, payments, cats] = await Promise.all([
+    loadConfig(db, baseUrl),
+    checkoutSettings(db),
+    db.selectFrom('warehouse').select(['id', 'name', 'alias', 'is_default', 'sort']).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('payment').select(['id', 'name', 'payment', 'logo']).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('goods_category').select(['id', 'pid']).execute(),
+  ]);
+  const fallback = rows.find((w) => w.is_default === 1) ?? rows[0] ?? { id: 0, name: '', alias: '', is_default: 1, sort: 0 };
+  return { config, settings, stores: { rows, fallback }, payments, parents: new Map(cats.map((c) => [c.id, c.pid])) };
+}
+type ShopPart = Awaited<ReturnType<typeof shopPart>>;
+const shopCache = new ShortCache<ShopPart>();
+
+export interface CheckoutCtx {
+  db: Kysely<Database>;
+  baseUrl: string;
+  settings: { shopCacheMs: number };
+}
+
+/**
+ * Prices a checkout the way both buy/index and buy/add see it. `strict` (submission) refuses a coupon
+ * that can't be used and cart lines that are gone; pricing leaves the coupon out and prices what is left.
+ */
+export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: PriceInput, now: number, strict: boolean): Promise<Priced> {
+  const [shop, lines] = await Promise.all([
+    shopCache.get(ctx.baseUrl, ctx.settings.shopCacheMs, () => shopPart(ctx.db, ctx.baseUrl)),
+    intentLines(ctx.db, user, input, strict),
+  ]);
+  const { config, settings, stores } = shop;
+  const siteType = Number(config.config.common_site_type ?? 0) || 0;
+  const isBooking = Number(config.config.common_order_is_booking ?? 0) === 1;
+  const siteModel = siteType === 4 ? input.site_model : siteType === 2 ? MODEL_PICKUP : MODEL_DELIVERY;
+  const orderModel = siteType === 0 || siteType === 2 || siteType === 4 ? siteModel : siteType;
+  checkLines(lines);
+
+  // one group per warehouse, in the warehouses' order
+  const byWarehouse = new Map<number, CartLine[]>();
+  for (const l of lines) {
+    const w = stores.rows.some((r) => r.id === l.warehouse_id) ? l.warehouse_id : stores.fallback.id;
+    byWarehouse.set(w, [...(byWarehouse.get(w) ?? []), l]);
+  }
+  const order = [...byWarehouse.keys()].sort((a, b) => {
+    const ia = stores.rows.findIndex((r) => r.id === a);
+    const ib = stores.rows.findIndex((r) => r.id === b);
+    return ia - ib;
+  });
+
+  const held = await heldCoupons(ctx.db, user.id, now);
+  const cats = held.some((c) => c.coupon.use_limit_type === 1)
+    ? await goodsCategories(ctx.db, [...new Set(lines.map((l) => l.goods_id))], shop.parents)
+    : new Map<number, Set<number>>();
+  const chosen = couponChoices(input);
+  const taken = new Set<number>();
+  const groups: PricedGroup[] = order.map((wid) => {
+    const groupLines = byWarehouse.get(wid) ?? [];
+    const w = stores.rows.find((r) => r.id === wid) ?? stores.fallback;
+    const goodsTotal = groupLines.reduce((s, l) => s + l.price * l.quantity, 0);
+    const fee =
+      orderModel === MODEL_DELIVERY && settings.freight.fee > 0 && !(settings.freight.free_over > 0 && goodsTotal >= settings.freight.free_over)
+        ? settings.freight.fee
+        : 0;
+    const usable = held.filter((c) => {
+      const eligible = eligibleAmount(c, groupLines, cats);
+      return eligible > 0 && eligible >= c.coupon.where_order_price;
+    });
+    let coupon: PricedGroup['coupon'] = null;
+    const want = chosen.get(w.id) ?? 0;
+    if (want > 0) {
+      const c = usable.find((u) => u.id === want);
+      if (c && !taken.has(c.id)) {
+        taken.add(c.id);
+        coupon = { held: c, discount: couponDiscount(c, eligibleAmount(c, groupLines, cats)) };
+      } else if (strict) throw new CheckoutError(COUPON_UNUSABLE);
+    }
+    return {
+      warehouse: { id: w.id, name: w.name, alias: w.alias },
+      lines: groupLines,
+      goodsTotal,
+      fee,
+      coupon,
+      usable,
+      points: { cents: 0, integral: 0 },
+      actual: 0,
+    };
+  });
+
+  // points: a share of the goods left after coupons, at the shop's rate, as far as the balance reaches
+  const rule = settings.points;
+  let discount = 0;
+  let use = 0;
+  if (rule.is_enable === 1 && user.integral > 0) {
+    const base = groups.reduce((s, g) => s + g.goodsTotal - (g.coupon?.discount ?? 0), 0);
+    const cap = Math.floor((base * rule.max_percent) / 100);
+    const maxUse = Math.min(user.integral, Math.floor((cap * rule.points_per_unit) / 100));
+    discount = Math.floor((maxUse * 100) / rule.points_per_unit);
+    use = Math.ceil((discount * rule.points_per_unit) / 100);
+  }
+  const applied = input.is_points === 1 && discount > 0;
+  if (applied) {
+    let left = discount;
+    let leftPoints = use;
+    groups.forEach((g, i) => {
+      const room = g.goodsTotal - (g.coupon?.discount ?? 0);
+      const cents = i === groups.length - 1 ? left : Math.min(left, room);
+      const integral = i === groups.length - 1 ? leftPoints : Math.min(leftPoints, Math.ceil((cents * rule.points_per_unit) / 100));
+      g.points = { cents, integral };
+      left -= cents;
+      leftPoints -= integral;
+    });
+  }
+  for (const g of groups) g.actual = Math.max(0, g.goodsTotal + g.fee - (g.coupon?.discount ?? 0) - g.points.cents);
+
+  let address: Priced['address'] = null;
+  if (siteType === 0 || siteType === 2 || siteType === 4) {
+    if (siteModel === MODEL_PICKUP) {
+      const points = await pickupPoints(ctx);
+      address = (input.address_id ? points.find((p) => p.id === input.address_id) : undefined) ?? points.find((p) => p.is_default === 1) ?? null;
+    } else {
+      const mine = await userAddresses(ctx.db, user.id);
+      address = (input.address_id ? mine.find((a) => a.id === input.address_id) : undefined) ?? mine.find((a) => a.is_default === 1) ?? null;
+    }
+  }
+
+  return {
+    siteType,
+    siteModel,
+    orderModel,
+    isBooking,
+    currency: config.currency_symbol,
+    settings,
+    payments: shop.payments,
+    groups,
+    points: { discount, use, userIntegral: user.integral, applied },
+    address,
+    actual: groups.reduce((s, g) => s + g.actual, 0),
+  };
+}
+
+const money = (currency: string, cents: number, sign: '+' | '-') => `${sign}${currency}${formatCents(cents)}`;
+
+function couponEntry(c: HeldCoupon, currency: string) {
+  const face = couponFace(c.coupon, currency);
+  const limited = c.coupon.use_limit_type === 0 ? '' : '，限指定商品';
+  return {
+    id: c.id,
+    coupon_id: c.coupon.id,
+    coupon: { ...face, use_limit_type_name: `${face.use_limit_type_name}${limited}` },
+    time_start_text: formatDateTime(c.time_start),
+    time_end_text: formatDateTime(c.time_end),
+  };
+}
+
+/** The buy/index reply. */
+export function priceReply(ctx: { baseUrl: string }, p: Priced) {
+  const payments = p.payments;
+  const cur = p.currency;
+  const goods_list = p.groups.map((g) => {
+    const extension_data: { name: string; price: string; type: number; tips: string }[] = [];
+    if (p.orderModel === MODEL_DELIVERY && p.settings.freight.fee > 0) {
+      extension_data.push({ name: '運費', price: formatCents(g.fee), type: 1, tips: g.fee > 0 ? money(cur, g.fee, '+') : '免運費' });
+    }
+    if (g.coupon) extension_data.push({ name: '優惠劵', price: formatCents(g.coupon.discount), type: 0, tips: money(cur, g.coupon.discount, '-') });
+    if (g.points.cents > 0) extension_data.push({ name: '積分抵扣', price: formatCents(g.points.cents), type: 0, tips: money(cur, g.points.cents, '-') });
+    return {
+      id: g.warehouse.id,
+      name: g.warehouse.name,
+      alias: g.warehouse.alias,
+      goods_items: g.lines.map((l) => ({
+        id: l.id,
+        goods_id: l.goods_id,
+        title: l.title,
+        images: picUrl(ctx, l.images),
+        spec: l.spec.length > 0 ? l.spec : null,
+        price: formatCents(l.price),
+        original_price: formatCents(l.original_price),
+        stock: l.quantity,
+        total_price: formatCents(l.price * l.quantity),
+        inventory_unit: l.inventory_unit,
+      })),
+      order_base: {
+        goods_price: formatCents(g.goodsTotal),
+        increase_price: formatCents(g.fee),
+        preferential_price: formatCents((g.coupon?.discount ?? 0) + g.points.cents),
+        total_price: formatCents(g.goodsTotal + g.fee),
+        actual_price: formatCents(g.actual),
+        buy_count: g.lines.reduce((s, l) => s + l.quantity, 0),
+        extension_data,
+      },
+    };
+  });
+  const sum = (f: (g: PricedGroup) => number) => p.groups.reduce((s, g) => s + f(g), 0);
+  return {
+    goods_list,
+    base: {
+      total_price: formatCents(sum((g) => g.goodsTotal + g.fee)),
+      actual_price: formatCents(p.actual),
+      goods_price: formatCents(sum((g) => g.goodsTotal)),
+      increase_price: formatCents(sum((g) => g.fee)),
+      preferential_price: formatCents(sum((g) => (g.coupon?.discount ?? 0) + g.points.cents)),
+      buy_count: sum((g) => g.lines.reduce((s, l) => s + l.quantity, 0)),
+      site_model: p.siteModel,
+      address: p.address,
+    },
+    common_site_type: p.siteType,
+    common_order_is_booking: p.isBooking ? 1 : 0,
+    buy_datetime_info: p.settings.datetime,
+    plugins_coupon_data: p.groups.map((g) => ({
+      warehouse_id: g.warehouse.id,
+      warehouse_name: g.warehouse.name,
+      coupon_data: {
+        coupon_choice: g.coupon ? { ...couponEntry(g.coupon.held, cur), discount_price: formatCents(g.coupon.discount) } : null,
+        coupon_list: g.usable.map((c) => couponEntry(c, cur)),
+      },
+    })),
+    plugins_points_data:
+      p.points.discount > 0
+        ? { discount_price: formatCents(p.points.discount), discount_type: 0, use_integral: p.points.use, user_integral: p.points.userIntegral, is_use: p.points.applied ? 1 : 0 }
+        : null,
+    payment_list: payments.map((m) => ({ id: m.id, name: m.name, payment: m.payment, logo: picUrl(ctx, m.logo) })),
+  };
+}
