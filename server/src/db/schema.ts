@@ -409,6 +409,31 @@ export interface OrderTable {
   express_number: Defaulted<string>;
   /** pickup code of a pickup order */
   extraction_code: Defaulted<string>;
+  /** 1: an offline method was chosen and the shop confirms the payment by hand */
+  is_under_line: Flag;
+  /** 1 once the goods of the completed order were rated */
+  user_is_comments: Flag;
+  created: number;
+  updated: number;
+}
+
+/** One payment of one or more orders of a user. */
+export interface OrderPayTable {
+  id: Id;
+  /** payment number the app polls with */
+  pay_no: string;
+  user_id: number;
+  payment_id: Defaulted<number>;
+  provider: Defaulted<string>;
+  /** JSON text: ids of the orders paid together */
+  order_ids: string;
+  /** cents */
+  total_price: Defaulted<number>;
+  /** sha256 hex of the confirmation key; the key itself is only in the confirmation address */
+  key_hash: string;
+  /** 0 waiting, 1 paid, 2 void */
+  status: Defaulted<number>;
+  pay_time: Defaulted<number>;
   created: number;
   updated: number;
 }
@@ -622,6 +647,7 @@ export interface Database {
   order_detail: OrderDetailTable;
   order_address: OrderAddressTable;
   order_submit: OrderSubmitTable;
+  order_pay: OrderPayTable;
   region: RegionTable;
   user_address: UserAddressTable;
   extraction_address: ExtractionAddressTable;

@@ -6,6 +6,8 @@ import { handlers as cartLines } from '../modules/cart/lines.js';
 import { handlers as goods } from '../modules/goods/index.js';
 import { handlers as search } from '../modules/search/index.js';
 import { handlers as index } from '../modules/index/index.js';
+import { handlers as order } from '../modules/order/index.js';
+import { handlers as payment } from '../modules/payment/index.js';
 import { handlers as region } from '../modules/region/index.js';
 import { handlers as ueditor } from '../modules/ueditor/index.js';
 import { handlers as user } from '../modules/user/index.js';
@@ -22,6 +24,8 @@ export const controls: Record<string, Record<string, Handler>> = {
   cart: { ...cart, ...cartLines },
   goods,
   index,
+  order,
+  payment,
   region,
   search,
   ueditor,

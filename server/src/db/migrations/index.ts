@@ -5,6 +5,7 @@ import { initial } from './0001_initial.js';
 import { catalogue } from './0003_catalogue.js';
 import { accounts } from './0010_accounts.js';
 import { checkout } from './0020_checkout.js';
+import { orders } from './0030_orders.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -13,6 +14,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_catalogue': catalogue(dialect),
     '0010_accounts': accounts(dialect),
     '0020_checkout': checkout(dialect),
+    '0030_orders': orders(dialect),
   };
 }
 

@@ -1,0 +1,75 @@
+// The shop's side of the order life cycle, shared by the `order` command and by tests.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { closeExpiredOrders, confirmOfflinePayment, endUnpaid, OrderStateError, pickUpOrder, shipOrder, statusName } from '../services/orders.js';
+
+export const ORDER_USAGE = `Moves orders through the shop's side of their life cycle.
+
+  npm run order -w server -- list [n]                       the newest n orders (10)
+  npm run order -w server -- ship <id|order_no> <carrier> <tracking no>
+  npm run order -w server -- pickup <id|order_no>           a pickup order was collected
+  npm run order -w server -- paid <id|order_no>             an offline payment was received
+  npm run order -w server -- close <id|order_no>            close an unpaid order (stock, coupon, points back)
+  npm run order -w server -- close-expired                  close unpaid orders past the time limit
+
+Uses DATABASE_URL like the server.`;
+
+export class CommandError extends Error {}
+
+async function orderId(db: Kysely<Database>, ref: string | undefined): Promise<number> {
+  if (!ref) throw new CommandError(`Missing order id.\n\n${ORDER_USAGE}`);
+  const q = db.selectFrom('order').select('id');
+  const row = /^\d{1,9}$/.test(ref) ? await q.where('id', '=', Number(ref)).executeTakeFirst() : undefined;
+  const found = row ?? (await db.selectFrom('order').select('id').where('order_no', '=', ref).executeTakeFirst());
+  if (!found) throw new CommandError(`No order ${ref}`);
+  return found.id;
+}
+
+/** Runs one command; answers the lines to print. Refusals of the life cycle come back as CommandError. */
+export async function runOrderCommand(db: Kysely<Database>, argv: string[]): Promise<string[]> {
+  const [command, ref, ...rest] = argv;
+  try {
+    switch (command) {
+      case 'list': {
+        const n = Math.min(200, Math.max(1, Number(ref ?? 10) || 10));
+        const rows = await db
+          .selectFrom('order')
+          .select(['id', 'order_no', 'user_id', 'status', 'order_model', 'total_price', 'express_number'])
+          .orderBy('id', 'desc')
+          .limit(n)
+          .execute();
+        return rows.map(
+          (o) => `${o.id}\t${o.order_no}\tuser ${o.user_id}\t${statusName(o.status, o.order_model)}\t${(o.total_price / 100).toFixed(2)}${o.express_number ? `\t${o.express_number}` : ''}`,
+        );
+      }
+      case 'ship': {
+        const id = await orderId(db, ref);
+        const [carrier, ...no] = rest;
+        await shipOrder(db, id, carrier ?? '', no.join(' '));
+        return [`order ${id} shipped`];
+      }
+      case 'pickup': {
+        const id = await orderId(db, ref);
+        await pickUpOrder(db, id);
+        return [`order ${id} picked up`];
+      }
+      case 'paid': {
+        const id = await orderId(db, ref);
+        await confirmOfflinePayment(db, id);
+        return [`order ${id} paid`];
+      }
+      case 'close': {
+        const id = await orderId(db, ref);
+        await endUnpaid(db, id, 'close');
+        return [`order ${id} closed`];
+      }
+      case 'close-expired':
+        return [`${await closeExpiredOrders(db)} orders closed`];
+      default:
+        throw new CommandError(ORDER_USAGE);
+    }
+  } catch (err) {
+    if (err instanceof OrderStateError) throw new CommandError(err.message);
+    throw err;
+  }
+}

@@ -1,0 +1,210 @@
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { defineHandler, fail, ok, requireUser, type Ctx, type Handler } from '../../http/handler.js';
+import { zId, zOptionalId, zPage, zText } from '../../http/fields.js';
+import {
+  closeExpiredOrders,
+  collectOrder,
+  deleteOrderForUser,
+  endUnpaid,
+  markOrdersPaid,
+  ORDER_MISSING,
+  OrderStateError,
+  STATUS,
+  voidPaymentsOf,
+  type OrderRow,
+} from '../../services/orders.js';
+import { startPayment } from '../../services/payments.js';
+import { picUrl } from '../../services/pictures.js';
+import { loadConfig } from '../../services/shop-config.js';
+import { now as unixNow } from '../../services/time.js';
+import { orderDetailRecord, orderRecords, type RecordCtx } from './records.js';
+
+export const PAGE_SIZE = 10;
+
+/** "-1" (all), one status, or several joined with ",". */
+const zStatusFilter = z
+  .union([z.number(), z.string(), z.null()])
+  .optional()
+  .transform((v, c) => {
+    const text = v === null || v === undefined ? '' : String(v).trim();
+    if (text === '' || text === '-1') return [];
+    const parts = text.split(',').map((s) => s.trim());
+    if (!parts.every((p) => /^[1-6]$/.test(p))) {
+      c.addIssue({ code: 'custom', message: '訂單狀態有誤' });
+      return z.NEVER;
+    }
+    return [...new Set(parts.map(Number))];
+  });
+
+/** Order ids as the app sends them: one id, or several joined with ",". */
+const zOrderIds = z
+  .union([z.number().int().min(1), z.string().trim().regex(/^\d+(\s*,\s*\d+)*$/, { message: '訂單ID有誤' })], { message: '訂單ID有誤' })
+  .transform((v) => [...new Set(String(v).split(',').map((s) => Number(s.trim())))].filter((n) => Number.isSafeInteger(n) && n > 0))
+  .pipe(z.array(z.number()).min(1, { message: '訂單ID有誤' }).max(100, { message: '一次最多支付100個訂單' }));
+
+const zOrderId = z.looseObject({ id: zId });
+
+async function recordCtx(ctx: Ctx): Promise<RecordCtx> {
+  const config = await loadConfig(ctx.db, ctx.baseUrl);
+  return { db: ctx.db, baseUrl: ctx.baseUrl, currency: config.currency_symbol };
+}
+
+/** One of the user's orders that is still in their lists. */
+async function ownOrder(ctx: Ctx, userId: number, id: number): Promise<OrderRow | undefined> {
+  return ctx.db.selectFrom('order').selectAll().where('id', '=', id).where('user_id', '=', userId).where('user_is_delete_time', '=', 0).executeTakeFirst();
+}
+
+const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+const index = defineHandler({
+  auth: true,
+  body: z.looseObject({ page: zPage, status: zStatusFilter, keywords: zText(60), is_more: z.unknown().optional() }),
+  async run(ctx, input) {
+    const user = requireUser(ctx);
+    await closeExpiredOrders(ctx.db, user.id);
+    let q = ctx.db.selectFrom('order').where('user_id', '=', user.id).where('user_is_delete_time', '=', 0);
+    if (input.status.length > 0) q = q.where('status', 'in', input.status);
+    if (input.keywords) {
+      const like = `%${escapeLike(input.keywords)}%`;
+      q = q.where((eb) =>
+        eb.or([
+          eb('order_no', 'like', sql<string>`${like} escape '\\'`),
+          eb.exists(
+            eb
+              .selectFrom('order_detail')
+              .select('order_detail.id')
+              .whereRef('order_detail.order_id', '=', 'order.id')
+              .where('order_detail.title', 'like', sql<string>`${like} escape '\\'`),
+          ),
+        ]),
+      );
+    }
+    const [{ count }, methods, rc] = await Promise.all([
+      q.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
+      ctx.db.selectFrom('payment').select(['id', 'name', 'payment', 'logo']).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute(),
+      recordCtx(ctx),
+    ]);
+    const total = Number(count);
+    const rows = await q
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((input.page - 1) * PAGE_SIZE)
+      .execute();
+    return ok({
+      data: await orderRecords(rc, rows),
+      total,
+      page_total: Math.ceil(total / PAGE_SIZE),
+      page: input.page,
+      payment_list: methods.map((m) => ({ id: m.id, name: m.name, payment: m.payment, logo: picUrl(ctx, m.logo) })),
+    });
+  },
+});
+
+const detail = defineHandler({
+  auth: true,
+  body: zOrderId,
+  async run(ctx, input) {
+    const user = requireUser(ctx);
+    await closeExpiredOrders(ctx.db, user.id);
+    const order = await ownOrder(ctx, user.id, input.id);
+    if (!order) return fail(ORDER_MISSING);
+    const data = await orderDetailRecord(await recordCtx(ctx), order);
+    return ok({ data, site_fictitious: data.is_virtual ? { title: '密鑰信息', tips: '' } : null });
+  },
+});
+
+/** cancel, collect and delete: the user's own order, re-checked against its real state. */
+function action(run: (ctx: Ctx, order: OrderRow) => Promise<void>, done: string) {
+  return defineHandler({
+    auth: true,
+    body: zOrderId,
+    async run(ctx, input) {
+      const user = requireUser(ctx);
+      await closeExpiredOrders(ctx.db, user.id);
+      const order = await ownOrder(ctx, user.id, input.id);
+      if (!order) return fail(ORDER_MISSING);
+      try {
+        await run(ctx, order);
+      } catch (err) {
+        if (err instanceof OrderStateError) return fail(err.message);
+        throw err;
+      }
+      return ok('', done);
+    },
+  });
+}
+
+const cancel = action((ctx, o) => endUnpaid(ctx.db, o.id, 'cancel'), '取消成功');
+const collect = action((ctx, o) => collectOrder(ctx.db, o), '收貨成功');
+const remove = action((ctx, o) => deleteOrderForUser(ctx.db, o), '刪除成功');
+
+const pay = defineHandler({
+  auth: true,
+  body: z.looseObject({ ids: zOrderIds, payment_id: zOptionalId }),
+  async run(ctx, input) {
+    const user = requireUser(ctx);
+    const t = unixNow();
+    await closeExpiredOrders(ctx.db, user.id, t);
+    const orders = await ctx.db
+      .selectFrom('order')
+      .selectAll()
+      .where('id', 'in', input.ids)
+      .where('user_id', '=', user.id)
+      .where('user_is_delete_time', '=', 0)
+      .orderBy('id')
+      .execute();
+    if (orders.length !== input.ids.length) return fail(ORDER_MISSING);
+    if (orders.every((o) => o.pay_status === 1)) return ok({ is_success: 1, is_payment_type: 2, data: '' }, '訂單已支付');
+    const stuck = orders.find((o) => o.status !== STATUS.unpaid || o.pay_status !== 0);
+    if (stuck) return fail(stuck.pay_status === 1 ? `訂單${stuck.order_no}已支付，請重新選擇` : `訂單${stuck.order_no}狀態不可支付`);
+
+    const total = orders.reduce((s, o) => s + o.total_price, 0);
+    const ids = orders.map((o) => o.id);
+    if (total === 0) {
+      await ctx.db.transaction().execute(async (trx) => {
+        await markOrdersPaid(trx, ids, 0, t);
+        await voidPaymentsOf(trx, ids, t);
+      });
+      return ok({ is_success: 1, is_payment_type: 2, data: '' }, '支付成功');
+    }
+
+    // the checkout hand-off sends 0: the method chosen at checkout stays
+    const methodId = input.payment_id || orders.find((o) => o.payment_id > 0)?.payment_id || 0;
+    if (!methodId) return fail('請選擇支付方式');
+    const method = await ctx.db.selectFrom('payment').selectAll().where('id', '=', methodId).where('is_enable', '=', 1).executeTakeFirst();
+    if (!method) return fail('支付方式有誤');
+    if (method.provider !== 'offline') {
+      await ctx.db.updateTable('order').set({ payment_id: method.id, is_under_line: 0, updated: t }).where('id', 'in', ids).where('status', '=', STATUS.unpaid).execute();
+    }
+    try {
+      return await startPayment({ db: ctx.db, baseUrl: ctx.baseUrl, userId: user.id, orders, method, total, t });
+    } catch (err) {
+      if (err instanceof OrderStateError) return fail(err.message);
+      throw err;
+    }
+  },
+});
+
+const paycheck = defineHandler({
+  auth: true,
+  body: z.looseObject({ order_no: zText(64) }),
+  async run(ctx, input) {
+    const user = requireUser(ctx);
+    if (!input.order_no) return fail('支付單號有誤');
+    await closeExpiredOrders(ctx.db, user.id);
+    const pay = await ctx.db
+      .selectFrom('order_pay')
+      .select(['status'])
+      .where('pay_no', '=', input.order_no)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (!pay) return fail('支付信息不存在');
+    if (pay.status === 1) return ok('', '支付成功');
+    if (pay.status !== 0) return fail('該支付已失效，請返回訂單重新支付');
+    return fail('等待支付中', -300);
+  },
+});
+
+export const handlers: Record<string, Handler> = { index, detail, cancel, collect, delete: remove, pay, paycheck };
