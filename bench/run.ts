@@ -2,6 +2,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchBundle } from './bundle.ts';
+import { benchBuy } from './buy.ts';
 import { benchDetail } from './detail.ts';
 import { benchSearch } from './search.ts';
 import { benchServer } from './server.ts';
@@ -12,6 +13,7 @@ benchBundle(root);
 const runs: [string, () => Promise<void>][] = [
   ['server', () => benchServer(root)],
   ['goods/detail', () => benchDetail(root)],
+  ['buy/index', () => benchBuy(root)],
   ['search', () => benchSearch()],
 ];
 for (const [name, run] of runs) {
