@@ -9,6 +9,7 @@ import { checkoutSettings, type CheckoutSettings } from './checkout-settings.js'
 import { formatCents } from './money.js';
 import { picUrl } from './pictures.js';
 import { loadConfig } from './shop-config.js';
+import { priceNow, salePrices } from './sale-prices.js';
 import { ShortCache } from './short-cache.js';
 import { loadSpecs, resolveVariant, SpecError, zSpec } from './specs.js';
 import { formatDateTime } from './time.js';
@@ -74,8 +75,8 @@ export function couponChoices(input: Record<string, unknown>): Map<number, numbe
 
 export class CheckoutError extends Error {}
 
-/** The lines being bought: one goods with its choice, or cart lines of the user. */
-async function intentLines(db: Kysely<Database>, user: UserRow, input: PriceInput, strict: boolean): Promise<CartLine[]> {
+/** The lines being bought, at the prices of `now`: one goods with its choice, or cart lines of the user. */
+async function intentLines(db: Kysely<Database>, user: UserRow, input: PriceInput, strict: boolean, now: number): Promise<CartLine[]> {
   if (input.buy_type === 'goods') {
     if (!input.goods_id) throw new CheckoutError(ORDER_INFO_WRONG);
     if (input.stock < 1) throw new CheckoutError('購買數量有誤');
@@ -86,12 +87,14 @@ async function intentLines(db: Kysely<Database>, user: UserRow, input: PriceInpu
       .executeTakeFirst();
     if (!goods) throw new CheckoutError('商品不存在或已刪除');
     let variant;
+    const [specs, sale] = await Promise.all([loadSpecs(db, goods.id), salePrices(db, [goods.id], now)]);
     try {
-      variant = resolveVariant(await loadSpecs(db, goods.id), input.spec);
+      variant = resolveVariant(specs, input.spec);
     } catch (err) {
       if (err instanceof SpecError) throw new CheckoutError(`${err.message}：${goods.title}`);
       throw err;
     }
+    const priced = priceNow(variant, sale.prices.get(goods.id));
     return [
       {
         id: 0,
@@ -101,8 +104,8 @@ async function intentLines(db: Kysely<Database>, user: UserRow, input: PriceInpu
         images: variant.images || goods.images,
         spec: input.spec,
         quantity: input.stock,
-        price: variant.price,
-        original_price: variant.original_price,
+        price: priced.price,
+        original_price: priced.original_price,
         inventory: variant.inventory,
         inventory_unit: goods.inventory_unit,
         buy_min_number: Math.max(1, goods.buy_min_number),
@@ -116,7 +119,7 @@ async function intentLines(db: Kysely<Database>, user: UserRow, input: PriceInpu
   const ids = input.ids || [];
   if (ids.length === 0) throw new CheckoutError(ORDER_INFO_WRONG);
   // in the order the cart sent them
-  const lines = (await loadCartLines(db, user.id, ids)).sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id));
+  const lines = (await loadCartLines(db, user.id, ids, now)).sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id));
   // a submission must buy exactly what was chosen; pricing shows what is still there
   if (strict && lines.length !== ids.length) throw new CheckoutError('購物車商品已變動，請返回購物車重新選擇');
   return lines;
@@ -278,7 +281,7 @@ export interface CheckoutCtx {
 export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: PriceInput, now: number, strict: boolean): Promise<Priced> {
   const [shop, lines] = await Promise.all([
     shopCache.get(ctx.baseUrl, ctx.settings.shopCacheMs, () => shopPart(ctx.db, ctx.baseUrl)),
-    intentLines(ctx.db, user, input, strict),
+    intentLines(ctx.db, user, input, strict, now),
   ]);
   const { config, settings, stores } = shop;
   const siteType = Number(config.config.common_site_type ?? 0) || 0;

@@ -5,6 +5,7 @@ import { defineHandler, fail, ok, requireUser, type Handler } from '../../http/h
 import { zId, zInt } from '../../http/fields.js';
 import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
+import { priceLinesNow } from '../../services/sale-prices.js';
 import type { SpecChoice } from '../../services/specs.js';
 import { now as unixNow } from '../../services/time.js';
 import { cartTotal } from '../index/cart-total.js';
@@ -50,8 +51,9 @@ function parseSpec(text: string): SpecChoice[] {
 /**
  * The user's cart lines (all, or the given ids), newest first, each with the goods' current figures and
  * the reason it can't be bought, if any: off the shelves, sold out, or a choice the variant no longer has.
+ * Prices are those of `now`: a running flash sale's price where it applies.
  */
-export async function loadCartLines(db: Kysely<Database>, userId: number, ids?: number[]): Promise<CartLine[]> {
+export async function loadCartLines(db: Kysely<Database>, userId: number, ids?: number[], now: number = unixNow()): Promise<CartLine[]> {
   let q = db
     .selectFrom('cart')
     .innerJoin('goods', 'goods.id', 'cart.goods_id')
@@ -94,7 +96,7 @@ export async function loadCartLines(db: Kysely<Database>, userId: number, ids?: 
     m.set(v.type_name, v.value);
     byVariant.set(v.goods_spec_base_id, m);
   }
-  return rows.map((r) => {
+  const lines = rows.map((r): CartLine => {
     const spec = parseSpec(r.spec);
     const current = byVariant.get(r.goods_spec_base_id) ?? new Map<string, string>();
     const sameChoice = spec.length === current.size && spec.every((c) => current.get(c.type) === c.value);
@@ -121,6 +123,7 @@ export async function loadCartLines(db: Kysely<Database>, userId: number, ids?: 
       error,
     };
   });
+  return priceLinesNow(db, lines, now);
 }
 
 /** The quantity rule of a line: the message refusing `n`, or null when it is allowed. */

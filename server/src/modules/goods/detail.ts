@@ -4,9 +4,10 @@ import type { GoodsRow } from '../../db/schema.js';
 import type { Ctx } from '../../http/handler.js';
 import { labelData } from '../../plugins/label/data.js';
 import { couponBase, couponEntries, receivedCounts, shopCoupons } from '../../plugins/coupon/data.js';
-import { runningSale, timeLeft } from '../../plugins/seckill/sale.js';
+import { seckillBase, timeLeft } from '../../plugins/seckill/sale.js';
 import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
+import { priceNow, salePrices } from '../../services/sale-prices.js';
 import { loadConfig, type ConfigRecord } from '../../services/shop-config.js';
 import { loadSpecs, type GoodsSpecs } from '../../services/specs.js';
 import { viewCounts } from '../../services/view-counts.js';
@@ -62,6 +63,37 @@ export function buyButtons(goods: Pick<GoodsRow, 'is_shelves' | 'inventory'>, co
 /** "12.30" for one price, "12.30-45.60" for a range. */
 const priceText = (min: number, max: number) => (min === max ? formatCents(min) : `${formatCents(min)}-${formatCents(max)}`);
 
+type PriceFigures = Pick<GoodsRow, 'min_price' | 'max_price' | 'min_original_price' | 'max_original_price'>;
+
+/**
+ * The price block. In a flash sale every variant costs the sale price, or its own when that is lower,
+ * so the range is capped at the sale price and the ordinary prices are the ones struck through.
+ */
+export function priceBlock(g: PriceFigures, sale: { price: number; label: string } | null) {
+  const top = sale ? priceNow({ price: g.max_price, original_price: g.max_original_price }, sale.price) : null;
+  if (!sale || !top?.on_sale) {
+    return {
+      min_price: formatCents(g.min_price),
+      max_price: formatCents(g.max_price),
+      price: priceText(g.min_price, g.max_price),
+      min_original_price: formatCents(g.min_original_price),
+      max_original_price: formatCents(g.max_original_price),
+      original_price: priceText(g.min_original_price, g.max_original_price),
+      show_field_price_text: '銷售價',
+    };
+  }
+  const min = Math.min(g.min_price, sale.price);
+  return {
+    min_price: formatCents(min),
+    max_price: formatCents(top.price),
+    price: priceText(min, top.price),
+    min_original_price: formatCents(g.min_price),
+    max_original_price: formatCents(g.max_price),
+    original_price: priceText(g.min_price, g.max_price),
+    show_field_price_text: sale.label,
+  };
+}
+
 /** Pictures of this server inside the description become absolute, so the app can load them from anywhere. */
 export const absolutiseHtml = (ctx: { baseUrl: string }, html: string) =>
   html.replace(/(\ssrc=")(\/(?:static|uploads)\/[^"]*)"/g, (_, pre: string, path: string) => `${pre}${picUrl(ctx, path)}"`);
@@ -114,21 +146,35 @@ async function sharedDetail(ctx: Ctx, id: number) {
   const t = unixNow();
   const goods = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
   if (!goods) return null;
-  const [config, photos, params, specs, comments, score, sale, labels, couponBaseRow, coupons] = await Promise.all([
+  const [config, photos, params, specs, comments, score, onSale, labels, couponBaseRow, coupons] = await Promise.all([
     loadConfig(db, ctx.baseUrl),
     db.selectFrom('goods_photo').select('images').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('goods_params').select(['name', 'value', 'type']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
     loadSpecs(db, id),
     commentPage(db, ctx, id, DETAIL_COMMENTS, 0),
     commentScore(db, id),
-    runningSale(db, t),
+    salePrices(db, [id], t),
     labelData(db, ctx, [id]),
     couponBase(db),
     shopCoupons(db, t),
   ]);
-  const inSale = sale
-    ? await db.selectFrom('seckill_goods').select('id').where('seckill_id', '=', sale.id).where('goods_id', '=', id).executeTakeFirst()
-    : undefined;
+  const salePrice = onSale.prices.get(id);
+  const saleBase = onSale.sale && salePrice !== undefined ? await seckillBase(db) : null;
+  const sale =
+    onSale.sale && saleBase && salePrice !== undefined
+      ? {
+          title: onSale.sale.title || saleBase.application_name,
+          end_time: onSale.sale.end_time,
+          price: salePrice,
+          label: saleBase.goods_detail_icon || '秒殺價',
+        }
+      : null;
+  const figures: PriceFigures = {
+    min_price: goods.min_price,
+    max_price: goods.max_price,
+    min_original_price: goods.min_original_price,
+    max_original_price: goods.max_original_price,
+  };
   return {
     goods: {
       id: goods.id,
@@ -140,13 +186,7 @@ async function sharedDetail(ctx: Ctx, id: number) {
       images: picUrl(ctx, goods.images),
       photo: photos.map((p) => ({ images: picUrl(ctx, p.images) })),
       video: picUrl(ctx, goods.video),
-      min_price: formatCents(goods.min_price),
-      max_price: formatCents(goods.max_price),
-      price: priceText(goods.min_price, goods.max_price),
-      min_original_price: formatCents(goods.min_original_price),
-      max_original_price: formatCents(goods.max_original_price),
-      original_price: priceText(goods.min_original_price, goods.max_original_price),
-      show_field_price_text: '銷售價',
+      ...priceBlock(figures, null),
       inventory: goods.inventory,
       access_count: goods.access_count,
       inventory_unit: goods.inventory_unit,
@@ -169,7 +209,8 @@ async function sharedDetail(ctx: Ctx, id: number) {
       content_app: contentApp(ctx, goods.content_app),
     },
     buy_button: buyButtons(goods, config.config),
-    sale: sale && inSale ? { title: sale.title || '限時秒殺', end_time: sale.end_time } : null,
+    figures,
+    sale,
     coupons: { base: couponBaseRow, rows: coupons, currency: config.currency_symbol },
     plugins_label_data: labels,
   };
@@ -227,13 +268,15 @@ export async function goodsDetail(ctx: Ctx, id: number) {
     cartCount = c;
     received = r;
   }
-  const { coupons, sale } = shared;
+  const { coupons } = shared;
+  // the shared part is reused a while: a sale that has ended since is dropped here, to the second
+  const sale = shared.sale && shared.sale.end_time > t ? shared.sale : null;
   return {
-    goods: { ...shared.goods, is_favor: favor, access_count: accessCount },
+    goods: { ...shared.goods, ...(sale ? priceBlock(shared.figures, sale) : {}), is_favor: favor, access_count: accessCount },
     nav_more_list: NAV_MORE,
     buy_button: shared.buy_button,
     middle_tabs_nav: MIDDLE_TABS,
-    plugins_seckill_data: sale && sale.end_time > t ? { is_valid: 1, title: sale.title, time: timeLeft(sale.end_time, t) } : null,
+    plugins_seckill_data: sale ? { is_valid: 1, title: sale.title, time: timeLeft(sale.end_time, t) } : null,
     plugins_coupon_data: { base: coupons.base, data: couponEntries(coupons.rows, coupons.base, received, coupons.currency) },
     common_cart_total: cartCount,
     plugins_label_data: shared.plugins_label_data,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { setConfigValue, resetConfigValue } from '../../services/shop-config.js';
 import { makeTestApp, type TestApp } from '../../test-support.js';
 import { DEMO_VIDEO } from '../../seed/catalogue-extra.js';
@@ -103,7 +103,8 @@ describe('goods/detail', () => {
     const g = d.goods;
     expect(g.title).toBe(PHONE);
     expect(g.min_price).toMatch(/^\d+\.\d{2}$/);
-    expect(g.price).toMatch(/^\d+\.\d{2}-\d+\.\d{2}$/);
+    // a range; the demo flash sale prices every variant of this goods the same
+    expect(g.price).toMatch(/^\d+\.\d{2}(-\d+\.\d{2})?$/);
     expect(g.video).toMatch(/^http:\/\/[^/]+\/static\//);
     expect(g.video.endsWith(DEMO_VIDEO)).toBe(true);
     expect((await t.app.inject({ method: 'GET', url: DEMO_VIDEO })).headers['content-type']).toMatch(/^video\/mp4/);
@@ -256,6 +257,11 @@ describe('specifications', () => {
   });
 
   it('prices each variant with its own figures, and a goods without groups through the empty choice', async () => {
+    // outside the demo flash sale, which holds this goods
+    await t.db.updateTable('seckill').set({ is_enable: 0 }).execute();
+    onTestFinished(async () => {
+      await t.db.updateTable('seckill').set({ is_enable: 1 }).execute();
+    });
     const goodsId = id(PHONE);
     const variants = await t.db.selectFrom('goods_spec_base').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute();
     const last = variants[variants.length - 1]!;

@@ -6,6 +6,7 @@ import { zFlag, zId, zInt, zPage } from '../../http/fields.js';
 import { enabledCategories, type CategoryRow } from '../../services/categories.js';
 import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
+import { priceNow, salePrices } from '../../services/sale-prices.js';
 import { loadSpecs, nextGroupValues, resolveVariant, SpecError, zSpec, type GoodsSpecs, type Variant } from '../../services/specs.js';
 import { now as unixNow } from '../../services/time.js';
 import { commentPage, commentScore, commentsQuery } from './comments.js';
@@ -82,13 +83,17 @@ async function shelvedSpecs(ctx: { db: Kysely<Database> }, id: number): Promise<
   return { specs: await loadSpecs(ctx.db, id) };
 }
 
-const specBase = (v: Variant) => ({
-  id: v.id,
-  price: formatCents(v.price),
-  original_price: formatCents(v.original_price),
-  inventory: v.inventory,
-  images: v.images,
-});
+/** A variant's figures at the price it is charged now. */
+const specBase = (v: Variant, salePrice: number | undefined) => {
+  const p = priceNow(v, salePrice);
+  return {
+    id: v.id,
+    price: formatCents(p.price),
+    original_price: formatCents(p.original_price),
+    inventory: v.inventory,
+    images: v.images,
+  };
+};
 
 const spectype = defineHandler({
   body: z.object({ id: zId, spec: zSpec }),
@@ -111,11 +116,11 @@ const spectype = defineHandler({
 const variantFigures = defineHandler({
   body: z.object({ id: zId, spec: zSpec, stock: zInt.optional() }),
   async run(ctx, { id, spec }) {
-    const found = await shelvedSpecs(ctx, id);
+    const [found, sale] = await Promise.all([shelvedSpecs(ctx, id), salePrices(ctx.db, [id], unixNow())]);
     if ('error' in found) return fail(found.error);
     try {
       const v = resolveVariant(found.specs, spec);
-      return ok({ spec_base: { ...specBase(v), images: picUrl(ctx, v.images) } });
+      return ok({ spec_base: { ...specBase(v, sale.prices.get(id)), images: picUrl(ctx, v.images) } });
     } catch (err) {
       if (err instanceof SpecError) return fail(err.message);
       throw err;

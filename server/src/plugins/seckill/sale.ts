@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
+import { priceNow, runningSale, type SaleRow } from '../../services/sale-prices.js';
 import { SETTING_KEYS } from '../../seed/keys.js';
 import { readSetting, settingValue } from '../setting.js';
 
@@ -25,25 +26,7 @@ export const seckillBase = (db: Kysely<Database>): Promise<SeckillBase> => readS
 /** The sale settings out of rows already read with readSettings. */
 export const seckillBaseFrom = (values: Map<string, unknown>): SeckillBase => settingValue(values, SETTING_KEYS.seckillBase, baseSchema, baseSchema.parse({}));
 
-export interface SaleRow {
-  id: number;
-  title: string;
-  start_time: number;
-  end_time: number;
-}
-
-/** The sale running at `now` (the one ending first when several overlap). */
-export async function runningSale(db: Kysely<Database>, now: number): Promise<SaleRow | undefined> {
-  return db
-    .selectFrom('seckill')
-    .select(['id', 'title', 'start_time', 'end_time'])
-    .where('is_enable', '=', 1)
-    .where('start_time', '<=', now)
-    .where('end_time', '>', now)
-    .orderBy('end_time')
-    .orderBy('id')
-    .executeTakeFirst();
-}
+export { runningSale, type SaleRow } from '../../services/sale-prices.js';
 
 /** The next sale still to start, for the screen's "not started" state. */
 export async function nextSale(db: Kysely<Database>, now: number): Promise<SaleRow | undefined> {
@@ -80,21 +63,25 @@ export async function saleGoods(db: Kysely<Database>, ctx: { baseUrl: string }, 
   const rows = await db
     .selectFrom('seckill_goods')
     .innerJoin('goods', 'goods.id', 'seckill_goods.goods_id')
-    .select(['goods.id', 'goods.title', 'goods.images', 'goods.min_price', 'goods.inventory', 'seckill_goods.seckill_price'])
+    .select(['goods.id', 'goods.title', 'goods.images', 'goods.min_price', 'goods.min_original_price', 'goods.inventory', 'seckill_goods.seckill_price'])
     .where('seckill_goods.seckill_id', '=', saleId)
     .where('goods.is_shelves', '=', 1)
     .orderBy('seckill_goods.sort')
     .orderBy('seckill_goods.id')
     .execute();
-  return rows.map((r) => ({
-    goods_id: r.id,
-    title: r.title,
-    images: picUrl(ctx, r.images),
-    min_price: formatCents(r.seckill_price),
-    min_original_price: formatCents(r.min_price),
-    seckill_price: formatCents(r.seckill_price),
-    inventory: r.inventory,
-  }));
+  return rows.map((r) => {
+    // the price the goods is charged at (never above its own), as detail, cart and checkout charge it
+    const p = priceNow({ price: r.min_price, original_price: r.min_original_price }, r.seckill_price);
+    return {
+      goods_id: r.id,
+      title: r.title,
+      images: picUrl(ctx, r.images),
+      min_price: formatCents(p.price),
+      min_original_price: formatCents(p.original_price),
+      seckill_price: formatCents(r.seckill_price),
+      inventory: r.inventory,
+    };
+  });
 }
 
 /** The home's flash-sale block, or null when no sale runs now. */
