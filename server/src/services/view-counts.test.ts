@@ -48,3 +48,20 @@ describe('ViewCounts', () => {
     }
   });
 });
+
+describe('goods/detail for signed-out shoppers, with reuse switched on', () => {
+  it('shares one reply per second and still counts each view', async () => {
+    const fast = await makeTestApp({ seed: true, settings: { shopCacheMs: 3000 } });
+    try {
+      const start = (await fast.db.selectFrom('goods').select('access_count').where('id', '=', 2).executeTakeFirstOrThrow()).access_count;
+      const replies = await Promise.all(Array.from({ length: 6 }, () => fast.call('goods/detail', { id: 2 })));
+      expect(replies.every((r) => r.code === 0)).toBe(true);
+      expect((await fast.call('goods/detail', { id: 999999 })).code).not.toBe(0);
+      await fast.app.close();
+      const end = (await fast.db.selectFrom('goods').select('access_count').where('id', '=', 2).executeTakeFirstOrThrow()).access_count;
+      expect(end).toBe(start + 6);
+    } finally {
+      await fast.close();
+    }
+  });
+});

@@ -1,14 +1,16 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
-import { defineHandler, fail, ok, requireUser, type Handler } from '../../http/handler.js';
+import { defineHandler, fail, ok, raw, requireUser, type Handler } from '../../http/handler.js';
 import { zFlag, zId, zInt, zPage } from '../../http/fields.js';
 import { enabledCategories, type CategoryRow } from '../../services/categories.js';
 import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
 import { priceNow, salePrices } from '../../services/sale-prices.js';
 import { loadSpecs, nextGroupValues, resolveVariant, SpecError, zSpec, type GoodsSpecs, type Variant } from '../../services/specs.js';
+import { ShortCache } from '../../services/short-cache.js';
 import { now as unixNow } from '../../services/time.js';
+import { viewCounts } from '../../services/view-counts.js';
 import { commentPage, commentScore, commentsQuery } from './comments.js';
 import { goodsDetail } from './detail.js';
 
@@ -46,12 +48,27 @@ const category = defineHandler({
   },
 });
 
+const signedOutDetail = new ShortCache<string | null>(256);
+
 const detail = defineHandler({
   // every route parameter arrives here too (and spec/stock of the popup): only the id counts
   body: z.object({ id: zId }),
   async run(ctx, { id }) {
-    const data = await goodsDetail(ctx, id);
-    return data ? ok(data) : fail(GOODS_MISSING);
+    const reuseMs = Math.min(ctx.settings.shopCacheMs, 1000);
+    if (ctx.user || reuseMs <= 0) {
+      const data = await goodsDetail(ctx, id);
+      return data ? ok(data) : fail(GOODS_MISSING);
+    }
+    // Signed-out shoppers of one goods get the same bytes within a second; every view still counts.
+    let counted = false;
+    const body = await signedOutDetail.get(`${unixNow()} ${ctx.baseUrl} ${id}`, reuseMs, async () => {
+      counted = true;
+      const data = await goodsDetail(ctx, id);
+      return data ? JSON.stringify(ok(data)) : null;
+    });
+    if (body === null) return fail(GOODS_MISSING);
+    if (!counted) viewCounts(ctx.db, reuseMs).add(id);
+    return raw(body);
   },
 });
 

@@ -101,22 +101,3 @@ export async function homeSeckillData(db: Kysely<Database>, ctx: { baseUrl: stri
   };
 }
 
-/** The flash-sale block of one goods' detail: present only while a running sale holds the goods. */
-export async function goodsSeckillData(db: Kysely<Database>, goodsId: number, now: number) {
-  const sale = await runningSale(db, now);
-  if (!sale) return null;
-  const row = await db
-    .selectFrom('seckill_goods')
-    .select('seckill_price')
-    .where('seckill_id', '=', sale.id)
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst();
-  if (!row) return null;
-  const base = await seckillBase(db);
-  return {
-    is_valid: 1,
-    title: sale.title || base.application_name,
-    seckill_price: formatCents(row.seckill_price),
-    time: timeLeft(sale.end_time, now),
-  };
-}
