@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import type { Database, PaymentTable } from '../db/schema.js';
 import { fail, ok, type Reply } from '../http/handler.js';
 import { formatCents } from './money.js';
-import { markOrdersPaid, OrderStateError, parseIds, STATUS, voidPaymentsOf, type OrderRow } from './orders.js';
+import { closeExpiredOrders, markOrdersPaid, OrderStateError, parseIds, STATUS, voidPaymentsOf, type OrderRow } from './orders.js';
 import { now as unixNow } from './time.js';
 
 export type PaymentRow = Selectable<PaymentTable>;
@@ -228,8 +228,10 @@ export async function findPayment(db: Kysely<Database>, no: string, key: string)
  * nothing and answers "already".
  */
 export async function confirmPayment(db: Kysely<Database>, no: string, key: string, t = unixNow()): Promise<ConfirmResult> {
-  const pay = await findPayment(db, no, key);
+  let pay = await findPayment(db, no, key);
   if (!pay) return { kind: 'refused', msg: '支付信息不存在' };
+  // an order past the time limit is closed before it can be paid
+  if (pay.status === 0 && (await closeExpiredOrders(db, pay.user_id, t)) > 0) pay = (await findPayment(db, no, key)) ?? pay;
   if (pay.status === 1) return { kind: 'already', provider: pay.provider };
   if (pay.status !== 0) return { kind: 'refused', msg: '該支付已失效，請返回訂單重新支付' };
   const orders = pay.order_ids.length

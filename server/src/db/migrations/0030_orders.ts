@@ -11,7 +11,8 @@ export function orders(dialect: Dialect): Migration {
       // 1 once the goods of a completed order were rated
       await db.schema.alterTable('order').addColumn('user_is_comments', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       await index(db, 'order', ['user_id', 'user_is_delete_time', 'id']);
-      await index(db, 'order', ['status', 'created']);
+      // unpaid orders past the time limit, looked up per user on every read of their orders
+      await index(db, 'order', ['user_id', 'status', 'is_under_line', 'created']);
 
       // One payment of one or more orders. The confirmation address carries a random key; only its hash is kept.
       await createTable(db, dialect, 'order_pay', {

@@ -191,9 +191,12 @@ describe('order actions by state', () => {
     expect(card).toMatchObject({ status_name: '已完成' });
     expect(card.operate_data).toEqual({ is_cancel: 0, is_pay: 0, is_collect: 0, is_comments: 1, is_delete: 1 });
 
-    const detail = await t.call<{ data: { express_name: string; express_number: string; collect_time: string } }>('order/detail', { id }, { token: me.token });
-    expect(detail.data.data).toMatchObject({ express_name: '黑貓宅急便', express_number: 'TW123456789' });
+    const detail = await t.call<{ data: Record<string, unknown> }>('order/detail', { id }, { token: me.token });
+    const facts = ['order_model_name', 'order_no', 'status_name', 'pay_status_name', 'price', 'total_price', 'preferential_price', 'increase_price', 'pay_price', 'payment_name', 'express_name', 'express_number', 'user_note', 'add_time', 'confirm_time', 'pay_time', 'delivery_time', 'collect_time', 'cancel_time', 'close_time'];
+    expect(facts.filter((f) => typeof detail.data.data[f] !== 'string')).toEqual([]);
+    expect(detail.data.data).toMatchObject({ express_name: '黑貓宅急便', express_number: 'TW123456789', payment_name: '錢包支付', pay_status_name: '已支付', cancel_time: '' });
     expect(detail.data.data.collect_time).not.toBe('');
+    expect(detail.data.data.address_data).toMatchObject({ name: '王小明', address: '市府路 1 號' });
 
     expect((await act('delete')).msg).toBe('刪除成功');
     expect((await list(me)).data.data.map((o) => o.id)).not.toContain(id);
@@ -284,6 +287,16 @@ describe('order payment', () => {
     const html = (f.data.data as Record<string, string>).html!;
     expect(html).toMatch(/^<form action="[^"]+api\.php\?s=payment\/page" method="post">/);
     expect(html).toContain('name="key"');
+    // the form posts to the payment page, which offers the confirmation
+    const fields = Object.fromEntries([...html.matchAll(/name="(\w+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    const posted = await t.app.inject({
+      method: 'POST',
+      url: '/api.php?s=payment/page',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    expect(posted.body).toContain('確認支付');
+    expect(posted.body).toContain((await order(form)).order_no);
 
     const qr = await place(me, BRUSH, 1, 'DemoQrcode');
     const q = await pay(me, String(qr));
@@ -375,6 +388,13 @@ describe('order payment', () => {
     expect(both.filter((b) => b.includes('<h1>支付成功</h1>'))).toHaveLength(1);
     expect(await confirmAt(second)).toContain('該支付已失效');
     expect((await order(other)).status).toBe(2);
+
+    // nor can the payment of an order past the time limit
+    const old = await place(me, BRUSH);
+    const expired = String((await pay(me, String(old))).data.data);
+    await t.db.updateTable('order').set({ created: now() - 31 * 60 }).where('id', '=', old).execute();
+    expect(await confirmAt(expired)).toContain('該支付已失效');
+    expect((await order(old)).status).toBe(6);
 
     // a cancelled order's payment can no longer be confirmed
     const gone = await place(me, BRUSH);

@@ -4,6 +4,7 @@ import { defineHandler, fail, ok, requireUser, type Ctx, type Handler } from '..
 import { zId, zOptionalId, zPage, zText } from '../../http/fields.js';
 import {
   closeExpiredOrders,
+  orderRules,
   collectOrder,
   deleteOrderForUser,
   endUnpaid,
@@ -17,6 +18,7 @@ import {
 import { startPayment } from '../../services/payments.js';
 import { picUrl } from '../../services/pictures.js';
 import { loadConfig } from '../../services/shop-config.js';
+import { ShortCache } from '../../services/short-cache.js';
 import { now as unixNow } from '../../services/time.js';
 import { orderDetailRecord, orderRecords, type RecordCtx } from './records.js';
 
@@ -45,9 +47,31 @@ const zOrderIds = z
 
 const zOrderId = z.looseObject({ id: zId });
 
+/** What every order request of the shop reads: currency, payment methods, order rules. */
+async function loadShopPart(ctx: Ctx) {
+  const [config, methods, rules] = await Promise.all([
+    loadConfig(ctx.db, ctx.baseUrl),
+    ctx.db.selectFrom('payment').select(['id', 'name', 'payment', 'logo']).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute(),
+    orderRules(ctx.db),
+  ]);
+  return {
+    currency: config.currency_symbol,
+    methodNames: new Map(methods.map((m) => [m.id, m.name])),
+    rules,
+    payment_list: methods.map((m) => ({ id: m.id, name: m.name, payment: m.payment, logo: picUrl(ctx, m.logo) })),
+  };
+}
+const shopCache = new ShortCache<Awaited<ReturnType<typeof loadShopPart>>>();
+const shopPart = (ctx: Ctx) => shopCache.get(ctx.baseUrl, ctx.settings.shopCacheMs, () => loadShopPart(ctx));
+
 async function recordCtx(ctx: Ctx): Promise<RecordCtx> {
-  const config = await loadConfig(ctx.db, ctx.baseUrl);
-  return { db: ctx.db, baseUrl: ctx.baseUrl, currency: config.currency_symbol };
+  const shop = await shopPart(ctx);
+  return { db: ctx.db, baseUrl: ctx.baseUrl, currency: shop.currency, methodNames: shop.methodNames };
+}
+
+/** Unpaid orders past the shop's limit are closed whenever the user's orders are read. */
+async function closeExpired(ctx: Ctx, userId: number, t = unixNow()): Promise<void> {
+  await closeExpiredOrders(ctx.db, userId, t, (await shopPart(ctx)).rules);
 }
 
 /** One of the user's orders that is still in their lists. */
@@ -62,7 +86,7 @@ const index = defineHandler({
   body: z.looseObject({ page: zPage, status: zStatusFilter, keywords: zText(60), is_more: z.unknown().optional() }),
   async run(ctx, input) {
     const user = requireUser(ctx);
-    await closeExpiredOrders(ctx.db, user.id);
+    await closeExpired(ctx, user.id);
     let q = ctx.db.selectFrom('order').where('user_id', '=', user.id).where('user_is_delete_time', '=', 0);
     if (input.status.length > 0) q = q.where('status', 'in', input.status);
     if (input.keywords) {
@@ -80,24 +104,17 @@ const index = defineHandler({
         ]),
       );
     }
-    const [{ count }, methods, rc] = await Promise.all([
-      q.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-      ctx.db.selectFrom('payment').select(['id', 'name', 'payment', 'logo']).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute(),
-      recordCtx(ctx),
-    ]);
+    const [{ count }, shop] = await Promise.all([q.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(), shopPart(ctx)]);
     const total = Number(count);
-    const rows = await q
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((input.page - 1) * PAGE_SIZE)
-      .execute();
+    // the page's ids come from the index alone; only those ten rows are read whole
+    const pageIds = (await q.select('id').orderBy('id', 'desc').limit(PAGE_SIZE).offset((input.page - 1) * PAGE_SIZE).execute()).map((r) => r.id);
+    const rows = pageIds.length ? await ctx.db.selectFrom('order').selectAll().where('id', 'in', pageIds).orderBy('id', 'desc').execute() : [];
     return ok({
-      data: await orderRecords(rc, rows),
+      data: await orderRecords({ db: ctx.db, baseUrl: ctx.baseUrl, currency: shop.currency, methodNames: shop.methodNames }, rows),
       total,
       page_total: Math.ceil(total / PAGE_SIZE),
       page: input.page,
-      payment_list: methods.map((m) => ({ id: m.id, name: m.name, payment: m.payment, logo: picUrl(ctx, m.logo) })),
+      payment_list: shop.payment_list,
     });
   },
 });
@@ -107,7 +124,7 @@ const detail = defineHandler({
   body: zOrderId,
   async run(ctx, input) {
     const user = requireUser(ctx);
-    await closeExpiredOrders(ctx.db, user.id);
+    await closeExpired(ctx, user.id);
     const order = await ownOrder(ctx, user.id, input.id);
     if (!order) return fail(ORDER_MISSING);
     const data = await orderDetailRecord(await recordCtx(ctx), order);
@@ -122,7 +139,7 @@ function action(run: (ctx: Ctx, order: OrderRow) => Promise<void>, done: string)
     body: zOrderId,
     async run(ctx, input) {
       const user = requireUser(ctx);
-      await closeExpiredOrders(ctx.db, user.id);
+      await closeExpired(ctx, user.id);
       const order = await ownOrder(ctx, user.id, input.id);
       if (!order) return fail(ORDER_MISSING);
       try {
@@ -146,7 +163,7 @@ const pay = defineHandler({
   async run(ctx, input) {
     const user = requireUser(ctx);
     const t = unixNow();
-    await closeExpiredOrders(ctx.db, user.id, t);
+    await closeExpired(ctx, user.id, t);
     const orders = await ctx.db
       .selectFrom('order')
       .selectAll()
@@ -193,7 +210,7 @@ const paycheck = defineHandler({
   async run(ctx, input) {
     const user = requireUser(ctx);
     if (!input.order_no) return fail('支付單號有誤');
-    await closeExpiredOrders(ctx.db, user.id);
+    await closeExpired(ctx, user.id);
     const pay = await ctx.db
       .selectFrom('order_pay')
       .select(['status'])

@@ -42,7 +42,6 @@ const loadLines = (db: Kysely<Database>, orderIds: number[]) =>
     .selectFrom('order_detail')
     .select(['id', 'order_id', 'goods_id', 'title', 'images', 'spec', 'price', 'original_price', 'buy_number', 'total_price'])
     .where('order_id', 'in', orderIds)
-    .orderBy('id')
     .execute();
 type Line = Awaited<ReturnType<typeof loadLines>>[number];
 
@@ -50,7 +49,9 @@ type Line = Awaited<ReturnType<typeof loadLines>>[number];
 async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, Line[]>> {
   const out = new Map<number, Line[]>();
   if (orderIds.length === 0) return out;
-  for (const l of await loadLines(db, orderIds)) out.set(l.order_id, [...(out.get(l.order_id) ?? []), l]);
+  // sorted here: an ORDER BY over several order ids would need a temporary sort in the database
+  const rows = (await loadLines(db, orderIds)).sort((a, b) => a.id - b.id);
+  for (const l of rows) out.set(l.order_id, [...(out.get(l.order_id) ?? []), l]);
   return out;
 }
 
@@ -58,17 +59,19 @@ export interface RecordCtx {
   db: Kysely<Database>;
   baseUrl: string;
   currency: string;
+  /** names of the enabled payment methods, when the caller has them at hand */
+  methodNames?: ReadonlyMap<number, string>;
 }
 
 /** The cards of the order list (and the common part of the detail), in the given order. */
 export async function orderRecords(c: RecordCtx, orders: OrderRow[]) {
+  const known = c.methodNames ?? new Map<number, string>();
+  const unknown = [...new Set(orders.map((o) => o.payment_id).filter((id) => id > 0 && !known.has(id)))];
   const [lines, methods] = await Promise.all([
     linesOf(c.db, orders.map((o) => o.id)),
-    orders.some((o) => o.payment_id > 0)
-      ? c.db.selectFrom('payment').select(['id', 'name']).where('id', 'in', [...new Set(orders.map((o) => o.payment_id).filter((id) => id > 0))]).execute()
-      : Promise.resolve([]),
+    unknown.length ? c.db.selectFrom('payment').select(['id', 'name']).where('id', 'in', unknown).execute() : Promise.resolve([]),
   ]);
-  const methodName = new Map(methods.map((m) => [m.id, m.name]));
+  const methodName = new Map([...known, ...methods.map((m) => [m.id, m.name] as const)]);
   return orders.map((o) => {
     const aftersale = canLaunchAftersale(o);
     const underLine = o.is_under_line === 1 && o.status === STATUS.unpaid ? UNDER_LINE_TEXT : '';
