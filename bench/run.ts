@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { benchBundle } from './bundle.ts';
 import { benchBuy } from './buy.ts';
 import { benchDetail } from './detail.ts';
+import { benchOrders } from './orders.ts';
 import { benchSearch } from './search.ts';
 import { benchServer } from './server.ts';
 
@@ -14,6 +15,7 @@ const runs: [string, () => Promise<void>][] = [
   ['server', () => benchServer(root)],
   ['goods/detail', () => benchDetail(root)],
   ['buy/index', () => benchBuy(root)],
+  ['order/index', () => benchOrders(root)],
   ['search', () => benchSearch()],
 ];
 for (const [name, run] of runs) {

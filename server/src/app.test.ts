@@ -60,6 +60,7 @@ describe('serving the app and pictures', () => {
 describe('the request log', () => {
   it('never shows the token', async () => {
     expect(redactUrl('/api.php?s=user/center&token=abc123&uuid=u')).toBe('/api.php?s=user/center&token=***&uuid=u');
+    expect(redactUrl('/api.php?s=payment/page&pay_no=P1&key=s3cret')).toBe('/api.php?s=payment/page&pay_no=P1&key=***');
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _enc, cb) {

@@ -22,9 +22,9 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-/** The token travels in the query; it must never reach the log. */
+/** The sign-in token and the payment page's key travel in the query; they must never reach the log. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+  return url.replace(/([?&](?:token|key)=)[^&#]*/gi, '$1***');
 }
 
 function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {

@@ -29,6 +29,7 @@ export const DEMO_PAYMENTS = [
   { name: '網上支付', payment: 'DemoPage', provider: 'page', logo: '/static/payment/page.svg', config: {} },
   { name: '掃碼支付', payment: 'DemoQrcode', provider: 'qrcode', logo: '/static/payment/qrcode.svg', config: {} },
   { name: '信用卡支付', payment: 'DemoForm', provider: 'form', logo: '/static/payment/card.svg', config: {} },
+  { name: '門市支付', payment: 'DemoNotice', provider: 'notice', logo: '/static/payment/page.svg', config: {} },
 ];
 
 export const DEMO_CHECKOUT_SETTINGS = {

@@ -7,6 +7,7 @@ import { loadConfig } from '../../services/shop-config.js';
 import { now } from '../../services/time.js';
 import { cartTotal } from '../index/cart-total.js';
 import { userNameView } from './account.js';
+import { closeExpiredOrders } from '../../services/orders.js';
 
 /** Order statuses the center's shortcuts count; 101 stands for the open after-sale cases. */
 export const CENTER_ORDER_STATUSES = [1, 2, 3, 4] as const;
@@ -127,6 +128,8 @@ export const center = defineHandler({
         common_cart_total: 0,
       });
     }
+    // the list closes overdue unpaid orders when read; the counters must agree with it
+    await closeExpiredOrders(ctx.db, user.id);
     const config = await loadConfig(ctx.db, ctx.baseUrl);
     const levels = (config.plugins_base.membershiplevel as { data?: { level_list?: unknown } } | undefined)?.data?.level_list;
     const level = await memberLevel(ctx, user.id, levels);
