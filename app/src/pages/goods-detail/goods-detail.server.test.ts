@@ -99,8 +99,11 @@ describe('goods detail against the shop server', () => {
       { type: goods.specifications.choose[1]!.name, value: goods.specifications.choose[1]!.value[case_.chosen]!.name },
     ]);
     const variant = await server.call<{ spec_base: { price: string; inventory: number } }>('goods/specdetail', { id: goods.id, spec, stock: 1 });
-    await vi.waitFor(() => expect(vm.goods_spec_base_price).toBe(variant.data.spec_base.price));
-    expect(vm.goods_spec_base_inventory).toBe(variant.data.spec_base.inventory);
+    // during the demo flash sale the goods and the variant can show the same price: wait for both figures
+    await vi.waitFor(() => {
+      expect(vm.goods_spec_base_price).toBe(variant.data.spec_base.price);
+      expect(vm.goods_spec_base_inventory).toBe(variant.data.spec_base.inventory);
+    });
 
     vm.goods_buy_confirm_event();
     await vi.waitFor(() => expect(vm.popup_status).toBe(false));
