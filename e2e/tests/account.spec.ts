@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { api, expect, hasScreen, location, test } from './fixtures';
+import { api, expect, location, test } from './fixtures';
 import { startOwnServer, type OwnServer } from './own-server';
 
 const USER_KEY = 'cache_shop_user_info_key';
@@ -179,7 +179,6 @@ test.describe('accounts', () => {
   });
 
   test('a signed-out shopper taps the favourite, signs in through the prompt and lands back on the goods', async ({ page, request }) => {
-    test.skip(!hasScreen('pages/goods-detail/goods-detail'), 'the goods detail screen is not built yet');
     const name = unique('fav_');
     expect((await api(request, 'user', 'reg', { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 })).code).toBe(0);
     const goods = await firstGoods(request, '');
@@ -277,7 +276,6 @@ test.describe('a shop that requires a mobile number', () => {
   });
 
   test('a favourite tapped by a user who must bind runs again after binding (event_callback)', async ({ page }) => {
-    test.skip(!hasScreen('pages/goods-detail/goods-detail'), 'the goods detail screen is not built yet');
     const name = await mustBindAccount(page);
     const goods = await firstGoods(page.request, own.baseURL);
     const detail = `/pages/goods-detail/goods-detail?id=${goods.id}`;
@@ -297,15 +295,17 @@ test.describe('a shop that requires a mobile number', () => {
   });
 
   test('a gated screen is replaced by the binding form and the screen below loads after binding', async ({ page }) => {
-    test.fixme(!hasScreen('pages/user-favor/user-favor'), 'the favourites screen is not built yet');
     const name = await mustBindAccount(page);
     await openSignIn(page, own.baseURL);
     await signIn(page, name);
     await expect.poll(() => location(page)).toBe(USER_CENTER);
-    // The favourites counter opens a screen with the load gate, which replaces itself.
-    await page.goto(own.baseURL + '/pages/user-favor/user-favor');
+    // Leave the binding for now; open the order list (a screen with the load gate) from the home icons.
+    await page.goto(own.baseURL + '/pages/index/index');
+    await page.getByText('我的訂單', { exact: true }).first().click();
     await expect.poll(() => location(page)).toBe('/pages/login/login?event_callback=init');
     await bindMobile(page);
-    await expect.poll(() => location(page)).not.toContain('/pages/login/login');
+    // The order list was replaced, so the user lands on the home screen below it, loaded again.
+    await expect.poll(() => location(page)).toBe('/pages/index/index');
+    await expect(page.getByText('限時秒殺').first()).toBeVisible();
   });
 });
