@@ -51,6 +51,8 @@ export interface BuyServer {
   sent: Array<{ s: string; body: Record<string, unknown> }>;
   /** Starts recording the app's requests (they still reach the server); call it in each test. */
   record(): void;
+  /** Resolves once no request of the app is on its way (at most 5 s). */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -71,7 +73,19 @@ export async function startBuyServer(): Promise<BuyServer> {
   settings.static_url = settings.request_url;
 
   const sent: BuyServer['sent'] = [];
-  const real_fetch = globalThis.fetch;
+  const bare_fetch = globalThis.fetch;
+  let pending = 0;
+  // Counts the requests on their way, so tests wait for the server rather than a fixed time.
+  const real_fetch: typeof fetch = async (input, init) => {
+    pending += 1;
+    try {
+      const res = await bare_fetch(input, init);
+      const body = await res.text();
+      return new Response(body, { status: res.status, headers: res.headers });
+    } finally {
+      pending -= 1;
+    }
+  };
 
   return {
     async shopper(fields = {}) {
@@ -104,6 +118,14 @@ export async function startBuyServer(): Promise<BuyServer> {
         sent.push({ s: new URL(url).searchParams.get('s') ?? '', body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) });
         return real_fetch(input, init);
       });
+    },
+    async idle() {
+      const until = Date.now() + 5000;
+      let quiet = 0;
+      while (quiet < 3 && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, 0));
+        quiet = pending === 0 ? quiet + 1 : 0;
+      }
     },
     async close() {
       settings.request_url = saved.request;

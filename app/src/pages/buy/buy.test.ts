@@ -22,10 +22,12 @@ const mounted: VueWrapper[] = [];
 /** Goods without variants, one per warehouse, in warehouse order as checkout groups them. */
 let plain: Array<{ id: number; title: string; warehouse: number; price: number }>;
 
+/** Lets replies arrive and the screen react: waits for the server, then for the follow-up steps. */
 async function settle(ms = 0) {
   for (let i = 0; i < 8; i += 1) {
     await flushPromises();
     await new Promise((r) => setTimeout(r, ms));
+    await server?.idle();
   }
 }
 
