@@ -1,15 +1,14 @@
 // buy/index (checkout pricing) requests per second for a cart of 10 lines in 3 warehouses, beside a
 // bare Node http server answering the same bytes, over loopback, on the demo shop (SQLite).
 // Standalone: node --import tsx buy.ts   (BENCH_LOAD=wrk uses Debian's wrk when on PATH)
-import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { CONNECTIONS, measure } from './load.ts';
 import { startNode, type Running } from './processes.ts';
 
 const SECONDS = 5;
-const CONNECTIONS = 50;
 const LINES = 10;
 const WAREHOUSES = 3;
 const UUID = '5c0b7a52-3d1e-4f6a-9b8c-2e4d6f8a0b1c';
@@ -18,36 +17,6 @@ interface Envelope<T> {
   code: number;
   msg: string;
   data: T;
-}
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {
-      // keep looking
-    }
-  }
-  return null;
-}
-
-/** Requests per second for POST `body` to `url` during `seconds`. */
-function measure(root: string, scratch: string, url: string, body: string, seconds: number): { rps: number; errors: number; tool: string } {
-  const wrk = process.env.BENCH_LOAD === 'wrk' ? onPath('wrk') : null;
-  if (wrk) {
-    const script = join(scratch, 'buy.lua');
-    writeFileSync(script, `wrk.method = "POST"\nwrk.body = ${JSON.stringify(body)}\nwrk.headers["Content-Type"] = "application/json"\n`);
-    const out = spawnSync(wrk, ['-t2', `-c${CONNECTIONS}`, `-d${seconds}s`, '-s', script, url], { encoding: 'utf8' });
-    const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out.stdout)?.[1] ?? 0);
-    const errors = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out.stdout)?.[1] ?? 0) + (/Socket errors:.*/.test(out.stdout) ? 1 : 0);
-    return { rps, errors, tool: 'wrk' };
-  }
-  const autocannon = join(root, 'node_modules/.bin/autocannon');
-  const args = ['-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, '-j', url];
-  const out = spawnSync(autocannon, args, { encoding: 'utf8' });
-  const json = JSON.parse(out.stdout || '{}') as { requests?: { average?: number }; non2xx?: number; errors?: number };
-  return { rps: json.requests?.average ?? 0, errors: (json.non2xx ?? 0) + (json.errors ?? 0), tool: 'autocannon' };
 }
 
 /** A new shopper whose cart holds LINES lines spread over WAREHOUSES warehouses; answers the token and the line ids. */

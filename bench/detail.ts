@@ -1,48 +1,17 @@
 // goods/detail requests per second beside a bare Node http server answering the same bytes, over
 // loopback, on the demo shop (SQLite). Every detail request also writes (the access count).
 // Standalone: node --import tsx detail.ts   (BENCH_LOAD=wrk uses Debian's wrk when on PATH)
-import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { CONNECTIONS, measure } from './load.ts';
 import { startNode, type Running } from './processes.ts';
 
 const SECONDS = 5;
-const CONNECTIONS = 50;
 const RATIO_BUDGET = 1 / 3;
 const UUID = '3b241101-e2bb-4255-8caf-4136c566a962';
 const query = (route: string) => `/api.php?s=${route}&application=app&application_client_type=android&token=&ajax=ajax&uuid=${UUID}`;
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {
-      // keep looking
-    }
-  }
-  return null;
-}
-
-/** Requests per second for POST `body` to `url` during `seconds`. */
-function measure(root: string, scratch: string, url: string, body: string, seconds: number): { rps: number; errors: number; tool: string } {
-  const wrk = process.env.BENCH_LOAD === 'wrk' ? onPath('wrk') : null;
-  if (wrk) {
-    const script = join(scratch, 'detail.lua');
-    writeFileSync(script, `wrk.method = "POST"\nwrk.body = ${JSON.stringify(body)}\nwrk.headers["Content-Type"] = "application/json"\n`);
-    const out = spawnSync(wrk, ['-t2', `-c${CONNECTIONS}`, `-d${seconds}s`, '-s', script, url], { encoding: 'utf8' });
-    const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out.stdout)?.[1] ?? 0);
-    const errors = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out.stdout)?.[1] ?? 0) + (/Socket errors:.*/.test(out.stdout) ? 1 : 0);
-    return { rps, errors, tool: 'wrk' };
-  }
-  const autocannon = join(root, 'node_modules/.bin/autocannon');
-  const args = ['-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, '-j', url];
-  const out = spawnSync(autocannon, args, { encoding: 'utf8' });
-  const json = JSON.parse(out.stdout || '{}') as { requests?: { average?: number }; non2xx?: number; errors?: number };
-  return { rps: json.requests?.average ?? 0, errors: (json.non2xx ?? 0) + (json.errors ?? 0), tool: 'autocannon' };
-}
 
 export async function benchDetail(root: string): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'norvelle-bench-detail-'));
