@@ -1,4 +1,6 @@
 // Records and small rules shared by the address book and the pickup point list.
+import { globalData } from '@/core';
+import { platform } from '@/platform';
 
 /** One delivery address as the address book lists it. */
 export interface AddressRecord {
@@ -60,4 +62,34 @@ export function stored_location(value: unknown): UserLocation | null {
     lat: record.latitude ?? 0,
     lng: record.longitude ?? 0,
   };
+}
+
+
+/** The list state both address screens keep. */
+interface AddressListState<T extends { id: number | string; is_default?: number | string }> {
+  data_list: T[];
+  is_default: number | string;
+  data_list_loding_status: number;
+  data_bottom_line_status: boolean;
+}
+
+/** A loaded list: shown with its default marked, or the empty state. */
+export function apply_address_list<T extends { id: number | string; is_default?: number | string }>(screen: AddressListState<T>, list: T[]): void {
+  screen.data_list = list;
+  if (list.length > 0) {
+    screen.is_default = default_id(list);
+    screen.data_list_loding_status = 3;
+    screen.data_bottom_line_status = true;
+  } else {
+    screen.data_list_loding_status = 0;
+    screen.data_bottom_line_status = false;
+  }
+}
+
+/** In choosing mode the tapped record becomes the checkout choice and the screen goes back. */
+export function choose_address(is_back: boolean, item: unknown): void {
+  if (!is_back || !item) return;
+  // Written before going back: checkout reads it when it is shown again.
+  globalData.set_cache(globalData.data.cache_buy_user_address_select_key, item);
+  platform.navigateBack({ delta: 1 });
 }
