@@ -1,16 +1,16 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, location, test, type Envelope } from './fixtures';
-import { startCheckoutShop, type CheckoutShop } from './checkout-shop';
+import { startOwnServer, type OwnServer } from './own-server';
 
 const USER_KEY = 'cache_shop_user_info_key';
 const PAY_KEY = 'cache_page_pay_key';
 const CHECKOUT = '/pages/buy/buy';
 const ORDER_LIST = '/pages/user-order/user-order';
 
-let shop: CheckoutShop;
+let shop: OwnServer;
 
 test.beforeAll(async () => {
-  shop = await startCheckoutShop();
+  shop = await startOwnServer();
 });
 
 test.afterAll(async () => {

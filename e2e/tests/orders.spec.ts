@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page, Request, Response } from '@playwright/test';
 import { expect, HOME, homeSearch, location, test, type Envelope } from './fixtures';
-import { startOrdersShop, type OrdersShop } from './orders-shop';
+import { startOwnServer, type OwnServer } from './own-server';
 
 const USER_KEY = 'cache_shop_user_info_key';
 const CHECKOUT = '/pages/buy/buy';
@@ -10,10 +10,10 @@ const PAY_POLL_MS = 3000;
 /** A demo goods with a pack-size variant. */
 const TEA = '青山 高山烏龍茶包 分享裝';
 
-let shop: OrdersShop;
+let shop: OwnServer;
 
 test.beforeAll(async () => {
-  shop = await startOrdersShop();
+  shop = await startOwnServer();
 });
 
 test.afterAll(async () => {

@@ -1,5 +1,6 @@
-// A second shop server with its own fresh database, for tests that change the shop's configuration
-// (which would otherwise change it for every test that shares the main server).
+// A shop server of a test file's own, with a fresh demo database, for tests that change the shop
+// (configuration, points, the shop's side of orders) and would otherwise change it for every test
+// that shares the main server. It reuses nothing (SHOP_CACHE_MS 0), so a change shows at once.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,6 +12,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface OwnServer {
   baseURL: string;
+  /** Changes a path of the shop configuration (JSON value); `null` puts the default back. */
+  setConfig(path: string, value: unknown): void;
+  /** Runs the shop's order command (`npm run order -w server -- <args>`) on this shop; answers what it printed. */
+  order(...args: string[]): string;
+  /** Sets a shopper's points balance. */
+  grantPoints(userId: number, points: number): void;
   stop(): Promise<void>;
 }
 
@@ -27,20 +34,19 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the server on the built app with a fresh demo shop, then applies `config` (path → value). */
-export async function startOwnServer(config: Record<string, unknown>): Promise<OwnServer> {
+export async function startOwnServer(config: Record<string, unknown> = {}): Promise<OwnServer> {
   const dir = mkdtempSync(join(tmpdir(), 'norvelle-e2e-own-'));
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
-  const databaseUrl = `sqlite:${join(dir, 'shop.db')}`;
   const logFile = join(dir, 'server.log');
   const env = {
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
     PUBLIC_URL: `${baseURL}/`,
-    DATABASE_URL: databaseUrl,
+    DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
     UPLOAD_DIR: join(dir, 'uploads'),
-    SHOP_CACHE_MS: '0', // tests change the shop and read it back at once
+    SHOP_CACHE_MS: '0',
     APP_DIST: process.env.APP_DIST ?? join(root, 'app/dist'),
   };
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -62,6 +68,12 @@ export async function startOwnServer(config: Record<string, unknown>): Promise<O
     }
     rmSync(dir, { recursive: true, force: true });
   };
+  /** A command of the server's on this shop's database. */
+  const run = (args: string[], what: string): string => {
+    const done = spawnSync(process.execPath, ['--import', 'tsx', ...args], { cwd: join(root, 'server'), env, encoding: 'utf8' });
+    if (done.status !== 0) throw new Error(`${what} failed: ${done.stderr}${done.stdout}`);
+    return done.stdout;
+  };
 
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -82,17 +94,23 @@ export async function startOwnServer(config: Record<string, unknown>): Promise<O
     await new Promise((r) => setTimeout(r, 200));
   }
 
-  // The configuration is read per request (this server reuses nothing: SHOP_CACHE_MS is 0), so a change takes effect at once.
-  for (const [path, value] of Object.entries(config)) {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/config.ts', 'set', path, JSON.stringify(value)], {
-      cwd: join(root, 'server'),
-      env,
-      encoding: 'utf8',
-    });
-    if (run.status !== 0) {
-      await stop();
-      throw new Error(`setting ${path} failed: ${run.stderr}`);
-    }
+  const own: OwnServer = {
+    baseURL,
+    setConfig(path, value) {
+      if (value === null) run(['src/cli/config.ts', 'reset', path], `resetting ${path}`);
+      else run(['src/cli/config.ts', 'set', path, JSON.stringify(value)], `setting ${path}`);
+    },
+    order: (...args) => run(['src/cli/order.ts', ...args], `order ${args.join(' ')}`),
+    grantPoints(userId, points) {
+      run([join(root, 'e2e/tests/checkout-points.ts'), String(userId), String(points)], 'granting points');
+    },
+    stop,
+  };
+  try {
+    for (const [path, value] of Object.entries(config)) own.setConfig(path, value);
+  } catch (err) {
+    await stop();
+    throw err;
   }
-  return { baseURL, stop };
+  return own;
 }
