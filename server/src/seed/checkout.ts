@@ -29,7 +29,14 @@ export const DEMO_PAYMENTS = [
   { name: '網上支付', payment: 'DemoPage', provider: 'page', logo: '/static/payment/page.svg', config: {} },
   { name: '掃碼支付', payment: 'DemoQrcode', provider: 'qrcode', logo: '/static/payment/qrcode.svg', config: {} },
   { name: '信用卡支付', payment: 'DemoForm', provider: 'form', logo: '/static/payment/card.svg', config: {} },
-  { name: '門市支付', payment: 'DemoNotice', provider: 'notice', logo: '/static/payment/page.svg', config: {} },
+  { name: '門市支付', payment: 'DemoNotice', provider: 'notice', logo: '/static/payment/store.svg', config: {} },
+  {
+    name: '銀行轉賬',
+    payment: 'BankTransfer',
+    provider: 'offline',
+    logo: '/static/payment/bank.svg',
+    config: { instructions: '請轉賬至 諾維商店 玉山銀行（808）帳號 0123-456-789012，並於備註填寫訂單編號；款項確認後即安排出貨。' },
+  },
 ];
 
 export const DEMO_CHECKOUT_SETTINGS = {
