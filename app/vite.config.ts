@@ -27,6 +27,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
+    setupFiles: ['src/test-support/timers.ts'],
     // Vant's style entries import CSS files, which only the Vite pipeline can load.
     server: { deps: { inline: ['vant'] } },
   },

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { platform } from '@/platform';
-import { startBuyServer, type BuyServer, type Shopper } from './buy-test-server';
+import { startShop, leaveScreens, type ShopServer, type Shopper } from '@/test-support/shop-server';
 import BuyScreen from './buy.vue';
 import type { AddressRecord, BuyIndexReply } from './types';
 
@@ -12,7 +12,7 @@ const ADDRESS_KEY = 'cache_buy_user_address_select_key';
 const PAY_KEY = 'cache_page_pay_key';
 const ORDER_LIST = '/pages/user-order/user-order';
 
-let server: BuyServer;
+let server: ShopServer;
 let config: Record<string, unknown>;
 let toasts: string[];
 let pushed: string[];
@@ -74,6 +74,13 @@ async function add_address(shopper: Shopper, name: string): Promise<void> {
   expect(saved.code).toBe(0);
 }
 
+/** A new shopper, signed in on the app as checkout expects. */
+async function signed_in(fields: Record<string, unknown> = {}): Promise<Shopper> {
+  const shopper = await server.shopper(fields);
+  shopper.sign_in({ is_mandatory_bind_mobile: 0, mobile: '' });
+  return shopper;
+}
+
 async function cart_ids(shopper: Shopper, goods: number[]): Promise<number[]> {
   for (const id of goods) expect((await shopper.call('cart/save', { goods_id: id, spec: '[]', stock: 1 })).code).toBe(0);
   const cart = await shopper.call<{ data: Array<{ id: number; goods_id: number }> }>('cart/index');
@@ -81,9 +88,9 @@ async function cart_ids(shopper: Shopper, goods: number[]): Promise<number[]> {
 }
 
 beforeAll(async () => {
-  server = await startBuyServer();
-  config = (await server.call<Record<string, unknown>>('base/common', { is_key: 1 })).data;
-  const probe = await server.shopper();
+  server = await startShop();
+  config = await server.appConfig();
+  const probe = await signed_in();
   plain = [];
   for (let id = 1; id <= 60 && plain.length < 2; id += 1) {
     const res = await probe.call<BuyIndexReply>('buy/index', { buy_type: 'goods', goods_id: id, stock: 1, spec: '[]' });
@@ -101,7 +108,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   localStorage.clear();
-  localStorage.setItem('cache_config_info_key', JSON.stringify(config));
+  server.storeConfig();
   toasts = [];
   pushed = [];
   redirected = [];
@@ -118,12 +125,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
+  leaveScreens(mounted);
 });
 
 describe('checkout on the shop server', () => {
   it('one goods: priced without an address first, shows the reply, and hands the new orders to payment', async () => {
-    const shopper = await server.shopper();
+    const shopper = await signed_in();
     await add_address(shopper, '林小美');
     localStorage.setItem(ADDRESS_KEY, JSON.stringify({ id: 999, name: '上次的選擇' }));
     const goods = plain[0]!;
@@ -185,7 +192,7 @@ describe('checkout on the shop server', () => {
   });
 
   it('submission checks in order: address, the required time, the payment method; the chosen time survives re-pricing', async () => {
-    const shopper = await server.shopper();
+    const shopper = await signed_in();
     const datetime = { is_select: 1, required: 1, status: 0, value: '', title: '送達時間', placeholder: '選擇送達時間', time_start: '00:00', time_end: '23:30', range_day: 3, disabled: '', error_msg: '請選擇送達時間' };
     await server.setSetting('checkout_datetime', datetime);
     try {
@@ -235,7 +242,7 @@ describe('checkout on the shop server', () => {
   });
 
   it('coupons per warehouse, with points: each choice prices again and stays on every later request', async () => {
-    const shopper = await server.shopper({ integral: 100_000 });
+    const shopper = await signed_in({ integral: 100_000 });
     await shopper.receiveCoupon('全場折扣券');
     const [a, b] = plain as [(typeof plain)[0], (typeof plain)[0]];
     const ids = await cart_ids(shopper, [a.id, b.id]);
@@ -296,7 +303,7 @@ describe('checkout on the shop server', () => {
   it('delivery or pickup: switching clears the choice and prices the other mode; each mode opens its own screen', async () => {
     await server.setConfig('config.common_site_type', 4);
     try {
-      const shopper = await server.shopper();
+      const shopper = await signed_in();
       await add_address(shopper, '陳先生');
       const s = await open(goods_data(plain[0]!.id));
       const tabs = () => s.wrapper.findAll('.buy-header-nav-item');
@@ -336,7 +343,7 @@ describe('checkout on the shop server', () => {
   it('an exhibition shop shows only its message', async () => {
     await server.setConfig('config.common_site_type', 1);
     try {
-      await server.shopper();
+      await signed_in();
       const s = await open(goods_data(plain[0]!.id));
       expect(s.wrapper.find('.no-data-msg').text()).toBe('展示型不允許提交訂單');
       expect(s.wrapper.find('.buy-nav').exists()).toBe(false);
@@ -349,7 +356,7 @@ describe('checkout on the shop server', () => {
     await server.setConfig('config.common_order_is_booking', 1);
     try {
       localStorage.setItem('cache_config_info_key', JSON.stringify((await server.call('base/common', { is_key: 1 })).data));
-      const shopper = await server.shopper();
+      const shopper = await signed_in();
       await add_address(shopper, '張小姐');
       const s = await open(goods_data(plain[1]!.id));
       expect(s.total()).toBeGreaterThan(0);
@@ -365,7 +372,7 @@ describe('checkout on the shop server', () => {
   });
 
   it('cart lines that are gone: the empty state', async () => {
-    const shopper = await server.shopper();
+    const shopper = await signed_in();
     const ids = await cart_ids(shopper, [plain[0]!.id]);
     await shopper.call('cart/delete', { id: String(ids[0]) });
     const s = await open(cart_data(ids));

@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { platform } from '@/platform';
 import { globalData } from '@/core';
 import { scriptReplies } from '@/components/test-support/scripted-fetch';
-import { startShop, type ShopServer, type Shopper } from './test-shop';
+import { startShop, recordFeedback, recordMoves, leaveScreens, type ShopServer, type Shopper, type ModalOptions } from '@/test-support/shop-server';
 import CartScreen, { type CartIndexReply } from './cart.vue';
 
 type Screen = InstanceType<typeof CartScreen>;
-type ModalOptions = Parameters<typeof platform.showModal>[0];
 
 let shop: ShopServer;
 let config: Record<string, unknown>;
@@ -25,7 +24,7 @@ let plain_title: string;
 
 beforeAll(async () => {
   shop = await startShop({ seed: true });
-  config = (await shop.call<Record<string, unknown>>('base/common', { is_key: 1 })).data;
+  config = await shop.appConfig();
   const tea = await shop.db.selectFrom('goods').select(['id']).where('title', '=', '青山 高山烏龍茶包 分享裝').execute();
   tea_id = Number(tea[0]!.id);
   const plain = await shop.db
@@ -45,32 +44,13 @@ afterAll(async () => {
   await shop?.close();
 });
 
-function store_config(over: Record<string, unknown> = {}) {
-  const base = config as { config?: Record<string, unknown> };
-  localStorage.setItem(globalData.data.cache_config_info_key, JSON.stringify({ ...config, config: { ...base.config, ...over } }));
-}
-
 beforeEach(() => {
   localStorage.clear();
-  store_config();
-  toasts = [];
-  pushed = [];
-  modals = [];
+  shop.storeConfig();
   badges = [];
   calls = [];
-  vi.spyOn(platform, 'showToast').mockImplementation((o) => {
-    toasts.push(o.title);
-  });
-  vi.spyOn(platform, 'showModal').mockImplementation((o: ModalOptions) => {
-    modals.push(o);
-    return new Promise(() => undefined);
-  });
-  vi.spyOn(platform, 'navigateTo').mockImplementation((o) => {
-    pushed.push(o.url);
-  });
-  vi.spyOn(platform, 'switchTab').mockImplementation((o) => {
-    pushed.push('tab:' + o.url);
-  });
+  ({ toasts, modals } = recordFeedback());
+  pushed = recordMoves(['navigateTo', 'switchTab']);
   vi.spyOn(platform, 'setTabBarBadge').mockImplementation((o) => {
     badges.push(['set', o.index, o.text]);
   });
@@ -83,22 +63,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const w of mounted.splice(0)) {
-    // as the page stack does when a screen leaves it
-    (w.vm.$options as unknown as { onUnload: (this: unknown) => void }).onUnload.call(w.vm);
-    w.unmount();
-  }
+  // as the page stack does when a screen leaves it
+  leaveScreens(mounted, { unload: true });
   vi.restoreAllMocks();
 });
-
-async function settle(ms = 0) {
-  for (let i = 0; i < 3; i += 1) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, ms));
-  }
-  await shop.idle();
-  await flushPromises();
-}
 
 async function show_cart() {
   const wrapper = mount(CartScreen, { attachTo: document.body });
@@ -108,7 +76,7 @@ async function show_cart() {
   const show = async () => {
     hooks.onShow!.call(vm);
     // the configuration copy waits one 100 ms tick
-    await settle(60);
+    await shop.settle(60);
   };
   await show();
   const titles = () => wrapper.findAll('.cart-item-title').map((e) => e.text());
@@ -153,7 +121,7 @@ describe('cart gate', () => {
     expect(shop.sent.filter((r) => r.s.startsWith('cart/'))).toEqual([]);
     expect(modals[0]).toMatchObject({ title: '提示', content: '綁定電子郵件', confirmText: '確認', cancelText: '暫不' });
     modals[0]!.success!({ confirm, cancel: !confirm });
-    await settle();
+    await shop.settle();
     expect(pushed).toEqual(to);
     if (message) expect(c.wrapper.find('.cart-empty-msg').text()).toBe(message);
   });
@@ -260,7 +228,7 @@ describe('cart on the shop server', () => {
     expect(stock_requests()).toEqual([]);
 
     await steps[1]!.trigger('click');
-    await settle();
+    await shop.settle();
     expect(stock_requests().map((r) => r.body)).toEqual([{ id: c.vm.data_list[tea_at]!.id, goods_id: c.vm.data_list[tea_at]!.goods_id, stock: 3 }]);
     expect(Number(c.vm.data_list[tea_at]!.stock)).toBe(3);
     expect((input().element as HTMLInputElement).value).toBe('3');
@@ -285,7 +253,7 @@ describe('cart on the shop server', () => {
     // minus at 1 with minimum 1: no request and no message
     const before = toasts.length;
     await c.wrapper.findAll('.cart-item')[plain_at]!.findAll('.cart-item-step')[0]!.trigger('click');
-    await settle();
+    await shop.settle();
     expect(toasts.length).toBe(before);
     expect(stock_requests()).toHaveLength(1);
   });
@@ -306,7 +274,7 @@ describe('cart on the shop server', () => {
     const tea_at = c.vm.data_list.findIndex((i) => Number(i.goods_id) === tea_id);
     c.vm.swipe_change(tea_at);
     await c.wrapper.findAll('.cart-item')[tea_at]!.findAll('.cart-item-option')[1]!.trigger('click');
-    await settle();
+    await shop.settle();
     expect(toasts.at(-1)).toBe('刪除成功');
     expect(c.titles()).toEqual([plain_title]);
     const left = (await s.call<CartIndexReply>('cart/index')).data;
@@ -314,7 +282,7 @@ describe('cart on the shop server', () => {
 
     c.vm.swipe_change(0);
     await c.wrapper.findAll('.cart-item')[0]!.findAll('.cart-item-option')[0]!.trigger('click');
-    await settle();
+    await shop.settle();
     expect(toasts.at(-1)).toBe('收藏成功');
     expect(c.vm.data_list).toEqual([]);
     expect(c.wrapper.find('.cart-empty-msg').text()).toBe('購物車空空如也');
@@ -342,7 +310,7 @@ describe('cart on the shop server', () => {
 
     const ids = c.vm.data_list.map((i) => String(i.id)).join(',');
     modals[0]!.success!({ confirm: true, cancel: false });
-    await settle();
+    await shop.settle();
     expect(shop.sent.filter((r) => r.s === 'cart/delete').map((r) => r.body)).toEqual([{ id: ids }]);
     expect(c.vm.total_price).toBe('0.00');
     expect(c.wrapper.find('.cart-bar').exists()).toBe(false);
@@ -357,7 +325,7 @@ describe('cart on the shop server', () => {
   });
 
   it('exhibition mode: no select or quantity controls, one call button', async () => {
-    store_config({ common_site_type: 1, common_is_exhibition_mode_btn_text: '', common_app_customer_service_tel: '0212345678' });
+    shop.storeConfig({ common_site_type: 1, common_is_exhibition_mode_btn_text: '', common_app_customer_service_tel: '0212345678' });
     await shopper_with([{ goods_id: plain_id, stock: 1 }]);
     const c = await show_cart();
     expect(c.titles()).toEqual([plain_title]);
@@ -402,7 +370,7 @@ describe('cart failures', () => {
       c.vm.swipe_change(0);
       c.vm.swipe_opt_event(1);
     }
-    await settle();
+    await shop.settle();
     expect(toasts.at(-1)).toBe(message);
     expect(c.vm.data_list.map((i) => [i.id, i.stock])).toEqual([['7', 2]]);
     if (typeof reply === 'object' && reply.code === -400) {

@@ -1,17 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { platform } from '@/platform';
 import { globalData } from '@/core';
 import { scriptReplies } from '@/components/test-support/scripted-fetch';
-import { startShop, type ShopServer, type Shopper } from '../cart/test-shop';
+import { startShop, recordFeedback, recordMoves, leaveScreens, type ShopServer, type Shopper, type ModalOptions } from '@/test-support/shop-server';
 import { region_path } from '../user-address/test-address';
 import PickupScreen, { type ExtractionRecord } from './extraction-address.vue';
 
 type Screen = InstanceType<typeof PickupScreen>;
-type ModalOptions = Parameters<typeof platform.showModal>[0];
 
 let shop: ShopServer;
-let config: Record<string, unknown>;
 const mounted: VueWrapper[] = [];
 let toasts: string[];
 let moves: string[];
@@ -24,7 +22,7 @@ const LOCATION_KEY = 'cache_userlocation_key';
 
 beforeAll(async () => {
   shop = await startShop({ seed: true });
-  config = (await shop.call<Record<string, unknown>>('base/common', { is_key: 1 })).data;
+  await shop.appConfig();
   const path = await region_path(shop);
   const t = Math.floor(Date.now() / 1000);
   const point = { logo: '', alias: '', tel: '', province: path.province.id, city: path.city.id, county: path.county.id, is_default: 0, is_enable: 1, created: t };
@@ -41,37 +39,18 @@ afterAll(async () => {
   await shop?.close();
 });
 
-function store_config(over: Record<string, unknown> = {}) {
-  const base = config as { config?: Record<string, unknown> };
-  localStorage.setItem(globalData.data.cache_config_info_key, JSON.stringify({ ...config, config: { ...base.config, ...over } }));
-}
-
 beforeEach(() => {
   localStorage.clear();
-  store_config({ home_extraction_address_position: 0 });
-  toasts = [];
-  moves = [];
-  modals = [];
+  shop.storeConfig({ home_extraction_address_position: 0 });
   alerts = [];
   opened = [];
   open_fails = false;
-  vi.spyOn(platform, 'showToast').mockImplementation((o) => {
-    toasts.push(o.title);
-  });
-  vi.spyOn(platform, 'showModal').mockImplementation((o: ModalOptions) => {
-    modals.push(o);
-    return new Promise(() => undefined);
-  });
+  ({ toasts, modals } = recordFeedback());
   vi.spyOn(platform, 'alert').mockImplementation((o) => {
     alerts.push(typeof o === 'string' ? o : o.content);
     return new Promise(() => undefined);
   });
-  vi.spyOn(platform, 'redirectTo').mockImplementation((o) => {
-    moves.push('replace:' + o.url);
-  });
-  vi.spyOn(platform, 'navigateBack').mockImplementation(() => {
-    moves.push('back');
-  });
+  moves = recordMoves(['redirectTo', 'navigateBack']);
   vi.spyOn(platform, 'openURL').mockImplementation((url, fail) => {
     opened.push(url);
     if (open_fails) fail?.({ errMsg: 'openURL:fail' });
@@ -79,18 +58,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
+  leaveScreens(mounted);
   vi.restoreAllMocks();
 });
-
-async function settle(ms = 0) {
-  for (let i = 0; i < 3; i += 1) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, ms));
-  }
-  await shop.idle();
-  await flushPromises();
-}
 
 async function open_points(query: Record<string, string> = {}) {
   const wrapper = mount(PickupScreen, { attachTo: document.body });
@@ -100,7 +70,7 @@ async function open_points(query: Record<string, string> = {}) {
   hooks.onLoad!.call(vm, query);
   const show = async () => {
     hooks.onShow!.call(vm);
-    await settle();
+    await shop.settle();
   };
   await show();
   const item = (name: string) => wrapper.findAll('.extraction-item').find((c) => c.find('.extraction-item-name').text() === name)!;
@@ -155,7 +125,7 @@ describe('pickup points', () => {
   });
 
   it('with the position mode the first show asks the device, and the list carries the distance', async () => {
-    store_config({ home_extraction_address_position: 1 });
+    shop.storeConfig({ home_extraction_address_position: 1 });
     const s = await signed_in();
     vi.spyOn(platform, 'getLocation').mockImplementation((o) => {
       o.success?.({ latitude: 25.04, longitude: 121.56, accuracy: 5, errMsg: 'getLocation:ok' });
@@ -170,13 +140,13 @@ describe('pickup points', () => {
     // later shows and pull-down use the stored location without asking again
     await p.show();
     p.pull();
-    await settle();
+    await shop.settle();
     expect(shop.sent.map((r) => r.body)).toEqual([0, 1, 2].map(() => ({ lng: 121.56, lat: 25.04 })));
     expect(platform.getLocation).toHaveBeenCalledTimes(1);
   });
 
   it('a refused position still loads the list, without a position', async () => {
-    store_config({ home_extraction_address_position: 1 });
+    shop.storeConfig({ home_extraction_address_position: 1 });
     await signed_in();
     vi.spyOn(platform, 'getLocation').mockImplementation((o) => {
       o.fail?.({ errMsg: 'getLocation:fail denied' });

@@ -6,7 +6,7 @@ import { resetAppShow } from '@/platform/app-show';
 import { setPageLoaders } from '@/platform/pages';
 import { resetPlatform } from '@/platform/navigation';
 import { getCurrentPages, switchTab } from '@/platform';
-import { startShopServer, type ShopServer } from '../goods-search/test-server';
+import { startShop, type ShopServer } from '@/test-support/shop-server';
 import CategoryScreen from './goods-category.vue';
 
 let server: ShopServer;
@@ -22,7 +22,7 @@ async function settle(): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startShopServer();
+  server = await startShop({ seed: false });
   const t = 1_766_000_000;
   for (const [id, name] of [
     [1, '手機數碼'],

@@ -3,7 +3,7 @@ import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/tes
 import { platform } from '@/platform';
 import { globalData } from '@/core';
 import { scriptReplies } from '@/components/test-support/scripted-fetch';
-import { startShopServer, type ShopServer } from '../goods-search/test-server';
+import { startShop, type ShopServer } from '@/test-support/shop-server';
 import CategoryScreen from './goods-category.vue';
 
 type Screen = InstanceType<typeof CategoryScreen>;
@@ -42,7 +42,7 @@ const TREE = [
 ];
 
 beforeAll(async () => {
-  server = await startShopServer();
+  server = await startShop({ seed: false });
   await server.insert('goods_category', TREE);
 }, 60_000);
 
@@ -201,7 +201,7 @@ describe('category screen on the shop server', () => {
 
 describe('category screen of a shop without categories', () => {
   it('shows nothing under the search band', async () => {
-    const empty = await startShopServer();
+    const empty = await startShop({ seed: false });
     try {
       const { wrapper, show, vm } = await mountCategory();
       await show();

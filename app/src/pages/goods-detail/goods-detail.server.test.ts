@@ -2,28 +2,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { platform } from '@/platform';
-import { settings } from '@/core/settings';
+import { startShop, type ShopServer } from '@/test-support/shop-server';
 import GoodsDetail from './goods-detail.vue';
 import type { GoodsRecord, SpecGroup } from './types';
 
-interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-interface TestServer {
-  app: { listen(o: { port: number; host: string }): Promise<string> };
-  call<T>(s: string, body?: unknown, opts?: { token?: string }): Promise<Envelope<T>>;
-  makeUser(): Promise<{ token: string }>;
-  close(): Promise<void>;
-}
-
-// Loaded by path so the app's type check does not walk into the server's sources.
-const SERVER_SUPPORT = '../../../../server/src/test-support.ts';
-
-let server: TestServer;
-let saved_url: string;
+let server: ShopServer;
 let toasts: string[];
 let goods: GoodsRecord & { specifications: { choose: SpecGroup[] } };
 let case_: { first: number; missing: number; chosen: number };
@@ -32,13 +15,7 @@ const mounted: Array<{ unmount: () => void }> = [];
 type Hooks = Record<string, (this: unknown, ...args: unknown[]) => void>;
 
 beforeAll(async () => {
-  const support = (await import(/* @vite-ignore */ new URL(SERVER_SUPPORT, import.meta.url).pathname)) as {
-    makeTestApp(o: { seed: boolean }): Promise<TestServer>;
-  };
-  server = await support.makeTestApp({ seed: true });
-  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  saved_url = settings.request_url;
-  settings.request_url = address.replace(/\/?$/, '/');
+  server = await startShop();
   // A demo goods with two groups where a first-group value leaves a second-group value out.
   for (let id = 1; id <= 40 && !case_; id += 1) {
     const reply = await server.call<{ goods: typeof goods }>('goods/detail', { id });
@@ -60,7 +37,6 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  settings.request_url = saved_url;
   await server?.close();
 });
 
@@ -78,7 +54,7 @@ afterEach(() => {
 
 describe('goods detail against the shop server', () => {
   it('disables what the server does not list, prices the variant and adds it to the cart', async () => {
-    const { token } = await server.makeUser();
+    const { token } = await server.shopper();
     localStorage.setItem('cache_shop_user_info_key', JSON.stringify({ id: 1, token }));
     const wrapper = mount(GoodsDetail, { attachTo: document.body });
     mounted.push(wrapper);
@@ -114,8 +90,8 @@ describe('goods detail against the shop server', () => {
     hooks.onPullDownRefresh!.call(vm);
     await vi.waitFor(() => expect(vm.data_list_loding_status).toBe(3));
     expect(vm.quick_nav_cart_count).toBe(vm.buy_number);
-    const other = await server.makeUser();
-    const seen = await server.call<{ common_cart_total: number }>('goods/detail', { id: goods.id }, { token: other.token });
+    const other = await server.shopper();
+    const seen = await other.call<{ common_cart_total: number }>('goods/detail', { id: goods.id });
     expect(Number(seen.data.common_cart_total)).toBe(0);
   });
 });

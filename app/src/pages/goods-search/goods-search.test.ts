@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { platform } from '@/platform';
 import { globalData } from '@/core';
 import { scriptReplies, type ScriptedReply } from '@/components/test-support/scripted-fetch';
-import { startShopServer, type ShopServer } from './test-server';
+import { startShop, leaveScreens, type ShopServer } from '@/test-support/shop-server';
 import SearchScreen from './goods-search.vue';
 import type { SearchGoods, SearchIndexReply } from './types';
 
@@ -25,8 +25,8 @@ let pushed: string[];
 const FILTER_FIELDS = { brand_ids: '', category_ids: '', screening_price_values: '', goods_params_values: '', goods_spec_values: '' };
 
 beforeAll(async () => {
-  server = await startShopServer({ seed: true });
-  config = (await server.call<Record<string, unknown>>('base/common', { is_key: 1 })).data;
+  server = await startShop();
+  config = await server.appConfig();
 }, 120_000);
 
 afterAll(async () => {
@@ -35,7 +35,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   localStorage.clear();
-  localStorage.setItem(globalData.data.cache_config_info_key, JSON.stringify(config));
+  server.storeConfig();
   toasts = [];
   pushed = [];
   vi.spyOn(platform, 'showToast').mockImplementation((o: { title: string }) => {
@@ -47,7 +47,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
+  leaveScreens(mounted);
 });
 
 async function settle(ms = 0) {

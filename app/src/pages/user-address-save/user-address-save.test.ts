@@ -1,15 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { platform } from '@/platform';
 import { globalData } from '@/core';
 import { scriptReplies } from '@/components/test-support/scripted-fetch';
-import { startShop, type ShopServer, type Shopper } from '../cart/test-shop';
+import { startShop, recordFeedback, recordMoves, leaveScreens, type ShopServer, type Shopper, type ModalOptions } from '@/test-support/shop-server';
 import { add_address, region_path, type RegionPath } from '../user-address/test-address';
 import type { AddressRecord } from '../user-address/address';
 import EditorScreen, { type AddressDetail } from './user-address-save.vue';
 
 type Screen = InstanceType<typeof EditorScreen>;
-type ModalOptions = Parameters<typeof platform.showModal>[0];
 
 let shop: ShopServer;
 let path: RegionPath;
@@ -34,45 +33,19 @@ afterAll(async () => {
 
 beforeEach(() => {
   localStorage.clear();
-  toasts = [];
-  moves = [];
   titles = [];
-  modals = [];
-  vi.spyOn(platform, 'showToast').mockImplementation((o) => {
-    toasts.push(o.title);
-  });
-  vi.spyOn(platform, 'showModal').mockImplementation((o: ModalOptions) => {
-    modals.push(o);
-    return new Promise(() => undefined);
-  });
-  vi.spyOn(platform, 'redirectTo').mockImplementation((o) => {
-    moves.push('replace:' + o.url);
-  });
-  vi.spyOn(platform, 'navigateBack').mockImplementation(() => {
-    moves.push('back');
-  });
+  ({ toasts, modals } = recordFeedback());
+  moves = recordMoves(['redirectTo', 'navigateBack']);
   vi.spyOn(platform, 'setNavigationBarTitle').mockImplementation((o) => {
     titles.push(o.title);
   });
 });
 
 afterEach(() => {
-  for (const w of mounted.splice(0)) {
-    // as the page stack does when a screen leaves it
-    (w.vm.$options as unknown as { onUnload: (this: unknown) => void }).onUnload.call(w.vm);
-    w.unmount();
-  }
+  // as the page stack does when a screen leaves it
+  leaveScreens(mounted, { unload: true });
   vi.restoreAllMocks();
 });
-
-async function settle(ms = 0) {
-  for (let i = 0; i < 3; i += 1) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, ms));
-  }
-  await shop.idle();
-  await flushPromises();
-}
 
 async function open_editor(query: Record<string, string> = {}) {
   const wrapper = mount(EditorScreen, { attachTo: document.body });
@@ -82,24 +55,24 @@ async function open_editor(query: Record<string, string> = {}) {
   hooks.onLoad!.call(vm, query);
   hooks.onShow!.call(vm);
   hooks.onReady!.call(vm);
-  await settle();
+  await shop.settle();
   const labels = () => [wrapper.find('.address-save-province'), wrapper.find('.address-save-city'), wrapper.find('.address-save-county')].map((e) => e.text());
   const pick = async (level: 0 | 1 | 2, name: string) => {
     const list = level === 0 ? vm.province_list : level === 1 ? vm.city_list : vm.county_list;
     vm.region_open_event(level);
     vm.region_confirm_event({ selectedIndexes: [list.findIndex((r) => r.name === name)], selectedOptions: [], selectedValues: [] });
-    await settle();
+    await shop.settle();
     // the next level arrives from the server
     if (level === 0) await vi.waitFor(() => expect(vm.city_list.length).toBeGreaterThan(0));
     if (level === 1) await vi.waitFor(() => expect(vm.county_list.length).toBeGreaterThan(0));
-    await settle();
+    await shop.settle();
   };
   const fill = async (fields: Record<string, string>) => {
     for (const [name, value] of Object.entries(fields)) await wrapper.find(`input[name="${name}"]`).setValue(value);
   };
   const submit = async () => {
     await wrapper.find('form').trigger('submit');
-    await settle();
+    await shop.settle();
   };
   return { wrapper, vm, labels, pick, fill, submit, show: () => hooks.onShow!.call(vm) };
 }

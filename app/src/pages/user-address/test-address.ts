@@ -1,5 +1,5 @@
 // Addresses made through the real server, the way the editor saves them.
-import type { ShopServer, Shopper } from '../cart/test-shop';
+import type { ShopServer, Shopper } from '@/test-support/shop-server';
 
 export interface RegionPath {
   province: { id: number; name: string };

@@ -1,14 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { platform } from '@/platform';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { globalData } from '@/core';
 import { scriptReplies } from '@/components/test-support/scripted-fetch';
-import { startShop, type ShopServer, type Shopper } from '../cart/test-shop';
+import { startShop, recordFeedback, recordMoves, leaveScreens, type ShopServer, type Shopper, type ModalOptions } from '@/test-support/shop-server';
 import { add_address, region_path, type RegionPath } from './test-address';
 import AddressScreen, { type AddressRecord } from './user-address.vue';
 
 type Screen = InstanceType<typeof AddressScreen>;
-type ModalOptions = Parameters<typeof platform.showModal>[0];
 
 let shop: ShopServer;
 let path: RegionPath;
@@ -29,40 +27,14 @@ afterAll(async () => {
 
 beforeEach(() => {
   localStorage.clear();
-  toasts = [];
-  pushed = [];
-  modals = [];
-  vi.spyOn(platform, 'showToast').mockImplementation((o) => {
-    toasts.push(o.title);
-  });
-  vi.spyOn(platform, 'showModal').mockImplementation((o: ModalOptions) => {
-    modals.push(o);
-    return new Promise(() => undefined);
-  });
-  vi.spyOn(platform, 'navigateTo').mockImplementation((o) => {
-    pushed.push(o.url);
-  });
-  vi.spyOn(platform, 'redirectTo').mockImplementation((o) => {
-    pushed.push('replace:' + o.url);
-  });
-  vi.spyOn(platform, 'navigateBack').mockImplementation(() => {
-    pushed.push('back');
-  });
+  ({ toasts, modals } = recordFeedback());
+  pushed = recordMoves(['navigateTo', 'redirectTo', 'navigateBack']);
 });
 
 afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
+  leaveScreens(mounted);
   vi.restoreAllMocks();
 });
-
-async function settle(ms = 0) {
-  for (let i = 0; i < 3; i += 1) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, ms));
-  }
-  await shop.idle();
-  await flushPromises();
-}
 
 async function open_book(query: Record<string, string> = {}) {
   const wrapper = mount(AddressScreen, { attachTo: document.body });
@@ -72,7 +44,7 @@ async function open_book(query: Record<string, string> = {}) {
   hooks.onLoad!.call(vm, query);
   const show = async () => {
     hooks.onShow!.call(vm);
-    await settle();
+    await shop.settle();
   };
   await show();
   const cards = () => wrapper.findAll('.address-item');
@@ -131,13 +103,13 @@ describe('address book on the shop server', () => {
     shop.record();
     const at = b.marked().indexOf(true);
     await b.cards()[at]!.find('.address-item-default').trigger('click');
-    await settle();
+    await shop.settle();
     expect(shop.sent).toEqual([]);
     expect(toasts).toEqual(['設置成功']);
 
     const other = 1 - at;
     await b.cards()[other]!.find('.address-item-default').trigger('click');
-    await settle();
+    await shop.settle();
     expect(shop.sent.map((r) => [r.s, r.body])).toEqual([['useraddress/setdefault', { id: expected[other]!.id }]]);
     expect(b.marked()).toEqual([0, 1].map((i) => i === other));
     expect(toasts.at(-1)).toBe('設置成功');
@@ -153,18 +125,18 @@ describe('address book on the shop server', () => {
     await b.cards()[0]!.findAll('.address-item-button')[1]!.trigger('click');
     expect(modals[0]).toMatchObject({ title: '提示', content: '刪除後不可恢復，確定繼續嗎?', confirmText: '確認', cancelText: '再想一下' });
     modals[0]!.success!({ confirm: false, cancel: true });
-    await settle();
+    await shop.settle();
     expect(await listed(s)).toHaveLength(2);
 
     modals[0]!.success!({ confirm: true, cancel: false });
-    await settle();
+    await shop.settle();
     expect(toasts.at(-1)).toBe('刪除成功');
     expect(b.cards()).toHaveLength(1);
     expect(JSON.parse(localStorage.getItem(CHOICE_KEY)!)).toEqual(expected[1]);
 
     await b.cards()[0]!.findAll('.address-item-button')[1]!.trigger('click');
     modals[1]!.success!({ confirm: true, cancel: false });
-    await settle();
+    await shop.settle();
     expect(localStorage.getItem(CHOICE_KEY)).toBeNull();
     expect(b.vm.data_list_loding_status).toBe(0);
     expect(b.wrapper.find('.no-data-msg').exists()).toBe(true);
@@ -231,7 +203,7 @@ describe('address book replies the server would not give', () => {
       b.vm.address_delete_event(1);
       modals[0]!.success!({ confirm: true, cancel: false });
     }
-    await settle();
+    await shop.settle();
     expect(toasts.at(-1)).toBe(message);
     expect(b.vm.is_default).toBe(1);
     expect(b.vm.data_list).toHaveLength(2);

@@ -1,11 +1,7 @@
 // Orders on the real shop server for the order screens' tests: placed as checkout does, moved on by
 // the shop's own order commands.
 import { expect } from 'vitest';
-import type { Shopper, ShopServer } from '@/pages/cart/test-shop';
-
-// Loaded by path so the app's type check does not walk into the server's sources.
-const ORDER_COMMANDS = '../../../../server/src/cli/order-commands.ts';
-const SHOP_CONFIG = '../../../../server/src/services/shop-config.ts';
+import type { Shopper, ShopServer } from '@/test-support/shop-server';
 
 export interface OrderBuyer {
   shopper: Shopper;
@@ -60,10 +56,7 @@ export async function orderBuyer(shop: ShopServer): Promise<OrderBuyer> {
 
 /** Runs one of the shop's order commands (ship, pickup, paid, close) on the test server's database. */
 export async function shopOrder(shop: ShopServer, argv: string[]): Promise<void> {
-  const commands = (await import(/* @vite-ignore */ new URL(ORDER_COMMANDS, import.meta.url).pathname)) as {
-    runOrderCommand(db: unknown, argv: string[]): Promise<string[]>;
-  };
-  await commands.runOrderCommand(shop.db, argv);
+  await shop.orderCommand(argv);
 }
 
 /** A goods without variants with plenty of stock and no purchase limit. */
@@ -83,10 +76,6 @@ export async function plainGoods(shop: ShopServer): Promise<{ id: number; title:
 
 /** Changes a path of the shop configuration, as the config command does; `null` puts the default back. */
 export async function shopConfig(shop: ShopServer, path: string, value: unknown): Promise<void> {
-  const config = (await import(/* @vite-ignore */ new URL(SHOP_CONFIG, import.meta.url).pathname)) as {
-    setConfigValue(db: unknown, path: string, value: unknown): Promise<void>;
-    resetConfigValue(db: unknown, path: string): Promise<void>;
-  };
-  if (value === null) await config.resetConfigValue(shop.db, path);
-  else await config.setConfigValue(shop.db, path, value);
+  if (value === null) await shop.resetConfig(path);
+  else await shop.setConfig(path, value);
 }

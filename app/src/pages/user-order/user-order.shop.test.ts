@@ -1,6 +1,6 @@
 // The order list against the real shop server: the orders, flags, states and payments are the server's own.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { platform } from '@/platform';
 import { globalData } from '@/core';
 import { paymentWindow } from '@/platform/payment';
@@ -11,7 +11,6 @@ import OrderScreen from './user-order.vue';
 type Screen = InstanceType<typeof OrderScreen>;
 
 let shop: ShopServer;
-let config: Record<string, unknown>;
 let goods: { id: number; title: string };
 const mounted: VueWrapper[] = [];
 let toasts: string[];
@@ -20,7 +19,7 @@ let pushed: string[];
 
 beforeAll(async () => {
   shop = await startShop({ seed: true });
-  config = await shop.appConfig();
+  await shop.appConfig();
   goods = await plainGoods(shop);
 }, 120_000);
 
@@ -182,7 +181,7 @@ describe('order list on the shop server', () => {
 
     // the shop confirmed an offline payment while the card still offers to cancel
     await shopOrder(shop, ['paid', String(paid_meanwhile.id)]);
-    toasts = [];
+    toasts.length = 0;
     await s.click(paid_meanwhile.order_no, '取消');
     await answer(true);
     expect(toasts).toHaveLength(1);
@@ -270,7 +269,7 @@ describe('order list on the shop server', () => {
     expect(link.href.startsWith(globalData.data.request_url + 'api.php?s=payment/page&pay_no=')).toBe(true);
     s.vm.popup_view_pay_html_event_close();
 
-    toasts = [];
+    toasts.length = 0;
     await pay_with(999_999);
     expect(toasts).toEqual(['支付方式有誤']);
     expect(s.status(order.order_no)).toBe('待付款');

@@ -1,24 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { platform } from '@/platform';
-import { settings } from '@/core/settings';
+import { startShop, type ShopServer } from '@/test-support/shop-server';
 import { scriptReplies, type ScriptedReply } from '@/components/test-support/scripted-fetch';
 import LabelDetail from './detail.vue';
-
-interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-interface TestServer {
-  app: { listen(o: { port: number; host: string }): Promise<string> };
-  callPlugin<T>(plugin: string, control: string, action: string, body?: unknown): Promise<Envelope<T>>;
-  close(): Promise<void>;
-}
-
-// Loaded by path so the app's type check does not walk into the server's sources.
-const SERVER_SUPPORT = '../../../../../../server/src/test-support.ts';
 
 type Hooks = Record<string, (this: unknown, ...args: unknown[]) => void>;
 const mounted: Array<{ unmount: () => void }> = [];
@@ -47,18 +32,11 @@ afterEach(() => {
 });
 
 describe('label list against the shop server', () => {
-  let server: TestServer;
-  let saved_url: string;
+  let server: ShopServer;
   let label: { id: number; name: string; total: number };
 
   beforeAll(async () => {
-    const support = (await import(/* @vite-ignore */ new URL(SERVER_SUPPORT, import.meta.url).pathname)) as {
-      makeTestApp(o: { seed: boolean }): Promise<TestServer>;
-    };
-    server = await support.makeTestApp({ seed: true });
-    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    saved_url = settings.request_url;
-    settings.request_url = address.replace(/\/?$/, '/');
+    server = await startShop();
     // The demo shop's label with the most goods.
     let best: { id: number; name: string; total: number } | null = null;
     for (let id = 1; id <= 12; id += 1) {
@@ -72,7 +50,6 @@ describe('label list against the shop server', () => {
   }, 60_000);
 
   afterAll(async () => {
-    settings.request_url = saved_url;
     await server?.close();
   });
 
