@@ -74,6 +74,7 @@ function store_config(level: unknown) {
 async function settle(ms = 0) {
   for (let i = 0; i < 4; i += 1) await flushPromises();
   await new Promise((r) => setTimeout(r, ms));
+  await server?.idle();
   for (let i = 0; i < 4; i += 1) await flushPromises();
 }
 

@@ -50,10 +50,12 @@ afterEach(() => {
   leaveScreens(mounted);
 });
 
+/** Lets replies arrive and the screen react: waits for the server between the steps. */
 async function settle(ms = 0) {
   for (let i = 0; i < 6; i += 1) {
     await flushPromises();
     await new Promise((r) => setTimeout(r, ms));
+    await server?.idle();
   }
 }
 
