@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, HOME, location, test } from './fixtures';
-import { newShopper, openSignedIn, type Shopper } from './shopper';
+import { newShopper, openSignedIn, pickRegion, saveNewAddress, type Shopper } from './shopper';
 
 const BOOK = '/pages/user-address/user-address';
 const EDITOR = '/pages/user-address-save/user-address-save';
@@ -27,18 +27,6 @@ async function regions(shopper: Shopper, pid?: number): Promise<Region[]> {
 
 async function addresses(shopper: Shopper): Promise<Address[]> {
   return (await shopper.call<{ data: Address[] }>('useraddress/index')).data.data;
-}
-
-/** Opens one of the three region pickers by its label and confirms the entry named `name`. */
-async function pickRegion(page: Page, label: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
-  const picker = page.locator('.van-picker');
-  await expect(picker).toBeVisible();
-  await picker.locator('.van-picker-column__item').filter({ hasText: name }).first().click();
-  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(name);
-  await picker.getByRole('button', { name: '確認' }).click();
-  await expect(picker).toBeHidden();
-  await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
 }
 
 const card = (page: Page, name: string) => page.locator('.address-item').filter({ hasText: name });
@@ -101,13 +89,7 @@ test.describe('address book and editor', () => {
 
     // a second address, then make it the default
     await page.getByRole('button', { name: '添加新地址' }).click();
-    await pickRegion(page, '請選擇國家', country!.name);
-    await pickRegion(page, '請選擇城市', city.name);
-    await pickRegion(page, '請選擇地區', district.name);
-    await page.getByPlaceholder('聯繫人格式 2~16 個字符之間').fill('林小姐');
-    await page.getByPlaceholder('手機號碼').fill('92345678');
-    await page.getByPlaceholder('詳細地址格式 1~80 個字符之間').fill('彌敦道 1 號');
-    await page.getByRole('button', { name: '保存' }).click();
+    await saveNewAddress(page, { regions: [country!.name, city.name, district.name], name: '林小姐', tel: '92345678', address: '彌敦道 1 號' });
     await expect.poll(() => location(page)).toBe(BOOK);
     const second = card(page, '林小姐');
     await second.getByRole('button', { name: '設為默認地址' }).click();

@@ -1,11 +1,14 @@
 import type { APIRequestContext, Page, Request, Response } from '@playwright/test';
 import { expect, HOME, homeSearch, location, test, type Envelope } from './fixtures';
 import { startOwnServer, type OwnServer } from './own-server';
+import { saveNewAddress } from './shopper';
 
 const USER_KEY = 'cache_shop_user_info_key';
 const CHECKOUT = '/pages/buy/buy';
 const ORDER_LIST = '/pages/user-order/user-order';
 const PAYTIPS = '/pages/paytips/paytips';
+const BOOK = '/pages/user-address/user-address';
+const EDITOR = '/pages/user-address-save/user-address-save';
 const PAY_POLL_MS = 3000;
 /** A demo goods with a pack-size variant. */
 const TEA = '青山 高山烏龍茶包 分享裝';
@@ -35,12 +38,20 @@ function caller(request: APIRequestContext, base: string, token: string) {
   };
 }
 
-/** A new shopper with a delivery address, known to the app before it starts. */
-async function shopper(page: Page, request: APIRequestContext, base = shop.baseURL): Promise<Shopper> {
+/** A new shopper, known to the app before it starts; with a delivery address unless told otherwise. */
+async function shopper(page: Page, request: APIRequestContext, withAddress = true): Promise<Shopper> {
+  const base = shop.baseURL;
   const name = 'orders_' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
   const reg = await caller(request, base, '')<{ id: number; token: string }>('user/reg', { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 });
   expect(reg.code, reg.msg).toBe(0);
   const call = caller(request, base, reg.data.token);
+  await page.addInitScript(
+    ([key, user]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, user);
+    },
+    [USER_KEY, JSON.stringify(reg.data)] as const,
+  );
+  if (!withAddress) return { id: reg.data.id, addressId: 0, call };
   const ids: number[] = [];
   for (const region of ['台灣', '臺北市', '大安區']) {
     const level = await call<Array<{ id: number; name: string }>>('region/index', { pid: ids.at(-1) ?? 0 });
@@ -50,12 +61,6 @@ async function shopper(page: Page, request: APIRequestContext, base = shop.baseU
   const saved = await call('useraddress/save', { id: 0, name: '李小龍', tel: '0227001234', province, city, county, address: '敦化南路二段 1 號', is_default: 1, lng: 0, lat: 0 });
   expect(saved.code, saved.msg).toBe(0);
   const list = await call<{ data: Array<{ id: number }> }>('useraddress/index');
-  await page.addInitScript(
-    ([key, user]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, user);
-    },
-    [USER_KEY, JSON.stringify(reg.data)] as const,
-  );
   return { id: reg.data.id, addressId: list.data.data[0]!.id, call };
 }
 
@@ -158,11 +163,11 @@ async function confirmOnPaymentPage(page: Page): Promise<void> {
 }
 
 test.describe('orders', () => {
-  test('the purchase: search, goods, variant, buy, checkout, pay by QR code from a second device, result, awaiting shipment', async ({ page, request, context }) => {
-    test.setTimeout(60_000);
+  test('the purchase: search, goods, variant, buy, checkout with a new address, pay by QR code from a second device, result, shipped, received', async ({ page, request, context }) => {
+    test.setTimeout(90_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    const user = await shopper(page, request);
+    const user = await shopper(page, request, false);
     const found = await user.call<{ data: Array<{ id: number; title: string }> }>('search/datalist', { wd: TEA, page: 1 });
     const goods = found.data.data.find((g) => g.title === TEA)!;
     expect(goods, TEA).toBeTruthy();
@@ -185,7 +190,23 @@ test.describe('orders', () => {
     await expect(page.locator('.buy-goods-title')).toHaveText(TEA);
     // the tea is sold two boxes at least
     await expect(page.locator('.buy-goods-stock')).toHaveText('x2');
-    await expect(page.getByText('李小龍', { exact: true })).toBeVisible();
+    // no address yet: the block asks for one and opens the address book to choose from
+    await expect(page.locator('.buy-address-empty')).toHaveText('請選擇收貨地址');
+    await page.locator('.buy-address').click();
+    await expect.poll(() => location(page)).toBe(`${BOOK}?is_back=1`);
+    await expect(page.getByText('沒有相關數據', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '添加新地址' }).click();
+    await expect.poll(() => location(page)).toBe(EDITOR);
+    await saveNewAddress(page, { regions: ['台灣', '臺北市', '大安區'], name: '李小龍', tel: '0227001234', address: '敦化南路二段 1 號' });
+    await expect(page.getByText('添加成功', { exact: true })).toBeVisible();
+    await expect.poll(() => location(page)).toBe(`${BOOK}?is_back=1`);
+    await page.locator('.address-item').filter({ hasText: '李小龍' }).locator('.address-item-body').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(CHECKOUT);
+    await expect(page.locator('.buy-address-name')).toHaveText('李小龍');
+    await expect(page.locator('.buy-address-tel')).toHaveText('0227001234');
+    await expect(page.locator('.buy-address-text')).toHaveText('台灣 臺北市 大安區 敦化南路二段 1 號');
+    // the choice survives the new pricing the checkout asks for on its return
+    await expect(page.locator('.buy-goods-stock')).toHaveText('x2');
     await page.getByRole('radio', { name: '掃碼支付' }).click();
 
     const paychecks = watchPaychecks(page);
@@ -232,6 +253,21 @@ test.describe('orders', () => {
     await expect(page.getByRole('tab', { name: '待發貨', exact: true })).toHaveAttribute('aria-selected', 'true');
     await expect(card(page, facts.data.data.order_no)).toBeVisible();
     await expect(page.locator('.order-item')).toHaveCount(1);
+    // the order went to the address added at checkout
+    expect(JSON.stringify((await user.call<{ data: unknown }>('order/detail', { id })).data.data)).toContain('敦化南路二段 1 號');
+
+    // the shop ships it; the shopper confirms receipt and the order is done
+    shop.order('ship', String(id), '順豐速運', 'SF2026122201');
+    await page.getByRole('tab', { name: '待收貨', exact: true }).click();
+    await expect(page.getByRole('tab', { name: '待收貨', exact: true })).toHaveAttribute('aria-selected', 'true');
+    const shipped = card(page, facts.data.data.order_no);
+    await expect(shipped.locator('.order-status')).toHaveText('待收貨');
+    await shipped.getByRole('button', { name: '收貨', exact: true }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: '請確認已收到貨物或已完成' });
+    await expect(ask).toBeVisible();
+    await ask.getByRole('button', { name: '確認', exact: true }).click();
+    await expect(shipped.locator('.order-status')).toHaveText('已完成');
+    expect((await orderFacts(user, id)).data.data.status).toBe(4);
     expect(errors).toEqual([]);
   });
 

@@ -75,3 +75,34 @@ export async function swipeLeft(page: Page, selector: string, index: number, dis
     [selector, index, distance] as const,
   );
 }
+
+/** Opens one of the three region pickers of the address editor by its label and confirms the entry named `name`. */
+export async function pickRegion(page: Page, label: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+  const picker = page.locator('.van-picker');
+  await expect(picker).toBeVisible();
+  await picker.locator('.van-picker-column__item').filter({ hasText: name }).first().click();
+  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(name);
+  await picker.getByRole('button', { name: '確認' }).click();
+  await expect(picker).toBeHidden();
+  await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+}
+
+export interface NewAddress {
+  /** Country, city and district names, as the three pickers show them. */
+  regions: [string, string, string];
+  name: string;
+  tel: string;
+  address: string;
+}
+
+/** Fills the address editor, where the view now is, through its pickers and fields, then saves. */
+export async function saveNewAddress(page: Page, a: NewAddress): Promise<void> {
+  await pickRegion(page, '請選擇國家', a.regions[0]);
+  await pickRegion(page, '請選擇城市', a.regions[1]);
+  await pickRegion(page, '請選擇地區', a.regions[2]);
+  await page.getByPlaceholder('聯繫人格式 2~16 個字符之間').fill(a.name);
+  await page.getByPlaceholder('手機號碼').fill(a.tel);
+  await page.getByPlaceholder('詳細地址格式 1~80 個字符之間').fill(a.address);
+  await page.getByRole('button', { name: '保存' }).click();
+}
