@@ -85,7 +85,7 @@ async function show_cart() {
   return { wrapper, vm, show, titles, row, total };
 }
 
-/** A shopper with the given lines in the cart (added through the server, as the spec popup does). */
+/** A shopper with the given lines in the cart (added through the server, as the specification chooser does). */
 async function shopper_with(lines: Array<{ goods_id: number; spec?: Array<{ type: string; value: string }>; stock: number }>): Promise<Shopper> {
   const s = await shop.shopper();
   for (const line of lines) {
