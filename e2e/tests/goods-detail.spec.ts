@@ -162,7 +162,8 @@ test.describe('goods detail', () => {
       await expect.poll(() => location(page)).toBe(`/pages/goods-comment/goods-comment?goods_id=${goods.id}`);
       await expect(page.getByText('綜合評分')).toBeVisible();
       const first = await api<{ data: { content: string }[] }>(request, 'goods', 'comments', { goods_id: goods.id, page: 1 });
-      await expect(page.locator('.comment-content', { hasText: first.data.data[0]!.content })).toBeVisible();
+      // the goods detail below stays alive with its own comments: look on the comments screen
+      await expect(page.locator('.goods-comment-page .comment-content', { hasText: first.data.data[0]!.content })).toBeVisible();
     } else {
       await expect(page.getByText('暫無評價數據')).toBeVisible();
     }

@@ -1,6 +1,7 @@
-// A shop server of a test file's own, with a fresh demo database, for tests that change the shop
-// (configuration, points, the shop's side of orders) and would otherwise change it for every test
-// that shares the main server. It reuses nothing (SHOP_CACHE_MS 0), so a change shows at once.
+// A shop server with a fresh demo database: the one a test run shares (global-setup), and one of a
+// test file's own for tests that change the shop (configuration, points, the shop's side of orders),
+// which would otherwise change it for every test. It reuses nothing (SHOP_CACHE_MS 0), so a change
+// shows at once.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
