@@ -69,7 +69,7 @@ export function apiUrl(s: string, opts: CallOptions = {}): string {
 /** A fresh, migrated database (SQLite temp file, or a new schema on TEST_DATABASE_URL) behind a ready app. */
 /**
  * The migrator looks at every schema of the database; test files running at the same time drop
- * theirs, which now and then makes that look-up fail with "schema does not exist". Try again.
+ * theirs, which now and then makes that look-up fail with "schema (or relation) does not exist". Try again.
  */
 async function migrateRetryingRaces(opened: Awaited<ReturnType<typeof openDatabase>>): Promise<void> {
   for (let attempt = 1; ; attempt++) {
@@ -79,7 +79,8 @@ async function migrateRetryingRaces(opened: Awaited<ReturnType<typeof openDataba
     } catch (err) {
       const cause = err instanceof Error && typeof err.cause === 'object' && err.cause !== null ? err.cause : err;
       const code = typeof cause === 'object' && cause !== null && 'code' in cause ? cause.code : undefined;
-      if (code !== '3F000' || attempt >= 5) throw err;
+      // 3F000: a schema vanished meanwhile; 42P01: one of its tables did
+      if ((code !== '3F000' && code !== '42P01') || attempt >= 5) throw err;
       await new Promise((r) => setTimeout(r, 50 * attempt));
     }
   }
