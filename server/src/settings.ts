@@ -25,6 +25,17 @@ export interface Settings {
   mailFrom: string;
   /** HTTP SMS gateway; null: the development outbox (or no SMS in production) */
   smsGateway: SmsGatewaySettings | null;
+  /** Demo payment providers (page, QR code, form, notice) answer; on outside production unless DEMO_PAYMENTS says otherwise. */
+  demoPayments: boolean;
+  /**
+   * Which proxies may name the client's address in X-Forwarded-For: false (none, the socket's address
+   * counts), a hop count, or a list of addresses and CIDR ranges, as Fastify's trustProxy takes them.
+   */
+  trustProxy: boolean | number | string[];
+  /** A sign-in token unused this long (seconds) no longer signs anyone in. */
+  tokenIdleSeconds: number;
+  /** Uploads one shopper may make in an hour. */
+  uploadsPerHour: number;
 }
 
 export interface SmtpSettings {
@@ -103,6 +114,25 @@ export function normaliseDatabaseUrl(raw: string): string {
   throw new SettingsError(`DATABASE_URL must start with sqlite: or postgres://, got "${raw.replace(/\/\/[^@]*@/, '//***@')}"`);
 }
 
+function flag(name: string, raw: string | undefined, fallback: boolean): boolean {
+  const v = raw?.trim().toLowerCase();
+  if (v === undefined || v === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new SettingsError(`${name} must be on or off, got "${raw}"`);
+}
+
+function trustProxyFrom(raw: string | undefined): Settings['trustProxy'] {
+  const v = raw?.trim() ?? '';
+  if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = v.split(',').map((s) => s.trim()).filter(Boolean);
+  if (!list.every((a) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a))) {
+    throw new SettingsError(`TRUST_PROXY must be a hop count or a list of addresses, got "${v}"`);
+  }
+  return list;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = env.PUBLIC_URL?.trim();
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
@@ -122,5 +152,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtp: smtpFrom(env),
     mailFrom: env.MAIL_FROM?.trim() || 'Norvelle <no-reply@localhost>',
     smsGateway: smsGatewayFrom(env),
+    demoPayments: flag('DEMO_PAYMENTS', env.DEMO_PAYMENTS, (env.NODE_ENV?.trim() || 'development') !== 'production'),
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    tokenIdleSeconds: positiveInt('TOKEN_IDLE_DAYS', env.TOKEN_IDLE_DAYS, 30) * 86_400,
+    uploadsPerHour: positiveInt('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, 60),
   };
 }
