@@ -136,8 +136,9 @@ export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
         const code = errorCode(err);
         if (code === 'FST_REQ_FILE_TOO_LARGE') return send(reply, fail(`文件大小不能超過${maxMb}MB`));
         if (code === 'FST_FILES_LIMIT') return send(reply, fail(MSG.oneFile));
-        if (code.startsWith('FST_')) return send(reply, fail(MSG.badBody));
-        throw err;
+        // anything else is the parser giving up on the body (cut off, no boundary, broken part headers)
+        req.log.info({ err: errorCode(err) || (err instanceof Error ? err.message : String(err)) }, 'unreadable multipart body');
+        return send(reply, fail(MSG.badBody));
       }
     }
     if (body === BAD_BODY) return send(reply, fail(MSG.badBody));

@@ -1,5 +1,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { insertNumbered } from '../../db/numbered.js';
+import { inTransaction } from '../../db/transaction.js';
 import type { Database, UserRow } from '../../db/schema.js';
 import { defineHandler, fail, ok, requireUser, type Ctx, type Handler } from '../../http/handler.js';
 import {
@@ -73,6 +75,7 @@ async function earlierSubmission(db: Kysely<Database>, key: string, since: numbe
 }
 
 class Refused extends Error {}
+
 class AlreadySubmitted extends Error {}
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -146,40 +149,44 @@ async function createOrders(trx: Transaction<Database>, user: UserRow, p: Priced
   for (const g of p.groups) {
     const paid = g.actual === 0;
     const status = paid || p.isBooking ? 2 : 1;
-    const no = orderNo(t);
-    const order = await trx
-      .insertInto('order')
-      .values({
-        order_no: no,
-        user_id: user.id,
-        status,
-        order_model: p.orderModel,
-        total_price: g.actual,
-        pay_price: 0,
-        warehouse_id: g.warehouse.id,
-        warehouse_name: g.warehouse.name,
-        payment_id: input.payment_id,
-        price: g.goodsTotal,
-        increase_price: g.fee,
-        preferential_price: (g.coupon?.discount ?? 0) + g.points.cents,
-        buy_number_count: g.lines.reduce((s, l) => s + l.quantity, 0),
-        user_note: input.user_note,
-        buy_datetime: p.settings.datetime.is_select === 1 ? input.buy_datetime_value : '',
-        coupon_user_id: g.coupon?.held.id ?? 0,
-        coupon_price: g.coupon?.discount ?? 0,
-        use_integral: g.points.integral,
-        integral_price: g.points.cents,
-        pay_status: paid ? 1 : 0,
-        pay_time: paid ? t : 0,
-        confirm_time: t,
-        extraction_code: p.orderModel === MODEL_PICKUP ? pad(randomInt(0, 1_000_000), 6) : '',
-        created: t,
-        updated: t,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const order = await insertNumbered(
+      (no) =>
+        trx
+          .insertInto('order')
+          .values({
+            order_no: no,
+            user_id: user.id,
+            status,
+            order_model: p.orderModel,
+            total_price: g.actual,
+            pay_price: 0,
+            warehouse_id: g.warehouse.id,
+            warehouse_name: g.warehouse.name,
+            payment_id: input.payment_id,
+            price: g.goodsTotal,
+            increase_price: g.fee,
+            preferential_price: (g.coupon?.discount ?? 0) + g.points.cents,
+            buy_number_count: g.lines.reduce((s, l) => s + l.quantity, 0),
+            user_note: input.user_note,
+            buy_datetime: p.settings.datetime.is_select === 1 ? input.buy_datetime_value : '',
+            coupon_user_id: g.coupon?.held.id ?? 0,
+            coupon_price: g.coupon?.discount ?? 0,
+            use_integral: g.points.integral,
+            integral_price: g.points.cents,
+            pay_status: paid ? 1 : 0,
+            pay_time: paid ? t : 0,
+            confirm_time: t,
+            extraction_code: p.orderModel === MODEL_PICKUP ? pad(randomInt(0, 1_000_000), 6) : '',
+            created: t,
+            updated: t,
+          })
+          .onConflict((oc) => oc.column('order_no').doNothing())
+          .returning('id')
+          .executeTakeFirst(),
+      () => orderNo(t),
+    );
     orderIds.push(order.id);
-    orderNos.push(no);
+    orderNos.push(order.no);
     await trx
       .insertInto('order_detail')
       .values(
@@ -295,7 +302,7 @@ const add = defineHandler({
     if (problem) return fail(problem);
 
     try {
-      const ids = await ctx.db.transaction().execute((trx) => createOrders(trx, user, priced, input, key, t));
+      const ids = await inTransaction(ctx.db, (trx) => createOrders(trx, user, priced, input, key, t));
       return submittedReply(ctx.db, user.id, ids);
     } catch (err) {
       if (err instanceof Refused) return refuse(err.message);

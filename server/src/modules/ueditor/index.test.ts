@@ -72,6 +72,7 @@ describe('image upload', () => {
       { name: 'over the size limit', body: form(Buffer.concat([PNG, Buffer.alloc(LIMIT)])), msg: /不能超過/ },
       { name: 'path_type traversal', body: form(PNG, { pathType: '../../etc' }), msg: /存儲類型有誤/ },
       { name: 'absolute path_type', body: form(PNG, { pathType: '/tmp/x' }), msg: /存儲類型有誤/ },
+      { name: 'a folder of its own', body: form(PNG, { pathType: 'anything_new' }), msg: /存儲類型有誤/ },
       { name: 'other action', body: form(PNG, { action: 'uploadfile' }), msg: /不支持的上傳類型/ },
       { name: 'no file', body: multipart([{ name: 'action', value: 'uploadimage' }]), msg: /請選擇/ },
       {
@@ -89,6 +90,24 @@ describe('image upload', () => {
       expect(r.msg, c.name).toMatch(c.msg);
     }
     expect(existsSync(join(t.settings.uploadDir, '..', 'etc'))).toBe(false);
+  });
+
+  it('refuses a malformed multipart body with a clear message', async () => {
+    const boundary = '----norvelle-test-boundary';
+    const type = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+    const bodies: { name: string; payload: Buffer; headers: Record<string, string> }[] = [
+      { name: 'cut off inside a part', payload: Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="action"\r\n\r\nupload`), headers: type },
+      { name: 'no boundary in the header', payload: form(PNG).payload, headers: { 'content-type': 'multipart/form-data' } },
+      { name: 'part without headers', payload: Buffer.from(`--${boundary}\r\n\r\n\r\n--${boundary}--\r\n`), headers: type },
+      { name: 'garbage', payload: Buffer.from('\u0000\u0001not a form at all'), headers: type },
+    ];
+    for (const b of bodies) {
+      const r = await upload(b);
+      expect(r.code, b.name).not.toBe(0);
+      expect(r.msg, b.name).not.toBe('服務器錯誤');
+    }
+    const after = await upload(form(PNG));
+    expect(after.code).toBe(0);
   });
 
   it('answers -400 without a signed-in user', async () => {

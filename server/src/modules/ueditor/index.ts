@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { defineHandler, fail, ok, type Handler } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
 import { picUrl } from '../../services/pictures.js';
+import { isUploadFolder } from '../../services/uploads.js';
 import { formatDate, now } from '../../services/time.js';
 
 /** Pictures are judged by their bytes; SVG is left out on purpose (it can carry script). */
@@ -16,8 +17,6 @@ const IMAGE_TYPES: Record<string, string> = {
   'image/webp': 'webp',
 };
 
-/** "user_avatar/compr", "order_comments": letters, digits, _ and -, at most three folders deep. */
-const PATH_TYPE_RE = /^[a-z0-9_-]{1,32}(\/[a-z0-9_-]{1,32}){0,2}$/i;
 
 const index = defineHandler({
   auth: true,
@@ -26,7 +25,7 @@ const index = defineHandler({
   async run(ctx, input) {
     if (input.action !== 'uploadimage') return fail('不支持的上傳類型');
     const pathType = input.path_type === '' ? 'common' : input.path_type;
-    if (!PATH_TYPE_RE.test(pathType)) return fail('存儲類型有誤');
+    if (!isUploadFolder(pathType)) return fail('存儲類型有誤');
     const file = ctx.files.find((f) => f.field === 'upfile');
     if (!file || file.buffer.length === 0) return fail('請選擇要上傳的圖片');
     const kind = await fileTypeFromBuffer(file.buffer);
@@ -34,7 +33,7 @@ const index = defineHandler({
     if (!kind || !ext) return fail('只能上傳圖片（JPG、PNG、GIF、WEBP）');
 
     const day = formatDate(now()).replaceAll('-', '');
-    const relDir = `${pathType.toLowerCase()}/${day}`;
+    const relDir = `${pathType}/${day}`;
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     const dir = join(ctx.settings.uploadDir, ...relDir.split('/'));
     await mkdir(dir, { recursive: true });
