@@ -127,7 +127,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   let opened: Awaited<ReturnType<typeof openDatabase>> | undefined;
   let app: FastifyInstance;
   try {
-    opened = await openDatabase(databaseUrl, usePg ? { pgSchema: schema } : {});
+    opened = await openDatabase(databaseUrl, usePg ? { pgSchema: schema, applicationName: schema } : {});
     await migrateRetryingRaces(opened);
     if (options.seed) {
       await seedDemoShop(opened.db);

@@ -18,6 +18,8 @@ export interface OpenedDatabase {
 export interface OpenOptions {
   /** PostgreSQL only: schema to work in (first on the search path). */
   pgSchema?: string;
+  /** PostgreSQL only: the name the connections show in pg_stat_activity. */
+  applicationName?: string;
 }
 
 // int8 (counts, sums, Unix times) and numeric arrive as text by default; our values fit in a double.
@@ -81,10 +83,14 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     connectionString: url,
     types: pgTypes,
     max: 10,
+    application_name: options.applicationName ?? 'norvelle',
     ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
   });
-  // An idle client losing its connection must not take the process down.
+  // A connection lost while idle in the pool, or while checked out between two queries, is reported
+  // as an 'error' event; unheard it would end the process. The query in flight fails on its own, the
+  // pool drops the broken client and opens a new one for the next request.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // Fail now, not at the first request, when the server is unreachable.
   let schema: string;

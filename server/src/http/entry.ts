@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { databaseTrouble } from '../db/errors.js';
 import type { Database } from '../db/schema.js';
 import { baseUrlOf } from '../services/pictures.js';
 import { findUserByToken } from '../services/tokens.js';
@@ -19,6 +20,8 @@ export const MSG = {
   notObject: '請求資料必須是JSON對象',
   method: '不支持的請求方式',
   server: '服務器錯誤',
+  dbUnavailable: '數據庫暫時無法連接，請稍後再試',
+  dbBusy: '系統繁忙，請稍後再試',
   tooLarge: '請求資料過大',
   multipart: '該接口不支持文件上傳',
   oneFile: '每次只能上傳一個文件',
@@ -164,7 +167,8 @@ export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
       } catch (err) {
         // The stack stays in the server log; the client gets the envelope only.
         req.log.error({ err, s: flatQuery(req.query).s }, 'request failed');
-        return send(reply, fail(MSG.server));
+        const trouble = databaseTrouble(err);
+        return send(reply, fail(trouble === 'unavailable' ? MSG.dbUnavailable : trouble === 'busy' ? MSG.dbBusy : MSG.server));
       }
     },
     errorHandler(err, req, reply) {
