@@ -3,8 +3,7 @@ import { Locale } from 'vant';
 import zhTW from 'vant/es/locale/lang/zh-TW';
 import App from './App.vue';
 import { globalData } from '@/core';
-import { tabBarList } from '@/core/routes';
-import { onAppShow, setTabBarItems } from '@/platform';
+import { onAppShow } from '@/platform';
 import './styles/theme.css';
 
 Locale.use('zh-TW', zhTW);
@@ -16,7 +15,5 @@ onAppShow((options) => {
   globalData.set_launch_cache_info(options);
   globalData.set_scene_data(options);
 });
-
-setTabBarItems(tabBarList(globalData.data.use_booking));
 
 createApp(App).mount('#app');

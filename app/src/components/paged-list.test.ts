@@ -153,6 +153,29 @@ describe('paged lists', () => {
     expect(rows()).toEqual([9]);
   });
 
+  it('tells the screen the page each reply answers, and the end of every answer', async () => {
+    scriptReplies([page([1], 3), page([2], 3), { code: -1, msg: '參數有誤' }, 'transport-error']);
+    const log: string[] = [];
+    const wrapper = mount(
+      defineComponent({
+        extends: ListScreen,
+        methods: {
+          get_data_list_success(data: { data?: Row[] | null }, at: number): void {
+            log.push(`success ${at}: ${data.data?.map((r) => r.id).join(',')}`);
+          },
+          get_data_list_complete(): void {
+            log.push(`done, status ${this.data_list_loding_status}`);
+          },
+        },
+      }),
+    );
+    for (const force of [1, 0, 0, 0]) {
+      wrapper.vm.get_data_list(force);
+      await flushPromises();
+    }
+    expect(log).toEqual(['success 1: 1', 'done, status 3', 'success 2: 2', 'done, status 3', 'done, status 0', 'done, status 2']);
+  });
+
   it('shows the back-to-top button above 400 px and moves the page to the top', async () => {
     scriptReplies([]);
     const scroll = vi.spyOn(platform, 'pageScrollTo').mockImplementation(() => {});

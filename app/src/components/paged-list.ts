@@ -4,7 +4,8 @@
 //   mixins: [pagedList<FavorRow>({ show_msg: true })],
 //   methods: {
 //     get_data_list_request() { return { control: 'userfavor', action: 'index', data: { keywords: this.keywords } }; },
-//     get_data_list_success(data) { /* optional: more of the reply than its rows */ },
+//     get_data_list_success(data, page) { /* optional: more of the reply than its rows */ },
+//     get_data_list_complete() { /* optional: after every answer to the latest request */ },
 //   },
 //   onShow() { this.get_data_list(); },
 //
@@ -88,8 +89,10 @@ export function pagedList<Row = Record<string, unknown>>(options: PagedListOptio
       get_data_list_request(): PagedListRequest | null {
         return null;
       },
-      /** Called after every code-0 reply, with the payload, once the rows are applied. */
-      get_data_list_success(_data: PagedPayload<Row>): void {},
+      /** Called after every code-0 reply, with the payload and the page it answers, once the rows are applied. */
+      get_data_list_success(_data: PagedPayload<Row>, _page: number): void {},
+      /** Called last after every answer to the latest request: a success, a refusal or a transport failure. */
+      get_data_list_complete(): void {},
 
       /** Loads page `data_page`; without `force` nothing happens once every page is loaded. */
       get_data_list(force?: number | boolean): void {
@@ -141,19 +144,22 @@ export function pagedList<Row = Record<string, unknown>>(options: PagedListOptio
                 this.data_bottom_line_status = false;
               }
             }
-            this.get_data_list_success(payload);
+            this.get_data_list_success(payload, page);
+            this.get_data_list_complete();
           },
           fail: (res) => {
             if (!current()) return;
             this.data_is_loading = 0;
             this.data_list_loding_status = 0;
             if (show_msg) this.data_list_loding_msg = res.msg;
+            this.get_data_list_complete();
           },
           error: () => {
             if (!current()) return;
             this.data_is_loading = 0;
             this.data_list_loding_status = 2;
             if (show_msg) this.data_list_loding_msg = '服務器請求出錯';
+            this.get_data_list_complete();
           },
         });
       },

@@ -75,3 +75,40 @@ export interface LayoutBlock {
   url?: string;
   [field: string]: unknown;
 }
+
+type Num = number | string;
+
+/** One value of a specification group, with the marks the goods screen writes on it. */
+export interface SpecValue {
+  name: string;
+  images?: string;
+  is_only_level_one?: Num | boolean;
+  inventory?: Num;
+  /** "cr-white bg-main br-main" when chosen. */
+  is_active?: string;
+  /** "spec-dont-choose" while the group cannot be chosen yet. */
+  is_dont?: string;
+  /** "spec-items-disabled" when the value is not available. */
+  is_disabled?: string;
+  [field: string]: unknown;
+}
+
+/** A specification group of a goods, drawn by the buy popup. */
+export interface SpecGroup {
+  name: string;
+  value: SpecValue[];
+  [field: string]: unknown;
+}
+
+/** One comment of a goods, as the detail and the comments screen list it. */
+export interface GoodsComment {
+  user?: { avatar?: string; user_name_view?: string } | null;
+  rating?: Num;
+  add_time_date?: string;
+  content?: string;
+  images?: string[] | null;
+  msg?: string;
+  is_reply?: Num;
+  reply?: string;
+  [field: string]: unknown;
+}

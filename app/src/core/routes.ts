@@ -1,21 +1,10 @@
-// The app's screens with their window settings, and the bottom tab bar.
+// The app's screens with their window settings, and the bottom tab bar; handed to the platform
+// when the app starts it (platformSetup).
+import { normaliseRoute, type PlatformSetup, type RouteInfo, type TabBarItem, type TabBarStyle } from '@/platform';
+import { settings } from './settings';
 
-export interface RouteInfo {
-  /** Route without the leading "/", e.g. "pages/cart/cart". */
-  path: string;
-  /** Title of the system title bar; empty for none. */
-  title: string;
-  /** The screen draws its own top area instead of the system title bar. */
-  own_top_bar: boolean;
-  /** The screen can be pulled down to reload. */
-  pull_down: boolean;
-  /** Reached by switching tabs, never pushed. */
-  tab: boolean;
-  /** No elastic over-scroll at the ends. */
-  no_bounce: boolean;
-  white_title_text: boolean;
-  white_title_bar: boolean;
-}
+export { normaliseRoute };
+export type { RouteInfo, TabBarItem };
 
 type Flag = 'own_top_bar' | 'pull_down' | 'tab' | 'no_bounce' | 'white_title_text' | 'white_title_bar';
 
@@ -83,11 +72,6 @@ export function findRoute(path: string): RouteInfo | undefined {
   return byPath.get(normaliseRoute(path));
 }
 
-/** "/pages/cart/cart?x=1" → "pages/cart/cart". */
-export function normaliseRoute(path: string): string {
-  return path.split('?')[0].replace(/^\/+/, '').replace(/\/+$/, '');
-}
-
 /** The entry screen. */
 export const HOME_ROUTE = 'pages/index/index';
 
@@ -103,21 +87,13 @@ export const TAB_ROUTES: readonly string[] = [
   'pages/user/user',
 ];
 
-export interface TabBarItem {
-  /** Route without the leading "/". */
-  pagePath: string;
-  text: string;
-  iconPath: string;
-  selectedIconPath: string;
-}
-
-export const tabBarStyle = {
+export const tabBarStyle: TabBarStyle = {
   color: '#8a8a8a',
   selectedColor: '#333333',
   backgroundColor: '#ffffff',
   borderColor: 'rgba(0,0,0,0.4)',
   height: 50,
-} as const;
+};
 
 const tab = (pagePath: string, text: string, icon: string, selectedSet = 'green'): TabBarItem => ({
   pagePath,
@@ -141,4 +117,9 @@ export function tabBarList(use_booking: number): TabBarItem[] {
     list.splice(1, 0, tab(BOOKING_ROUTE, '預約', 'booking', 'orange'));
   }
   return list;
+}
+
+/** What the platform is started with: the screens, the entry screen and the tab bar for `use_booking`. */
+export function platformSetup(use_booking: number = settings.use_booking): PlatformSetup {
+  return { routes, homeRoute: HOME_ROUTE, tabRoutes: TAB_ROUTES, tabBar: tabBarList(use_booking), tabBarStyle };
 }

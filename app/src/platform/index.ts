@@ -51,7 +51,19 @@ export {
   queryRect,
 } from './navigation';
 export type { NavigateOptions, ElementRect } from './navigation';
-export type { AppShowOptions, AsyncCallbacks, CallbackResult, PageInstance, PageQuery, PageScrollEvent } from './types';
+export { normaliseRoute } from './route-table';
+export type {
+  AppShowOptions,
+  AsyncCallbacks,
+  CallbackResult,
+  PageInstance,
+  PageQuery,
+  PageScrollEvent,
+  PlatformSetup,
+  RouteInfo,
+  TabBarItem,
+  TabBarStyle,
+} from './types';
 
 /** Every platform call on one object, for code that prefers `platform.navigateTo(...)`. */
 export const platform = {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import App from '@/App.vue';
 import { onAppShow, resetAppShow } from './app-show';
 import { setPageLoaders } from './pages';
-import { nav, resetPlatform, topEntry } from './navigation';
+import { bootPlatform, nav, resetPlatform, topEntry } from './navigation';
+import PageHost from './PageHost.vue';
+import TabBar from './TabBar.vue';
+import type { PlatformSetup, RouteInfo, TabBarItem } from './types';
 import {
   callPageMethod,
   getCurrentPages,
@@ -76,6 +78,56 @@ const screens = {
   'pages/buy/buy': fixture('buy'),
   // A route of the table whose screen does not exist yet: pages/message/message
 };
+
+type Flag = 'own_top_bar' | 'pull_down' | 'tab';
+const route = (path: string, title: string, ...flags: Flag[]): RouteInfo => ({
+  path,
+  title,
+  own_top_bar: flags.includes('own_top_bar'),
+  pull_down: flags.includes('pull_down'),
+  tab: flags.includes('tab'),
+  no_bounce: false,
+  white_title_text: false,
+  white_title_bar: false,
+});
+const tab = (pagePath: string, text: string, icon: string): TabBarItem => ({
+  pagePath,
+  text,
+  iconPath: `/static/images/common/tabbar/${icon}.png`,
+  selectedIconPath: `/static/images/green/tabbar/${icon}.png`,
+});
+
+/** A small app of its own: the platform knows only what it is handed at the start. */
+const setup: PlatformSetup = {
+  routes: [
+    route('pages/index/index', '首頁', 'own_top_bar', 'pull_down', 'tab'),
+    route('pages/goods-category/goods-category', '商品分類', 'own_top_bar', 'tab'),
+    route('pages/cart/cart', '購物車', 'own_top_bar', 'pull_down', 'tab'),
+    route('pages/user/user', '', 'own_top_bar', 'pull_down', 'tab'),
+    route('pages/buy/buy', '訂單確認', 'pull_down'),
+    route('pages/goods-search/goods-search', '商品搜索', 'pull_down'),
+    route('pages/goods-detail/goods-detail', '商品詳情', 'own_top_bar', 'pull_down'),
+    route('pages/user-order/user-order', '我的訂單', 'pull_down'),
+    route('pages/message/message', '消息', 'pull_down'),
+  ],
+  homeRoute: 'pages/index/index',
+  tabRoutes: ['pages/index/index', 'pages/goods-category/goods-category', 'pages/cart/cart', 'pages/user/user'],
+  tabBar: [
+    tab('pages/index/index', '首頁', 'home'),
+    tab('pages/goods-category/goods-category', '分類', 'category'),
+    tab('pages/cart/cart', '購物車', 'cart'),
+    tab('pages/user/user', '我的', 'user'),
+  ],
+  tabBarStyle: { color: '#8a8a8a', selectedColor: '#333333', backgroundColor: '#ffffff', borderColor: '#cccccc', height: 50 },
+};
+
+const App = defineComponent({
+  name: 'FixtureApp',
+  mounted() {
+    bootPlatform(setup);
+  },
+  render: () => [h(PageHost), h(TabBar)],
+});
 
 let wrapper: VueWrapper | null = null;
 

@@ -1,19 +1,11 @@
 // The page stack: screens pushed over a tab screen, kept alive underneath, with their lifecycle
 // calls in platform order and the browser's address bar and back button kept in step.
 import { markRaw, nextTick, reactive, shallowReactive, type Component, type ComponentPublicInstance } from 'vue';
-import {
-  findRoute,
-  HOME_ROUTE,
-  normaliseRoute,
-  TAB_ROUTES,
-  tabBarItems,
-  type RouteInfo,
-  type TabBarItem,
-} from '@/core/routes';
+import { findRoute, homeRoute, normaliseRoute, setRouteTable, tabRoutes } from './route-table';
 import { emitAppShow, setLaunchOptions } from './app-show';
 import { pageLoaders } from './pages';
 import MissingPage from './MissingPage.vue';
-import type { AsyncCallbacks, CallbackResult, PageInstance, PageQuery } from './types';
+import type { AsyncCallbacks, CallbackResult, PageInstance, PageQuery, PlatformSetup, RouteInfo, TabBarItem } from './types';
 
 export type EntryStatus = 'loading' | 'ready' | 'missing' | 'unknown' | 'error';
 
@@ -84,7 +76,7 @@ interface NavState {
 export const nav: NavState = shallowReactive({
   stack: [],
   tabs: [],
-  tabBar: [...tabBarItems],
+  tabBar: [],
   badges: reactive({}) as Record<number, string>,
   appVisible: true,
   booted: false,
@@ -103,7 +95,7 @@ export function liveEntries(): PageEntry[] {
 
 export function isTabRoute(route: string): boolean {
   const r = normaliseRoute(route);
-  return TAB_ROUTES.includes(r) || nav.tabBar.some((t) => t.pagePath === r);
+  return tabRoutes().includes(r) || nav.tabBar.some((t) => t.pagePath === r);
 }
 
 // ---------- addresses ----------
@@ -152,7 +144,7 @@ export function parseUrl(url: string, fromRoute?: string): ParsedUrl {
     path = base.join('/');
   }
   let route = normaliseRoute(path);
-  if (route === '' || route === 'index.html') route = HOME_ROUTE;
+  if (route === '' || route === 'index.html') route = homeRoute();
   return { route, query: parseQuery(search), url: '/' + route + (search ? '?' + search : '') };
 }
 
@@ -508,7 +500,7 @@ export function navigateBack(opts: { delta?: number } & AsyncCallbacks = {}): vo
     const bottom = topEntry();
     if (bottom && !bottom.isTab) {
       // A screen opened on its own (restart or link) has nothing below: go home rather than stay stuck.
-      switchTab({ url: '/' + HOME_ROUTE });
+      switchTab({ url: '/' + homeRoute() });
       finish('navigateBack', opts);
       return;
     }
@@ -686,7 +678,7 @@ function removeSplash(): void {
 
 function currentShowOptions(): { path: string; query: PageQuery } {
   const top = topEntry();
-  return top ? { path: top.route, query: { ...top.query } } : { path: HOME_ROUTE, query: {} };
+  return top ? { path: top.route, query: { ...top.query } } : { path: homeRoute(), query: {} };
 }
 
 function onVisibility(): void {
@@ -722,12 +714,15 @@ function locationTarget(): ParsedUrl & { state: HistoryState | null } {
 }
 
 /**
- * Starts the app: the app's show handlers run first, then the first screen opens. A screen address
- * opens that screen with the home tab beneath it; a tab address opens that tab.
+ * Starts the app with its screens and tab bar: the app's show handlers run first, then the first
+ * screen opens. A screen address opens that screen with the home tab beneath it; a tab address
+ * opens that tab.
  */
-export function bootPlatform(): void {
+export function bootPlatform(setup: PlatformSetup): void {
   if (nav.booted) return;
   nav.booted = true;
+  setRouteTable(setup);
+  nav.tabBar = [...setup.tabBar];
   if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
   window.addEventListener('popstate', onPopState);
   window.addEventListener('scroll', onWindowScroll, { passive: true });
@@ -744,7 +739,7 @@ export function bootPlatform(): void {
     window.history.replaceState(stateOf(entry, 0), '', entry.url);
     return;
   }
-  const home = tabEntryFor(parseUrl('/' + HOME_ROUTE));
+  const home = tabEntryFor(parseUrl('/' + homeRoute()));
   const entry = createEntry(target, false);
   if (target.state) entry.historyKey = target.state.key;
   nav.stack = [home, entry];
@@ -764,7 +759,8 @@ export function resetPlatform(): void {
   for (const e of nav.tabs) unload(e);
   nav.stack = [];
   nav.tabs = [];
-  nav.tabBar = [...tabBarItems];
+  setRouteTable(null);
+  nav.tabBar = [];
   for (const k of Object.keys(nav.badges)) delete nav.badges[Number(k)];
   nav.appVisible = true;
   nav.booted = false;

@@ -4,7 +4,7 @@ import { platform } from '@/platform';
 import { globalData } from '@/core';
 import { scriptReplies } from '@/components/test-support/scripted-fetch';
 import { startShop, recordFeedback, recordMoves, leaveScreens, type ShopServer, type Shopper, type ModalOptions } from '@/test-support/shop-server';
-import { region_path } from '../user-address/test-address';
+import { region_path } from '@/test-support/addresses';
 import PickupScreen, { type ExtractionRecord } from './extraction-address.vue';
 
 type Screen = InstanceType<typeof PickupScreen>;

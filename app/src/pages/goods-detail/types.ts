@@ -1,28 +1,10 @@
 // Records of the goods detail reply, as far as the screen and its specification popup read them.
-import type { LabelData } from '@/components/types';
+import type { GoodsComment, LabelData, SpecGroup, SpecValue } from '@/components/types';
 
 export type Num = number | string;
 
-/** One value of a specification group, with the marks the screen writes on it. */
-export interface SpecValue {
-  name: string;
-  images?: string;
-  is_only_level_one?: Num | boolean;
-  inventory?: Num;
-  /** "cr-white bg-main br-main" when chosen. */
-  is_active?: string;
-  /** "spec-dont-choose" while the group cannot be chosen yet. */
-  is_dont?: string;
-  /** "spec-items-disabled" when the value is not available. */
-  is_disabled?: string;
-  [field: string]: unknown;
-}
-
-export interface SpecGroup {
-  name: string;
-  value: SpecValue[];
-  [field: string]: unknown;
-}
+// Drawn by shared widgets too, so they live with the widgets' records.
+export type { GoodsComment, SpecGroup, SpecValue };
 
 /** One chosen value, naming its group: the list of these names a variant. */
 export interface SpecSelection {
@@ -33,18 +15,6 @@ export interface SpecSelection {
 export interface NameValue {
   name: string;
   value: string;
-}
-
-export interface GoodsComment {
-  user?: { avatar?: string; user_name_view?: string } | null;
-  rating?: Num;
-  add_time_date?: string;
-  content?: string;
-  images?: string[] | null;
-  msg?: string;
-  is_reply?: Num;
-  reply?: string;
-  [field: string]: unknown;
 }
 
 export interface GoodsRecord {

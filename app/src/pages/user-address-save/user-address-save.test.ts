@@ -4,8 +4,8 @@ import { platform } from '@/platform';
 import { globalData } from '@/core';
 import { scriptReplies } from '@/components/test-support/scripted-fetch';
 import { startShop, recordFeedback, recordMoves, leaveScreens, type ShopServer, type Shopper, type ModalOptions } from '@/test-support/shop-server';
-import { add_address, region_path, type RegionPath } from '../user-address/test-address';
-import type { AddressRecord } from '../user-address/address';
+import { add_address, region_path, type RegionPath } from '@/test-support/addresses';
+import type { AddressRecord } from '@/shared/address';
 import EditorScreen, { type AddressDetail } from './user-address-save.vue';
 
 type Screen = InstanceType<typeof EditorScreen>;

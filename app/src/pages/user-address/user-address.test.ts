@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { globalData } from '@/core';
 import { scriptReplies } from '@/components/test-support/scripted-fetch';
 import { startShop, recordFeedback, recordMoves, leaveScreens, type ShopServer, type Shopper, type ModalOptions } from '@/test-support/shop-server';
-import { add_address, region_path, type RegionPath } from './test-address';
+import { add_address, region_path, type RegionPath } from '@/test-support/addresses';
 import AddressScreen, { type AddressRecord } from './user-address.vue';
 
 type Screen = InstanceType<typeof AddressScreen>;

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { platform } from '@/platform';
 import { startShop, recordMoves, leaveScreens, type ShopServer } from '@/test-support/shop-server';
-import { orderBuyer, plainGoods, shopConfig, shopOrder, type OrderBuyer } from '@/pages/user-order/test-orders';
+import { orderBuyer, plainGoods, shopConfig, shopOrder, type OrderBuyer } from '@/test-support/orders';
 import DetailScreen from './user-order-detail.vue';
 
 let shop: ShopServer;

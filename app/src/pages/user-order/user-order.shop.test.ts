@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { globalData } from '@/core';
 import { paymentWindow } from '@/platform/payment';
 import { startShop, recordFeedback, recordMoves, leaveScreens, type ShopServer, type ModalOptions } from '@/test-support/shop-server';
-import { orderBuyer, plainGoods, shopOrder, type OrderBuyer } from './test-orders';
+import { orderBuyer, plainGoods, shopOrder, type OrderBuyer } from '@/test-support/orders';
 import OrderScreen from './user-order.vue';
 
 type Screen = InstanceType<typeof OrderScreen>;

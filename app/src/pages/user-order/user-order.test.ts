@@ -5,7 +5,7 @@ import { globalData } from '@/core';
 import { paymentWindow } from '@/platform/payment';
 import { scriptReplies, type ScriptedReply } from '@/components/test-support/scripted-fetch';
 import OrderScreen from './user-order.vue';
-import type { OrderRecord } from './types';
+import type { OrderRecord } from '@/shared/order';
 
 const USER_KEY = 'cache_shop_user_info_key';
 type ModalOptions = Parameters<typeof platform.showModal>[0];

@@ -1,4 +1,4 @@
-// Records and small rules shared by the address book and the pickup point list.
+// Records and small rules shared by the address screens: the address book, its editor and the pickup point list.
 import { globalData } from '@/core';
 import { platform } from '@/platform';
 

@@ -1,4 +1,4 @@
-// Order records as `order/index` and `order/detail` send them.
+// Order records as `order/index` and `order/detail` send them, shared by the order list and the order detail.
 import type { PaymentMethod } from '@/components/order-pay/order-pay';
 
 export const ORDER_DETAIL_ROUTE = '/pages/user-order-detail/user-order-detail';
