@@ -42,7 +42,12 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 /** The shop server: the api.php entry, the built app and the pictures. Does not listen. */
 export async function buildApp(settings: Settings, db: Kysely<Database>, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logStream), bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false, options.logStream),
+    bodyLimit: 1024 * 1024,
+    // request.ip (which limits are keyed by) believes X-Forwarded-For only from the configured proxies
+    trustProxy: settings.trustProxy,
+  });
 
   registerBodyParsers(app);
   await app.register(multipart, {

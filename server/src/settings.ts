@@ -29,9 +29,10 @@ export interface Settings {
   demoPayments: boolean;
   /**
    * Which proxies may name the client's address in X-Forwarded-For: false (none, the socket's address
-   * counts), a hop count, or a list of addresses and CIDR ranges, as Fastify's trustProxy takes them.
+   * counts) or a list of their addresses and CIDR ranges, as Fastify's trustProxy takes them. No hop
+   * count: it cannot tell a proxy from a client that wrote the header itself (Fastify ignores one).
    */
-  trustProxy: boolean | number | string[];
+  trustProxy: false | string[];
   /** A sign-in token unused this long (seconds) no longer signs anyone in. */
   tokenIdleSeconds: number;
   /** Uploads one shopper may make in an hour. */
@@ -125,10 +126,10 @@ function flag(name: string, raw: string | undefined, fallback: boolean): boolean
 function trustProxyFrom(raw: string | undefined): Settings['trustProxy'] {
   const v = raw?.trim() ?? '';
   if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
-  if (/^\d+$/.test(v)) return Number(v);
+  if (/^\d+$/.test(v)) throw new SettingsError(`TRUST_PROXY takes the proxies' addresses or ranges (127.0.0.1, 10.0.0.0/8, loopback), not a hop count, got "${v}"`);
   const list = v.split(',').map((s) => s.trim()).filter(Boolean);
   if (!list.every((a) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a))) {
-    throw new SettingsError(`TRUST_PROXY must be a hop count or a list of addresses, got "${v}"`);
+    throw new SettingsError(`TRUST_PROXY must be a list of addresses or ranges, got "${v}"`);
   }
   return list;
 }

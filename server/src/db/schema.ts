@@ -350,11 +350,15 @@ export interface UserPlatformTable {
   created: number;
 }
 
-/** One failed sign-in; `key` is "a:<account>" or "d:<device>". */
-export interface LoginAttemptTable {
-  id: Id;
+/** A counter of one limited thing in its current window (services/rate-limits.ts). */
+export interface RateLimitTable {
+  /** what is counted, e.g. "login:user:12", "code:ip:203.0.113.5", "upload:user:7" */
   key: string;
-  created: number;
+  /** Unix seconds the current window began */
+  window_start: number;
+  count: number;
+  /** no further try before this time (Unix seconds); 0 for plain counters */
+  wait_until: Defaulted<number>;
 }
 
 /** One verification code sent to a mobile number or e-mail address. */
@@ -640,7 +644,7 @@ export interface Database {
   coupon_user: CouponUserTable;
   goods_search_gram: GoodsSearchGramTable;
   user_platform: UserPlatformTable;
-  login_attempt: LoginAttemptTable;
+  rate_limit: RateLimitTable;
   verify_send_log: VerifySendLogTable;
   order: OrderTable;
   order_aftersale: OrderAftersaleTable;

@@ -1,45 +1,70 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, UserRow } from '../db/schema.js';
+import { addressKey, clear, gate, release, take } from './rate-limits.js';
 import { now } from './time.js';
 
-/** Failed sign-ins counted over this window. */
-export const ATTEMPT_WINDOW_SECONDS = 15 * 60;
-/** Failures of one account in the window before it is held back. */
-export const MAX_FAILURES_PER_ACCOUNT = 5;
-/** Failures from one device in the window (over any accounts) before it is held back. */
-export const MAX_FAILURES_PER_DEVICE = 20;
+/**
+ * Password sign-in slows down instead of locking anyone out: an account's first failures are free,
+ * each further one doubles the wait before the next try, up to a cap. The owner is never shut out
+ * for longer than the cap, and a code sign-in or a password reset clears the count at once.
+ */
 
-export const THROTTLED_MSG = '登錄失敗次數過多，請15分鐘後再試';
+/** Failed password tries of one account that cost no waiting. */
+export const FREE_PASSWORD_FAILURES = 5;
+/** The wait after the first failure beyond the free ones; each further failure doubles it. */
+export const FIRST_WAIT_SECONDS = 1;
+/** The longest wait between two password tries of one account. */
+export const MAX_WAIT_SECONDS = 5 * 60;
+/** An account's failures are forgotten this long after the first of them. */
+export const ACCOUNT_WINDOW_SECONDS = 24 * 3600;
+/** Password tries one network address may fail over all accounts in a window. */
+export const ADDRESS_FAILURE_LIMIT = 50;
+export const ADDRESS_WINDOW_SECONDS = 15 * 60;
 
-const accountKey = (accounts: string) => `a:${accounts.trim().toLowerCase()}`;
-const deviceKey = (uuid: string) => `d:${uuid}`;
+/** The wait after the n-th counted try of an account, as a list the rate-limit gate takes. */
+export const PASSWORD_WAITS: readonly number[] = (() => {
+  const waits = Array<number>(FREE_PASSWORD_FAILURES).fill(0);
+  for (let w = FIRST_WAIT_SECONDS; w < MAX_WAIT_SECONDS; w *= 2) waits.push(w);
+  waits.push(MAX_WAIT_SECONDS);
+  return waits;
+})();
 
-async function failures(db: Kysely<Database>, key: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('login_attempt')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('key', '=', key)
-    .where('created', '>', since)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+export function throttledMsg(seconds: number): string {
+  return seconds < 120 ? `登錄失敗次數過多，請${seconds}秒後再試` : `登錄失敗次數過多，請${Math.ceil(seconds / 60)}分鐘後再試`;
 }
 
-/** True while the account or the device has failed too often; the password is then not even tried. */
-export async function isThrottled(db: Kysely<Database>, accounts: string, uuid: string): Promise<boolean> {
-  const since = now() - ATTEMPT_WINDOW_SECONDS;
-  if ((await failures(db, accountKey(accounts), since)) >= MAX_FAILURES_PER_ACCOUNT) return true;
-  return uuid !== '' && (await failures(db, deviceKey(uuid), since)) >= MAX_FAILURES_PER_DEVICE;
-}
+const userKey = (userId: number) => `login:user:${userId}`;
+// a name without an account is held back the same way, so the answers do not tell which names exist
+const accountKey = (user: UserRow | null, typed: string) => (user ? userKey(user.id) : `login:name:${typed.trim().toLowerCase()}`);
 
-export async function recordFailure(db: Kysely<Database>, accounts: string, uuid: string): Promise<void> {
+export type PasswordAttempt = { ok: true; succeeded(): Promise<void> } | { ok: false; msg: string };
+
+/**
+ * Counts a password try against the address and the account before the password is checked; a
+ * refused try is not checked at all. Keyed by the account found (however it was typed) and by the
+ * network address, never by anything the client makes up. A right password calls `succeeded`.
+ */
+export async function beginPasswordAttempt(db: Kysely<Database>, user: UserRow | null, typed: string, ip: string | undefined): Promise<PasswordAttempt> {
   const t = now();
-  const rows = [{ key: accountKey(accounts), created: t }, ...(uuid ? [{ key: deviceKey(uuid), created: t }] : [])];
-  await db.insertInto('login_attempt').values(rows).execute();
-  // old rows no longer count for anything
-  await db.deleteFrom('login_attempt').where('created', '<=', t - ATTEMPT_WINDOW_SECONDS).execute();
+  const address = await take(db, `login:ip:${addressKey(ip)}`, ADDRESS_WINDOW_SECONDS, ADDRESS_FAILURE_LIMIT, t);
+  if (!address.ok) return { ok: false, msg: throttledMsg(address.retryAfter) };
+  const key = accountKey(user, typed);
+  const account = await gate(db, key, ACCOUNT_WINDOW_SECONDS, PASSWORD_WAITS, t);
+  if (!account.ok) {
+    // the address counts the tries that reached a password check
+    await release(db, address);
+    return { ok: false, msg: throttledMsg(account.retryAfter) };
+  }
+  return {
+    ok: true,
+    async succeeded() {
+      await clear(db, key);
+      await release(db, address);
+    },
+  };
 }
 
-/** A successful sign-in clears the account's count (the device's stays). */
-export async function clearFailures(db: Kysely<Database>, accounts: string): Promise<void> {
-  await db.deleteFrom('login_attempt').where('key', '=', accountKey(accounts)).execute();
+/** The owner proved the account another way (a code sign-in, a password reset): no more waiting. */
+export async function clearPasswordFailures(db: Kysely<Database>, userId: number): Promise<void> {
+  await clear(db, userKey(userId));
 }

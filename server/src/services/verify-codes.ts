@@ -3,6 +3,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { deliver, DeliveryError } from './mail.js';
+import { addressKey, release, take, type Taken } from './rate-limits.js';
 import { now } from './time.js';
 
 /** What a code is for; a code sent for one purpose never serves another. */
@@ -14,12 +15,15 @@ export const CODE_MAX_WRONG_TRIES = 5;
 export const RESEND_INTERVAL_SECONDS = 60;
 export const DAILY_LIMIT_PER_TARGET = 10;
 export const DAILY_LIMIT_PER_DEVICE = 20;
+/** Sends a day from one network address over all targets and devices (a household or office shares one). */
+export const DAILY_LIMIT_PER_ADDRESS = 50;
 const DAY = 86_400;
 
 export const CODE_MSG = {
   tooSoon: '驗證碼發送過於頻繁，請稍後再試',
   dailyTarget: '今日驗證碼發送次數已達上限',
   dailyDevice: '本設備今日驗證碼發送次數已達上限',
+  dailyAddress: '本網絡今日驗證碼發送次數已達上限',
   noDevice: '缺少設備標識',
   deliveryFailed: '驗證碼發送失敗，請稍後再試',
   sent: '驗證碼發送成功',
@@ -44,6 +48,8 @@ export interface SendRequest {
   target: string;
   /** the device asking */
   uuid: string;
+  /** the network address asking (the request's ip) */
+  address: string | undefined;
   /**
    * false: count the send against the limits and answer as if sent, but deliver nothing (a sign-in
    * code for an account that does not exist, so the answer does not tell whether it exists)
@@ -51,8 +57,8 @@ export interface SendRequest {
   deliver?: boolean;
 }
 
-/** Limits first: one send per target a minute, a daily number per target and per device. */
-async function limitMessage(db: Kysely<Database>, target: string, uuid: string, t: number): Promise<string | null> {
+/** One send per target a minute and a daily number per target (under the target's lock). */
+async function targetLimitMessage(db: Kysely<Database>, target: string, t: number): Promise<string | null> {
   const recent = await db
     .selectFrom('verify_send_log')
     .select(['created'])
@@ -62,13 +68,6 @@ async function limitMessage(db: Kysely<Database>, target: string, uuid: string, 
     .execute();
   if (recent[0] && Number(recent[0].created) > t - RESEND_INTERVAL_SECONDS) return CODE_MSG.tooSoon;
   if (recent.length >= DAILY_LIMIT_PER_TARGET) return CODE_MSG.dailyTarget;
-  const byDevice = await db
-    .selectFrom('verify_send_log')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('uuid', '=', uuid)
-    .where('created', '>', t - DAY)
-    .executeTakeFirst();
-  if (Number(byDevice?.n ?? 0) >= DAILY_LIMIT_PER_DEVICE) return CODE_MSG.dailyDevice;
   return null;
 }
 
@@ -84,12 +83,21 @@ export async function sendVerifyCode(db: Kysely<Database>, settings: Settings, r
   const t = now();
   // Check and record in one transaction, so two requests at the same moment cannot both pass the
   // one-a-minute rule (SQLite runs transactions one at a time; PostgreSQL locks on the target).
-  const claimed = await db.transaction().execute(async (trx): Promise<{ limited: string } | { id: number }> => {
+  // The device and address counts span targets, so the target's lock does not cover them: each is
+  // one atomic counter (the uuid is the client's word, so the address is counted as well).
+  const claimed = await db.transaction().execute(async (trx): Promise<{ limited: string } | { id: number; taken: Taken[] }> => {
     if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(hashtext(${target}))`.execute(trx);
-    const limited = await limitMessage(trx, target, req.uuid, t);
+    const limited = await targetLimitMessage(trx, target, t);
     if (limited) return { limited };
+    const device = await take(trx, `code:dev:${req.uuid.slice(0, 128)}`, DAY, DAILY_LIMIT_PER_DEVICE, t);
+    if (!device.ok) return { limited: CODE_MSG.dailyDevice };
+    const address = await take(trx, `code:ip:${addressKey(req.address)}`, DAY, DAILY_LIMIT_PER_ADDRESS, t);
+    if (!address.ok) {
+      await release(trx, device);
+      return { limited: CODE_MSG.dailyAddress };
+    }
     const row = await trx.insertInto('verify_send_log').values({ target, uuid: req.uuid, created: t }).returning('id').executeTakeFirstOrThrow();
-    return { id: row.id };
+    return { id: row.id, taken: [device, address] };
   });
   if ('limited' in claimed) return { ok: false, msg: claimed.limited };
   const log = { id: claimed.id };
@@ -120,6 +128,7 @@ export async function sendVerifyCode(db: Kysely<Database>, settings: Settings, r
     // nothing arrived: the code is void and the send does not count against the limits
     await db.deleteFrom('verify_code').where('type', '=', storedType(req.purpose)).where('target', '=', target).execute();
     await db.deleteFrom('verify_send_log').where('id', '=', log.id).execute();
+    for (const taken of claimed.taken) await release(db, taken);
     return { ok: false, msg: CODE_MSG.deliveryFailed };
   }
   return { ok: true };

@@ -1,6 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiUrl, makeTestApp, type TestApp } from '../../test-support.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -120,6 +120,33 @@ describe('image upload', () => {
       const res = await t.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
       expect(res.body, url).not.toMatch(/SQLite/);
+    }
+  });
+});
+
+describe('upload quota', () => {
+  it('refuses uploads over the hourly quota of one user before storing them, and not those of another user', async () => {
+    const q = await makeTestApp({ settings: { uploadsPerHour: 3 } });
+    try {
+      const [a, b] = [(await q.makeUser()).token, (await q.makeUser()).token];
+      const send = async (tok: string) =>
+        (await q.app.inject({ method: 'POST', url: apiUrl('ueditor/index', { token: tok }), ...form(PNG) })).json<{ code: number; msg: string }>();
+      const start = Date.now();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(start);
+
+      const answers = await Promise.all(Array.from({ length: 8 }, () => send(a)));
+      expect(answers.filter((r) => r.code === 0)).toHaveLength(3);
+      expect(answers.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(5).fill('上傳過於頻繁，每小時最多上傳3張圖片，請60分鐘後再試'));
+      const stored = readdirSync(q.settings.uploadDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+      expect(stored).toHaveLength(3);
+      expect((await send(b)).code).toBe(0);
+
+      vi.setSystemTime(start + 3600 * 1000);
+      expect((await send(a)).code).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      await q.close();
     }
   });
 });

@@ -3,9 +3,10 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { z } from 'zod';
-import { defineHandler, fail, ok, type Handler } from '../../http/handler.js';
+import { defineHandler, fail, ok, requireUser, type Handler } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
 import { picUrl } from '../../services/pictures.js';
+import { takeUploadSlot } from '../../services/rate-limits.js';
 import { isUploadFolder } from '../../services/uploads.js';
 import { formatDate, now } from '../../services/time.js';
 
@@ -23,6 +24,9 @@ const index = defineHandler({
   multipart: true,
   body: z.object({ action: zText(32), path_type: zText(100) }),
   async run(ctx, input) {
+    // counted before anything is stored; refused tries count too, so a loop of bad ones stops as well
+    const overQuota = await takeUploadSlot(ctx.db, requireUser(ctx).id, ctx.settings.uploadsPerHour);
+    if (overQuota) return fail(overQuota);
     if (input.action !== 'uploadimage') return fail('不支持的上傳類型');
     const pathType = input.path_type === '' ? 'common' : input.path_type;
     if (!isUploadFolder(pathType)) return fail('存儲類型有誤');

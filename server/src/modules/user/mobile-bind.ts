@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { UserRow } from '../../db/schema.js';
 import { defineHandler, fail, ok } from '../../http/handler.js';
 import { zOptionalId, zText } from '../../http/fields.js';
+import { clearPasswordFailures } from '../../services/login-throttle.js';
 import { now } from '../../services/time.js';
 import { issueToken } from '../../services/tokens.js';
 import { checkVerifyCode } from '../../services/verify-codes.js';
@@ -84,6 +85,8 @@ export const appmobilebind = defineHandler({
       }
     }
     if (user.status !== 0) return fail(ACCOUNT_MSG.disabled);
+    // a sign-in by code, like user/login's: the password's slow-down ends
+    await clearPasswordFailures(ctx.db, user.id);
     const token = await issueToken(ctx.db, user.id);
     return ok(await userRecord(ctx, user, token, config), '綁定成功');
   },

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { outbox } from '../../services/mail.js';
 import { resetConfigValue, setConfigValue } from '../../services/shop-config.js';
 import { saveImageCode } from '../../services/image-code.js';
-import { MAX_FAILURES_PER_ACCOUNT, MAX_FAILURES_PER_DEVICE, THROTTLED_MSG } from '../../services/login-throttle.js';
-import { makeTestApp, TEST_UUID, type TestApp } from '../../test-support.js';
+import { ADDRESS_FAILURE_LIMIT, ADDRESS_WINDOW_SECONDS, FREE_PASSWORD_FAILURES, MAX_WAIT_SECONDS, PASSWORD_WAITS, throttledMsg } from '../../services/login-throttle.js';
+import { apiUrl, makeTestApp, TEST_UUID, type Envelope, type TestApp } from '../../test-support.js';
 import { ACCOUNT_MSG } from './account.js';
 
 let t: TestApp;
@@ -108,30 +108,13 @@ describe('sign-in', () => {
     expect(new Set([reg.data.token, byName.data.token, byEmail.data.token]).size).toBe(3);
   });
 
-  it('answers one message for a wrong password and an unknown account, and holds an account back after repeated failures', async () => {
+  it('answers one message for a wrong password and an unknown account', async () => {
     const email = `${unique('guard')}@example.com`;
     await registerByEmail(email, 'right-pw');
     const wrong = await t.call('user/login', { accounts: email, pwd: 'wrong-pw', type: 'username' }, { uuid: 'device-a' });
     const unknown = await t.call('user/login', { accounts: `${unique('nobody')}@example.com`, pwd: 'wrong-pw', type: 'username' }, { uuid: 'device-a' });
     expect(wrong).toEqual(unknown);
     expect(wrong).toMatchObject({ code: -1, msg: ACCOUNT_MSG.loginFailed });
-
-    for (let i = 1; i < MAX_FAILURES_PER_ACCOUNT; i++) await t.call('user/login', { accounts: email, pwd: 'wrong-pw', type: 'username' }, { uuid: `device-${i}` });
-    // now even the right password waits, from any device
-    expect(await t.call('user/login', { accounts: email, pwd: 'right-pw', type: 'username' }, { uuid: 'device-z' })).toMatchObject({ code: -1, msg: THROTTLED_MSG });
-
-    // after the window it works again and the count starts afresh
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 16 * 60 * 1000);
-    expect(await t.call('user/login', { accounts: email, pwd: 'right-pw', type: 'username' })).toMatchObject({ code: 0 });
-  });
-
-  it('holds a device back that tries many accounts', async () => {
-    const uuid = unique('spray-');
-    for (let i = 0; i < MAX_FAILURES_PER_DEVICE; i++) await t.call('user/login', { accounts: unique('victim'), pwd: 'guess-1', type: 'username' }, { uuid });
-    const { user } = await t.makeUser();
-    expect(await t.call('user/login', { accounts: user.username, pwd: 'anything', type: 'username' }, { uuid })).toMatchObject({ msg: THROTTLED_MSG });
-    expect(await t.call('user/login', { accounts: user.username, pwd: 'anything', type: 'username' }, { uuid: unique('other-') })).toMatchObject({ msg: ACCOUNT_MSG.loginFailed });
   });
 
   it('signs in by e-mail code; the code works once and an unknown address gets the same answer but no message', async () => {
@@ -191,5 +174,133 @@ describe('password recovery', () => {
     expect((await t.call('user/login', { accounts: email, pwd: 'new-pass', type: 'username' })).code).toBe(0);
     // the code was used up
     expect(await t.call('user/forgetpwd', { accounts: email, verify: code, pwd: 'third-pw' })).toMatchObject({ code: -1, msg: '驗證碼錯誤或已過期' });
+  });
+});
+
+describe('password slow-down', () => {
+  beforeAll(async () => {
+    await setConfigValue(t.db, 'config.home_user_login_type', ['username', 'email', 'sms']);
+  });
+  afterAll(async () => {
+    await resetConfigValue(t.db, 'config.home_user_login_type');
+  });
+
+  let net = 0;
+  /** A network address no other request of this file uses. */
+  const addr = () => `10.${Math.floor(++net / 250) + 1}.${net % 250}.7`;
+
+  /** A request as it reaches the server from one address, with a device id made up for it alone. */
+  async function callFrom<T = unknown>(ip: string, s: string, body: Record<string, unknown>): Promise<Envelope<T>> {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: apiUrl(s, { uuid: unique('device-') }),
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
+    return res.json<Envelope<T>>();
+  }
+  const guess = (ip: string, accounts: string, pwd: string) => callFrom<UserData>(ip, 'user/login', { accounts, pwd, verify: '', type: 'username' });
+  const clock = (ms: number) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(ms);
+  };
+  const firstWait = PASSWORD_WAITS[FREE_PASSWORD_FAILURES] ?? 0;
+
+  /** An account with a password, an e-mail address and a mobile number; the clock stands past the registration code's minute. */
+  async function owner() {
+    const email = `${unique('owner')}@example.com`;
+    const reg = await registerByEmail(email, 'right-pw');
+    const mobile = `6${String(++seq).padStart(7, '0')}`;
+    await t.db.updateTable('user').set({ mobile }).where('id', '=', reg.data.id).execute();
+    const start = Date.now() + 61_000;
+    clock(start);
+    return { email, mobile, start };
+  }
+
+  it('checks only the free guesses and one more of 200 at once, each from its own address and device; the right password sent last waits too', async () => {
+    const { email, start } = await owner();
+    const answers = await Promise.all(Array.from({ length: 200 }, () => guess(addr(), email, 'wrong-pw')));
+    const checked = answers.filter((a) => a.msg === ACCOUNT_MSG.loginFailed).length;
+    const held = answers.filter((a) => a.msg === throttledMsg(firstWait)).length;
+    expect([checked, held]).toEqual([FREE_PASSWORD_FAILURES + 1, 200 - FREE_PASSWORD_FAILURES - 1]);
+    expect(await guess(addr(), email, 'right-pw')).toMatchObject({ code: -1, msg: throttledMsg(firstWait) });
+
+    clock(start + firstWait * 1000);
+    expect(await guess(addr(), email, 'right-pw')).toMatchObject({ code: 0, msg: '登錄成功' });
+    // the sign-in ended the slow-down: the next mistakes are free again
+    for (let i = 0; i < 2; i++) expect((await guess(addr(), email, 'wrong-pw')).msg).toBe(ACCOUNT_MSG.loginFailed);
+  });
+
+  it('makes each further failure wait twice as long, up to the cap, and says how long', async () => {
+    const { email, start } = await owner();
+    for (let i = 0; i < FREE_PASSWORD_FAILURES; i++) expect((await guess(addr(), email, 'wrong-pw')).msg).toBe(ACCOUNT_MSG.loginFailed);
+    let ms = start;
+    for (const wait of [1, 2, 4, 8, 16, 32, 64, 128, 256, MAX_WAIT_SECONDS, MAX_WAIT_SECONDS]) {
+      expect((await guess(addr(), email, 'wrong-pw')).msg, `before the wait of ${wait} s`).toBe(ACCOUNT_MSG.loginFailed);
+      expect(await guess(addr(), email, 'right-pw')).toMatchObject({ code: -1, msg: throttledMsg(wait) });
+      clock(ms + (wait - 1) * 1000);
+      expect((await guess(addr(), email, 'right-pw')).msg).toBe(throttledMsg(1));
+      ms += wait * 1000;
+      clock(ms);
+    }
+    expect(throttledMsg(5)).toBe('登錄失敗次數過多，請5秒後再試');
+    expect(throttledMsg(MAX_WAIT_SECONDS)).toBe('登錄失敗次數過多，請5分鐘後再試');
+  });
+
+  it('lets the owner in by e-mail code, SMS code or password recovery while the password is slowed down, which ends the slow-down', async () => {
+    const ways: { name: string; run(o: { email: string; mobile: string }, ip: string): Promise<string> }[] = [
+      {
+        name: 'e-mail code',
+        async run({ email }, ip) {
+          expect((await callFrom(ip, 'user/loginverifysend', { accounts: email, verify: '', type: 'email' })).code).toBe(0);
+          expect(await callFrom(ip, 'user/login', { accounts: email, verify: lastCode(email), type: 'email' })).toMatchObject({ code: 0, msg: '登錄成功' });
+          return 'right-pw';
+        },
+      },
+      {
+        name: 'SMS code',
+        async run({ mobile }, ip) {
+          expect((await callFrom(ip, 'user/loginverifysend', { accounts: mobile, verify: '', type: 'sms' })).code).toBe(0);
+          expect(await callFrom(ip, 'user/login', { accounts: mobile, verify: lastCode(mobile), type: 'sms' })).toMatchObject({ code: 0, msg: '登錄成功' });
+          return 'right-pw';
+        },
+      },
+      {
+        name: 'password recovery',
+        async run({ email }, ip) {
+          expect((await callFrom(ip, 'user/forgetpwdverifysend', { accounts: email, verify: '', type: 'forget' })).code).toBe(0);
+          expect(await callFrom(ip, 'user/forgetpwd', { accounts: email, verify: lastCode(email), pwd: 'new-pass' })).toMatchObject({ code: 0 });
+          return 'new-pass';
+        },
+      },
+    ];
+    for (const way of ways) {
+      const o = await owner();
+      for (let i = 0; i <= FREE_PASSWORD_FAILURES; i++) await guess(addr(), o.email, 'wrong-pw');
+      const home = addr();
+      expect((await guess(home, o.email, 'right-pw')).msg, way.name).toBe(throttledMsg(firstWait));
+      const pwd = await way.run(o, home);
+      // at once, with no waiting
+      expect(await guess(home, o.email, pwd), way.name).toMatchObject({ code: 0 });
+      vi.useRealTimers();
+    }
+  });
+
+  it('holds back an address that fails over many accounts, whatever device it claims, but not its code sign-in nor another address', async () => {
+    const { email, start } = await owner();
+    const ip = addr();
+    const sprayed = await Promise.all(Array.from({ length: ADDRESS_FAILURE_LIMIT }, () => guess(ip, unique('victim_'), 'guess-1')));
+    expect(sprayed.every((a) => a.msg === ACCOUNT_MSG.loginFailed)).toBe(true);
+    expect(await guess(ip, email, 'right-pw')).toMatchObject({ code: -1, msg: throttledMsg(ADDRESS_WINDOW_SECONDS) });
+    expect(throttledMsg(ADDRESS_WINDOW_SECONDS)).toBe('登錄失敗次數過多，請15分鐘後再試');
+    expect((await guess(addr(), email, 'right-pw')).code).toBe(0);
+
+    // a code sign-in is no password try
+    expect((await callFrom(ip, 'user/loginverifysend', { accounts: email, verify: '', type: 'email' })).code).toBe(0);
+    expect((await callFrom(ip, 'user/login', { accounts: email, verify: lastCode(email), type: 'email' })).code).toBe(0);
+
+    clock(start + ADDRESS_WINDOW_SECONDS * 1000);
+    expect((await guess(ip, email, 'right-pw')).code).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import type { UserRow } from '../../db/schema.js';
 import { defineHandler, fail, ok } from '../../http/handler.js';
 import { zOptionalId, zText } from '../../http/fields.js';
 import { checkImageCode } from '../../services/image-code.js';
-import { clearFailures, isThrottled, recordFailure, THROTTLED_MSG } from '../../services/login-throttle.js';
+import { beginPasswordAttempt, clearPasswordFailures } from '../../services/login-throttle.js';
 import { hashPassword, verifyPassword } from '../../services/passwords.js';
 import { now } from '../../services/time.js';
 import { issueToken, revokeUserTokens } from '../../services/tokens.js';
@@ -63,24 +63,24 @@ export const login = defineHandler({
       }
     } else if (!verify) return fail('請輸入驗證碼');
 
-    if (await isThrottled(ctx.db, accounts, ctx.uuid)) return fail(THROTTLED_MSG);
-
     let user: UserRow | null;
-    let passed: boolean;
     if (type === 'username') {
       user = await findAccount(ctx.db, accounts);
-      passed = user ? await verifyPassword(pwd, user) : (await verifyPassword(pwd, await dummy()), false);
+      const attempt = await beginPasswordAttempt(ctx.db, user, accounts, ctx.req.ip);
+      if (!attempt.ok) return fail(attempt.msg);
+      const passed = user ? await verifyPassword(pwd, user) : (await verifyPassword(pwd, await dummy()), false);
+      if (!user || !passed) return fail(ACCOUNT_MSG.loginFailed);
+      await attempt.succeeded();
     } else {
+      // Password failures never hold a code sign-in back: it is how the owner gets in while the
+      // password is slowed down. A code takes only a few wrong tries and its sends are limited.
       user = type === 'sms' ? await findByMobile(ctx.db, accounts.trim()) : await findByEmail(ctx.db, accounts);
       // no code was ever sent to an unknown account, so the check fails for it too
-      passed = (await checkVerifyCode(ctx.db, 'login', accounts, verify)).ok && user !== null;
-    }
-    if (!user || !passed) {
-      await recordFailure(ctx.db, accounts, ctx.uuid);
-      return fail(type === 'username' ? ACCOUNT_MSG.loginFailed : ACCOUNT_MSG.loginCodeFailed);
+      const passed = (await checkVerifyCode(ctx.db, 'login', accounts, verify)).ok && user !== null;
+      if (!user || !passed) return fail(ACCOUNT_MSG.loginCodeFailed);
+      await clearPasswordFailures(ctx.db, user.id);
     }
     if (user.status !== 0) return fail(ACCOUNT_MSG.disabled);
-    await clearFailures(ctx.db, accounts);
     const token = await issueToken(ctx.db, user.id);
     return ok(await userRecord(ctx, user, token, config), '登錄成功');
   },
@@ -174,6 +174,7 @@ export const forgetpwd = defineHandler({
       .set({ ...(await hashPassword(input.pwd)), updated: now() })
       .where('id', '=', user.id)
       .execute();
+    await clearPasswordFailures(ctx.db, user.id);
     // whoever knew the old password is signed out
     await revokeUserTokens(ctx.db, user.id);
     return ok('', '密碼設置成功');

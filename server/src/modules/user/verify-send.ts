@@ -45,6 +45,7 @@ async function sendAccountCode(
     channel,
     target,
     uuid: ctx.uuid,
+    address: ctx.req.ip,
     deliver: existence === 'must-not-exist' || (user !== null && user.status === 0),
   });
   return sent.ok ? ok('', CODE_MSG.sent) : fail(sent.msg);
@@ -75,7 +76,7 @@ export const appmobilebindverifysend = defineHandler({
     const owner = await findByMobile(ctx.db, mobile);
     if (owner && ctx.user && owner.id !== ctx.user.id) return fail(ACCOUNT_MSG.mobileBound);
     if (owner && ctx.user && owner.id === ctx.user.id) return fail('該手機號碼已綁定');
-    const sent = await sendVerifyCode(ctx.db, ctx.settings, { purpose: 'bind', channel: 'sms', target: mobile, uuid: ctx.uuid });
+    const sent = await sendVerifyCode(ctx.db, ctx.settings, { purpose: 'bind', channel: 'sms', target: mobile, uuid: ctx.uuid, address: ctx.req.ip });
     return sent.ok ? ok('', CODE_MSG.sent) : fail(sent.msg);
   },
 });
