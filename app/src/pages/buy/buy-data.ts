@@ -1,5 +1,5 @@
 // Pure steps of the checkout screen: reading its route record and merging reply blocks.
-import type { BuyParams, CouponEntry, DatetimeInfo, DatetimeReply, Num, TimeDisabled } from './types';
+import type { BuyParams, CouponEntry, DatetimeInfo, DatetimeReply, Num, SpecPair, TimeDisabled, UserCoupon } from './types';
 
 function is_record(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -103,4 +103,18 @@ export function coupon_choice_texts(entries: CouponEntry[]): string[] {
     else texts[at] = '暫無可用優惠劵';
   }
   return texts;
+}
+
+/** A goods line's chosen specification values, joined by ";". */
+export function spec_text(spec: SpecPair[] | null | undefined): string {
+  return list(spec)
+    .map((s) => s?.value)
+    .filter((v) => v !== undefined && v !== null && v !== '')
+    .join(';');
+}
+
+/** The coupon's colour when it is a plain colour value; anything else could carry more style. */
+export function coupon_color(item: UserCoupon): string {
+  const value = String(item.coupon?.bg_color_value ?? '').trim();
+  return /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]{3,20}|rgba?\([\d\s.,%]+\))$/.test(value) ? value : '';
 }
