@@ -44,6 +44,8 @@ async function shopper(page: Page, request: APIRequestContext, withAddress = tru
   const name = 'orders_' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
   const reg = await caller(request, base, '')<{ id: number; token: string }>('user/reg', { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 });
   expect(reg.code, reg.msg).toBe(0);
+  // the wallet method pays from a balance the shop tops up
+  shop.wallet('topup', name, '10000');
   const call = caller(request, base, reg.data.token);
   await page.addInitScript(
     ([key, user]) => {

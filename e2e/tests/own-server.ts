@@ -17,6 +17,8 @@ export interface OwnServer {
   setConfig(path: string, value: unknown): void;
   /** Runs the shop's order command (`npm run order -w server -- <args>`) on this shop; answers what it printed. */
   order(...args: string[]): string;
+  /** Runs the shop's wallet command (`npm run wallet -w server -- <args>`) on this shop; answers what it printed. */
+  wallet(...args: string[]): string;
   /** Sets a shopper's points balance. */
   grantPoints(userId: number, points: number): void;
   stop(): Promise<void>;
@@ -102,6 +104,7 @@ export async function startOwnServer(config: Record<string, unknown> = {}): Prom
       else run(['src/cli/config.ts', 'set', path, JSON.stringify(value)], `setting ${path}`);
     },
     order: (...args) => run(['src/cli/order.ts', ...args], `order ${args.join(' ')}`),
+    wallet: (...args) => run(['src/cli/wallet.ts', ...args], `wallet ${args.join(' ')}`),
     grantPoints(userId, points) {
       run([join(root, 'e2e/tests/checkout-points.ts'), String(userId), String(points)], 'granting points');
     },

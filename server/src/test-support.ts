@@ -183,3 +183,50 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     },
   };
 }
+
+/** A shopper of a seeded test shop, with a default delivery address. */
+export interface TestShopper {
+  user: UserRow;
+  token: string;
+  /** id of the default address */
+  address: number;
+}
+
+export async function makeShopper(t: TestApp, fields: Partial<NewUser> = {}): Promise<TestShopper> {
+  const me = await t.makeUser(fields);
+  const at = Math.floor(Date.now() / 1000);
+  const address = await t.db
+    .insertInto('user_address')
+    .values({ user_id: me.user.id, name: '王小明', tel: '0912345678', province: 1, city: 4, county: 30, address: '市府路 1 號', is_default: 1, created: at, updated: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { ...me, address: address.id };
+}
+
+let placedOrders = 0;
+
+/**
+ * Places one order of `stock` pieces of the seeded goods titled `title` through checkout, with the
+ * method whose code is `payment`; answers its id. A note keeps checkout from taking it for a retry.
+ */
+export async function placeOrder(t: TestApp, me: TestShopper, title: string, stock = 1, payment = 'DemoPage', extra: Record<string, unknown> = {}): Promise<number> {
+  const goods = await t.db.selectFrom('goods').select('id').where('title', '=', title).executeTakeFirstOrThrow();
+  const method = await t.db.selectFrom('payment').select('id').where('payment', '=', payment).executeTakeFirstOrThrow();
+  const r = await t.call<{ order_ids: number[] }>(
+    'buy/add',
+    { buy_type: 'goods', goods_id: goods.id, stock, spec: '[]', address_id: me.address, payment_id: method.id, user_note: `#${++placedOrders}`, ...extra },
+    { token: me.token },
+  );
+  const id = r.data?.order_ids?.length === 1 ? r.data.order_ids[0] : undefined;
+  if (r.code !== 0 || id === undefined) throw new Error(`buy/add answered ${r.code} ${r.msg}`);
+  return id;
+}
+
+/** Posts the demo payment page's confirmation form for a payment address, the way a browser does; answers the page. */
+export async function confirmAtPage(t: TestApp, url: string): Promise<string> {
+  const u = new URL(url);
+  const form = new URLSearchParams({ pay_no: u.searchParams.get('pay_no') ?? '', key: u.searchParams.get('key') ?? '' });
+  const res = await t.app.inject({ method: 'POST', url: '/api.php?s=payment/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() });
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for payment/confirm`);
+  return res.body;
+}

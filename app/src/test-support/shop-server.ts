@@ -74,7 +74,7 @@ export interface ShopServer {
   call<T = unknown>(s: string, body?: unknown): Promise<Envelope<T>>;
   callPlugin<T = unknown>(plugin: string, control: string, action: string, body?: unknown, opts?: CallOptions): Promise<Envelope<T>>;
   insert(table: string, rows: object | object[]): Promise<void>;
-  /** A new shopper with the given fields (not signed in yet). */
+  /** A new shopper with the given fields (not signed in yet) and 10,000.00 in the wallet, as the shop's top-up gives. */
   shopper(fields?: Record<string, unknown>): Promise<Shopper>;
   /** The configuration the app loads at start (`base/common` with keys), fetched once. */
   appConfig(): Promise<Record<string, unknown>>;
@@ -112,6 +112,7 @@ export async function startShop(options: { seed?: boolean } = {}): Promise<ShopS
   const support = await load<{ makeTestApp(o: { seed?: boolean }): Promise<TestApp> }>('test-support.ts');
   const shop_config = await load<ShopConfigModule>('services/shop-config.ts');
   const order_commands = await load<{ runOrderCommand(db: unknown, argv: string[]): Promise<string[]> }>('cli/order-commands.ts');
+  const wallet = await load<{ creditWallet(db: unknown, user_id: number, cents: number, reason: string): Promise<unknown> }>('services/wallet.ts');
   const t = await support.makeTestApp({ seed: options.seed !== false });
   const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
   const settings = globalData.data;
@@ -154,6 +155,7 @@ export async function startShop(options: { seed?: boolean } = {}): Promise<ShopS
     },
     async shopper(fields = {}) {
       const { user, token } = await t.makeUser(fields);
+      await wallet.creditWallet(t.db, user.id, 1_000_000, '測試充值');
       return {
         id: user.id,
         token,

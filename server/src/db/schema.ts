@@ -559,7 +559,7 @@ export interface PaymentTable {
   name: string;
   /** method code, e.g. "CashPayment" */
   payment: string;
-  /** offline | paid | page | qrcode | form */
+  /** offline | wallet | page | qrcode | form | notice | wechat */
   provider: string;
   logo: Defaulted<string>;
   /** JSON text: the provider's options (never secrets; those come from the environment) */
@@ -590,6 +590,30 @@ export interface UserIntegralLogTable {
   original_integral: number;
   new_integral: number;
   msg: Defaulted<string>;
+  created: number;
+}
+
+/** A user's wallet: money held by the shop for the user, spent on orders. */
+export interface UserWalletTable {
+  id: Id;
+  user_id: number;
+  /** cents, never below 0 */
+  balance: Defaulted<number>;
+  created: number;
+  updated: number;
+}
+
+/** One change of a user's wallet balance. */
+export interface UserWalletLogTable {
+  id: Id;
+  user_id: number;
+  /** cents: positive in, negative out */
+  amount: number;
+  balance_before: number;
+  balance_after: number;
+  reason: Defaulted<string>;
+  /** a payment number or order numbers */
+  reference: Defaulted<string>;
   created: number;
 }
 
@@ -658,6 +682,8 @@ export interface Database {
   warehouse: WarehouseTable;
   payment: PaymentTable;
   user_integral_log: UserIntegralLogTable;
+  user_wallet: UserWalletTable;
+  user_wallet_log: UserWalletLogTable;
   user_message: UserMessageTable;
   app_center_nav: AppCenterNavTable;
 }

@@ -25,7 +25,7 @@ const PICKUP_POINTS: [string, string, string, string, string, string, string, nu
 /** The demo payment methods: each provider answers one of the app's payment forms. */
 export const DEMO_PAYMENTS = [
   { name: '貨到付款', payment: 'CashPayment', provider: 'offline', logo: '/static/payment/cash.svg', config: { instructions: '請於收貨時以現金付款。' } },
-  { name: '錢包支付', payment: 'WalletPay', provider: 'paid', logo: '/static/payment/wallet.svg', config: {} },
+  { name: '錢包支付', payment: 'WalletPay', provider: 'wallet', logo: '/static/payment/wallet.svg', config: {} },
   { name: '網上支付', payment: 'DemoPage', provider: 'page', logo: '/static/payment/page.svg', config: {} },
   { name: '掃碼支付', payment: 'DemoQrcode', provider: 'qrcode', logo: '/static/payment/qrcode.svg', config: {} },
   { name: '信用卡支付', payment: 'DemoForm', provider: 'form', logo: '/static/payment/card.svg', config: {} },

@@ -7,6 +7,7 @@ import { couponFace, type CouponRow } from '../plugins/coupon/data.js';
 import { pickupPoints, userAddresses, type AddressRecord, type PickupRecord } from './addresses.js';
 import { checkoutSettings, type CheckoutSettings } from './checkout-settings.js';
 import { formatCents } from './money.js';
+import { offeredMethods } from './payments.js';
 import { picUrl } from './pictures.js';
 import { loadConfig } from './shop-config.js';
 import { priceNow, salePrices } from './sale-prices.js';
@@ -254,12 +255,12 @@ export interface Priced {
 }
 
 /** What every checkout of the shop reads: configuration, rules, warehouses, payment methods, category tree. */
-async function shopPart(db: Kysely<Database>, baseUrl: string) {
+async function shopPart(db: Kysely<Database>, baseUrl: string, demoPayments: boolean) {
   const [config, settings, rows, payments, cats] = await Promise.all([
     loadConfig(db, baseUrl),
     checkoutSettings(db),
     db.selectFrom('warehouse').select(['id', 'name', 'alias', 'is_default', 'sort']).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('payment').select(['id', 'name', 'payment', 'logo']).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute(),
+    offeredMethods(db, demoPayments).execute(),
     db.selectFrom('goods_category').select(['id', 'pid']).execute(),
   ]);
   const fallback = rows.find((w) => w.is_default === 1) ?? rows[0] ?? { id: 0, name: '', alias: '', is_default: 1, sort: 0 };
@@ -271,7 +272,7 @@ const shopCache = new ShortCache<ShopPart>();
 export interface CheckoutCtx {
   db: Kysely<Database>;
   baseUrl: string;
-  settings: { shopCacheMs: number };
+  settings: { shopCacheMs: number; demoPayments: boolean };
 }
 
 /**
@@ -280,7 +281,7 @@ export interface CheckoutCtx {
  */
 export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: PriceInput, now: number, strict: boolean): Promise<Priced> {
   const [shop, lines] = await Promise.all([
-    shopCache.get(ctx.baseUrl, ctx.settings.shopCacheMs, () => shopPart(ctx.db, ctx.baseUrl)),
+    shopCache.get(`${ctx.baseUrl} ${ctx.settings.demoPayments}`, ctx.settings.shopCacheMs, () => shopPart(ctx.db, ctx.baseUrl, ctx.settings.demoPayments)),
     intentLines(ctx.db, user, input, strict, now),
   ]);
   const { config, settings, stores } = shop;

@@ -1,10 +1,15 @@
 // The order life cycle. Every change of state is one guarded update ("… where status = <expected>")
 // inside a transaction, so two requests racing on one order can never both move it, and the stock,
 // coupon and points an order held go back exactly once.
-import { sql, type Kysely, type Transaction } from 'kysely';
+//
+// Lock order: every transaction that changes orders and their payments locks the order rows first
+// (lockOrders: in id order), then touches the payments (order_pay), then the wallet. Two requests on
+// the same orders then wait in line instead of each holding what the other needs (a deadlock).
+import { PostgresIntrospector, sql, type Kysely, type Transaction } from 'kysely';
 import { z } from 'zod';
 import type { Selectable, Updateable } from 'kysely';
 import type { Database, OrderTable } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
 import { readSetting } from '../plugins/setting.js';
 import { now as unixNow } from './time.js';
 
@@ -85,6 +90,19 @@ export class OrderStateError extends Error {}
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+/** Row locks are PostgreSQL's; SQLite runs one writer at a time anyway and has no "for update". */
+export const hasRowLocks = (db: Db): boolean => db.introspection instanceof PostgresIntrospector;
+
+/**
+ * Reads the orders and locks their rows until the transaction ends, in id order. The first step of
+ * every transaction of the life cycle; a row changed meanwhile is read as it is now.
+ */
+export async function lockOrders(trx: Transaction<Database>, orderIds: number[]): Promise<OrderRow[]> {
+  if (orderIds.length === 0) return [];
+  const q = trx.selectFrom('order').selectAll().where('id', 'in', orderIds).orderBy('id');
+  return (hasRowLocks(trx) ? q.forUpdate() : q).execute();
+}
+
 /** Puts back what an unpaid order held: the stock of its lines, its coupon and its points. */
 async function releaseHoldings(trx: Transaction<Database>, order: OrderRow, reason: string, t: number): Promise<void> {
   const lines = await trx
@@ -132,7 +150,7 @@ async function releaseHoldings(trx: Transaction<Database>, order: OrderRow, reas
   await voidPaymentsOf(trx, [order.id], t);
 }
 
-/** Marks waiting payments that include any of these orders void. */
+/** Marks waiting payments that include any of these orders void. Run with the orders locked. */
 export async function voidPaymentsOf(db: Db, orderIds: number[], t: number, exceptPayNo = ''): Promise<void> {
   if (orderIds.length === 0) return;
   const userIds = await db.selectFrom('order').select('user_id').where('id', 'in', orderIds).distinct().execute();
@@ -144,8 +162,12 @@ export async function voidPaymentsOf(db: Db, orderIds: number[], t: number, exce
     .where('status', '=', 0)
     .execute();
   const ids = new Set(orderIds);
-  const hit = waiting.filter((p) => p.pay_no !== exceptPayNo && parseIds(p.order_ids).some((id) => ids.has(id))).map((p) => p.id);
-  if (hit.length) await db.updateTable('order_pay').set({ status: 2, updated: t }).where('id', 'in', hit).where('status', '=', 0).execute();
+  const hit = waiting
+    .filter((p) => p.pay_no !== exceptPayNo && parseIds(p.order_ids).some((id) => ids.has(id)))
+    .map((p) => p.id)
+    .sort((a, b) => a - b);
+  // one row at a time in id order: a payment of several orders may be voided by two requests at once
+  for (const id of hit) await db.updateTable('order_pay').set({ status: 2, updated: t }).where('id', '=', id).where('status', '=', 0).execute();
 }
 
 export function parseIds(text: string): number[] {
@@ -173,8 +195,8 @@ async function move(db: Db, order: OrderRow, from: readonly number[], to: number
  * back what it held. Throws OrderStateError when the order is no longer unpaid.
  */
 export async function endUnpaid(db: Kysely<Database>, orderId: number, kind: 'cancel' | 'close', t = unixNow()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('order').selectAll().where('id', '=', orderId).executeTakeFirst();
+  await inTransaction(db, async (trx) => {
+    const [order] = await lockOrders(trx, [orderId]);
     if (!order) throw new OrderStateError(ORDER_MISSING);
     const done =
       kind === 'cancel'
@@ -235,7 +257,7 @@ export async function deleteOrderForUser(db: Kysely<Database>, order: OrderRow, 
  * confirmation and by the shop confirming an offline payment.
  */
 export async function markOrdersPaid(trx: Transaction<Database>, orderIds: number[], paymentId: number, t: number): Promise<void> {
-  const rows = await trx.selectFrom('order').select(['id', 'order_model', 'total_price']).where('id', 'in', orderIds).execute();
+  const rows = await lockOrders(trx, orderIds);
   if (rows.length !== orderIds.length) throw new OrderStateError(ORDER_MISSING);
   for (const o of rows) {
     const r = await trx
@@ -281,10 +303,33 @@ export async function pickUpOrder(db: Kysely<Database>, orderId: number, t = uni
   }
 }
 
+/**
+ * Marks unpaid orders paid without a payment of their own (the shop received the money, or there is
+ * nothing to pay) and voids their waiting payments. Throws OrderStateError when one is no longer unpaid.
+ */
+export async function settleOrders(db: Kysely<Database>, orderIds: number[], t = unixNow()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await lockOrders(trx, orderIds);
+    await markOrdersPaid(trx, orderIds, 0, t);
+    await voidPaymentsOf(trx, orderIds, t);
+  });
+}
+
 /** The shop received an offline payment for an unpaid order. */
-export async function confirmOfflinePayment(db: Kysely<Database>, orderId: number, t = unixNow()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await markOrdersPaid(trx, [orderId], 0, t);
-    await voidPaymentsOf(trx, [orderId], t);
+export function confirmOfflinePayment(db: Kysely<Database>, orderId: number, t = unixNow()): Promise<void> {
+  return settleOrders(db, [orderId], t);
+}
+
+/** Keeps the shopper's choice of method on unpaid orders; `offline` marks them for the shop to confirm by hand. */
+export async function choosePaymentMethod(db: Kysely<Database>, orderIds: number[], paymentId: number, offline: boolean, t = unixNow()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const unpaid = (await lockOrders(trx, orderIds)).filter((o) => o.status === STATUS.unpaid).map((o) => o.id);
+    if (unpaid.length === 0) return;
+    await trx
+      .updateTable('order')
+      .set({ payment_id: paymentId, is_under_line: offline ? 1 : 0, updated: t })
+      .where('id', 'in', unpaid)
+      .where('status', '=', STATUS.unpaid)
+      .execute();
   });
 }

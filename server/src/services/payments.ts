@@ -1,20 +1,46 @@
 // Payment providers. A payment method row names its provider; each provider answers one of the reply
 // forms the app handles. Orders become paid only through confirmPayment (a verified confirmation
-// with the payment's single-use key) or, for the providers that pay at once, inside order/pay itself.
+// with the payment's single-use key), the wallet (paid inside order/pay from the shopper's balance),
+// or the shop's own command. The demo providers let the shopper confirm their own payment on the
+// demo payment page, so they exist only where the shop runs them (settings.demoPayments).
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import QRCode from 'qrcode';
 import type { Database, PaymentTable } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
 import { fail, ok, type Reply } from '../http/handler.js';
 import { formatCents } from './money.js';
-import { closeExpiredOrders, markOrdersPaid, OrderStateError, parseIds, STATUS, voidPaymentsOf, type OrderRow } from './orders.js';
+import {
+  choosePaymentMethod,
+  closeExpiredOrders,
+  hasRowLocks,
+  lockOrders,
+  markOrdersPaid,
+  ORDER_MISSING,
+  OrderStateError,
+  parseIds,
+  STATUS,
+  voidPaymentsOf,
+  type OrderRow,
+} from './orders.js';
 import { now as unixNow } from './time.js';
+import { debitWallet, WalletError } from './wallet.js';
 
 export type PaymentRow = Selectable<PaymentTable>;
 
 /** provider names the payment table may use */
-export const PROVIDERS = ['offline', 'paid', 'page', 'qrcode', 'form', 'notice', 'wechat'] as const;
+export const PROVIDERS = ['offline', 'wallet', 'page', 'qrcode', 'form', 'notice', 'wechat'] as const;
 export type Provider = (typeof PROVIDERS)[number];
+
+/** Providers whose payments the shopper confirms on the demo payment page: development only. */
+export const DEMO_PROVIDERS: readonly Provider[] = ['page', 'qrcode', 'form', 'notice'];
+export const isDemoProvider = (provider: string): boolean => (DEMO_PROVIDERS as readonly string[]).includes(provider);
+
+/** The methods the shop offers the shopper, in the shop's order: enabled ones, the demo ones only when on. */
+export function offeredMethods(db: Kysely<Database>, demoPayments: boolean) {
+  const q = db.selectFrom('payment').select(['id', 'name', 'payment', 'logo']).where('is_enable', '=', 1);
+  return (demoPayments ? q : q.where('provider', 'not in', [...DEMO_PROVIDERS])).orderBy('sort').orderBy('id');
+}
 
 export const DEFAULT_OFFLINE_TEXT = '請轉賬至本店銀行賬戶，並於備註填寫訂單號，本店確認收款後即為您安排發貨。';
 export const QRCODE_TIPS = '請使用手機掃描二維碼完成支付';
@@ -58,6 +84,8 @@ export function payPageUrl(baseUrl: string, no: string, key: string): string {
 export interface PayContext {
   db: Kysely<Database>;
   baseUrl: string;
+  /** settings.demoPayments: whether the demo providers may answer */
+  demoPayments: boolean;
   userId: number;
   orders: OrderRow[];
   method: PaymentRow;
@@ -106,31 +134,49 @@ export function wechatSign(fields: Record<string, string>, apiKey: string): stri
   return createHmac('sha256', apiKey).update(`${text}&key=${apiKey}`).digest('hex').toUpperCase();
 }
 
+/**
+ * Pays the orders from the shopper's wallet, all in one transaction: the orders are checked again
+ * under their locks, marked paid, and the balance is debited by a guarded update. Too little balance
+ * throws WalletError and changes nothing.
+ */
+async function payFromWallet(p: PayContext): Promise<void> {
+  const ids = p.orders.map((o) => o.id);
+  await inTransaction(p.db, async (trx) => {
+    const orders = await lockOrders(trx, ids);
+    if (orders.length !== ids.length) throw new OrderStateError(ORDER_MISSING);
+    if (orders.some((o) => o.status !== STATUS.unpaid || o.pay_status !== 0)) throw new OrderStateError('訂單已支付或已失效');
+    const total = orders.reduce((s, o) => s + o.total_price, 0);
+    if (total !== p.total) throw new OrderStateError('訂單金額已變動，請重新支付');
+    const open = await openPayment({ ...p, db: trx });
+    await trx.updateTable('order_pay').set({ status: 1, pay_time: p.t, updated: p.t }).where('pay_no', '=', open.pay_no).execute();
+    await markOrdersPaid(trx, ids, p.method.id, p.t);
+    await voidPaymentsOf(trx, ids, p.t, open.pay_no);
+    await debitWallet(trx, p.userId, total, '訂單支付', `${open.pay_no} ${orders.map((o) => o.order_no).join(',')}`, p.t);
+  });
+}
+
 /** Runs the chosen method's provider for unpaid orders with a total above zero. */
 export async function startPayment(p: PayContext, wechat: WechatSettings | null = wechatSettings()): Promise<Reply> {
   const { method } = p;
   const payment = paymentOf(method);
   const provider = method.provider as Provider;
   const cfg = methodConfig(method);
+  if (isDemoProvider(provider) && !p.demoPayments) return fail(`${method.name}未開放，請選擇其他支付方式`);
+  if (provider === 'wechat' && !wechat) return fail(`${method.name}未配置`);
+  const ids = p.orders.map((o) => o.id);
+  if (provider !== 'wallet') await choosePaymentMethod(p.db, ids, method.id, provider === 'offline', p.t);
   switch (provider) {
     case 'offline': {
-      await p.db
-        .updateTable('order')
-        .set({ is_under_line: 1, payment_id: method.id, updated: p.t })
-        .where('id', 'in', p.orders.map((o) => o.id))
-        .where('status', '=', STATUS.unpaid)
-        .execute();
       const text = typeof cfg.instructions === 'string' && cfg.instructions.trim() ? cfg.instructions : DEFAULT_OFFLINE_TEXT;
       return ok({ is_success: 0, is_payment_type: 1, payment, data: '' }, text);
     }
-    case 'paid': {
-      // a method that settles on the spot (a shop wallet, a voucher): paid inside this request
-      await p.db.transaction().execute(async (trx) => {
-        const open = await openPayment({ ...p, db: trx });
-        await trx.updateTable('order_pay').set({ status: 1, pay_time: p.t }).where('pay_no', '=', open.pay_no).execute();
-        await markOrdersPaid(trx, p.orders.map((o) => o.id), method.id, p.t);
-        await voidPaymentsOf(trx, p.orders.map((o) => o.id), p.t, open.pay_no);
-      });
+    case 'wallet': {
+      try {
+        await payFromWallet(p);
+      } catch (err) {
+        if (err instanceof WalletError) return fail(err.message);
+        throw err;
+      }
       return ok({ is_success: 0, is_payment_type: 2, payment, data: '' }, '支付成功');
     }
     case 'page': {
@@ -179,6 +225,8 @@ export async function startPayment(p: PayContext, wechat: WechatSettings | null 
       return ok({ is_success: 0, is_payment_type: 0, payment, data: {} });
   }
 }
+
+const VOID_MSG = '該支付已失效，請返回訂單重新支付';
 
 export type ConfirmResult =
   | { kind: 'paid'; provider: string }
@@ -233,34 +281,30 @@ export async function confirmPayment(db: Kysely<Database>, no: string, key: stri
   // an order past the time limit is closed before it can be paid
   if (pay.status === 0 && (await closeExpiredOrders(db, pay.user_id, t)) > 0) pay = (await findPayment(db, no, key)) ?? pay;
   if (pay.status === 1) return { kind: 'already', provider: pay.provider };
-  if (pay.status !== 0) return { kind: 'refused', msg: '該支付已失效，請返回訂單重新支付' };
-  const orders = pay.order_ids.length
-    ? await db.selectFrom('order').select(['id', 'user_id', 'status', 'pay_status', 'total_price']).where('id', 'in', pay.order_ids).execute()
-    : [];
-  const fits =
-    orders.length === pay.order_ids.length &&
-    orders.every((o) => o.user_id === pay.user_id) &&
-    orders.reduce((s, o) => s + o.total_price, 0) === pay.total_price;
-  if (!fits) return { kind: 'refused', msg: '支付信息與訂單不符' };
-  if (orders.some((o) => o.status !== STATUS.unpaid || o.pay_status !== 0)) {
-    await db.updateTable('order_pay').set({ status: 2, updated: t }).where('pay_no', '=', no).where('status', '=', 0).execute();
-    return { kind: 'refused', msg: '訂單已支付或已失效' };
-  }
+  if (pay.status !== 0) return { kind: 'refused', msg: VOID_MSG };
+  const { order_ids: ids, user_id: userId, total_price: total, provider } = pay;
+  if (ids.length === 0) return { kind: 'refused', msg: '支付信息與訂單不符' };
   try {
-    const won = await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx): Promise<ConfirmResult> => {
+      // the orders first, then the payment: the order of locks every life-cycle change keeps
+      const orders = await lockOrders(trx, ids);
+      const q = trx.selectFrom('order_pay').select(['status', 'payment_id']).where('pay_no', '=', no);
+      const now = await (hasRowLocks(trx) ? q.forUpdate() : q).executeTakeFirstOrThrow();
+      if (now.status === 1) return { kind: 'already', provider };
+      if (now.status !== 0) return { kind: 'refused', msg: VOID_MSG };
+      const fits = orders.length === ids.length && orders.every((o) => o.user_id === userId) && orders.reduce((s, o) => s + o.total_price, 0) === total;
+      if (!fits) return { kind: 'refused', msg: '支付信息與訂單不符' };
+      if (orders.some((o) => o.status !== STATUS.unpaid || o.pay_status !== 0)) {
+        await trx.updateTable('order_pay').set({ status: 2, updated: t }).where('pay_no', '=', no).where('status', '=', 0).execute();
+        return { kind: 'refused', msg: '訂單已支付或已失效' };
+      }
       const r = await trx.updateTable('order_pay').set({ status: 1, pay_time: t, updated: t }).where('pay_no', '=', no).where('status', '=', 0).executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) return false;
-      const method = await trx.selectFrom('order_pay').select('payment_id').where('pay_no', '=', no).executeTakeFirstOrThrow();
-      await markOrdersPaid(trx, pay.order_ids, method.payment_id, t);
-      await trx.updateTable('order').set({ is_under_line: 0 }).where('id', 'in', pay.order_ids).execute();
-      await voidPaymentsOf(trx, pay.order_ids, t, no);
-      return true;
+      if (Number(r.numUpdatedRows) !== 1) return { kind: 'refused', msg: VOID_MSG };
+      await markOrdersPaid(trx, ids, now.payment_id, t);
+      await trx.updateTable('order').set({ is_under_line: 0 }).where('id', 'in', ids).execute();
+      await voidPaymentsOf(trx, ids, t, no);
+      return { kind: 'paid', provider };
     });
-    if (!won) {
-      const now = await db.selectFrom('order_pay').select('status').where('pay_no', '=', no).executeTakeFirst();
-      return now?.status === 1 ? { kind: 'already', provider: pay.provider } : { kind: 'refused', msg: '該支付已失效，請返回訂單重新支付' };
-    }
-    return { kind: 'paid', provider: pay.provider };
   } catch (err) {
     if (err instanceof OrderStateError) return { kind: 'refused', msg: err.message };
     throw err;

@@ -6,6 +6,7 @@ import { catalogue } from './0003_catalogue.js';
 import { accounts } from './0010_accounts.js';
 import { checkout } from './0020_checkout.js';
 import { orders } from './0030_orders.js';
+import { wallet } from './0040_wallet.js';
 import { limits } from './0041_limits.js';
 
 /** Every migration, in order. Names sort in the order they run. */
@@ -16,6 +17,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_accounts': accounts(dialect),
     '0020_checkout': checkout(dialect),
     '0030_orders': orders(dialect),
+    '0040_wallet': wallet(dialect),
     '0041_limits': limits(),
   };
 }

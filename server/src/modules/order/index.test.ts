@@ -3,7 +3,8 @@ import { runOrderCommand } from '../../cli/order-commands.js';
 import { ORDER_RULES_KEY } from '../../services/orders.js';
 import { startPayment, wechatSign } from '../../services/payments.js';
 import { setSetting } from '../../services/shop-config.js';
-import { makeTestApp, type TestApp } from '../../test-support.js';
+import { creditWallet } from '../../services/wallet.js';
+import { confirmAtPage, makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -48,42 +49,17 @@ const method = async (code: string) => (await t.db.selectFrom('payment').select(
 const order = async (id: number) => t.db.selectFrom('order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 /** A shopper with a default address. */
-async function shopper(integral = 0) {
-  const me = await t.makeUser({ integral });
-  const address = await t.db
-    .insertInto('user_address')
-    .values({ user_id: me.user.id, name: '王小明', tel: '0912345678', province: 1, city: 4, county: 30, address: '市府路 1 號', is_default: 1, created: now(), updated: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { ...me, address: address.id };
-}
-type Shopper = Awaited<ReturnType<typeof shopper>>;
+const shopper = (integral = 0) => makeShopper(t, { integral });
+type Shopper = TestShopper;
 
-let placed = 0;
-/** Places one order through checkout and answers its id (a note keeps checkout from taking it for a retry). */
-async function place(me: Shopper, title: string, stock = 1, payment = 'DemoPage', extra: Record<string, unknown> = {}): Promise<number> {
-  const r = await t.call<{ order_status: number; order_ids: number[] }>(
-    'buy/add',
-    { buy_type: 'goods', goods_id: (await goods(title)).id, stock, spec: '[]', address_id: me.address, payment_id: await method(payment), user_note: `#${++placed}`, ...extra },
-    { token: me.token },
-  );
-  expect(r.code, r.msg).toBe(0);
-  expect(r.data.order_ids).toHaveLength(1);
-  return r.data.order_ids[0]!;
-}
+const place = (me: Shopper, title: string, stock = 1, payment = 'DemoPage', extra: Record<string, unknown> = {}) => placeOrder(t, me, title, stock, payment, extra);
 
 const list = (me: Shopper, body: Record<string, unknown> = {}) =>
   t.call<ListData>('order/index', { page: 1, keywords: '', status: '-1', is_more: 1, ...body }, { token: me.token });
 const pay = (me: Shopper, ids: string, payment_id = 0) => t.call<PayData>('order/pay', { ids, payment_id }, { token: me.token });
 
 /** Posts the payment page's form the way a browser does. */
-async function confirmAt(url: string) {
-  const u = new URL(url);
-  const form = new URLSearchParams({ pay_no: u.searchParams.get('pay_no') ?? '', key: u.searchParams.get('key') ?? '' });
-  const res = await t.app.inject({ method: 'POST', url: '/api.php?s=payment/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() });
-  expect(res.statusCode).toBe(200);
-  return res.body;
-}
+const confirmAt = (url: string) => confirmAtPage(t, url);
 
 describe('order list', () => {
   it('lists only the user own orders, by status, with the flags of each state and the payment methods', async () => {
@@ -167,6 +143,7 @@ describe('order actions by state', () => {
 
   it('walks paid → shipped → received → deleted, refusing every action out of turn', async () => {
     const me = await shopper();
+    await creditWallet(t.db, me.user.id, 100000, '測試充值');
     const id = await place(me, BRUSH, 1, 'WalletPay');
     const act = (s: string) => t.call(`order/${s}`, { id }, { token: me.token });
 
@@ -222,6 +199,7 @@ describe('order actions by state', () => {
     await setSetting(t.db, 'config.common_site_type', 2);
     try {
       const point = await t.db.selectFrom('extraction_address').select('id').orderBy('id').executeTakeFirstOrThrow();
+      await creditWallet(t.db, me.user.id, 100000, '測試充值');
       const id = await place({ ...me, address: point.id }, BRUSH, 1, 'WalletPay', { site_model: 2 });
       type Detail = { data: { order_model: number; status_name: string; extraction_data: { code: string; images: string }; address_data: { lng: number; lat: number } } };
       let d = (await t.call<Detail>('order/detail', { id }, { token: me.token })).data.data;
@@ -333,7 +311,7 @@ describe('order payment', () => {
     const orders = [await order(id)];
     const methodRow = await t.db.selectFrom('payment').selectAll().where('id', '=', wechat).executeTakeFirstOrThrow();
     const settings = { appId: 'wx123', mchId: 'm1', apiKey: 'k'.repeat(32) };
-    const reply = await startPayment({ db: t.db, baseUrl: 'http://shop', userId: me.user.id, orders, method: methodRow, total: orders[0]!.total_price, t: now() }, settings);
+    const reply = await startPayment({ db: t.db, baseUrl: 'http://shop', demoPayments: true, userId: me.user.id, orders, method: methodRow, total: orders[0]!.total_price, t: now() }, settings);
     const data = (reply.data as PayData).data as Record<string, string>;
     expect(Object.keys(data).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
     const { paySign, ...signed } = data;

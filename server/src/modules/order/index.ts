@@ -8,14 +8,13 @@ import {
   collectOrder,
   deleteOrderForUser,
   endUnpaid,
-  markOrdersPaid,
   ORDER_MISSING,
   OrderStateError,
+  settleOrders,
   STATUS,
-  voidPaymentsOf,
   type OrderRow,
 } from '../../services/orders.js';
-import { startPayment } from '../../services/payments.js';
+import { offeredMethods, startPayment } from '../../services/payments.js';
 import { picUrl } from '../../services/pictures.js';
 import { loadConfig } from '../../services/shop-config.js';
 import { ShortCache } from '../../services/short-cache.js';
@@ -51,7 +50,7 @@ const zOrderId = z.looseObject({ id: zId });
 async function loadShopPart(ctx: Ctx) {
   const [config, methods, rules] = await Promise.all([
     loadConfig(ctx.db, ctx.baseUrl),
-    ctx.db.selectFrom('payment').select(['id', 'name', 'payment', 'logo']).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute(),
+    offeredMethods(ctx.db, ctx.settings.demoPayments).execute(),
     orderRules(ctx.db),
   ]);
   return {
@@ -62,7 +61,7 @@ async function loadShopPart(ctx: Ctx) {
   };
 }
 const shopCache = new ShortCache<Awaited<ReturnType<typeof loadShopPart>>>();
-const shopPart = (ctx: Ctx) => shopCache.get(ctx.baseUrl, ctx.settings.shopCacheMs, () => loadShopPart(ctx));
+const shopPart = (ctx: Ctx) => shopCache.get(`${ctx.baseUrl} ${ctx.settings.demoPayments}`, ctx.settings.shopCacheMs, () => loadShopPart(ctx));
 
 async function recordCtx(ctx: Ctx): Promise<RecordCtx> {
   const shop = await shopPart(ctx);
@@ -180,10 +179,12 @@ const pay = defineHandler({
     const total = orders.reduce((s, o) => s + o.total_price, 0);
     const ids = orders.map((o) => o.id);
     if (total === 0) {
-      await ctx.db.transaction().execute(async (trx) => {
-        await markOrdersPaid(trx, ids, 0, t);
-        await voidPaymentsOf(trx, ids, t);
-      });
+      try {
+        await settleOrders(ctx.db, ids, t);
+      } catch (err) {
+        if (err instanceof OrderStateError) return fail(err.message);
+        throw err;
+      }
       return ok({ is_success: 1, is_payment_type: 2, data: '' }, '支付成功');
     }
 
@@ -192,11 +193,8 @@ const pay = defineHandler({
     if (!methodId) return fail('請選擇支付方式');
     const method = await ctx.db.selectFrom('payment').selectAll().where('id', '=', methodId).where('is_enable', '=', 1).executeTakeFirst();
     if (!method) return fail('支付方式有誤');
-    if (method.provider !== 'offline') {
-      await ctx.db.updateTable('order').set({ payment_id: method.id, is_under_line: 0, updated: t }).where('id', 'in', ids).where('status', '=', STATUS.unpaid).execute();
-    }
     try {
-      return await startPayment({ db: ctx.db, baseUrl: ctx.baseUrl, userId: user.id, orders, method, total, t });
+      return await startPayment({ db: ctx.db, baseUrl: ctx.baseUrl, demoPayments: ctx.settings.demoPayments, userId: user.id, orders, method, total, t });
     } catch (err) {
       if (err instanceof OrderStateError) return fail(err.message);
       throw err;

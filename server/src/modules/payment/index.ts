@@ -1,8 +1,10 @@
 // The demo payment page: where the payment page, QR code, provider form and HTML notice methods send
 // the shopper. "確認支付" confirms the payment through the same verified confirmation a real provider's
-// notification would use.
+// notification would use. It lets the shopper confirm their own payment, so it is a development tool:
+// where demo payments are off (production) the page does not exist.
 import { z } from 'zod';
-import { defineHandler, raw, type Handler, type RawReply } from '../../http/handler.js';
+import { MSG } from '../../http/entry.js';
+import { defineHandler, fail, raw, type Handler, type RawReply } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
 import { formatCents } from '../../services/money.js';
 import { confirmPayment, findPayment } from '../../services/payments.js';
@@ -40,6 +42,7 @@ const show = defineHandler({
   get: true,
   body: fields,
   async run(ctx, input) {
+    if (!ctx.settings.demoPayments) return fail(MSG.unknown, -404);
     const { no, key } = payFields(ctx.query, input);
     const pay = await findPayment(ctx.db, no, key);
     if (!pay) return page('支付失敗', `<h1>支付信息不存在</h1><p class="muted">請返回商店重新發起支付。</p>`);
@@ -66,6 +69,7 @@ const show = defineHandler({
 const confirm = defineHandler({
   body: fields,
   async run(ctx, input) {
+    if (!ctx.settings.demoPayments) return fail(MSG.unknown, -404);
     const { no, key } = payFields(ctx.query, input);
     const result = await confirmPayment(ctx.db, no, key);
     if (result.kind === 'refused') return page('支付失敗', `<h1>支付失敗</h1><p>${escapeHtml(result.msg)}</p>`);
