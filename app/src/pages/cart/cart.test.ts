@@ -4,7 +4,8 @@ import { platform } from '@/platform';
 import { globalData } from '@/core';
 import { scriptReplies } from '@/components/test-support/scripted-fetch';
 import { startShop, recordFeedback, recordMoves, leaveScreens, type ShopServer, type Shopper, type ModalOptions } from '@/test-support/shop-server';
-import CartScreen, { type CartIndexReply } from './cart.vue';
+import CartScreen from './cart.vue';
+import type { CartIndexReply } from './types';
 
 type Screen = InstanceType<typeof CartScreen>;
 
@@ -377,5 +378,23 @@ describe('cart failures', () => {
       expect(localStorage.getItem(globalData.data.cache_user_info_key)).toBeNull();
       expect(modals.map((m) => m.content)).toEqual(['請先登陸或註冊']);
     }
+  });
+});
+
+describe('cart taps on a line', () => {
+  it('picture and title open the goods; a line swiped open is the one its options act on, closed none', async () => {
+    localStorage.setItem(globalData.data.cache_user_info_key, JSON.stringify({ id: 1, token: 't' }));
+    const line = (id: string, goods_id: number, title: string) => ({ id, goods_id, title, images: '', price: '1.00', stock: 1, inventory: 9, is_error: 0 });
+    scriptReplies([{ code: 0, data: { data: [line('7', 3, '茶'), line('8', 4, '筆')], common_cart_total: 2 } }]);
+    const c = await show_cart();
+    await c.row('筆').find('.cart-item-image').trigger('click');
+    await c.row('茶').find('.cart-item-title').trigger('click');
+    expect(pushed).toEqual(['/pages/goods-detail/goods-detail?id=4', '/pages/goods-detail/goods-detail?id=3']);
+
+    const cells = c.wrapper.findAllComponents({ name: 'van-swipe-cell' }).map((w) => w.vm as unknown as { open: (side: string) => void; close: () => void });
+    cells[1]!.open('right');
+    expect(c.vm.swipe_item_index).toBe(1);
+    cells[1]!.close();
+    expect(c.vm.swipe_item_index).toBeNull();
   });
 });

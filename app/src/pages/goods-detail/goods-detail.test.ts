@@ -594,3 +594,76 @@ describe('goods detail: top bar and bottom bar', () => {
     expect(alert).toHaveBeenCalledWith(expect.objectContaining({ content: '本機沒有安裝WhatApp，無法啟動' }));
   });
 });
+
+describe('goods detail: taps on the parts reach the screen', () => {
+  it('top bar, coupons, specification row, comments and bottom bar each call their screen method', async () => {
+    localStorage.setItem('cache_config_info_key', JSON.stringify({ status: 1, config: { common_app_is_online_service: 1 } }));
+    scriptReplies([
+      detail(
+        {
+          nav_more_list: [{ name: '搜尋', icon: 'search', url: '/pages/goods-search/goods-search' }],
+          middle_tabs_nav: [{ name: '詳情', ent: 'goods-detail' }],
+        },
+        { comments_count: 1, comments_data: [{ content: '好', rating: 5, images: ['/c1.png', '/c2.png'] }] },
+      ),
+    ]);
+    const modal = vi.spyOn(platform, 'showModal').mockImplementation(() => new Promise(() => undefined));
+    const navigate = vi.spyOn(platform, 'navigateTo').mockImplementation(() => {});
+    const tab = vi.spyOn(platform, 'switchTab').mockImplementation(() => {});
+    const preview = vi.spyOn(platform, 'previewImage').mockImplementation(() => {});
+    vi.spyOn(platform, 'queryRect').mockResolvedValue({ top: 900, bottom: 910, left: 0, right: 0, width: 0, height: 10 });
+    const scroll = vi.spyOn(platform, 'pageScrollTo').mockImplementation(() => {});
+    const { wrapper, vm } = await open();
+    await vi.advanceTimersByTimeAsync(150);
+    const click = async (selector: string, index = 0) => {
+      const found = [...document.body.querySelectorAll<HTMLElement>(selector)];
+      expect(found.length, selector).toBeGreaterThan(index);
+      found[index]!.click();
+      await settle();
+    };
+
+    // top bar
+    await click('.detail-top [aria-label="聯絡客服"]');
+    expect(modal).toHaveBeenLastCalledWith(expect.objectContaining({ content: '即將使用Whatsapp聯絡客服' }));
+    await click('.detail-top [aria-label="更多"]');
+    expect(vm.nav_more_status).toBe(true);
+    await click('.detail-more-item');
+    expect([vm.nav_more_status, navigate.mock.calls.at(-1)![0].url]).toEqual([false, '/pages/goods-search/goods-search']);
+    await click('.detail-top-title');
+    expect(scroll).toHaveBeenCalledWith({ scrollTop: 900 - 50, duration: 300 });
+    await click('.detail-top [aria-label="返回"]');
+    expect(tab).toHaveBeenLastCalledWith({ url: '/pages/index/index' });
+
+    // coupons: the row opens the popup, a coupon's button asks a signed-out user to sign in, the cross closes
+    await click('.goods-coupon-row');
+    expect(vm.popup_coupon_status).toBe(true);
+    await click('.coupon-item-receive');
+    expect([vm.temp_coupon_receive_index, vm.temp_coupon_receive_value]).toEqual([0, 11]);
+    expect(modal).toHaveBeenLastCalledWith(expect.objectContaining({ content: '請先登陸或註冊' }));
+    await click('.coupon-popup-close');
+    expect(vm.popup_coupon_status).toBe(false);
+
+    // the specification row opens the popup to buy
+    await click('.spec-container-view');
+    expect([vm.popup_status, vm.buy_event_type]).toEqual([true, 'buy']);
+    vm.popup_close_event();
+
+    // comments: "more" opens the comments screen, a picture its preview
+    await click('.goods-comment-more');
+    expect(navigate.mock.calls.at(-1)![0].url).toBe('/pages/goods-comment/goods-comment?goods_id=7');
+    await click('.goods-comment .comment-image', 1);
+    expect(preview).toHaveBeenLastCalledWith({ current: '/c2.png', urls: ['/c1.png', '/c2.png'] });
+
+    // bottom bar
+    await click('.detail-buy-button', 0);
+    expect([vm.popup_status, vm.buy_event_type]).toEqual([true, 'cart']);
+    vm.popup_close_event();
+    const modals = modal.mock.calls.length;
+    await click('.detail-bottom-favor');
+    expect(modal).toHaveBeenCalledTimes(modals + 1);
+    await click('.detail-bottom-item', 0);
+    await click('.detail-bottom-cart');
+    expect(tab.mock.calls.slice(-2).map((c) => c[0].url)).toEqual(['/pages/index/index', '/pages/cart/cart']);
+    expect(wrapper.find('.goods-title').text()).toBe('羊毛圍巾');
+  });
+});
