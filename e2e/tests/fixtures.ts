@@ -14,6 +14,12 @@ interface Options {
   popupScreen: boolean;
 }
 
+/**
+ * Annotation of a test that provokes a Content-Security-Policy refusal on purpose; its description is
+ * the directive refused, e.g. test.info().annotations.push({ type: CSP_REFUSAL, description: 'script-src-attr' }).
+ */
+export const CSP_REFUSAL = 'csp-refusal';
+
 /** Tests run against the server that global-setup started; its address comes through the environment. */
 export const test = base.extend<Options>({
   popupScreen: [false, { option: true }],
@@ -22,13 +28,20 @@ export const test = base.extend<Options>({
     if (!url) throw new Error('E2E_BASE_URL is not set: run through playwright.config.ts');
     await use(url);
   },
-  page: async ({ page, popupScreen }, use) => {
+  page: async ({ page, popupScreen }, use, testInfo) => {
     if (!popupScreen) {
       await page.addInitScript((key) => {
         if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(Math.floor(Date.now() / 1000)));
       }, POPUP_KEY);
     }
+    // Chromium reports what the Content-Security-Policy refused in the console; the app must need nothing refused
+    const refused: string[] = [];
+    page.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) refused.push(msg.text());
+    });
     await use(page);
+    const expected = testInfo.annotations.filter((a) => a.type === CSP_REFUSAL && a.description).map((a) => a.description!);
+    expect(refused.filter((text) => !expected.some((directive) => text.includes(directive))), 'Content-Security-Policy violations').toEqual([]);
   },
 });
 

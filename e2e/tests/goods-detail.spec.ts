@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { api, expect, location, test } from './fixtures';
+import { api, CSP_REFUSAL, expect, location, test } from './fixtures';
 
 const USER_KEY = 'cache_shop_user_info_key';
 
@@ -172,6 +172,8 @@ test.describe('goods detail', () => {
   test('the description HTML is shown without scripts or event handlers', async ({ page, request }) => {
     const { detail } = await goodsWithTwoGroups(request);
     // A description the demo shop would never hold: markup that runs code when shown unsanitised.
+    // The sanitiser parses it in an inert document, where Chromium reports the handler it refuses.
+    test.info().annotations.push({ type: CSP_REFUSAL, description: 'script-src-attr' });
     await page.route(/s=goods\/detail/, async (route) => {
       const res = await route.fetch();
       const body = (await res.json()) as { data: Detail & { goods: Goods & { content_web: string } } };

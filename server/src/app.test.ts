@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, redactUrl } from './app.js';
-import { makeTestApp, type TestApp } from './test-support.js';
+import { defineHandler } from './http/handler.js';
+import { buildRegistry, controls, plugins } from './http/registry.js';
+import { appCspDirectives } from './http/security-headers.js';
+import { apiUrl, makeTestApp, type TestApp } from './test-support.js';
 
 const dist = mkdtempSync(join(tmpdir(), 'norvelle-dist-'));
 let t: TestApp;
@@ -16,6 +19,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'static', 'images', 'empty.png'), 'png');
   t = await makeTestApp({ settings: { appDist: dist } });
+  mkdirSync(t.settings.uploadDir, { recursive: true });
+  writeFileSync(join(t.settings.uploadDir, 'a1b2.png'), 'png');
 });
 afterAll(async () => {
   await t?.close();
@@ -57,10 +62,108 @@ describe('serving the app and pictures', () => {
   });
 });
 
+/** The directives of a Content-Security-Policy header: name → sources. */
+function csp(header: string | string[] | number | undefined): Map<string, string[]> {
+  expect(typeof header, 'one Content-Security-Policy header').toBe('string');
+  return new Map(
+    String(header)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name = '', ...sources]) => [name, sources]),
+  );
+}
+
+describe('security headers', () => {
+  it('give the page a policy the app works under, and frame protection, nosniff and a referrer policy', async () => {
+    for (const url of ['/', '/pages/goods-detail/goods-detail?id=5']) {
+      const res = await get(url);
+      const policy = csp(res.headers['content-security-policy']);
+      expect(policy.get('script-src'), url).toEqual(["'self'"]);
+      expect(policy.get('script-src-attr')).toEqual(["'none'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      // the splash style and rich texts; QR codes and picked images; pictures on the shop's other hosts
+      expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+      expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https:']));
+      expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
+      expect(policy.get('form-action')).toEqual(expect.arrayContaining(["'self'"]));
+      // the demo may run on plain http
+      expect(policy.has('upgrade-insecure-requests')).toBe(false);
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      // the PayPal channel keeps its handle on the checkout window
+      expect(res.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+    }
+  });
+
+  it('name PUBLIC_URL beside the page\'s own address where the server writes absolute addresses', () => {
+    const policy = appCspDirectives({ publicUrl: 'http://shop.example:8080' });
+    for (const name of ['img-src', 'media-src', 'connect-src', 'form-action', 'frame-src']) expect(policy[name], name).toContain('http://shop.example:8080');
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(appCspDirectives({ publicUrl: null })['connect-src']).toEqual(["'self'", 'blob:']);
+  });
+
+  it('cover the static files, usable by app builds on other addresses', async () => {
+    for (const url of ['/assets/index-abc123.js', '/static/images/empty.png', '/static/app/orange/common/cart-icon.png', '/uploads/a1b2.png']) {
+      const res = await get(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'self'");
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin');
+    }
+  });
+
+  it('leave the API open to any origin', async () => {
+    const res = await t.app.inject({ method: 'POST', url: apiUrl('base/common'), headers: { origin: 'https://elsewhere.example' }, payload: {} });
+    expect(res.json()).toMatchObject({ code: 0 });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(res.headers['cross-origin-embedder-policy']).toBeUndefined();
+    const preflight = await t.app.inject({ method: 'OPTIONS', url: '/api.php', headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' } });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    // the captcha picture the sign-in screen shows
+    const picture = await get(apiUrl('user/userverifyentry', { query: { type: 'user_login' } }));
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(picture.body).toContain('<svg');
+  });
+
+  it('leave the payment page its own stricter policy', async () => {
+    const res = await get(apiUrl('payment/page', { query: { pay_no: 'P1', key: 'k' } }));
+    expect(res.body).toContain('支付信息不存在');
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; frame-ancestors 'none'",
+    );
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
 describe('the request log', () => {
-  it('never shows the token', async () => {
-    expect(redactUrl('/api.php?s=user/center&token=abc123&uuid=u')).toBe('/api.php?s=user/center&token=***&uuid=u');
-    expect(redactUrl('/api.php?s=payment/page&pay_no=P1&key=s3cret')).toBe('/api.php?s=payment/page&pay_no=P1&key=***');
+  it('hides the values of every query name that is a secret', () => {
+    const cases: [string, string][] = [
+      ['/api.php?s=user/center&token=abc123&uuid=u', '/api.php?s=user/center&token=***&uuid=u'],
+      ['/api.php?s=payment/page&pay_no=P1&key=s3cret', '/api.php?s=payment/page&pay_no=P1&key=***'],
+      ['/api.php?s=user/login&pwd=hunter2&verify=1234', '/api.php?s=user/login&pwd=***&verify=***'],
+      ['/x?PWD=a&Password=b&new_pwd=c&my_pwd=d&confirm_pwd=e&code=f&Secret=g', '/x?PWD=***&Password=***&new_pwd=***&my_pwd=***&confirm_pwd=***&code=***&Secret=***'],
+      ['/x?access_token=a&refreshToken=b&passwd=c&client_secret=d&api_key=e&accessKey=f&sms_code=g', '/x?access_token=***&refreshToken=***&passwd=***&client_secret=***&api_key=***&accessKey=***&sms_code=***'],
+      // names written with escapes are judged by what they say
+      ['/x?p%77d=a&%50ASS=b', '/x?p%77d=***&%50ASS=***'],
+      // names that are no secret stay readable, and so does the path
+      ['/pages/goods-search/goods-search?keywords=tea&category_id=3&page=2', '/pages/goods-search/goods-search?keywords=tea&category_id=3&page=2'],
+      ['/api.php?s=user/userverifyentry&type=user_login&t=1', '/api.php?s=user/userverifyentry&type=user_login&t=1'],
+      ['/token/pwd', '/token/pwd'],
+    ];
+    for (const [url, want] of cases) expect(redactUrl(url), url).toBe(want);
+  });
+
+  it('keeps tokens, passwords and codes out of the real log, errors and unknown addresses included', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _enc, cb) {
@@ -68,11 +171,32 @@ describe('the request log', () => {
         cb();
       },
     });
-    const app = await buildApp(t.settings, t.db, { logger: true, logStream: stream });
-    const secret = 'b'.repeat(64);
-    await app.inject({ method: 'POST', url: `/api.php?s=base/common&token=${secret}`, payload: {} });
+    const registry = buildRegistry(
+      {
+        ...controls,
+        probe: {
+          boom: defineHandler({
+            run: () => {
+              throw new Error('the database went away');
+            },
+          }),
+        },
+      },
+      plugins,
+    );
+    const app = await buildApp(t.settings, t.db, { logger: true, logStream: stream, registry });
+    const token = 'b'.repeat(64);
+    const secrets = [token, 'hunter2', '1234', 'body-pass-9', 'sms-5678'];
+    const query = `pwd=hunter2&verify=1234&token=${token}`;
+    await app.inject({ method: 'POST', url: `/api.php?s=base/common&${query}`, payload: {} });
+    await app.inject({ method: 'POST', url: `/api.php?s=probe/boom&${query}`, payload: { pwd: 'body-pass-9', verify: 'sms-5678' } });
+    await app.inject({ method: 'GET', url: `/no/such/page?${query}` });
+    await app.inject({ method: 'GET', url: `/static/nothing.png?${query}` });
     await app.close();
-    expect(lines.join('')).toContain('base/common');
-    expect(lines.join('')).not.toContain(secret);
+    const log = lines.join('');
+    expect(log).toContain('base/common');
+    expect(log).toContain('the database went away');
+    expect(log).toContain('pwd=***');
+    for (const secret of secrets) expect(log, secret).not.toContain(secret);
   });
 });

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -9,6 +10,7 @@ import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
 import { registerPages } from './http/pages.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
+import { helmetOptions } from './http/security-headers.js';
 import { registerDevOutbox } from './services/mail.js';
 import { flushViewCounts } from './services/view-counts.js';
 import type { Settings } from './settings.js';
@@ -22,9 +24,29 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-/** The sign-in token and the payment page's key travel in the query; they must never reach the log. */
+const SECRET_PARTS = /pwd|pass|token|secret/;
+const SECRET_WORDS = new Set(['key', 'code', 'verify', 'captcha', 'otp', 'pin', 'auth', 'sign', 'signature', 'session', 'credential', 'credentials']);
+
+/** Whether a query name names a secret: pwd, new_pwd, password, access_token, verify, sms_code, api_key, accessKey… */
+export function isSecretName(name: string): boolean {
+  let decoded = name;
+  try {
+    decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    // a broken escape: judge the name as written
+  }
+  if (SECRET_PARTS.test(decoded.toLowerCase())) return true;
+  // words of snake_case, kebab-case and camelCase names ("keywords" is a search, not a key)
+  const words = decoded.split(/[^A-Za-z0-9]+|(?<=[a-z0-9])(?=[A-Z])/);
+  return words.some((w) => SECRET_WORDS.has(w.toLowerCase()));
+}
+
+/** The token, the payment page's key, passwords and codes travel in the query; they must never reach the log. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|key)=)[^&#]*/gi, '$1***');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url.slice(q).replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (all, sep: string, name: string) => (isSecretName(name) ? `${sep}${name}=***` : all));
+  return url.slice(0, q) + query;
 }
 
 function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -49,6 +71,10 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     trustProxy: settings.trustProxy,
   });
 
+  // before any route, so every reply (pages, files, the API) carries the headers
+  await app.register(helmet, helmetOptions(settings));
+  // Fastify's own 404 writes the address, query and all, into the log and the reply
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not Found', message: 'Not Found', statusCode: 404 }));
   registerBodyParsers(app);
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
@@ -71,7 +97,6 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     cacheControl: false,
     setHeaders: (res) => {
       res.header('cache-control', 'public, max-age=2592000');
-      res.header('x-content-type-options', 'nosniff');
     },
   });
 

@@ -45,6 +45,8 @@ export interface UserTokenTable {
   /** sha256 hex of the token; the token itself is never stored */
   token_hash: string;
   created: number;
+  /** Unix seconds of the last request that used the token, kept to within an hour */
+  last_used: Defaulted<number>;
 }
 
 export interface VerifyCodeTable {

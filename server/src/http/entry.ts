@@ -118,7 +118,7 @@ export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
 
     // Checked before a multipart body is read, so signed-out uploads cost nothing.
     const token = query.token ?? '';
-    const user = token ? await findUserByToken(db, token) : null;
+    const user = token ? await findUserByToken(db, token, settings.tokenIdleSeconds) : null;
     if (handler.auth && !user) {
       if (req.isMultipart()) await drain(req);
       return send(reply, fail(NEED_LOGIN_MSG, -400));

@@ -8,6 +8,7 @@ import { checkout } from './0020_checkout.js';
 import { orders } from './0030_orders.js';
 import { wallet } from './0040_wallet.js';
 import { limits } from './0041_limits.js';
+import { tokenUse } from './0042_token_use.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -19,6 +20,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0030_orders': orders(dialect),
     '0040_wallet': wallet(dialect),
     '0041_limits': limits(),
+    '0042_token_use': tokenUse(dialect),
   };
 }
 

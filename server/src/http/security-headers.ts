@@ -1,0 +1,53 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { Settings } from '../settings.js';
+
+/**
+ * The Content-Security-Policy of the app's page, made to fit what the built app does:
+ * - its scripts are module files of its own, nothing inline and no eval;
+ * - the page's splash style is inline and rich texts from the shop carry style attributes;
+ * - pictures come from the server, data: addresses (QR codes), blob: (picked images before upload)
+ *   and whatever https host the shop's configuration points at; goods videos likewise;
+ * - a picked image is read back through fetch(blob:) to upload it;
+ * - provider forms post to the server's payment page or to a provider's https page;
+ * - the web-view screen shows web addresses inside the app.
+ * PUBLIC_URL is named too: the server writes its absolute addresses with it, and it may differ from
+ * the address the page was opened at. The WeChat bridge is injected by WeChat itself and needs nothing.
+ */
+export function appCspDirectives(settings: Pick<Settings, 'publicUrl'>): Record<string, string[]> {
+  const self = "'self'";
+  const publicOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
+  return {
+    'default-src': [self],
+    'base-uri': [self],
+    'script-src': [self],
+    'script-src-attr': ["'none'"],
+    'style-src': [self, "'unsafe-inline'"],
+    'img-src': [self, ...publicOrigin, 'data:', 'blob:', 'https:'],
+    'media-src': [self, ...publicOrigin, 'blob:', 'https:'],
+    // Vant's icon font is inline, with a copy on its CDN named after it; the browser checks every
+    // source against the policy (and reports it) though it never needs the copy
+    'font-src': [self, 'data:', 'at.alicdn.com'],
+    'connect-src': [self, ...publicOrigin, 'blob:'],
+    'frame-src': [self, ...publicOrigin, 'https:'],
+    'form-action': [self, ...publicOrigin, 'https:'],
+    'frame-ancestors': [self],
+    'object-src': ["'none'"],
+  };
+}
+
+/**
+ * Headers of every reply. Replies that set their own (the payment page's stricter CSP and frame
+ * refusal) keep theirs: these are written first and a reply's own headers replace them.
+ */
+export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: appCspDirectives(settings) },
+    // the PayPal channel watches the checkout window it opens, which a stricter policy would cut off
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // pictures, the captcha and the API are used by app builds served from other addresses too
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // HSTS belongs to whatever ends TLS in front of the shop; the demo runs on plain http
+    strictTransportSecurity: false,
+  };
+}
