@@ -7,6 +7,7 @@ import { findUserByToken } from '../services/tokens.js';
 import type { Settings } from '../settings.js';
 import { fail, isRawReply, NEED_LOGIN_MSG, type Ctx, type Handler, type HandlerResult, type UploadedFile } from './handler.js';
 import type { Registry } from './registry.js';
+import { controlCharMsg, hasControlChars } from './fields.js';
 import { firstIssueMessage } from './validation.js';
 
 /** Set by the body parsers when the body could not be read as JSON. */
@@ -115,6 +116,12 @@ export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
       return send(reply, fail(MSG.unknown, -404));
     }
     if (req.method === 'GET' && !handler.get) return send(reply, fail(MSG.method));
+    // Query values reach the database as well (uuid keys codes and sign-in limits): the text rule holds for them too.
+    const oddParam = Object.keys(query).find((k) => hasControlChars(query[k] ?? ''));
+    if (oddParam !== undefined) {
+      if (req.isMultipart()) await drain(req);
+      return send(reply, fail(controlCharMsg(oddParam)));
+    }
 
     // Checked before a multipart body is read, so signed-out uploads cost nothing.
     const token = query.token ?? '';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database, UserRow } from '../db/schema.js';
-import { zFlag, zOptionalId, zText } from '../http/fields.js';
+import { DB_INT_MAX, zFlag, zOptionalId, zText } from '../http/fields.js';
 import { loadCartLines, quantityProblem, zIdList, type CartLine } from '../modules/cart/lines.js';
 import { couponFace, type CouponRow } from '../plugins/coupon/data.js';
 import { pickupPoints, userAddresses, type AddressRecord, type PickupRecord } from './addresses.js';
@@ -30,7 +30,7 @@ const zAddressId = z
   .optional()
   .transform((v) => {
     const n = Number(v ?? 0);
-    return Number.isSafeInteger(n) && n > 0 ? n : 0;
+    return Number.isSafeInteger(n) && n > 0 && n <= DB_INT_MAX ? n : 0;
   });
 
 const zSiteModel = z
@@ -56,7 +56,7 @@ export const priceBody = z.looseObject(common);
 /** buy/add */
 export const submitBody = z.looseObject({
   ...common,
-  user_note: zText(60),
+  user_note: zText(60, { multiline: true }),
   buy_datetime_value: zText(60),
 });
 export type PriceInput = z.infer<typeof priceBody>;

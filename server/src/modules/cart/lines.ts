@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { defineHandler, fail, ok, requireUser, type Handler } from '../../http/handler.js';
-import { zId, zInt } from '../../http/fields.js';
+import { DB_INT_MAX, zId, zInt } from '../../http/fields.js';
 import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
 import { priceLinesNow } from '../../services/sale-prices.js';
@@ -16,7 +16,7 @@ export const LINE_MISSING = '購物車商品不存在';
 export const zIdList = z
   .union([z.number().int().min(1), z.string().trim().regex(/^\d+(\s*,\s*\d+)*$/, { message: '購物車ID有誤' })])
   .transform((v) => [...new Set(String(v).split(',').map((s) => Number(s.trim())))].filter((n) => Number.isSafeInteger(n) && n > 0))
-  .pipe(z.array(z.number()).min(1, { message: '購物車ID有誤' }).max(200, { message: '購物車ID有誤' }));
+  .pipe(z.array(z.number().max(DB_INT_MAX, { message: '購物車ID有誤' })).min(1, { message: '購物車ID有誤' }).max(200, { message: '購物車ID有誤' }));
 
 export interface CartLine {
   id: number;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser, type Ctx, type Handler } from '../../http/handler.js';
-import { zId, zOptionalId, zPage, zText } from '../../http/fields.js';
+import { DB_INT_MAX, zId, zOptionalId, zPage, zText } from '../../http/fields.js';
 import {
   closeExpiredOrders,
   orderRules,
@@ -42,7 +42,7 @@ const zStatusFilter = z
 const zOrderIds = z
   .union([z.number().int().min(1), z.string().trim().regex(/^\d+(\s*,\s*\d+)*$/, { message: '訂單ID有誤' })], { message: '訂單ID有誤' })
   .transform((v) => [...new Set(String(v).split(',').map((s) => Number(s.trim())))].filter((n) => Number.isSafeInteger(n) && n > 0))
-  .pipe(z.array(z.number()).min(1, { message: '訂單ID有誤' }).max(100, { message: '一次最多支付100個訂單' }));
+  .pipe(z.array(z.number().max(DB_INT_MAX, { message: '訂單ID有誤' })).min(1, { message: '訂單ID有誤' }).max(100, { message: '一次最多支付100個訂單' }));
 
 const zOrderId = z.looseObject({ id: zId });
 

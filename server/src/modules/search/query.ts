@@ -2,7 +2,7 @@ import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBoo
 import { z } from 'zod';
 import type { Dialect } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
-import { zOptionalId, zPage, zText } from '../../http/fields.js';
+import { DB_INT_MAX, zOptionalId, zPage, zString, zText } from '../../http/fields.js';
 import { enabledCategories, withDescendants } from '../../services/categories.js';
 import { parseMoney } from '../../services/money.js';
 import { keywordCondition, searchTerms } from '../../services/search-index.js';
@@ -39,8 +39,8 @@ const choices = <T extends z.ZodType>(item: T) =>
       return parsed.data;
     });
 
-const idItem = z.union([z.number().int().min(1), z.string().regex(/^\d{1,15}$/).transform(Number)]);
-const textItem = z.union([z.string().max(100), z.number().transform(String)]);
+const idItem = z.union([z.number().int().min(1), z.string().regex(/^\d{1,15}$/).transform(Number)]).pipe(z.number().max(DB_INT_MAX));
+const textItem = z.union([zString().max(100), z.number().transform(String)]);
 /** "100-500": from 100 up to (not including) 500; "5000-0" or "5000-": 5000 and above. */
 const bandItem = z
   .string()

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineHandler, ok, type Handler } from '../../http/handler.js';
-import { zOptionalId, zPage } from '../../http/fields.js';
+import { zOptionalId, zPage, zString } from '../../http/fields.js';
 import { picUrl } from '../../services/pictures.js';
 import { CARD_COLUMNS, toGoodsCard } from '../../modules/index/goods-card.js';
 
@@ -37,7 +37,7 @@ const detailinit = defineHandler({
 });
 
 const detailgoodslist = defineHandler({
-  body: z.object({ id: zOptionalId, page: zPage, ov: z.string().max(40).optional().default('') }),
+  body: z.object({ id: zOptionalId, page: zPage, ov: zString().max(40).optional().default('') }),
   async run(ctx, { id, page, ov }) {
     const { column, direction } = parseSort(ov);
     const inLabel = ctx.db
