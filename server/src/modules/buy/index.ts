@@ -17,6 +17,7 @@ import {
   type Priced,
   type SubmitInput,
 } from '../../services/checkout.js';
+import { offeredMethods } from '../../services/payments.js';
 import { now as unixNow } from '../../services/time.js';
 
 /** A retry of the same submission within this many seconds answers the orders already made. */
@@ -96,7 +97,7 @@ async function submissionProblem(ctx: Ctx, p: Priced, input: SubmitInput): Promi
   if (dt.is_select === 1 && dt.required === 1 && !input.buy_datetime_value) return dt.error_msg;
   if (p.actual > 0 && !p.isBooking) {
     if (!input.payment_id) return '請選擇支付方式';
-    const method = await ctx.db.selectFrom('payment').select('id').where('id', '=', input.payment_id).where('is_enable', '=', 1).executeTakeFirst();
+    const method = await offeredMethods(ctx.db, ctx.settings.demoPayments).where('id', '=', input.payment_id).executeTakeFirst();
     if (!method) return '支付方式有誤';
   }
   return null;

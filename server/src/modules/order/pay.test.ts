@@ -54,6 +54,11 @@ describe('a production shop (demo payments off)', () => {
     expect(devOrders.data.payment_list.map((m) => m.payment)).toEqual(expect.arrayContaining(DEMO.map(([, code]) => code)));
   });
 
+  it.each(DEMO)('refuses an order placed with the %s provider', async (_provider, code) => {
+    const me = await makeShopper(prod);
+    await expect(placeOrder(prod, me, BRUSH, 1, code)).rejects.toThrow(/支付方式有誤/);
+  });
+
   it.each(DEMO)('refuses to pay with the %s provider and opens no payment', async (_provider, code) => {
     const me = await makeShopper(prod);
     const id = await placeOrder(prod, me, BRUSH, 1, 'CashPayment');
