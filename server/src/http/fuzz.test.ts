@@ -251,8 +251,9 @@ function payloadOf(body: Body): { contentType: string; payload: string } {
 }
 
 // With the logger off Fastify hands every request the same no-op logger, so this sees each error the
-// entry catches, whatever message it answers with.
+// entry catches, whatever message it answers with; the entry's own crash answers are checked as well.
 let logged: MockInstance;
+const CRASH_MSGS = new Set([MSG.server, MSG.dbUnavailable, MSG.dbBusy]);
 
 beforeAll(async () => {
   t = await makeTestApp({ seed: true });
@@ -284,7 +285,7 @@ async function send(route: Route, target: Target, token: string, c: Case): Promi
     const parsed: unknown = JSON.parse(res.body);
     if (typeof parsed === 'object' && parsed !== null && 'msg' in parsed) msg = String(parsed.msg);
   }
-  if (res.statusCode !== 200 || msg === MSG.server || caught.length > 0) {
+  if (res.statusCode !== 200 || CRASH_MSGS.has(msg) || caught.length > 0) {
     throw new Error(`${route.key} (${target.in} ${target.name}): HTTP ${res.statusCode}, msg ${JSON.stringify(msg)}${caught.length ? `, caught ${caught.join('; ')}` : ''}`);
   }
 }
