@@ -186,8 +186,9 @@ describe('the request log', () => {
     );
     const app = await buildApp(t.settings, t.db, { logger: true, logStream: stream, registry });
     const token = 'b'.repeat(64);
-    const secrets = [token, 'hunter2', '1234', 'body-pass-9', 'sms-5678'];
-    const query = `pwd=hunter2&verify=1234&token=${token}`;
+    // secrets no timestamp or request id can contain
+    const secrets = [token, 'hunter2', 'vcode-4321', 'body-pass-9', 'sms-5678'];
+    const query = `pwd=hunter2&verify=vcode-4321&token=${token}`;
     await app.inject({ method: 'POST', url: `/api.php?s=base/common&${query}`, payload: {} });
     await app.inject({ method: 'POST', url: `/api.php?s=probe/boom&${query}`, payload: { pwd: 'body-pass-9', verify: 'sms-5678' } });
     await app.inject({ method: 'GET', url: `/no/such/page?${query}` });
