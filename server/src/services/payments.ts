@@ -6,6 +6,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import QRCode from 'qrcode';
+import { insertNumbered } from '../db/numbered.js';
 import type { Database, PaymentTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { fail, ok, type Reply } from '../http/handler.js';
@@ -102,22 +103,27 @@ interface OpenPayment {
 /** A waiting payment of these orders with a fresh single-use key. */
 async function openPayment(p: PayContext): Promise<OpenPayment> {
   const key = randomBytes(24).toString('base64url');
-  const no = payNo(p.t);
-  await p.db
-    .insertInto('order_pay')
-    .values({
-      pay_no: no,
-      user_id: p.userId,
-      payment_id: p.method.id,
-      provider: p.method.provider,
-      order_ids: JSON.stringify(p.orders.map((o) => o.id)),
-      total_price: p.total,
-      key_hash: hashKey(key),
-      status: 0,
-      created: p.t,
-      updated: p.t,
-    })
-    .execute();
+  const { no } = await insertNumbered(
+    (no) =>
+      p.db
+        .insertInto('order_pay')
+        .values({
+          pay_no: no,
+          user_id: p.userId,
+          payment_id: p.method.id,
+          provider: p.method.provider,
+          order_ids: JSON.stringify(p.orders.map((o) => o.id)),
+          total_price: p.total,
+          key_hash: hashKey(key),
+          status: 0,
+          created: p.t,
+          updated: p.t,
+        })
+        .onConflict((oc) => oc.column('pay_no').doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    () => payNo(p.t),
+  );
   return { pay_no: no, key, url: payPageUrl(p.baseUrl, no, key) };
 }
 
