@@ -22,7 +22,8 @@ function fromGlob(found: Record<string, () => Promise<unknown>>): Record<string,
 let loaders: Record<string, PageLoader> | null = null;
 
 export function pageLoaders(): Record<string, PageLoader> {
-  loaders ??= fromGlob(import.meta.glob('../pages/**/*.vue'));
+  // a screen's parts (pages/<route>/parts/) load with their screen, never as screens of their own
+  loaders ??= fromGlob(import.meta.glob(['../pages/**/*.vue', '!../pages/**/parts/**']));
   return loaders;
 }
 
