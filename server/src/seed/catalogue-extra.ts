@@ -3,8 +3,8 @@
 // price bands, and the search index. Deterministic like the rest of the seed.
 import type { Insertable, Kysely } from 'kysely';
 import type { CouponTable, Database } from '../db/schema.js';
-import { COUPON_BASE_KEY } from '../plugins/coupon/data.js';
-import { DEFAULT_PRICE_BANDS, PRICE_BANDS_KEY } from '../modules/search/index.js';
+import { COUPON_BASE_KEY } from '../services/coupons.js';
+import { DEFAULT_PRICE_BANDS, PRICE_BANDS_KEY } from '../handlers/search/index.js';
 import { syncGoodsSearch } from '../services/search-index.js';
 
 const DAY = 86400;

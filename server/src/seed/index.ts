@@ -4,11 +4,11 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { BRANDS, CATEGORIES, GOODS, LABELS, SECKILL_GOODS, type CategorySeed, type GoodsSeed } from './catalogue.js';
 import { BANNERS, NAVIGATION, PHOTO_VIEWS, paths } from './pictures.js';
-import { DEMO_SECKILL_KEY, SETTING_KEYS } from './keys.js';
+import { DEMO_SECKILL_KEY, SETTING_KEYS } from '../services/setting-keys.js';
 import { seedCatalogueExtras } from './catalogue-extra.js';
 import { seedCheckout } from './checkout.js';
 
-export { DEMO_SECKILL_KEY, SETTING_KEYS } from './keys.js';
+export { DEMO_SECKILL_KEY, SETTING_KEYS } from '../services/setting-keys.js';
 
 const HOUR = 3600;
 const DAY = 86400;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema.js';
-import { readSettings, settingValue } from '../plugins/setting.js';
+import { readSettings, settingValue } from './shop-settings.js';
 
 /** Setting rows that shape checkout. Amounts are cents. */
 export const CHECKOUT_KEYS = {

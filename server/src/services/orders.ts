@@ -10,7 +10,7 @@ import { z } from 'zod';
 import type { Selectable, Updateable } from 'kysely';
 import type { Database, OrderTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { readSetting } from '../plugins/setting.js';
+import { readSetting } from './shop-settings.js';
 import { now as unixNow } from './time.js';
 
 export const STATUS = {

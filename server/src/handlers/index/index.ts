@@ -1,0 +1,258 @@
+import { sql, type Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../../db/schema.js';
+import { defineHandler, ok, raw, type Ctx, type Handler } from '../../http/handler.js';
+import { picUrl } from '../../services/pictures.js';
+import { now as unixNow } from '../../services/time.js';
+import { SETTING_KEYS } from '../../services/setting-keys.js';
+import { labelBaseFrom, labelData } from '../../services/labels.js';
+import { popupFrom } from '../../services/popup-screen.js';
+import { homeSeckillData, seckillBaseFrom, timeLeft } from '../../services/flash-sale.js';
+import { ShortCache } from '../../services/short-cache.js';
+import { readSettings, settingValue } from '../../services/shop-settings.js';
+import { cartTotal } from '../../services/cart.js';
+import { CARD_COLUMNS, toGoodsCard, type GoodsCard } from '../../replies/goods-card.js';
+
+export type { GoodsCard } from '../../replies/goods-card.js';
+
+/** Goods shown on one home floor. */
+export const FLOOR_GOODS = 6;
+
+const GOODS_SEARCH = '/pages/goods-search/goods-search?category_id=';
+
+const rightIconsSchema = z.array(
+  z.object({
+    icon: z.string(),
+    url: z.string().default(''),
+    /** where the badge number comes from; no badge without it */
+    badge_from: z.enum(['cart']).optional(),
+  }),
+);
+
+const colourSchema = z.string().regex(/^#[0-9a-fA-F]{3,8}$|^rgba?\([\d\s.,%]+\)$/);
+const floorTypeSchema = z.union([z.number().int(), z.string().regex(/^\d+$/).transform(Number)]);
+
+interface CategoryNode {
+  id: number;
+  pid: number;
+  level: number;
+  name: string;
+  vice_name: string;
+  describe: string;
+  icon: string;
+  bg_color: string;
+  is_home_recommended: number;
+}
+
+export interface Floor {
+  id: number;
+  name: string;
+  vice_name: string;
+  describe: string;
+  bg_color: string;
+  icon: string;
+  items: { id: number; name: string; icon: string }[];
+  goods: GoodsCard[];
+}
+
+/** Every enabled category in display order, and the children of each. */
+async function categoryTree(db: Kysely<Database>) {
+  const rows: CategoryNode[] = await db
+    .selectFrom('goods_category')
+    .select(['id', 'pid', 'level', 'name', 'vice_name', 'describe', 'icon', 'bg_color', 'is_home_recommended'])
+    .where('is_enable', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const children = new Map<number, CategoryNode[]>();
+  for (const r of rows) {
+    const list = children.get(r.pid) ?? [];
+    list.push(r);
+    children.set(r.pid, list);
+  }
+  return { rows, children };
+}
+
+/** The category and everything below it (goods are filed under the lowest level). */
+function subtreeIds(id: number, children: Map<number, CategoryNode[]>): number[] {
+  const out = [id];
+  for (let i = 0; i < out.length; i++) for (const c of children.get(out[i] as number) ?? []) out.push(c.id);
+  return out;
+}
+
+/**
+ * The first goods of every floor in one statement: one limited, index-backed select per floor,
+ * joined with UNION ALL (each wrapped, so its own ORDER BY and LIMIT hold).
+ */
+async function floorGoods(ctx: Ctx, floorsIds: { floorId: number; categoryIds: number[] }[]): Promise<Map<number, GoodsCard[]>> {
+  const out = new Map<number, GoodsCard[]>(floorsIds.map((f) => [f.floorId, []]));
+  if (floorsIds.length === 0) return out;
+  const part = ({ floorId, categoryIds }: { floorId: number; categoryIds: number[] }, i: number) =>
+    ctx.db
+      .selectFrom(
+        ctx.db
+          .selectFrom('goods')
+          .select([...CARD_COLUMNS, sql.lit<number>(floorId).as('floor_id')])
+          .where('is_shelves', '=', 1)
+          .where('id', 'in', (eb) => eb.selectFrom('goods_category_join').select('goods_id').where('category_id', 'in', categoryIds))
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(FLOOR_GOODS)
+          .as(`f${i}`),
+      )
+      .selectAll();
+  const [first, ...rest] = floorsIds.map(part);
+  let query = first!;
+  for (const q of rest) query = query.unionAll(q);
+  for (const g of await query.execute()) {
+    out.get(Number(g.floor_id))?.push(toGoodsCard(ctx, g));
+  }
+  return out;
+}
+
+/** One floor per top-level category chosen for the home, with its sub-category chips and goods. */
+async function floors(ctx: Ctx): Promise<Floor[]> {
+  const { rows, children } = await categoryTree(ctx.db);
+  const tops = rows.filter((r) => r.pid === 0 && r.is_home_recommended === 1);
+  const goods = await floorGoods(
+    ctx,
+    tops.map((c) => ({ floorId: c.id, categoryIds: subtreeIds(c.id, children) })),
+  );
+  return tops.map((c) => ({
+    id: c.id,
+    name: c.name,
+    vice_name: c.vice_name,
+    describe: c.describe,
+    bg_color: c.bg_color,
+    icon: picUrl(ctx, c.icon),
+    items: (children.get(c.id) ?? []).map((s) => ({ id: s.id, name: s.name, icon: picUrl(ctx, s.icon) })),
+    goods: goods.get(c.id) ?? [],
+  }));
+}
+
+export type LayoutBlock = {
+  id: number;
+  name: string;
+  describe?: string;
+  bg_color?: string;
+  layout: 'goods-grid' | 'goods-list' | 'images' | 'title';
+  images?: { images_url: string; event_type: number; event_value: string; name?: string }[];
+  goods?: GoodsCard[];
+  url?: string;
+};
+
+/** The floors as layout blocks: a picture row of the categories, then each floor's goods. */
+export function layoutBlocks(list: Floor[]): LayoutBlock[] {
+  if (list.length === 0) return [];
+  const pictures: LayoutBlock = {
+    id: 0,
+    name: '熱門分類',
+    layout: 'images',
+    images: list.map((f) => ({ images_url: f.icon, event_type: 1, event_value: GOODS_SEARCH + f.id, name: f.name })),
+  };
+  return [
+    pictures,
+    ...list.map(
+      (f, i): LayoutBlock => ({
+        id: f.id,
+        name: f.name,
+        describe: f.describe,
+        bg_color: f.bg_color,
+        layout: i % 2 === 0 ? 'goods-grid' : 'goods-list',
+        goods: f.goods,
+        url: GOODS_SEARCH + f.id,
+      }),
+    ),
+  ];
+}
+
+/** The home screen in one reply: header colours, banners, icons, floors, flash sale, labels, pop-up. */
+const HOME_SETTINGS = [
+  SETTING_KEYS.primaryColor,
+  SETTING_KEYS.secondaryColor,
+  SETTING_KEYS.floorDataType,
+  SETTING_KEYS.rightIcons,
+  SETTING_KEYS.popup,
+  SETTING_KEYS.labelBase,
+  SETTING_KEYS.seckillBase,
+];
+
+type SeckillBlock = Awaited<ReturnType<typeof homeSeckillData>>;
+
+/** Everything of the home reply that is the same for every shopper. */
+async function shopHome(ctx: Ctx) {
+  const { db } = ctx;
+  const values = await readSettings(db, HOME_SETTINGS);
+  const [banners, navigation, floorList, seckill] = await Promise.all([
+    db
+      .selectFrom('banner')
+      .select(['id', 'name', 'images_url', 'event_type', 'event_value', 'bg_color'])
+      .where('is_enable', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('app_home_nav')
+      .select(['id', 'name', 'images_url', 'event_type', 'event_value', 'is_need_login'])
+      .where('is_enable', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    floors(ctx),
+    homeSeckillData(db, ctx, unixNow(), seckillBaseFrom(values)),
+  ]);
+
+  // Badges are drawn only for goods on this screen, so only their labels are sent.
+  const shownGoods = new Set<number>([...floorList.flatMap((f) => f.goods.map((g) => g.id)), ...(seckill?.goods.map((g) => g.goods_id) ?? [])]);
+  const labels = await labelData(db, ctx, [...shownGoods], labelBaseFrom(values));
+  const floorType = settingValue(values, SETTING_KEYS.floorDataType, floorTypeSchema, 0);
+  return {
+    settings: {
+      home_primary_background_color: settingValue(values, SETTING_KEYS.primaryColor, colourSchema, '#fe6f04'),
+      home_secondary_background_color: settingValue(values, SETTING_KEYS.secondaryColor, colourSchema, '#ff9b4a'),
+    },
+    banner_list: banners.map((b) => ({ ...b, images_url: picUrl(ctx, b.images_url) })),
+    navigation: navigation.map((n) => ({ ...n, images_url: picUrl(ctx, n.images_url) })),
+    data_list: floorType === 2 ? layoutBlocks(floorList) : floorList,
+    right_icon_list: settingValue(values, SETTING_KEYS.rightIcons, rightIconsSchema, []),
+    plugins_seckill_data: seckill,
+    plugins_label_data: labels,
+    plugins_popupscreen_data: popupFrom(values, ctx),
+  };
+}
+
+/** The sale's countdown counts from this request, even when the rest of the block was reused. */
+function seckillNow(seckill: SeckillBlock, now: number): SeckillBlock {
+  if (!seckill) return null;
+  if (seckill.end_time <= now) return null;
+  return { ...seckill, time: { ...seckill.time, ...timeLeft(seckill.end_time, now) } };
+}
+
+const shopHomeCache = new ShortCache<Awaited<ReturnType<typeof shopHome>>>();
+// Signed-out shoppers all get the same bytes within one second (the countdown's unit).
+const signedOutBytes = new ShortCache<string>(4);
+
+async function homeReply(ctx: Ctx, now: number) {
+  const [shop, cart] = await Promise.all([
+    shopHomeCache.get(ctx.baseUrl, ctx.settings.shopCacheMs, () => shopHome(ctx)),
+    ctx.user ? cartTotal(ctx.db, ctx.user.id) : Promise.resolve(0),
+  ]);
+  return ok({
+    ...shop,
+    common_cart_total: cart,
+    right_icon_list: shop.right_icon_list.map(({ badge_from, ...icon }) => (badge_from === 'cart' && cart > 0 ? { ...icon, badge: cart } : icon)),
+    plugins_seckill_data: seckillNow(shop.plugins_seckill_data, now),
+  });
+}
+
+const index = defineHandler({
+  async run(ctx) {
+    const now = unixNow();
+    if (ctx.user) return homeReply(ctx, now);
+    const ttl = Math.min(ctx.settings.shopCacheMs, 1000);
+    const body = await signedOutBytes.get(`${now} ${ctx.baseUrl}`, ttl, async () => JSON.stringify(await homeReply(ctx, now)));
+    return raw(body, 'application/json; charset=utf-8');
+  },
+});
+
+export const handlers: Record<string, Handler> = { index };

@@ -1,0 +1,144 @@
+import type { Expression, SqlBool } from 'kysely';
+import { z } from 'zod';
+import { dialectOf as dialectOfUrl } from '../../db/index.js';
+import type { Ctx } from '../../http/handler.js';
+import { defineHandler, ok, type Handler } from '../../http/handler.js';
+import { labelData } from '../../services/labels.js';
+import { readSetting } from '../../services/shop-settings.js';
+import { enabledCategories, withDescendants } from '../../services/categories.js';
+import { picUrl } from '../../services/pictures.js';
+import { CARD_COLUMNS, toGoodsCard } from '../../replies/goods-card.js';
+import { searchTerms } from '../../services/search-index.js';
+import { sqliteKeywordPage } from './keyword-page.js';
+import { baseConditions, orderColumn, ordered, panelConditions, routeConditions, SEARCH_PAGE_SIZE, searchBody, where, type SearchInput } from './query.js';
+
+/** Setting row with the price bands of the filter panel: [{name, min_price, max_price}] in currency units. */
+export const PRICE_BANDS_KEY = 'search_screening_price';
+/** Most options listed per attribute or specification section. */
+const OPTION_LIMIT = 20;
+
+const bandSchema = z.array(z.object({ name: z.string(), min_price: z.number().min(0), max_price: z.number().min(0) }));
+export const DEFAULT_PRICE_BANDS: z.infer<typeof bandSchema> = [
+  { name: '100以下', min_price: 0, max_price: 100 },
+  { name: '100-500', min_price: 100, max_price: 500 },
+  { name: '500-2000', min_price: 500, max_price: 2000 },
+  { name: '2000-10000', min_price: 2000, max_price: 10000 },
+  { name: '10000以上', min_price: 10000, max_price: 0 },
+];
+
+/** The goods the keyword, route category and brand find, as a subquery of ids. */
+function matchedIds(ctx: Ctx, conditions: Expression<SqlBool>[]) {
+  return where(ctx.db.selectFrom('goods'), conditions).select('goods.id');
+}
+
+const dialectOf = (ctx: Ctx) => dialectOfUrl(ctx.settings.databaseUrl);
+
+async function filterOptions(ctx: Ctx, input: SearchInput) {
+  const db = ctx.db;
+  const base = await baseConditions(db, dialectOf(ctx), input);
+  const ids = () => matchedIds(ctx, base);
+
+  const fixedBrand = input.brand_id
+    ? await db.selectFrom('brand').select(['id', 'name', 'logo', 'describe']).where('id', '=', input.brand_id).where('is_enable', '=', 1).executeTakeFirst()
+    : undefined;
+
+  const brands = fixedBrand
+    ? []
+    : await db
+        .selectFrom('brand')
+        .select(['id', 'name', 'logo'])
+        .where('is_enable', '=', 1)
+        .where('id', 'in', where(ctx.db.selectFrom('goods'), base).select('goods.brand_id'))
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+
+  // Sub-categories of the route's category (top-level ones without), kept when they hold a found goods.
+  const cats = await enabledCategories(db);
+  const candidates = cats.filter((c) => c.pid === input.category_id);
+  const found = new Set(
+    (await db.selectFrom('goods_category_join').select('category_id').distinct().where('goods_id', 'in', ids()).execute()).map((r) => r.category_id),
+  );
+  const categoryList = candidates.filter((c) => withDescendants(cats, [c.id]).some((id) => found.has(id))).map((c) => ({ id: c.id, name: c.name }));
+
+  const params = await db
+    .selectFrom('goods_params')
+    .select(['name', 'value', (eb) => eb.fn.count<number>('goods_id').distinct().as('n')])
+    .where('type', '=', 0)
+    .where('goods_id', 'in', ids())
+    .groupBy(['name', 'value'])
+    .orderBy('n', 'desc')
+    .orderBy('name')
+    .orderBy('value')
+    .limit(OPTION_LIMIT)
+    .execute();
+
+  const specValues = await db
+    .selectFrom('goods_spec_value')
+    .select(['value', (eb) => eb.fn.count<number>('goods_id').distinct().as('n')])
+    .where('goods_id', 'in', ids())
+    .groupBy('value')
+    .orderBy('n', 'desc')
+    .orderBy('value')
+    .limit(OPTION_LIMIT)
+    .execute();
+
+  const bands = await readSetting(db, PRICE_BANDS_KEY, bandSchema, DEFAULT_PRICE_BANDS);
+
+  return {
+    search_map_info: fixedBrand ? { brand: { id: fixedBrand.id, name: fixedBrand.name, logo: picUrl(ctx, fixedBrand.logo), describe: fixedBrand.describe } } : {},
+    brand_list: brands.map((b) => ({ id: b.id, name: b.name, logo: picUrl(ctx, b.logo) })),
+    category_list: categoryList,
+    screening_price_list: bands.map((b) => ({ name: b.name, min_price: b.min_price, max_price: b.max_price })),
+    goods_params_list: params.map((p) => ({ name: p.name, value: p.value })),
+    goods_spec_list: specValues.map((s) => ({ value: s.value })),
+    plugins_label_data: await labelData(db, ctx),
+  };
+}
+
+const index = defineHandler({
+  body: searchBody,
+  async run(ctx, input) {
+    return ok(await filterOptions(ctx, input));
+  },
+});
+
+/** One page of the goods found: the search's own conditions and the panel's choices together. */
+export async function searchPage(ctx: Ctx, input: SearchInput) {
+  const db = ctx.db;
+  const terms = searchTerms(input.wd);
+  if (terms.length > 0 && dialectOf(ctx) === 'sqlite') {
+    const page = input.page;
+    const { total, rows } = await sqliteKeywordPage(db, {
+      terms,
+      others: [...(await routeConditions(db, input)), ...(await panelConditions(db, input))],
+      column: orderColumn(input),
+      direction: input.order_by_type,
+      limit: SEARCH_PAGE_SIZE,
+      offset: (page - 1) * SEARCH_PAGE_SIZE,
+    });
+    return { data: rows.map((g) => toGoodsCard(ctx, g)), total, page, page_size: SEARCH_PAGE_SIZE, page_total: Math.ceil(total / SEARCH_PAGE_SIZE) };
+  }
+  const conditions = [...(await baseConditions(db, dialectOf(ctx), input)), ...(await panelConditions(db, input))];
+  const counted = await where(db.selectFrom('goods'), conditions)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  const total = Number(counted?.n ?? 0);
+  const page = input.page;
+  const rows = total
+    ? await ordered(where(db.selectFrom('goods'), conditions).select(CARD_COLUMNS.map((c) => `goods.${c}` as const)), input)
+        .limit(SEARCH_PAGE_SIZE)
+        .offset((page - 1) * SEARCH_PAGE_SIZE)
+        .execute()
+    : [];
+  return { data: rows.map((g) => toGoodsCard(ctx, g)), total, page, page_size: SEARCH_PAGE_SIZE, page_total: Math.ceil(total / SEARCH_PAGE_SIZE) };
+}
+
+const datalist = defineHandler({
+  body: searchBody,
+  async run(ctx, input) {
+    return ok(await searchPage(ctx, input));
+  },
+});
+
+export const handlers: Record<string, Handler> = { index, datalist };

@@ -1,0 +1,145 @@
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database, UserRow } from '../../db/schema.js';
+import { defineHandler, fail, NEED_LOGIN_MSG, ok, type Ctx } from '../../http/handler.js';
+import { picUrl } from '../../services/pictures.js';
+import { loadConfig } from '../../services/shop-config.js';
+import { now } from '../../services/time.js';
+import { cartTotal } from '../../services/cart.js';
+import { userNameView } from './account.js';
+import { closeExpiredOrders } from '../../services/orders.js';
+
+/** Order statuses the center's shortcuts count; 101 stands for the open after-sale cases. */
+export const CENTER_ORDER_STATUSES = [1, 2, 3, 4] as const;
+export const AFTERSALE_SHORTCUT = 101;
+/** after-sale cases still in progress: awaiting confirmation, the goods, or review */
+const OPEN_AFTERSALE = [0, 1, 2];
+/** orders whose payment counts towards the member level */
+const PAID_STATUSES = [2, 3, 4];
+
+const count = async (q: Promise<{ n: number | string } | undefined>) => Number((await q)?.n ?? 0);
+
+async function centerNavigation(ctx: Ctx) {
+  const rows = await ctx.db
+    .selectFrom('app_center_nav')
+    .select(['id', 'name', 'images_url', 'event_type', 'event_value', 'desc'])
+    .where('is_enable', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, images_url: picUrl(ctx, r.images_url), event_type: r.event_type, event_value: r.event_value, desc: r.desc }));
+}
+
+const levelEntry = z.object({
+  name: z.string(),
+  rules_min: z.coerce.number(),
+  rules_max: z.coerce.number(),
+  is_enable: z.number().optional(),
+  images_url: z.string().optional(),
+});
+
+/** The member level whose band holds the user's paid spend (rules_max 0 = open-ended). */
+async function memberLevel(ctx: Ctx, userId: number, levels: unknown) {
+  const parsed = z.array(levelEntry).safeParse(levels);
+  if (!parsed.success || parsed.data.length === 0) return null;
+  const row = await ctx.db
+    .selectFrom('order')
+    .select((eb) => eb.fn.sum<number | string | null>('pay_price').as('total'))
+    .where('user_id', '=', userId)
+    .where('status', 'in', PAID_STATUSES)
+    .executeTakeFirst();
+  const spend = Number(row?.total ?? 0) / 100;
+  const level = parsed.data.find((l) => spend >= l.rules_min && (l.rules_max === 0 || spend < l.rules_max));
+  if (!level) return null;
+  return { name: level.name, images_url: picUrl(ctx, level.images_url ?? ''), is_enable: level.is_enable === 1 ? 1 : 0 };
+}
+
+/** The counters of one user, each one query on an index. */
+export async function centerCounters(db: Kysely<Database>, user: UserRow) {
+  const byStatus = await db
+    .selectFrom('order')
+    .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('user_id', '=', user.id)
+    .where('user_is_delete_time', '=', 0)
+    .groupBy('status')
+    .execute();
+  const statusCount = new Map(byStatus.map((r) => [r.status, Number(r.n)]));
+  const aftersale = await count(
+    db
+      .selectFrom('order_aftersale')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('status', 'in', OPEN_AFTERSALE)
+      .executeTakeFirst(),
+  );
+  const favor = await count(db.selectFrom('goods_favor').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', user.id).executeTakeFirst());
+  const browse = await count(db.selectFrom('goods_browse').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', user.id).executeTakeFirst());
+  const coupon = await count(
+    db
+      .selectFrom('coupon_user')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('is_use', '=', 0)
+      .where('time_end', '>=', now())
+      .executeTakeFirst(),
+  );
+  const messages = await count(
+    db
+      .selectFrom('user_message')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('is_read', '=', 0)
+      .executeTakeFirst(),
+  );
+  return {
+    user_order_status: [
+      ...CENTER_ORDER_STATUSES.map((status) => ({ status, count: statusCount.get(status) ?? 0 })),
+      { status: AFTERSALE_SHORTCUT, count: aftersale },
+    ],
+    user_order_count: [...statusCount.values()].reduce((a, b) => a + b, 0),
+    user_goods_favor_count: favor,
+    user_goods_browse_count: browse,
+    integral: user.integral,
+    coupon,
+    common_message_total: messages,
+  };
+}
+
+/**
+ * The user center: counters, navigation entries, header and cart badge. Signed out (no token) it
+ * answers the entries and zero counts for the signed-out header; a token that is no longer valid
+ * ends the session (-400).
+ */
+export const center = defineHandler({
+  async run(ctx) {
+    if (ctx.token && !ctx.user) return fail(NEED_LOGIN_MSG, -400);
+    const navigation = await centerNavigation(ctx);
+    const user = ctx.user;
+    if (!user) {
+      return ok({
+        user_order_status: [...CENTER_ORDER_STATUSES, AFTERSALE_SHORTCUT].map((status) => ({ status, count: 0 })),
+        user_order_count: 0,
+        user_goods_favor_count: 0,
+        user_goods_browse_count: 0,
+        integral: 0,
+        coupon: 0,
+        common_message_total: 0,
+        navigation,
+        common_cart_total: 0,
+      });
+    }
+    // the list closes overdue unpaid orders when read; the counters must agree with it
+    await closeExpiredOrders(ctx.db, user.id);
+    const config = await loadConfig(ctx.db, ctx.baseUrl);
+    const levels = (config.plugins_base.membershiplevel as { data?: { level_list?: unknown } } | undefined)?.data?.level_list;
+    const level = await memberLevel(ctx, user.id, levels);
+    return ok({
+      ...(await centerCounters(ctx.db, user)),
+      navigation,
+      avatar: picUrl(ctx, user.avatar),
+      user_name_view: userNameView(user),
+      ...(level ? { level } : {}),
+      common_cart_total: await cartTotal(ctx.db, user.id),
+    });
+  },
+});
