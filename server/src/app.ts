@@ -13,6 +13,7 @@ import { registry as defaultRegistry, type Registry } from './http/registry.js';
 import { helmetOptions } from './http/security-headers.js';
 import { registerDevOutbox } from './services/mail.js';
 import { flushViewCounts } from './services/view-counts.js';
+import { setShopTimeZone } from './services/time.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -49,10 +50,10 @@ export function redactUrl(url: string): string {
   return url.slice(0, q) + query;
 }
 
-function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean, level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
-    level: process.env.LOG_LEVEL ?? 'info',
+    level,
     ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
@@ -64,8 +65,9 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 /** The shop server: the api.php entry, the built app and the pictures. Does not listen. */
 export async function buildApp(settings: Settings, db: Kysely<Database>, options: BuildOptions = {}): Promise<FastifyInstance> {
+  setShopTimeZone(settings.shopTimeZone);
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false, options.logStream),
+    logger: loggerOptions(options.logger ?? false, settings.logLevel, options.logStream),
     bodyLimit: 1024 * 1024,
     // request.ip (which limits are keyed by) believes X-Forwarded-For only from the configured proxies
     trustProxy: settings.trustProxy,

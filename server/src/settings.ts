@@ -37,6 +37,18 @@ export interface Settings {
   tokenIdleSeconds: number;
   /** Uploads one shopper may make in an hour. */
   uploadsPerHour: number;
+  /** The shop's time zone (IANA name): day boundaries, order numbers and displayed times follow it. */
+  shopTimeZone: string;
+  /** Server log level: fatal, error, warn, info, debug. */
+  logLevel: string;
+  /** WeChat merchant settings; null: the WeChat method is off. */
+  wechat: WechatSettings | null;
+}
+
+export interface WechatSettings {
+  appId: string;
+  mchId: string;
+  apiKey: string;
 }
 
 export interface SmtpSettings {
@@ -115,6 +127,31 @@ export function normaliseDatabaseUrl(raw: string): string {
   throw new SettingsError(`DATABASE_URL must start with sqlite: or postgres://, got "${raw.replace(/\/\/[^@]*@/, '//***@')}"`);
 }
 
+function wechatFrom(env: NodeJS.ProcessEnv): WechatSettings | null {
+  const appId = env.WECHAT_APP_ID?.trim() ?? '';
+  const mchId = env.WECHAT_MCH_ID?.trim() ?? '';
+  const apiKey = env.WECHAT_API_KEY?.trim() ?? '';
+  return appId && mchId && apiKey ? { appId, mchId, apiKey } : null;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevelFrom(raw: string | undefined): string {
+  const v = raw?.trim().toLowerCase() || 'info';
+  if (!LOG_LEVELS.includes(v)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return v;
+}
+
+function timeZoneFrom(raw: string | undefined): string {
+  const v = raw?.trim() || 'Asia/Taipei';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: v });
+  } catch {
+    throw new SettingsError(`SHOP_TIME_ZONE must be a time zone name such as Asia/Taipei, got "${v}"`);
+  }
+  return v;
+}
+
 function flag(name: string, raw: string | undefined, fallback: boolean): boolean {
   const v = raw?.trim().toLowerCase();
   if (v === undefined || v === '') return fallback;
@@ -157,5 +194,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     tokenIdleSeconds: positiveInt('TOKEN_IDLE_DAYS', env.TOKEN_IDLE_DAYS, 30) * 86_400,
     uploadsPerHour: positiveInt('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, 60),
+    shopTimeZone: timeZoneFrom(env.SHOP_TIME_ZONE),
+    logLevel: logLevelFrom(env.LOG_LEVEL),
+    wechat: wechatFrom(env),
   };
 }

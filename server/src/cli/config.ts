@@ -1,6 +1,7 @@
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { isConfigPath, loadConfig, resetConfigValue, setConfigValue } from '../services/shop-config.js';
+import { setShopTimeZone } from '../services/time.js';
 import { loadSettings } from '../settings.js';
 
 const USAGE = `Changes the shop configuration the app reads (base/common).
@@ -26,6 +27,7 @@ async function run(argv: string[]): Promise<number> {
     return 1;
   }
   const settings = loadSettings();
+  setShopTimeZone(settings.shopTimeZone);
   const { db, dialect, schema, close } = await openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db, dialect, schema);

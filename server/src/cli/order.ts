@@ -1,5 +1,6 @@
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrations/index.js';
+import { setShopTimeZone } from '../services/time.js';
 import { loadSettings } from '../settings.js';
 import { CommandError, ORDER_USAGE, runOrderCommand } from './order-commands.js';
 
@@ -9,6 +10,7 @@ async function run(argv: string[]): Promise<number> {
     return 0;
   }
   const settings = loadSettings();
+  setShopTimeZone(settings.shopTimeZone);
   const { db, dialect, schema, close } = await openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db, dialect, schema);

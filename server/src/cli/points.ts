@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrations/index.js';
+import { setShopTimeZone } from '../services/time.js';
 import { loadSettings } from '../settings.js';
 
 const USAGE = `Gives a user points (or takes them with a negative number), with a line in the points ledger.
@@ -17,6 +18,7 @@ async function run(argv: string[]): Promise<number> {
     return account ? 1 : 0;
   }
   const settings = loadSettings();
+  setShopTimeZone(settings.shopTimeZone);
   const { db, dialect, schema, close } = await openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db, dialect, schema);

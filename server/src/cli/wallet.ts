@@ -1,5 +1,6 @@
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrations/index.js';
+import { setShopTimeZone } from '../services/time.js';
 import { loadSettings } from '../settings.js';
 import { CommandError } from './order-commands.js';
 import { runWalletCommand, WALLET_USAGE } from './wallet-commands.js';
@@ -10,6 +11,7 @@ async function run(argv: string[]): Promise<number> {
     return 0;
   }
   const settings = loadSettings();
+  setShopTimeZone(settings.shopTimeZone);
   const { db, dialect, schema, close } = await openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db, dialect, schema);

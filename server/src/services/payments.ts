@@ -8,6 +8,7 @@ import type { Kysely, Selectable } from 'kysely';
 import QRCode from 'qrcode';
 import { insertNumbered } from '../db/numbered.js';
 import type { Database, PaymentTable } from '../db/schema.js';
+import type { WechatSettings } from '../settings.js';
 import { inTransaction } from '../db/transaction.js';
 import { fail, ok, type Reply } from '../http/handler.js';
 import { formatCents } from './money.js';
@@ -24,7 +25,7 @@ import {
   voidPaymentsOf,
   type OrderRow,
 } from './orders.js';
-import { now as unixNow } from './time.js';
+import { compactStamp, now as unixNow } from './time.js';
 import { debitWallet, WalletError } from './wallet.js';
 
 export type PaymentRow = Selectable<PaymentTable>;
@@ -46,19 +47,6 @@ export function offeredMethods(db: Kysely<Database>, demoPayments: boolean) {
 export const DEFAULT_OFFLINE_TEXT = '請轉賬至本店銀行賬戶，並於備註填寫訂單號，本店確認收款後即為您安排發貨。';
 export const QRCODE_TIPS = '請使用手機掃描二維碼完成支付';
 
-/** WeChat merchant settings from the environment; absent means the WeChat provider is off. */
-export interface WechatSettings {
-  appId: string;
-  mchId: string;
-  apiKey: string;
-}
-
-export function wechatSettings(env: NodeJS.ProcessEnv = process.env): WechatSettings | null {
-  const appId = env.WECHAT_APP_ID?.trim() ?? '';
-  const mchId = env.WECHAT_MCH_ID?.trim() ?? '';
-  const apiKey = env.WECHAT_API_KEY?.trim() ?? '';
-  return appId && mchId && apiKey ? { appId, mchId, apiKey } : null;
-}
 
 function methodConfig(method: PaymentRow): Record<string, unknown> {
   try {
@@ -73,8 +61,7 @@ export const hashKey = (key: string): string => createHash('sha256').update(key)
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 function payNo(t: number): string {
-  const d = new Date(t * 1000);
-  return `P${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(randomInt(0, 100_000_000), 8)}`;
+  return `P${compactStamp(t)}${pad(randomInt(0, 100_000_000), 8)}`;
 }
 
 /** Address of the page where a waiting payment is confirmed (the key never leaves this address). */
@@ -162,7 +149,8 @@ async function payFromWallet(p: PayContext): Promise<void> {
 }
 
 /** Runs the chosen method's provider for unpaid orders with a total above zero. */
-export async function startPayment(p: PayContext, wechat: WechatSettings | null = wechatSettings()): Promise<Reply> {
+/** `wechat`: the merchant settings, null while the WeChat method is not configured. */
+export async function startPayment(p: PayContext, wechat: WechatSettings | null): Promise<Reply> {
   const { method } = p;
   const payment = paymentOf(method);
   const provider = method.provider as Provider;

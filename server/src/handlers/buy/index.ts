@@ -18,7 +18,7 @@ import {
   type SubmitInput,
 } from '../../services/checkout.js';
 import { offeredMethods } from '../../services/payments.js';
-import { now as unixNow } from '../../services/time.js';
+import { compactStamp, now as unixNow } from '../../services/time.js';
 
 /** A retry of the same submission within this many seconds answers the orders already made. */
 export const SUBMIT_WINDOW_SECONDS = 120;
@@ -81,8 +81,7 @@ class AlreadySubmitted extends Error {}
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 function orderNo(t: number): string {
-  const d = new Date(t * 1000);
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(randomInt(0, 1_000_000), 6)}`;
+  return `${compactStamp(t)}${pad(randomInt(0, 1_000_000), 6)}`;
 }
 
 /** Checks of the submission that pricing does not make: address, time, payment method. */

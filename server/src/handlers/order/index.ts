@@ -194,7 +194,7 @@ const pay = defineHandler({
     const method = await ctx.db.selectFrom('payment').selectAll().where('id', '=', methodId).where('is_enable', '=', 1).executeTakeFirst();
     if (!method) return fail('支付方式有誤');
     try {
-      return await startPayment({ db: ctx.db, baseUrl: ctx.baseUrl, demoPayments: ctx.settings.demoPayments, userId: user.id, orders, method, total, t });
+      return await startPayment({ db: ctx.db, baseUrl: ctx.baseUrl, demoPayments: ctx.settings.demoPayments, userId: user.id, orders, method, total, t }, ctx.settings.wechat);
     } catch (err) {
       if (err instanceof OrderStateError) return fail(err.message);
       throw err;
