@@ -1,0 +1,68 @@
+/** Which way imports may point. `npm run lint` checks these; a broken rule names itself in the report. */
+module.exports = {
+  forbidden: [
+    {
+      name: 'platform-not-core',
+      comment: 'The platform layer stands in for the phone platform: it is handed the route table at start and knows nothing of the app.',
+      severity: 'error',
+      from: { path: '^app/src/platform/' },
+      to: { path: '^app/src/(core|pages|components|shared)/' },
+    },
+    {
+      name: 'components-not-screens',
+      comment: 'Widgets are used by screens, never the other way round; shared records live in components/types.ts or shared/.',
+      severity: 'error',
+      from: { path: '^app/src/(components|shared|core)/' },
+      to: { path: '^app/src/pages/' },
+    },
+    {
+      name: 'screen-not-other-screen',
+      comment: 'A screen imports its own folder only; what two screens share moves to components/ or shared/.',
+      severity: 'error',
+      from: { path: '^app/src/pages/(plugins/[^/]+/[^/]+|(?!plugins/)[^/]+)/' },
+      to: { path: '^app/src/pages/', pathNot: '^app/src/pages/$1/' },
+    },
+    {
+      name: 'app-not-server',
+      comment: 'The app never bundles server code; shared reply types come from contract/.',
+      severity: 'error',
+      from: { path: '^(app|e2e)/src/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'services-not-http',
+      comment: 'Services hold the rules and never depend on the HTTP layer, a handler or a reply shape.',
+      severity: 'error',
+      from: { path: '^server/src/services/' },
+      to: { path: '^server/src/(http|handlers|replies)/' },
+    },
+    {
+      name: 'db-not-above',
+      comment: 'The database layer is the bottom: it imports no service, handler or HTTP code.',
+      severity: 'error',
+      from: { path: '^server/src/db/' },
+      to: { path: '^server/src/(services|handlers|http|replies)/' },
+    },
+    {
+      name: 'handler-not-other-handler',
+      comment: "A handler folder never reaches into another's internals; shared rules go to services/, shared reply shapes to replies/.",
+      severity: 'error',
+      from: { path: '^server/src/handlers/(plugins/[^/]+|(?!plugins/)[^/]+)/' },
+      to: { path: '^server/src/handlers/', pathNot: '^server/src/handlers/$1/' },
+    },
+    {
+      name: 'resolvable',
+      comment: 'Every import names a file or package that exists (Vite virtual modules aside).',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true, pathNot: '^(virtual:|vite/client$)' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist|test-results)/' },
+    tsPreCompilationDeps: true,
+    webpackConfig: { fileName: `${__dirname}/scripts/depcruise-resolve.cjs` },
+    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs'], conditionNames: ['import', 'require', 'node', 'default'] },
+  },
+};
