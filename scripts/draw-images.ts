@@ -1,5 +1,5 @@
-// Draws every picture the app and the shop server ship: tab icons, empty and error
-// illustrations, result icons and the small remote icons. Sources are SVG kept here,
+// Draws every picture the app and the shop server ship: the app's home-screen icons, tab icons,
+// empty and error illustrations, result icons and the small remote icons. Sources are SVG kept here,
 // rendered to PNG with resvg. Re-run after changing a drawing:
 //   node --import tsx scripts/draw-images.ts
 // The PNGs are committed; nothing at build or test time needs this script.
@@ -51,6 +51,37 @@ function write(file: string, source: string, width: number, height: number): voi
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, png);
   console.log(`${relative(root, file)}  ${width}x${height}  ${png.length} B`);
+}
+
+// ---- the app's icons (home screen, install prompt, browser tab) ----
+
+// The theme's orange (app/src/styles/theme.css) and two of its family, so white on it stays readable.
+const THEME = '#c2410c';
+const THEME_DEEP = '#9a3412';
+const THEME_LIGHT = '#ea580c';
+
+/** The shop's mark, the N of the demo logo, in a 240 box; `scale` shrinks it about the centre. */
+function shopMark(scale: number): string {
+  const t = `translate(120 120) scale(${scale}) translate(-120 -120)`;
+  return `<g transform="${t}">
+     <path d="M78 176 V64 L162 176 V64" fill="none" stroke="${THEME_DEEP}" stroke-opacity="0.35" stroke-width="22" stroke-linecap="round" stroke-linejoin="round" transform="translate(0 5)"/>
+     <path d="M78 176 V64 L162 176 V64" fill="none" stroke="#ffffff" stroke-width="22" stroke-linecap="round" stroke-linejoin="round"/>
+   </g>`;
+}
+
+const THEME_FILL = `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${THEME_LIGHT}"/><stop offset="1" stop-color="${THEME}"/></linearGradient></defs>`;
+
+function drawAppIcons(): void {
+  const dir = join(appImages, 'images', 'app-icon');
+  // "any" icons: a rounded tile with room around it, as launchers show them unmasked.
+  const tile = svg(240, 240, `${THEME_FILL}<rect x="8" y="8" width="224" height="224" rx="52" fill="url(#g)"/>${shopMark(0.92)}`);
+  write(join(dir, 'icon-192.png'), tile, 192, 192);
+  write(join(dir, 'icon-512.png'), tile, 512, 512);
+  // Maskable: the colour runs to every edge and the mark stays inside the central safe circle (80 %).
+  write(join(dir, 'icon-maskable-512.png'), svg(240, 240, `${THEME_FILL}<rect width="240" height="240" fill="url(#g)"/>${shopMark(0.72)}`), 512, 512);
+  // iOS draws its own rounded corners on a full square.
+  write(join(dir, 'apple-touch-icon-180.png'), svg(240, 240, `${THEME_FILL}<rect width="240" height="240" fill="url(#g)"/>${shopMark(0.8)}`), 180, 180);
+  write(join(dir, 'favicon-48.png'), tile, 48, 48);
 }
 
 // ---- tab bar icons (48-unit grid, drawn at 81 px, i.e. 27 px at 3x) ----
@@ -377,6 +408,7 @@ function drawRemote(): void {
   }
 }
 
+drawAppIcons();
 drawTabs();
 drawCommon();
 drawRemote();
