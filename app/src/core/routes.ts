@@ -88,7 +88,7 @@ export const TAB_ROUTES: readonly string[] = [
 ];
 
 export const tabBarStyle: TabBarStyle = {
-  color: '#8a8a8a',
+  color: '#666666',
   selectedColor: '#333333',
   backgroundColor: '#ffffff',
   borderColor: 'rgba(0,0,0,0.4)',

@@ -65,6 +65,23 @@ describe('dialogs', () => {
     await expect(again).resolves.toEqual({ confirm: true, cancel: false });
   });
 
+  it('is named by its title element, or by its message when it has no title', async () => {
+    void showModal({ title: '提示', content: '確定刪除嗎？' });
+    await flushPromises();
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
+    const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+    expect(title?.textContent).toBe('提示');
+    expect(document.getElementById(dialog.getAttribute('aria-describedby') ?? '')?.textContent).toBe('確定刪除嗎？');
+    button('取消')!.click();
+    await flushPromises();
+
+    void alert('庫存不足');
+    await flushPromises();
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('庫存不足');
+    expect(dialog.hasAttribute('aria-describedby')).toBe(false);
+    button('確定')!.click();
+  });
+
   it('an alert has one button', async () => {
     const answer = alert({ content: '本機沒有安裝WhatApp，無法啟動' });
     await flushPromises();

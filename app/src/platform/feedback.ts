@@ -1,4 +1,5 @@
 // Toasts, the loading indicator and dialogs, drawn by Vant.
+import { nextTick } from 'vue';
 import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -72,6 +73,27 @@ export interface ModalOptions {
 export const DEFAULT_CONFIRM_TEXT = '確定';
 export const DEFAULT_CANCEL_TEXT = '取消';
 
+let dialogCount = 0;
+
+/**
+ * Vant names its dialog with the title's text, which names nothing: point aria-labelledby at the title
+ * element (the message when there is no title) and aria-describedby at the message.
+ */
+export function nameOpenDialog(doc: Document = document): void {
+  const dialog = Array.from(doc.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.style.display !== 'none');
+  if (!dialog) return;
+  dialogCount += 1;
+  const header = dialog.querySelector<HTMLElement>('.van-dialog__header');
+  const message = dialog.querySelector<HTMLElement>('.van-dialog__message');
+  if (header && !header.id) header.id = `app-dialog-title-${dialogCount}`;
+  if (message && !message.id) message.id = `app-dialog-message-${dialogCount}`;
+  const name = header && header.textContent?.trim() ? header : message;
+  if (name) dialog.setAttribute('aria-labelledby', name.id);
+  else dialog.removeAttribute('aria-labelledby');
+  if (message && message !== name) dialog.setAttribute('aria-describedby', message.id);
+  else dialog.removeAttribute('aria-describedby');
+}
+
 /** A dialog with one or two buttons; the result says which one was tapped. */
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
   const answer = (confirm: boolean): ModalResult => {
@@ -80,7 +102,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     opts.complete?.(res);
     return res;
   };
-  return showDialog({
+  const shown = showDialog({
     title: opts.title ?? '',
     message: opts.content ?? '',
     showCancelButton: opts.showCancel ?? true,
@@ -94,6 +116,9 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     () => answer(true),
     () => answer(false),
   );
+  // Vant draws the dialog on the next render.
+  void nextTick(() => nameOpenDialog());
+  return shown;
 }
 
 export interface AlertOptions {

@@ -143,10 +143,17 @@ async function start(address = '/'): Promise<void> {
 
 const routes = () => getCurrentPages().map((p) => p.route);
 const address = () => window.location.pathname + window.location.search;
+// A screen's own text, without the heading the host adds for assistive technology.
 const visibleText = () =>
   Array.from(document.querySelectorAll<HTMLElement>('.page-frame'))
     .filter((el) => el.style.display !== 'none')
-    .map((el) => el.textContent?.trim());
+    .map((el) =>
+      Array.from(el.childNodes)
+        .filter((n) => !(n instanceof HTMLElement && n.matches('h1.visually-hidden')))
+        .map((n) => n.textContent)
+        .join('')
+        .trim(),
+    );
 
 beforeEach(() => {
   log = [];
