@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_KB = 120;
+const BUDGET_KB = 90;
 const HOME_SOURCE = 'src/pages/index/index.vue';
 
 interface ManifestChunk {
@@ -33,36 +33,50 @@ function staticClosure(manifest: Manifest, key: string, into: Set<string>, seen 
   for (const dep of chunk.imports ?? []) staticClosure(manifest, dep, into, seen);
 }
 
-export function benchBundle(root: string): void {
+/** Builds the production app with a manifest into a scratch folder; null when the build fails. */
+export function buildApp(root: string): string | null {
   const out = mkdtempSync(join(tmpdir(), 'norvelle-bundle-'));
-  try {
-    const vite = join(root, 'node_modules/.bin/vite');
-    const build = spawnSync(vite, ['build', '--manifest', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-    });
-    const manifestFile = join(out, '.vite/manifest.json');
-    if (build.status !== 0 || !existsSync(manifestFile)) {
-      console.log('bundle: the app did not build, no figure');
-      return;
-    }
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
-    const files = new Set<string>();
-    for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) staticClosure(manifest, key, files);
-    const note = manifest[HOME_SOURCE] ? '' : ` (no chunk for ${HOME_SOURCE}: entry only)`;
-    staticClosure(manifest, HOME_SOURCE, files);
+  const vite = join(root, 'node_modules/.bin/vite');
+  const build = spawnSync(vite, ['build', '--manifest', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+  });
+  if (build.status !== 0 || !existsSync(join(out, '.vite/manifest.json'))) {
+    rmSync(out, { recursive: true, force: true });
+    return null;
+  }
+  return out;
+}
 
-    const rows = [...files]
-      .filter((f) => /\.(js|css)$/.test(f))
-      .map((f) => ({ file: f, kb: gzipKb(join(out, f)) }))
-      .sort((a, b) => b.kb - a.kb);
-    const sum = (ext: string) => rows.filter((r) => r.file.endsWith(ext)).reduce((s, r) => s + r.kb, 0);
-    const total = sum('.js') + sum('.css');
-    console.log('\nbundle: gzipped JS+CSS loaded by the home screen');
-    for (const r of rows) console.log(`  ${r.kb.toFixed(1).padStart(7)} KB  ${r.file}`);
-    console.log(`  JS ${sum('.js').toFixed(1)} KB + CSS ${sum('.css').toFixed(1)} KB`);
-    const verdict = total <= BUDGET_KB ? 'met' : 'MISSED';
-    console.log(`  total ${total.toFixed(1)} KB (budget <= ${BUDGET_KB} KB: ${verdict})${note}`);
+/** Prints the gzipped JS and CSS the home screen loads, from a build made by buildApp. */
+export function reportBundle(out: string): void {
+  const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const files = new Set<string>();
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) staticClosure(manifest, key, files);
+  const note = manifest[HOME_SOURCE] ? '' : ` (no chunk for ${HOME_SOURCE}: entry only)`;
+  staticClosure(manifest, HOME_SOURCE, files);
+
+  const rows = [...files]
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map((f) => ({ file: f, kb: gzipKb(join(out, f)) }))
+    .sort((a, b) => b.kb - a.kb);
+  const sum = (ext: string) => rows.filter((r) => r.file.endsWith(ext)).reduce((s, r) => s + r.kb, 0);
+  const total = sum('.js') + sum('.css');
+  console.log('\nbundle: gzipped JS+CSS loaded by the home screen');
+  for (const r of rows) console.log(`  ${r.kb.toFixed(1).padStart(7)} KB  ${r.file}`);
+  console.log(`  JS ${sum('.js').toFixed(1)} KB + CSS ${sum('.css').toFixed(1)} KB`);
+  const verdict = total <= BUDGET_KB ? 'met' : 'MISSED';
+  console.log(`  total ${total.toFixed(1)} KB (budget <= ${BUDGET_KB} KB: ${verdict})${note}`);
+}
+
+export function benchBundle(root: string): void {
+  const out = buildApp(root);
+  if (!out) {
+    console.log('bundle: the app did not build, no figure');
+    return;
+  }
+  try {
+    reportBundle(out);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -62,6 +63,18 @@ function loggerOptions(enabled: boolean, level: string, stream?: NodeJS.Writable
 }
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
+/** The app's pictures keep their names: kept a week, then revalidated by their ETag / Last-Modified. */
+const PICTURE_CACHE = 'public, max-age=604800';
+
+/**
+ * Cache policy of a file of the app build. Vite names files under assets/ by content hash, so they
+ * never change. Everything else is revalidated on every use (the static plugin sends ETag and
+ * Last-Modified): the page, so a new build is picked up at the next start, and the service
+ * worker with the web app manifest, which a browser must never keep past a new version.
+ */
+export function appFileCacheControl(path: string): string {
+  return /[\\/]assets[\\/]/.test(path) ? LONG_CACHE : 'no-cache';
+}
 
 /** The shop server: the api.php entry, the built app and the pictures. Does not listen. */
 export async function buildApp(settings: Settings, db: Kysely<Database>, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -75,6 +88,15 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
 
   // before any route, so every reply (pages, files, the API) carries the headers
   await app.register(helmet, helmetOptions(settings));
+  // Registered before any route: brotli, else gzip, for every text reply of 1 KB or more (API replies,
+  // the pages, the captcha). The built files come precompressed (.br/.gz beside each, see below) and
+  // are sent as they are; partial replies (Range) and pictures stay unencoded.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // only replies: request bodies are read as sent
+    globalDecompression: false,
+  });
   // Fastify's own 404 writes the address, query and all, into the log and the reply
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not Found', message: 'Not Found', statusCode: 404 }));
   registerBodyParsers(app);
@@ -110,8 +132,10 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     decorateReply: false,
     index: false,
     list: false,
+    // SVG pictures of the build come with .br/.gz beside them; the others are compressed on the way
+    preCompressed: true,
     cacheControl: false,
-    setHeaders: (res) => res.header('cache-control', 'public, max-age=86400'),
+    setHeaders: (res) => res.header('cache-control', PICTURE_CACHE),
   });
 
   const indexHtml = join(settings.appDist, 'index.html');
@@ -119,11 +143,10 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
+      // the build writes .br and .gz beside each text file; the one the browser accepts is sent
+      preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
-        // Vite names files under assets/ by content hash, so they never change.
-        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? LONG_CACHE : 'no-cache');
-      },
+      setHeaders: (res, path) => res.header('cache-control', appFileCacheControl(path)),
     });
     // Deep links (/pages/goods-detail/goods-detail?id=5) open the app, which routes itself.
     app.get('/pages/*', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDist));

@@ -1,0 +1,269 @@
+// Lighthouse (mobile preset, simulated throttling) on six screens of the production build, served by
+// the real shop server on a fresh demo database: performance and accessibility scores with FCP, LCP,
+// CLS and TBT, each the median of three runs; then the bytes the home screen costs over the wire on a
+// first and on a repeated visit in one browser with its cache. Prints figures against budgets only.
+// Standalone: npm run lighthouse -w bench   (CHROME_PATH picks the browser; /usr/bin/chromium otherwise)
+import { existsSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { type Flags, type Result } from 'lighthouse';
+import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import { buildApp, reportBundle } from './bundle.ts';
+import { startNode, type Running } from './processes.ts';
+
+const RUNS = 3;
+const SCORE_BUDGET = 95;
+const USER_KEY = 'cache_shop_user_info_key';
+const KEYWORD = '手機';
+
+interface Screen {
+  name: string;
+  path: string;
+  /** the stored user record, written before the app starts (screens behind the sign-in) */
+  signedIn?: boolean;
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home', path: '/' },
+  { name: 'goods detail', path: '/pages/goods-detail/goods-detail?id=1' },
+  { name: 'search', path: `/pages/goods-search/goods-search?keywords=${encodeURIComponent(KEYWORD)}` },
+  { name: 'category', path: '/pages/goods-category/goods-category' },
+  { name: 'cart', path: '/pages/cart/cart', signedIn: true },
+  { name: 'sign-in', path: '/pages/login/login' },
+];
+
+interface Figures {
+  performance: number;
+  accessibility: number;
+  fcp: number;
+  lcp: number;
+  cls: number;
+  tbt: number;
+}
+
+function chromePath(): string {
+  return process.env.CHROME_PATH || '/usr/bin/chromium';
+}
+
+function chromeFlags(): string[] {
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
+  // Chromium refuses to start its sandbox as root (containers, CI)
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function figures(lhr: Result): Figures {
+  const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    fcp: numeric('first-contentful-paint'),
+    lcp: numeric('largest-contentful-paint'),
+    cls: numeric('cumulative-layout-shift'),
+    tbt: numeric('total-blocking-time'),
+  };
+}
+
+/** A new shopper with one goods in the cart; answers the record the app stores at sign-in. */
+async function shopperWithCart(base: string): Promise<string> {
+  const q = (s: string, token: string) => `${base}/api.php?s=${s}&application=app&application_client_type=android&token=${token}&ajax=ajax&uuid=`;
+  const post = async <T>(url: string, body: object): Promise<{ code: number; msg: string; data: T }> => {
+    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return (await res.json()) as { code: number; msg: string; data: T };
+  };
+  const reg = await post<Record<string, unknown> & { token: string }>(q('user/reg', ''), {
+    accounts: `bench_${Date.now().toString(36)}`,
+    pwd: 'secret123',
+    type: 'username',
+    udid: '',
+    referrer: 0,
+  });
+  if (reg.code !== 0) throw new Error(`user/reg answered ${reg.code} ${reg.msg}`);
+  const found = await post<{ data: { id: number }[] }>(q('search/datalist', reg.data.token), { wd: KEYWORD, page: 1 });
+  const goods = found.data?.data?.[0];
+  if (goods) await post(q('cart/save', reg.data.token), { goods_id: goods.id, spec: '[]', stock: 1 });
+  return JSON.stringify(reg.data);
+}
+
+async function lighthouseRun(browser: Browser, url: string, port: number, storedUser: string | null): Promise<Result> {
+  const page = await browser.newPage();
+  try {
+    if (storedUser) {
+      // after Lighthouse has cleared the origin's storage, before the app's own script reads it
+      await page.evaluateOnNewDocument(
+        (key: string, value: string) => {
+          try {
+            if (location.protocol.startsWith('http')) localStorage.setItem(key, value);
+          } catch {
+            // about:blank has no storage
+          }
+        },
+        USER_KEY,
+        storedUser,
+      );
+    }
+    const flags: Flags = { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] };
+    // Lighthouse names its own copy of the puppeteer types; the page is the same object
+    const result = await lighthouse(url, flags, undefined, page as unknown as Parameters<typeof lighthouse>[3]);
+    if (!result) throw new Error('Lighthouse gave no result');
+    if (result.lhr.runtimeError) throw new Error(result.lhr.runtimeError.message);
+    return result.lhr;
+  } finally {
+    await page.close();
+  }
+}
+
+function printScreen(name: string, runs: Figures[]): Figures {
+  const m: Figures = {
+    performance: median(runs.map((r) => r.performance)),
+    accessibility: median(runs.map((r) => r.accessibility)),
+    fcp: median(runs.map((r) => r.fcp)),
+    lcp: median(runs.map((r) => r.lcp)),
+    cls: median(runs.map((r) => r.cls)),
+    tbt: median(runs.map((r) => r.tbt)),
+  };
+  const verdict = (score: number) => (score >= SCORE_BUDGET ? 'met' : 'MISSED');
+  console.log(
+    `  ${name.padEnd(13)} ${String(m.performance).padStart(4)} ${String(m.accessibility).padStart(5)}` +
+      `  ${(m.fcp / 1000).toFixed(2).padStart(5)} s  ${(m.lcp / 1000).toFixed(2).padStart(5)} s  ${m.cls.toFixed(3).padStart(6)}` +
+      `  ${m.tbt.toFixed(0).padStart(5)} ms   perf ${verdict(m.performance)}, a11y ${verdict(m.accessibility)}` +
+      `   (runs: ${runs.map((r) => r.performance).join('/')})`,
+  );
+  return m;
+}
+
+interface Wire {
+  bytes: number;
+  requests: number;
+  /** answered from the browser's cache or the service worker, nothing on the wire */
+  cached: number;
+  /** of bytes: fetched by the service worker (precaching, its own network requests) */
+  worker: number;
+}
+
+/** Counts the bytes that reach the browser from the network in its page and service-worker targets. */
+async function watchWire(browser: Browser, page: Page): Promise<{ stop(): Promise<Wire> }> {
+  const wire: Wire = { bytes: 0, requests: 0, cached: 0, worker: 0 };
+  const sessions: CDPSession[] = [];
+  const watch = async (session: CDPSession, worker: boolean) => {
+    sessions.push(session);
+    const fromCache = new Set<string>();
+    session.on('Network.responseReceived', (e) => {
+      if (e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache) fromCache.add(e.requestId);
+    });
+    session.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
+    session.on('Network.loadingFinished', (e) => {
+      if (fromCache.has(e.requestId)) {
+        wire.cached += 1;
+        return;
+      }
+      wire.requests += 1;
+      wire.bytes += e.encodedDataLength;
+      if (worker) wire.worker += e.encodedDataLength;
+    });
+    await session.send('Network.enable');
+  };
+  await watch(await page.createCDPSession(), false);
+  const onTarget = (target: import('puppeteer-core').Target) => {
+    if (target.type() === 'service_worker') void target.createCDPSession().then((s) => watch(s, true));
+  };
+  browser.on('targetcreated', onTarget);
+  for (const t of browser.targets()) onTarget(t);
+  return {
+    async stop() {
+      browser.off('targetcreated', onTarget);
+      for (const s of sessions) await s.detach().catch(() => undefined);
+      return wire;
+    },
+  };
+}
+
+/** Bytes over the wire for a first home visit and for a second one in the same browser. */
+async function homeWire(browser: Browser, base: string): Promise<void> {
+  const context = await browser.createBrowserContext();
+  try {
+    const page = await context.newPage();
+    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const visit = async () => {
+      const watcher = await watchWire(browser, page);
+      await page.goto(`${base}/`, { waitUntil: 'networkidle0' });
+      // pictures the first screen shows, and what a service worker fetches once the page is up
+      await new Promise((r) => setTimeout(r, 1500));
+      return watcher.stop();
+    };
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    const first = await visit();
+    await page.goto('about:blank');
+    const again = await visit();
+    console.log('\nhome over the wire (Chromium with its cache, 390 px phone)');
+    const line = (name: string, w: Wire) =>
+      console.log(
+        `  ${name.padEnd(14)} ${kb(w.bytes).padStart(9)} in ${String(w.requests).padStart(3)} requests` +
+          `${w.worker ? ` (of it ${kb(w.worker)} fetched by the service worker)` : ''}, ${w.cached} from cache`,
+      );
+    line('first visit', first);
+    line('repeated visit', again);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchLighthouse(root: string, options: { bundle?: boolean } = {}): Promise<void> {
+  if (!existsSync(chromePath())) throw new Error(`no browser at ${chromePath()}: set CHROME_PATH`);
+  const dist = buildApp(root);
+  if (!dist) throw new Error('the app did not build');
+  const running: Running[] = [];
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
+  let browser: Browser | undefined;
+  try {
+    if (options.bundle) reportBundle(dist);
+    const shop = await startNode(join(root, 'server'), 'src/main.ts', () => [], (port, dir) => ({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: `http://127.0.0.1:${port}/`,
+      DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
+      UPLOAD_DIR: join(dir, 'uploads'),
+      APP_DIST: dist,
+      NODE_ENV: 'production',
+      LOG_LEVEL: 'warn',
+    }));
+    running.push(shop);
+    const storedUser = await shopperWithCart(shop.base);
+
+    chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: chromeFlags() });
+    browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    const version = await browser.version();
+    console.log(`\nlighthouse: mobile preset, median of ${RUNS} runs, ${version}`);
+    console.log(`  ${'screen'.padEnd(13)} perf  a11y    FCP       LCP       CLS      TBT   (budget: both >= ${SCORE_BUDGET})`);
+    for (const screen of SCREENS) {
+      const runs: Figures[] = [];
+      try {
+        for (let i = 0; i < RUNS; i += 1) {
+          runs.push(figures(await lighthouseRun(browser, shop.base + screen.path, chrome.port, screen.signedIn ? storedUser : null)));
+        }
+        printScreen(screen.name, runs);
+      } catch (err) {
+        console.log(`  ${screen.name.padEnd(13)} could not run (${err instanceof Error ? err.message : String(err)})`);
+      }
+    }
+    await homeWire(browser, shop.base);
+  } finally {
+    await browser?.disconnect();
+    chrome?.kill();
+    for (const r of running.reverse()) await r.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  await benchLighthouse(root, { bundle: true });
+}
