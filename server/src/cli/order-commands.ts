@@ -1,7 +1,8 @@
 // The shop's side of the order life cycle, shared by the `order` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { closeExpiredOrders, confirmOfflinePayment, endUnpaid, OrderStateError, pickUpOrder, shipOrder, statusName } from '../services/orders.js';
+import { closeExpiredOrders, endUnpaid, findOrderId, latestOrders, OrderStateError, pickUpOrder, shipOrder, statusName } from '../services/orders.js';
+import { confirmOfflinePayment } from '../services/payments.js';
 
 export const ORDER_USAGE = `Moves orders through the shop's side of their life cycle.
 
@@ -18,11 +19,9 @@ export class CommandError extends Error {}
 
 async function orderId(db: Kysely<Database>, ref: string | undefined): Promise<number> {
   if (!ref) throw new CommandError(`Missing order id.\n\n${ORDER_USAGE}`);
-  const q = db.selectFrom('order').select('id');
-  const row = /^\d{1,9}$/.test(ref) ? await q.where('id', '=', Number(ref)).executeTakeFirst() : undefined;
-  const found = row ?? (await db.selectFrom('order').select('id').where('order_no', '=', ref).executeTakeFirst());
-  if (!found) throw new CommandError(`No order ${ref}`);
-  return found.id;
+  const found = await findOrderId(db, ref);
+  if (found === null) throw new CommandError(`No order ${ref}`);
+  return found;
 }
 
 /** Runs one command; answers the lines to print. Refusals of the life cycle come back as CommandError. */
@@ -32,12 +31,7 @@ export async function runOrderCommand(db: Kysely<Database>, argv: string[]): Pro
     switch (command) {
       case 'list': {
         const n = Math.min(200, Math.max(1, Number(ref ?? 10) || 10));
-        const rows = await db
-          .selectFrom('order')
-          .select(['id', 'order_no', 'user_id', 'status', 'order_model', 'total_price', 'express_number'])
-          .orderBy('id', 'desc')
-          .limit(n)
-          .execute();
+        const rows = await latestOrders(db, n);
         return rows.map(
           (o) => `${o.id}\t${o.order_no}\tuser ${o.user_id}\t${statusName(o.status, o.order_model)}\t${(o.total_price / 100).toFixed(2)}${o.express_number ? `\t${o.express_number}` : ''}`,
         );

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrations/index.js';
+import { inTransaction } from '../db/transaction.js';
+import { changePoints, PointsError } from '../services/points.js';
 import { setShopTimeZone } from '../services/time.js';
 import { loadSettings } from '../settings.js';
 
@@ -32,30 +33,11 @@ async function run(argv: string[]): Promise<number> {
       return 1;
     }
     const t = Math.floor(Date.now() / 1000);
-    const after = await db.transaction().execute(async (trx) => {
-      const changed = await trx
-        .updateTable('user')
-        .set({ integral: sql`integral + ${points}` })
-        .where('id', '=', user.id)
-        .where('integral', '>=', Math.max(0, -points))
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) !== 1) return null;
-      const row = await trx.selectFrom('user').select('integral').where('id', '=', user.id).executeTakeFirstOrThrow();
-      await trx
-        .insertInto('user_integral_log')
-        .values({
-          user_id: user.id,
-          type: points > 0 ? 1 : 0,
-          operation_integral: Math.abs(points),
-          original_integral: row.integral - points,
-          new_integral: row.integral,
-          msg: reason.join(' ') || '管理員調整',
-          created: t,
-        })
-        .execute();
-      return row.integral;
-    });
-    if (after === null) {
+    let after: number;
+    try {
+      after = (await inTransaction(db, (trx) => changePoints(trx, user.id, points, reason.join(' ') || '管理員調整', t))).after;
+    } catch (err) {
+      if (!(err instanceof PointsError)) throw err;
       console.error('The user has fewer points than that');
       return 1;
     }

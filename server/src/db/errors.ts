@@ -16,3 +16,10 @@ export function databaseTrouble(err: unknown): DatabaseTrouble | null {
   const message = err instanceof Error ? err.message : '';
   return UNAVAILABLE_MESSAGES.test(message) ? 'unavailable' : null;
 }
+
+/** A unique-index refusal on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const code = 'code' in err ? String(err.code) : '';
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

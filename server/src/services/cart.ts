@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { priceLinesNow } from './sale-prices.js';
 import type { SpecChoice } from './specs.js';
@@ -134,4 +134,11 @@ export function quantityProblem(line: Pick<CartLine, 'buy_min_number' | 'buy_max
   if (line.buy_max_number > 0 && n > line.buy_max_number) return `限購${line.buy_max_number}${unit}`;
   if (n > line.inventory) return line.inventory > 0 ? `庫存不足，僅剩${line.inventory}${unit}` : '該規格已售罄';
   return null;
+}
+
+/** Removes the user's cart lines that were bought; answers how many were still there. */
+export async function removeCartLines(trx: Transaction<Database>, userId: number, ids: number[]): Promise<number> {
+  if (ids.length === 0) return 0;
+  const gone = await trx.deleteFrom('cart').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst();
+  return Number(gone.numDeletedRows);
 }

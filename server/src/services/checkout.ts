@@ -1,10 +1,7 @@
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
 import type { Database, UserRow } from '../db/schema.js';
-import { DB_INT_MAX, zFlag, zOptionalId, zText } from '../http/fields.js';
 import { loadCartLines, quantityProblem, type CartLine } from './cart.js';
-import { zIdList } from '../http/fields.js';
-import { couponFace, type CouponRow } from './coupons.js';
+import { couponDiscount, couponFace, goodsCategories, heldCoupons, needsCategories, usableCoupons, type HeldCoupon } from './coupons.js';
 import { pickupPoints, userAddresses, type AddressRecord, type PickupRecord } from './addresses.js';
 import { checkoutSettings, type CheckoutSettings } from './checkout-settings.js';
 import { formatCents } from './money.js';
@@ -13,7 +10,8 @@ import { picUrl } from './pictures.js';
 import { loadConfig } from './shop-config.js';
 import { priceNow, salePrices } from './sale-prices.js';
 import { ShortCache } from './short-cache.js';
-import { loadSpecs, resolveVariant, SpecError, zSpec } from './specs.js';
+import { MODEL_DELIVERY, MODEL_PICKUP } from './orders.js';
+import { loadSpecs, resolveVariant, SpecError, type SpecChoice } from './specs.js';
 import { formatDateTime } from './time.js';
 
 export const ORDER_INFO_WRONG = '訂單信息有誤';
@@ -22,63 +20,37 @@ export const COUPON_UNUSABLE = '優惠券不可用，請重新選擇';
 
 /** Site types: 0 delivery, 1 exhibition, 2 pickup, 4 delivery or pickup; others take no address. */
 export const SITE_EXHIBITION = 1;
-export const MODEL_DELIVERY = 0;
-export const MODEL_PICKUP = 2;
 
-/** An address id as checkout sends it; empty, -1 or absent mean "none chosen". */
-const zAddressId = z
-  .union([z.number(), z.string().trim(), z.null()])
-  .optional()
-  .transform((v) => {
-    const n = Number(v ?? 0);
-    return Number.isSafeInteger(n) && n > 0 && n <= DB_INT_MAX ? n : 0;
-  });
+/** A purchase to price, with the shopper's choices at checkout. */
+export interface CheckoutInput {
+  buy_type: 'goods' | 'cart';
+  /** buy_type goods: the goods, the quantity and the chosen values */
+  goods_id: number;
+  stock: number;
+  spec: SpecChoice[];
+  /** buy_type cart: the cart lines, in the cart's order */
+  ids: number[];
+  /** the chosen address or pickup point; 0 = none chosen */
+  address_id: number;
+  payment_id: number;
+  /** MODEL_DELIVERY or MODEL_PICKUP, for a shop that offers both */
+  site_model: number;
+  /** 1: pay part with points */
+  is_points: number;
+  /** warehouse id → the chosen held coupon (coupon_user id; 0 = none) */
+  coupons: ReadonlyMap<number, number>;
+}
 
-const zSiteModel = z
-  .union([z.number(), z.string(), z.null()])
-  .optional()
-  .transform((v) => (Number(v) === MODEL_PICKUP ? MODEL_PICKUP : MODEL_DELIVERY));
-
-// Route and scene fields come along in the same record: unknown fields are kept out of the way, not refused.
-const common = {
-  buy_type: z.enum(['goods', 'cart'], { message: ORDER_INFO_WRONG }),
-  goods_id: zOptionalId,
-  stock: zOptionalId,
-  spec: zSpec,
-  ids: z.union([zIdList, z.literal('')]).optional(),
-  address_id: zAddressId,
-  payment_id: zOptionalId,
-  site_model: zSiteModel,
-  is_points: zFlag,
-};
-
-/** buy/index: the note and the time are only read at submission. */
-export const priceBody = z.looseObject(common);
-/** buy/add */
-export const submitBody = z.looseObject({
-  ...common,
-  user_note: zText(60, { multiline: true }),
-  buy_datetime_value: zText(60),
-});
-export type PriceInput = z.infer<typeof priceBody>;
-export type SubmitInput = z.infer<typeof submitBody>;
-
-/** coupon_id_<warehouse id> fields: warehouse → chosen user coupon (0 = none). */
-export function couponChoices(input: Record<string, unknown>): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const [key, value] of Object.entries(input)) {
-    const m = /^coupon_id_(\d{1,9})$/.exec(key);
-    if (!m) continue;
-    const parsed = zOptionalId.safeParse(value);
-    out.set(Number(m[1]), parsed.success ? parsed.data : 0);
-  }
-  return out;
+/** A submission: the purchase, the note and the chosen time. */
+export interface SubmitInput extends CheckoutInput {
+  user_note: string;
+  buy_datetime_value: string;
 }
 
 export class CheckoutError extends Error {}
 
 /** The lines being bought, at the prices of `now`: one goods with its choice, or cart lines of the user. */
-async function intentLines(db: Kysely<Database>, user: UserRow, input: PriceInput, strict: boolean, now: number): Promise<CartLine[]> {
+async function intentLines(db: Kysely<Database>, user: UserRow, input: CheckoutInput, strict: boolean, now: number): Promise<CartLine[]> {
   if (input.buy_type === 'goods') {
     if (!input.goods_id) throw new CheckoutError(ORDER_INFO_WRONG);
     if (input.stock < 1) throw new CheckoutError('購買數量有誤');
@@ -118,7 +90,7 @@ async function intentLines(db: Kysely<Database>, user: UserRow, input: PriceInpu
       },
     ];
   }
-  const ids = input.ids || [];
+  const ids = input.ids;
   if (ids.length === 0) throw new CheckoutError(ORDER_INFO_WRONG);
   // in the order the cart sent them
   const lines = (await loadCartLines(db, user.id, ids, now)).sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id));
@@ -145,88 +117,6 @@ function checkLines(lines: CartLine[]): void {
     const problem = quantityProblem({ ...line, inventory: Number.MAX_SAFE_INTEGER }, n);
     if (problem) throw new CheckoutError(`${line.title} ${problem}`);
   }
-}
-
-interface HeldCoupon {
-  id: number;
-  time_start: number;
-  time_end: number;
-  coupon: CouponRow & { use_limit_type: number; use_value_ids: string };
-}
-
-async function heldCoupons(db: Kysely<Database>, userId: number, now: number): Promise<HeldCoupon[]> {
-  const rows = await db
-    .selectFrom('coupon_user')
-    .innerJoin('coupon', 'coupon.id', 'coupon_user.coupon_id')
-    .select([
-      'coupon_user.id as user_coupon_id',
-      'coupon_user.time_start',
-      'coupon_user.time_end',
-      'coupon.id',
-      'coupon.name',
-      'coupon.desc',
-      'coupon.bg_color',
-      'coupon.type',
-      'coupon.discount_value',
-      'coupon.where_order_price',
-      'coupon.limit_send_count',
-      'coupon.already_send_count',
-      'coupon.user_limit_count',
-      'coupon.expire_type',
-      'coupon.expire_hour',
-      'coupon.fixed_time_start',
-      'coupon.fixed_time_end',
-      'coupon.use_limit_type',
-      'coupon.use_value_ids',
-    ])
-    .where('coupon_user.user_id', '=', userId)
-    .where('coupon_user.is_use', '=', 0)
-    .where('coupon_user.time_start', '<=', now)
-    .where('coupon_user.time_end', '>', now)
-    .where('coupon.is_enable', '=', 1)
-    .orderBy('coupon_user.time_end')
-    .orderBy('coupon_user.id')
-    .execute();
-  return rows.map(({ user_coupon_id, time_start, time_end, ...coupon }) => ({ id: user_coupon_id, time_start, time_end, coupon }));
-}
-
-function idList(text: string): Set<number> {
-  try {
-    const v: unknown = JSON.parse(text);
-    return new Set(Array.isArray(v) ? v.map(Number).filter((n) => Number.isSafeInteger(n)) : []);
-  } catch {
-    return new Set();
-  }
-}
-
-/** goods id → its categories and their ancestors, for coupons limited to categories. */
-async function goodsCategories(db: Kysely<Database>, goodsIds: number[], parent: Map<number, number>): Promise<Map<number, Set<number>>> {
-  const out = new Map<number, Set<number>>();
-  if (goodsIds.length === 0) return out;
-  const joins = await db.selectFrom('goods_category_join').select(['goods_id', 'category_id']).where('goods_id', 'in', goodsIds).execute();
-  for (const j of joins) {
-    const set = out.get(j.goods_id) ?? new Set<number>();
-    for (let id: number | undefined = j.category_id, guard = 0; id && guard < 10; id = parent.get(id), guard++) set.add(id);
-    out.set(j.goods_id, set);
-  }
-  return out;
-}
-
-/** The part of a group's goods total a coupon applies to. */
-function eligibleAmount(c: HeldCoupon, lines: CartLine[], cats: Map<number, Set<number>>): number {
-  const ids = c.coupon.use_limit_type === 0 ? null : idList(c.coupon.use_value_ids);
-  return lines
-    .filter((l) => {
-      if (!ids) return true;
-      if (c.coupon.use_limit_type === 2) return ids.has(l.goods_id);
-      return [...(cats.get(l.goods_id) ?? [])].some((id) => ids.has(id));
-    })
-    .reduce((s, l) => s + l.price * l.quantity, 0);
-}
-
-function couponDiscount(c: HeldCoupon, eligible: number): number {
-  const off = c.coupon.type === 0 ? c.coupon.discount_value : Math.round((eligible * (100 - Math.min(100, c.coupon.discount_value))) / 100);
-  return Math.max(0, Math.min(eligible, off));
 }
 
 export interface PricedGroup {
@@ -280,7 +170,7 @@ export interface CheckoutCtx {
  * Prices a checkout the way both buy/index and buy/add see it. `strict` (submission) refuses a coupon
  * that can't be used and cart lines that are gone; pricing leaves the coupon out and prices what is left.
  */
-export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: PriceInput, now: number, strict: boolean): Promise<Priced> {
+export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: CheckoutInput, now: number, strict: boolean): Promise<Priced> {
   const [shop, lines] = await Promise.all([
     shopCache.get(`${ctx.baseUrl} ${ctx.settings.demoPayments}`, ctx.settings.shopCacheMs, () => shopPart(ctx.db, ctx.baseUrl, ctx.settings.demoPayments)),
     intentLines(ctx.db, user, input, strict, now),
@@ -305,10 +195,10 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Pric
   });
 
   const held = await heldCoupons(ctx.db, user.id, now);
-  const cats = held.some((c) => c.coupon.use_limit_type === 1)
+  const cats = needsCategories(held)
     ? await goodsCategories(ctx.db, [...new Set(lines.map((l) => l.goods_id))], shop.parents)
     : new Map<number, Set<number>>();
-  const chosen = couponChoices(input);
+  const chosen = input.coupons;
   const taken = new Set<number>();
   const groups: PricedGroup[] = order.map((wid) => {
     const groupLines = byWarehouse.get(wid) ?? [];
@@ -318,17 +208,14 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Pric
       orderModel === MODEL_DELIVERY && settings.freight.fee > 0 && !(settings.freight.free_over > 0 && goodsTotal >= settings.freight.free_over)
         ? settings.freight.fee
         : 0;
-    const usable = held.filter((c) => {
-      const eligible = eligibleAmount(c, groupLines, cats);
-      return eligible > 0 && eligible >= c.coupon.where_order_price;
-    });
+    const usable = usableCoupons(held, groupLines, cats);
     let coupon: PricedGroup['coupon'] = null;
     const want = chosen.get(w.id) ?? 0;
     if (want > 0) {
       const c = usable.find((u) => u.id === want);
       if (c && !taken.has(c.id)) {
         taken.add(c.id);
-        coupon = { held: c, discount: couponDiscount(c, eligibleAmount(c, groupLines, cats)) };
+        coupon = { held: c, discount: couponDiscount(c, groupLines, cats) };
       } else if (strict) throw new CheckoutError(COUPON_UNUSABLE);
     }
     return {

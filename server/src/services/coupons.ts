@@ -1,6 +1,10 @@
-import type { Kysely } from 'kysely';
+// Coupons: the shop's coupons (coupon) and the ones shoppers hold (coupon_user). This module is the
+// only reader and writer of both: validity, scope and discount, receiving, using on an order and
+// giving back when the order ends unpaid.
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
 import { formatCents } from './money.js';
 import { readSetting } from './shop-settings.js';
 
@@ -117,4 +121,171 @@ export function couponEntries(coupons: CouponRow[], base: CouponBase, counts: Ma
     else if (isSoldOut(c)) state = [0, '已領完'];
     return { ...couponFace(c, currency), is_operable: state[0], is_operable_name: state[1] };
   });
+}
+
+// ---- receiving ----
+
+const HOUR = 3600;
+
+/** A coupon action the rules refuse, with the message for the shopper; nothing was changed. */
+export class CouponError extends Error {}
+
+/**
+ * The user receives one of the coupon: it must be enabled, not expired, not used up and within the
+ * user's own limit. Valid for its fixed period, or for its hours from now.
+ */
+export async function receiveCoupon(db: Kysely<Database>, userId: number, couponId: number, t: number): Promise<void> {
+  const base = await couponBase(db);
+  await inTransaction(db, async (trx) => {
+    const c = await trx.selectFrom('coupon').select(COUPON_COLUMNS).where('id', '=', couponId).where('is_enable', '=', 1).executeTakeFirst();
+    if (!c) throw new CouponError('優惠券不存在');
+    if (isExpired(c, t)) throw new CouponError('優惠券已過期');
+    if (isSoldOut(c)) throw new CouponError('優惠券已領完');
+    // The guarded update counts the receipt and, on PostgreSQL, locks the coupon row, so the
+    // user's own count below is read after any concurrent receipt of the same coupon committed.
+    const counted = await trx
+      .updateTable('coupon')
+      .set({ already_send_count: sql`already_send_count + 1` })
+      .where('id', '=', couponId)
+      .where((eb) => eb.or([eb('limit_send_count', '=', 0), eb('already_send_count', '<', eb.ref('limit_send_count'))]))
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) === 0) throw new CouponError('優惠券已領完');
+    const mine = await trx
+      .selectFrom('coupon_user')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('coupon_id', '=', couponId)
+      .executeTakeFirst();
+    if (!userMayReceive(c, base, Number(mine?.n ?? 0))) throw new CouponError(base.is_repeat_receive === 1 ? '已達到領取上限' : '您已領取過該優惠券');
+    const [start, end] = c.expire_type === 1 ? [c.fixed_time_start, c.fixed_time_end] : [t, t + Math.max(1, c.expire_hour) * HOUR];
+    await trx.insertInto('coupon_user').values({ coupon_id: couponId, user_id: userId, time_start: start, time_end: end, created: t }).execute();
+  });
+}
+
+// ---- held coupons on an order ----
+
+/** A coupon the user holds, unused and valid now, with the coupon's rules. */
+export interface HeldCoupon {
+  /** coupon_user id */
+  id: number;
+  time_start: number;
+  time_end: number;
+  coupon: CouponRow & { use_limit_type: number; use_value_ids: string };
+}
+
+/** The user's coupons usable now, those ending first first. */
+export async function heldCoupons(db: Kysely<Database>, userId: number, now: number): Promise<HeldCoupon[]> {
+  const rows = await db
+    .selectFrom('coupon_user')
+    .innerJoin('coupon', 'coupon.id', 'coupon_user.coupon_id')
+    .select([
+      'coupon_user.id as user_coupon_id',
+      'coupon_user.time_start',
+      'coupon_user.time_end',
+      ...COUPON_COLUMNS.map((c) => `coupon.${c}` as const),
+      'coupon.use_limit_type',
+      'coupon.use_value_ids',
+    ])
+    .where('coupon_user.user_id', '=', userId)
+    .where('coupon_user.is_use', '=', 0)
+    .where('coupon_user.time_start', '<=', now)
+    .where('coupon_user.time_end', '>', now)
+    .where('coupon.is_enable', '=', 1)
+    .orderBy('coupon_user.time_end')
+    .orderBy('coupon_user.id')
+    .execute();
+  return rows.map(({ user_coupon_id, time_start, time_end, ...coupon }) => ({ id: user_coupon_id, time_start, time_end, coupon }));
+}
+
+/** The unused coupons the user holds that have not ended (the user center's count). */
+export async function unusedCouponCount(db: Kysely<Database>, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('coupon_user')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_use', '=', 0)
+    .where('time_end', '>=', now)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** A line of a purchase as the coupon rules see it. */
+export interface CouponLine {
+  goods_id: number;
+  price: number;
+  quantity: number;
+}
+
+/** use_limit_type 1: limited to categories (and their subcategories); 2: to goods. */
+export const needsCategories = (held: readonly HeldCoupon[]): boolean => held.some((c) => c.coupon.use_limit_type === 1);
+
+function idList(text: string): Set<number> {
+  try {
+    const v: unknown = JSON.parse(text);
+    return new Set(Array.isArray(v) ? v.map(Number).filter((n) => Number.isSafeInteger(n)) : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** goods id → its categories and their ancestors (`parent`: category → its parent), for coupons limited to categories. */
+export async function goodsCategories(db: Kysely<Database>, goodsIds: number[], parent: ReadonlyMap<number, number>): Promise<Map<number, Set<number>>> {
+  const out = new Map<number, Set<number>>();
+  if (goodsIds.length === 0) return out;
+  const joins = await db.selectFrom('goods_category_join').select(['goods_id', 'category_id']).where('goods_id', 'in', goodsIds).execute();
+  for (const j of joins) {
+    const set = out.get(j.goods_id) ?? new Set<number>();
+    for (let id: number | undefined = j.category_id, guard = 0; id && guard < 10; id = parent.get(id), guard++) set.add(id);
+    out.set(j.goods_id, set);
+  }
+  return out;
+}
+
+/** The part of a group's goods total a coupon applies to. */
+export function eligibleAmount(c: HeldCoupon, lines: readonly CouponLine[], cats: ReadonlyMap<number, Set<number>>): number {
+  const ids = c.coupon.use_limit_type === 0 ? null : idList(c.coupon.use_value_ids);
+  return lines
+    .filter((l) => {
+      if (!ids) return true;
+      if (c.coupon.use_limit_type === 2) return ids.has(l.goods_id);
+      return [...(cats.get(l.goods_id) ?? [])].some((id) => ids.has(id));
+    })
+    .reduce((s, l) => s + l.price * l.quantity, 0);
+}
+
+/** The held coupons that fit these lines: something they apply to, reaching the coupon's minimum. */
+export function usableCoupons(held: readonly HeldCoupon[], lines: readonly CouponLine[], cats: ReadonlyMap<number, Set<number>>): HeldCoupon[] {
+  return held.filter((c) => {
+    const eligible = eligibleAmount(c, lines, cats);
+    return eligible > 0 && eligible >= c.coupon.where_order_price;
+  });
+}
+
+/** What the coupon takes off the lines: its amount, or its percentage of what it applies to; never more than that. */
+export function couponDiscount(c: HeldCoupon, lines: readonly CouponLine[], cats: ReadonlyMap<number, Set<number>>): number {
+  const eligible = eligibleAmount(c, lines, cats);
+  const off = c.coupon.type === 0 ? c.coupon.discount_value : Math.round((eligible * (100 - Math.min(100, c.coupon.discount_value))) / 100);
+  return Math.max(0, Math.min(eligible, off));
+}
+
+/** Marks a held coupon used by an order, in the order's transaction; CouponError when it is no longer unused. */
+export async function useCoupon(trx: Transaction<Database>, userId: number, couponUserId: number, orderId: number, t: number): Promise<void> {
+  const used = await trx
+    .updateTable('coupon_user')
+    .set({ is_use: 1, use_time: t, order_id: orderId })
+    .where('id', '=', couponUserId)
+    .where('user_id', '=', userId)
+    .where('is_use', '=', 0)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw new CouponError('優惠券已被使用');
+}
+
+/** Gives back the coupon an order used (the order ended unpaid); once only, since it must still be that order's. */
+export async function giveBackCoupon(trx: Transaction<Database>, couponUserId: number, orderId: number): Promise<void> {
+  await trx
+    .updateTable('coupon_user')
+    .set({ is_use: 0, use_time: 0, order_id: 0 })
+    .where('id', '=', couponUserId)
+    .where('order_id', '=', orderId)
+    .execute();
 }

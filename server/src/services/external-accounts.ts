@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { isUniqueViolation } from '../db/errors.js';
 import type { Database } from '../db/schema.js';
 import { now } from './time.js';
 
@@ -49,4 +50,32 @@ export async function takeExternalIdentity(db: Kysely<Database>, key: string): P
   } catch {
     return null;
   }
+}
+
+/** The outside identities bound to a user, of these platforms. */
+export function platformIdentities(db: Kysely<Database>, userId: number, platforms: readonly string[]) {
+  return db.selectFrom('user_platform').select(['platform', 'openid', 'unionid']).where('user_id', '=', userId).where('platform', 'in', [...platforms]).execute();
+}
+
+export type BindResult = 'bound' | 'taken';
+
+/**
+ * Binds an identity to a user. Bound to this user already counts as done; bound to another
+ * (before, or at the same moment) answers 'taken'.
+ */
+export async function bindExternalIdentity(db: Kysely<Database>, userId: number, identity: ExternalIdentity): Promise<BindResult> {
+  const bound = await db
+    .selectFrom('user_platform')
+    .select(['id', 'user_id'])
+    .where('platform', '=', identity.platform)
+    .where('openid', '=', identity.openid)
+    .executeTakeFirst();
+  if (bound) return bound.user_id === userId ? 'bound' : 'taken';
+  try {
+    await db.insertInto('user_platform').values({ user_id: userId, platform: identity.platform, openid: identity.openid, unionid: identity.unionid, created: now() }).execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) return 'taken';
+    throw err;
+  }
+  return 'bound';
 }

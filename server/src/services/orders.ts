@@ -2,16 +2,27 @@
 // inside a transaction, so two requests racing on one order can never both move it, and the stock,
 // coupon and points an order held go back exactly once.
 //
+// This module is the only writer of the orders (order, order_detail, order_address, order_submit):
+// placing them (placeOrders) and every later change of state.
+//
 // Lock order: every transaction that changes orders and their payments locks the order rows first
 // (lockOrders: in id order), then touches the payments (order_pay), then the wallet. Two requests on
 // the same orders then wait in line instead of each holding what the other needs (a deadlock).
-import { PostgresIntrospector, sql, type Kysely, type Transaction } from 'kysely';
+import { randomInt } from 'node:crypto';
+import { PostgresIntrospector, sql, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 import { z } from 'zod';
-import type { Selectable, Updateable } from 'kysely';
+import { insertNumbered } from '../db/numbered.js';
 import type { Database, OrderTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
+import { removeCartLines } from './cart.js';
+import { CouponError, giveBackCoupon, useCoupon } from './coupons.js';
+// payments imports this module as well; only functions cross, called at run time, never at load
+import { voidPaymentsOf } from './payments.js';
+import { PointsError, returnPoints, spendPoints } from './points.js';
 import { readSetting } from './shop-settings.js';
-import { now as unixNow } from './time.js';
+import type { SpecChoice } from './specs.js';
+import { giveBackStock, StockShortError, takeStock } from './stock.js';
+import { compactStamp, now as unixNow } from './time.js';
 
 export const STATUS = {
   unpaid: 1,
@@ -54,9 +65,18 @@ export function orderModelName(orderModel: number): string {
   return orderModel === MODEL_PICKUP ? '自提點取貨' : orderModel === MODEL_VIRTUAL ? '虛擬銷售' : orderModel === MODEL_DELIVERY ? '快遞郵寄' : '銷售型';
 }
 
-/** The status an order takes once paid. */
+/** The status an order takes once paid: virtual goods are handed over with the payment. */
 export function paidStatus(orderModel: number): number {
   return orderModel === MODEL_VIRTUAL ? STATUS.toReceive : STATUS.toShip;
+}
+
+/**
+ * The status of a new order. Nothing to pay means paid at once, so it takes the status a payment
+ * would give it. A booking shop's order waits for the shop without payment, whatever the goods.
+ */
+export function placedStatus(orderModel: number, total: number, isBooking: boolean): number {
+  if (total === 0) return paidStatus(orderModel);
+  return isBooking ? STATUS.toShip : STATUS.unpaid;
 }
 
 /** Which of the shopper's actions the order's state allows. */
@@ -107,76 +127,14 @@ export async function lockOrders(trx: Transaction<Database>, orderIds: number[])
 async function releaseHoldings(trx: Transaction<Database>, order: OrderRow, reason: string, t: number): Promise<void> {
   const lines = await trx
     .selectFrom('order_detail')
-    .select(['goods_id', 'goods_spec_base_id', 'buy_number'])
+    .select(['goods_id', 'goods_spec_base_id', 'buy_number as quantity'])
     .where('order_id', '=', order.id)
-    .orderBy('goods_spec_base_id')
     .execute();
-  for (const l of lines) {
-    await trx.updateTable('goods_spec_base').set({ inventory: sql`inventory + ${l.buy_number}` }).where('id', '=', l.goods_spec_base_id).execute();
-    await trx
-      .updateTable('goods')
-      .set({
-        inventory: sql`inventory + ${l.buy_number}`,
-        sales_count: sql`case when sales_count >= ${l.buy_number} then sales_count - ${l.buy_number} else 0 end`,
-      })
-      .where('id', '=', l.goods_id)
-      .execute();
-  }
-  if (order.coupon_user_id > 0) {
-    await trx
-      .updateTable('coupon_user')
-      .set({ is_use: 0, use_time: 0, order_id: 0 })
-      .where('id', '=', order.coupon_user_id)
-      .where('order_id', '=', order.id)
-      .execute();
-  }
-  if (order.use_integral > 0) {
-    await trx.updateTable('user').set({ integral: sql`integral + ${order.use_integral}` }).where('id', '=', order.user_id).execute();
-    const after = await trx.selectFrom('user').select('integral').where('id', '=', order.user_id).executeTakeFirstOrThrow();
-    await trx
-      .insertInto('user_integral_log')
-      .values({
-        user_id: order.user_id,
-        type: 1,
-        operation_integral: order.use_integral,
-        original_integral: after.integral - order.use_integral,
-        new_integral: after.integral,
-        msg: `${reason}退回（${order.order_no}）`,
-        created: t,
-      })
-      .execute();
-  }
+  await giveBackStock(trx, lines);
+  if (order.coupon_user_id > 0) await giveBackCoupon(trx, order.coupon_user_id, order.id);
+  if (order.use_integral > 0) await returnPoints(trx, order.user_id, order.use_integral, `${reason}退回（${order.order_no}）`, t);
   // waiting payments of this order can no longer be confirmed
   await voidPaymentsOf(trx, [order.id], t);
-}
-
-/** Marks waiting payments that include any of these orders void. Run with the orders locked. */
-export async function voidPaymentsOf(db: Db, orderIds: number[], t: number, exceptPayNo = ''): Promise<void> {
-  if (orderIds.length === 0) return;
-  const userIds = await db.selectFrom('order').select('user_id').where('id', 'in', orderIds).distinct().execute();
-  if (userIds.length === 0) return;
-  const waiting = await db
-    .selectFrom('order_pay')
-    .select(['id', 'pay_no', 'order_ids'])
-    .where('user_id', 'in', userIds.map((u) => u.user_id))
-    .where('status', '=', 0)
-    .execute();
-  const ids = new Set(orderIds);
-  const hit = waiting
-    .filter((p) => p.pay_no !== exceptPayNo && parseIds(p.order_ids).some((id) => ids.has(id)))
-    .map((p) => p.id)
-    .sort((a, b) => a - b);
-  // one row at a time in id order: a payment of several orders may be voided by two requests at once
-  for (const id of hit) await db.updateTable('order_pay').set({ status: 2, updated: t }).where('id', '=', id).where('status', '=', 0).execute();
-}
-
-export function parseIds(text: string): number[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.map(Number).filter((n) => Number.isSafeInteger(n) && n > 0) : [];
-  } catch {
-    return [];
-  }
 }
 
 /** Moves one order from `from` to `to` with the given extra columns; false when it was not in `from`. */
@@ -254,9 +212,10 @@ export async function deleteOrderForUser(db: Kysely<Database>, order: OrderRow, 
 
 /**
  * Marks orders paid, all or none: each must still be unpaid. Used by every verified payment
- * confirmation and by the shop confirming an offline payment.
+ * confirmation and by the shop confirming an offline payment. `online`: paid through a provider, so
+ * no longer waiting for the shop to confirm an offline transfer.
  */
-export async function markOrdersPaid(trx: Transaction<Database>, orderIds: number[], paymentId: number, t: number): Promise<void> {
+export async function markOrdersPaid(trx: Transaction<Database>, orderIds: number[], paymentId: number, t: number, online = false): Promise<void> {
   const rows = await lockOrders(trx, orderIds);
   if (rows.length !== orderIds.length) throw new OrderStateError(ORDER_MISSING);
   for (const o of rows) {
@@ -268,6 +227,7 @@ export async function markOrdersPaid(trx: Transaction<Database>, orderIds: numbe
         pay_price: o.total_price,
         pay_time: t,
         ...(paymentId > 0 ? { payment_id: paymentId } : {}),
+        ...(online ? { is_under_line: 0 } : {}),
         updated: t,
       })
       .where('id', '=', o.id)
@@ -303,23 +263,6 @@ export async function pickUpOrder(db: Kysely<Database>, orderId: number, t = uni
   }
 }
 
-/**
- * Marks unpaid orders paid without a payment of their own (the shop received the money, or there is
- * nothing to pay) and voids their waiting payments. Throws OrderStateError when one is no longer unpaid.
- */
-export async function settleOrders(db: Kysely<Database>, orderIds: number[], t = unixNow()): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    await lockOrders(trx, orderIds);
-    await markOrdersPaid(trx, orderIds, 0, t);
-    await voidPaymentsOf(trx, orderIds, t);
-  });
-}
-
-/** The shop received an offline payment for an unpaid order. */
-export function confirmOfflinePayment(db: Kysely<Database>, orderId: number, t = unixNow()): Promise<void> {
-  return settleOrders(db, [orderId], t);
-}
-
 /** Keeps the shopper's choice of method on unpaid orders; `offline` marks them for the shop to confirm by hand. */
 export async function choosePaymentMethod(db: Kysely<Database>, orderIds: number[], paymentId: number, offline: boolean, t = unixNow()): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -332,4 +275,338 @@ export async function choosePaymentMethod(db: Kysely<Database>, orderIds: number
       .where('status', '=', STATUS.unpaid)
       .execute();
   });
+}
+
+// ---- placing orders ----
+
+/** A retry of the same submission within this many seconds answers the orders already made. */
+export const SUBMIT_WINDOW_SECONDS = 120;
+
+/** A line of a new order, at the price it was sold for. */
+export interface NewOrderLine {
+  goods_id: number;
+  goods_spec_base_id: number;
+  title: string;
+  images: string;
+  spec: SpecChoice[];
+  price: number;
+  original_price: number;
+  quantity: number;
+}
+
+/** The delivery address or pickup point copied onto the orders. */
+export interface NewOrderAddress {
+  id: number;
+  alias: string;
+  name: string;
+  tel: string;
+  province: number;
+  city: number;
+  county: number;
+  province_name: string;
+  city_name: string;
+  county_name: string;
+  address: string;
+  lng: number;
+  lat: number;
+}
+
+/** One order of a submission: the goods of one warehouse, priced. */
+export interface NewOrder {
+  warehouse: { id: number; name: string };
+  lines: NewOrderLine[];
+  /** the goods at their prices */
+  goodsTotal: number;
+  /** shipping */
+  fee: number;
+  coupon: { couponUserId: number; discount: number } | null;
+  points: { cents: number; integral: number };
+  /** what is left to pay */
+  total: number;
+}
+
+export interface Placement {
+  userId: number;
+  /** the same user sending the same fields makes the same key */
+  key: string;
+  orderModel: number;
+  isBooking: boolean;
+  paymentId: number;
+  userNote: string;
+  buyDatetime: string;
+  address: NewOrderAddress | null;
+  /** the cart lines being bought, which leave the cart; null for a purchase from the goods page */
+  cartLineIds: number[] | null;
+  orders: NewOrder[];
+}
+
+/** The submission could not be carried out (stock, cart, coupon or points changed); nothing was written. */
+export class PlacementRefused extends Error {}
+
+/** A twin of this submission is being carried out right now. */
+export class SubmissionPending extends Error {}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+const orderNo = (t: number) => `${compactStamp(t)}${pad(randomInt(0, 1_000_000), 6)}`;
+
+/** Claims the submission key; a claim older than the window is taken over. */
+async function claimSubmission(trx: Transaction<Database>, userId: number, key: string, t: number): Promise<void> {
+  const claimed = await trx
+    .insertInto('order_submit')
+    .values({ user_id: userId, key, order_ids: '', created: t })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ order_ids: '', created: t }).where('order_submit.created', '<', t - SUBMIT_WINDOW_SECONDS))
+    .returning('id')
+    .executeTakeFirst();
+  if (!claimed) throw new SubmissionPending();
+}
+
+async function insertOrder(trx: Transaction<Database>, p: Placement, o: NewOrder, t: number): Promise<{ id: number; no: string }> {
+  const paid = o.total === 0;
+  const order = await insertNumbered(
+    (no) =>
+      trx
+        .insertInto('order')
+        .values({
+          order_no: no,
+          user_id: p.userId,
+          status: placedStatus(p.orderModel, o.total, p.isBooking),
+          order_model: p.orderModel,
+          total_price: o.total,
+          pay_price: 0,
+          warehouse_id: o.warehouse.id,
+          warehouse_name: o.warehouse.name,
+          payment_id: p.paymentId,
+          price: o.goodsTotal,
+          increase_price: o.fee,
+          preferential_price: (o.coupon?.discount ?? 0) + o.points.cents,
+          buy_number_count: o.lines.reduce((s, l) => s + l.quantity, 0),
+          user_note: p.userNote,
+          buy_datetime: p.buyDatetime,
+          coupon_user_id: o.coupon?.couponUserId ?? 0,
+          coupon_price: o.coupon?.discount ?? 0,
+          use_integral: o.points.integral,
+          integral_price: o.points.cents,
+          pay_status: paid ? 1 : 0,
+          pay_time: paid ? t : 0,
+          confirm_time: t,
+          extraction_code: p.orderModel === MODEL_PICKUP ? pad(randomInt(0, 1_000_000), 6) : '',
+          created: t,
+          updated: t,
+        })
+        .onConflict((oc) => oc.column('order_no').doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    () => orderNo(t),
+  );
+  await trx
+    .insertInto('order_detail')
+    .values(
+      o.lines.map((l) => ({
+        order_id: order.id,
+        user_id: p.userId,
+        goods_id: l.goods_id,
+        goods_spec_base_id: l.goods_spec_base_id,
+        title: l.title,
+        images: l.images,
+        spec: JSON.stringify(l.spec),
+        price: l.price,
+        original_price: l.original_price,
+        buy_number: l.quantity,
+        total_price: l.price * l.quantity,
+        created: t,
+      })),
+    )
+    .execute();
+  const a = p.address;
+  if (a) {
+    await trx
+      .insertInto('order_address')
+      .values({
+        order_id: order.id,
+        user_id: p.userId,
+        address_id: a.id,
+        kind: p.orderModel === MODEL_PICKUP ? MODEL_PICKUP : 0,
+        alias: a.alias,
+        name: a.name,
+        tel: a.tel,
+        province: a.province,
+        city: a.city,
+        county: a.county,
+        province_name: a.province_name,
+        city_name: a.city_name,
+        county_name: a.county_name,
+        address: a.address,
+        lng: String(a.lng),
+        lat: String(a.lat),
+        created: t,
+      })
+      .execute();
+  }
+  return order;
+}
+
+/**
+ * Writes the orders of a submission and takes what they hold: the stock, the cart lines, the coupons
+ * and the points; all or nothing, in the caller's transaction. Throws SubmissionPending while a twin
+ * runs, PlacementRefused when something changed since pricing. Answers the new orders' ids.
+ */
+export async function placeOrders(trx: Transaction<Database>, p: Placement, t: number): Promise<number[]> {
+  await claimSubmission(trx, p.userId, p.key, t);
+  try {
+    await takeStock(trx, p.orders.flatMap((o) => o.lines));
+    if (p.cartLineIds) {
+      const gone = await removeCartLines(trx, p.userId, p.cartLineIds);
+      if (gone !== p.cartLineIds.length) throw new PlacementRefused('購物車商品已變動，請返回購物車重新選擇');
+    }
+    const placed: { id: number; no: string }[] = [];
+    for (const o of p.orders) {
+      const order = await insertOrder(trx, p, o, t);
+      placed.push(order);
+      if (o.coupon) await useCoupon(trx, p.userId, o.coupon.couponUserId, order.id, t);
+    }
+    const spend = p.orders.reduce((s, o) => s + o.points.integral, 0);
+    if (spend > 0) await spendPoints(trx, p.userId, spend, `訂單抵扣（${placed.map((o) => o.no).join('、')}）`, t);
+    const ids = placed.map((o) => o.id);
+    await trx.updateTable('order_submit').set({ order_ids: JSON.stringify(ids) }).where('key', '=', p.key).execute();
+    return ids;
+  } catch (err) {
+    if (err instanceof StockShortError || err instanceof CouponError || err instanceof PointsError) throw new PlacementRefused(err.message);
+    throw err;
+  }
+}
+
+/** The orders an earlier run of the same submission made within the window, or null. */
+export async function earlierSubmission(db: Kysely<Database>, key: string, since: number): Promise<number[] | null> {
+  const row = await db.selectFrom('order_submit').select(['order_ids', 'created']).where('key', '=', key).executeTakeFirst();
+  if (!row || row.created < since || !row.order_ids) return null;
+  try {
+    const ids: unknown = JSON.parse(row.order_ids);
+    return Array.isArray(ids) ? ids.map(Number) : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---- what the shopper's screens read ----
+
+/** One of the user's orders that is still in their lists. */
+export async function ownOrder(db: Kysely<Database>, userId: number, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('order').selectAll().where('id', '=', id).where('user_id', '=', userId).where('user_is_delete_time', '=', 0).executeTakeFirst();
+}
+
+/** Those of the given orders that are the user's and still in their lists, in id order. */
+export async function ownOrders(db: Kysely<Database>, userId: number, ids: number[]): Promise<OrderRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('order').selectAll().where('id', 'in', ids).where('user_id', '=', userId).where('user_is_delete_time', '=', 0).orderBy('id').execute();
+}
+
+/** id and status of those of the orders that are the user's. */
+export async function orderStates(db: Kysely<Database>, userId: number, ids: number[]): Promise<{ id: number; status: number }[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('order').select(['id', 'status']).where('user_id', '=', userId).where('id', 'in', ids).execute();
+}
+
+const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** One page of the user's order list, newest first: by status (none = all) and a text in the number or a goods title. */
+export async function userOrderPage(
+  db: Kysely<Database>,
+  userId: number,
+  filter: { statuses: readonly number[]; keywords: string; page: number; pageSize: number },
+): Promise<{ total: number; rows: OrderRow[] }> {
+  let q = db.selectFrom('order').where('user_id', '=', userId).where('user_is_delete_time', '=', 0);
+  if (filter.statuses.length > 0) q = q.where('status', 'in', [...filter.statuses]);
+  if (filter.keywords) {
+    const like = `%${escapeLike(filter.keywords)}%`;
+    q = q.where((eb) =>
+      eb.or([
+        eb('order_no', 'like', sql<string>`${like} escape '\\'`),
+        eb.exists(
+          eb
+            .selectFrom('order_detail')
+            .select('order_detail.id')
+            .whereRef('order_detail.order_id', '=', 'order.id')
+            .where('order_detail.title', 'like', sql<string>`${like} escape '\\'`),
+        ),
+      ]),
+    );
+  }
+  const { count } = await q.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  // the page's ids come from the index alone; only those rows are read whole
+  const pageIds = (
+    await q
+      .select('id')
+      .orderBy('id', 'desc')
+      .limit(filter.pageSize)
+      .offset((filter.page - 1) * filter.pageSize)
+      .execute()
+  ).map((r) => r.id);
+  const rows = pageIds.length ? await db.selectFrom('order').selectAll().where('id', 'in', pageIds).orderBy('id', 'desc').execute() : [];
+  return { total: Number(count), rows };
+}
+
+/** The goods lines of the orders (unsorted). */
+export function orderLines(db: Kysely<Database>, orderIds: number[]) {
+  return db
+    .selectFrom('order_detail')
+    .select(['id', 'order_id', 'goods_id', 'title', 'images', 'spec', 'price', 'original_price', 'buy_number', 'total_price'])
+    .where('order_id', 'in', orderIds)
+    .execute();
+}
+export type OrderLineRow = Awaited<ReturnType<typeof orderLines>>[number];
+
+/** The address or pickup point copied onto the order. */
+export function orderAddress(db: Kysely<Database>, orderId: number) {
+  return db.selectFrom('order_address').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+}
+
+/** The order numbers of these orders, in id order. */
+export async function orderNumbers(db: Kysely<Database>, ids: number[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  return (await db.selectFrom('order').select(['order_no']).where('id', 'in', ids).orderBy('id').execute()).map((o) => o.order_no);
+}
+
+/** How many of the user's listed orders are in each status. */
+export async function orderCountsByStatus(db: Kysely<Database>, userId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('order')
+    .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('user_id', '=', userId)
+    .where('user_is_delete_time', '=', 0)
+    .groupBy('status')
+    .execute();
+  return new Map(rows.map((r) => [r.status, Number(r.n)]));
+}
+
+/** Orders whose payment counts as spent: paid and not ended unpaid. */
+const SPENT_STATUSES = [STATUS.toShip, STATUS.toReceive, STATUS.completed];
+
+/** What the user has paid for orders, in cents (the member level's measure). */
+export async function paidSpend(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('order')
+    .select((eb) => eb.fn.sum<number | string | null>('pay_price').as('total'))
+    .where('user_id', '=', userId)
+    .where('status', 'in', SPENT_STATUSES)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+// ---- what the shop's commands read ----
+
+/** The newest orders of the shop. */
+export function latestOrders(db: Kysely<Database>, n: number) {
+  return db
+    .selectFrom('order')
+    .select(['id', 'order_no', 'user_id', 'status', 'order_model', 'total_price', 'express_number'])
+    .orderBy('id', 'desc')
+    .limit(n)
+    .execute();
+}
+
+/** The order an id or an order number names. */
+export async function findOrderId(db: Kysely<Database>, ref: string): Promise<number | null> {
+  const byId = /^\d{1,9}$/.test(ref) ? await db.selectFrom('order').select('id').where('id', '=', Number(ref)).executeTakeFirst() : undefined;
+  const found = byId ?? (await db.selectFrom('order').select('id').where('order_no', '=', ref).executeTakeFirst());
+  return found?.id ?? null;
 }

@@ -3,14 +3,17 @@
 // with the payment's single-use key), the wallet (paid inside order/pay from the shopper's balance),
 // or the shop's own command. The demo providers let the shopper confirm their own payment on the
 // demo payment page, so they exist only where the shop runs them (settings.demoPayments).
+//
+// This module is the only writer of the payments (order_pay). It sits above the orders: it locks
+// and marks them paid through the orders module, which in turn voids the waiting payments of an
+// order that ends unpaid (voidPaymentsOf).
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import QRCode from 'qrcode';
 import { insertNumbered } from '../db/numbered.js';
 import type { Database, PaymentTable } from '../db/schema.js';
 import type { WechatSettings } from '../settings.js';
 import { inTransaction } from '../db/transaction.js';
-import { fail, ok, type Reply } from '../http/handler.js';
 import { formatCents } from './money.js';
 import {
   choosePaymentMethod,
@@ -20,9 +23,8 @@ import {
   markOrdersPaid,
   ORDER_MISSING,
   OrderStateError,
-  parseIds,
+  ownOrders,
   STATUS,
-  voidPaymentsOf,
   type OrderRow,
 } from './orders.js';
 import { compactStamp, now as unixNow } from './time.js';
@@ -44,8 +46,67 @@ export function offeredMethods(db: Kysely<Database>, demoPayments: boolean) {
   return (demoPayments ? q : q.where('provider', 'not in', [...DEMO_PROVIDERS])).orderBy('sort').orderBy('id');
 }
 
+/** An enabled payment method by id. */
+export async function enabledMethod(db: Kysely<Database>, id: number): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payment').selectAll().where('id', '=', id).where('is_enable', '=', 1).executeTakeFirst();
+}
+
+/** Names of these payment methods, enabled or not (an order keeps the method it was paid with). */
+export async function methodNames(db: Kysely<Database>, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('payment').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((m) => [m.id, m.name]));
+}
+
 export const DEFAULT_OFFLINE_TEXT = '請轉賬至本店銀行賬戶，並於備註填寫訂單號，本店確認收款後即為您安排發貨。';
-export const QRCODE_TIPS = '請使用手機掃描二維碼完成支付';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export function parseIds(text: string): number[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.map(Number).filter((n) => Number.isSafeInteger(n) && n > 0) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Marks waiting payments that include any of these orders void. Run with the orders locked. */
+export async function voidPaymentsOf(db: Db, orderIds: number[], t: number, exceptPayNo = ''): Promise<void> {
+  if (orderIds.length === 0) return;
+  const userIds = await db.selectFrom('order').select('user_id').where('id', 'in', orderIds).distinct().execute();
+  if (userIds.length === 0) return;
+  const waiting = await db
+    .selectFrom('order_pay')
+    .select(['id', 'pay_no', 'order_ids'])
+    .where('user_id', 'in', userIds.map((u) => u.user_id))
+    .where('status', '=', 0)
+    .execute();
+  const ids = new Set(orderIds);
+  const hit = waiting
+    .filter((p) => p.pay_no !== exceptPayNo && parseIds(p.order_ids).some((id) => ids.has(id)))
+    .map((p) => p.id)
+    .sort((a, b) => a - b);
+  // one row at a time in id order: a payment of several orders may be voided by two requests at once
+  for (const id of hit) await db.updateTable('order_pay').set({ status: 2, updated: t }).where('id', '=', id).where('status', '=', 0).execute();
+}
+
+/**
+ * Marks unpaid orders paid without a payment of their own (the shop received the money, or there is
+ * nothing to pay) and voids their waiting payments. Throws OrderStateError when one is no longer unpaid.
+ */
+export async function settleOrders(db: Kysely<Database>, orderIds: number[], t = unixNow()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await lockOrders(trx, orderIds);
+    await markOrdersPaid(trx, orderIds, 0, t);
+    await voidPaymentsOf(trx, orderIds, t);
+  });
+}
+
+/** The shop received an offline payment for an unpaid order. */
+export function confirmOfflinePayment(db: Kysely<Database>, orderId: number, t = unixNow()): Promise<void> {
+  return settleOrders(db, [orderId], t);
+}
 
 
 function methodConfig(method: PaymentRow): Record<string, unknown> {
@@ -148,44 +209,76 @@ async function payFromWallet(p: PayContext): Promise<void> {
   });
 }
 
+export interface PaymentRef {
+  id: number;
+  name: string;
+  payment: string;
+}
+
+/** WeChat's in-browser payment fields, signed. */
+export interface WechatPayParams {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+/** How a payment started, one case for each reply form the app handles. */
+export type PaymentStart =
+  | { kind: 'refused'; msg: string }
+  /** every order was paid before */
+  | { kind: 'already-paid' }
+  /** nothing to pay: the orders are paid now */
+  | { kind: 'settled' }
+  | { kind: 'offline'; payment: PaymentRef; instructions: string }
+  /** paid from the wallet, done */
+  | { kind: 'wallet'; payment: PaymentRef }
+  | { kind: 'page'; payment: PaymentRef; url: string }
+  | { kind: 'qrcode'; payment: PaymentRef; qrcode_url: string; check_url: string; pay_no: string }
+  | { kind: 'form'; payment: PaymentRef; html: string }
+  /** the shopper finishes on a page of its own, shown as HTML */
+  | { kind: 'notice'; payment: PaymentRef; html: string }
+  | { kind: 'wechat'; payment: PaymentRef; params: WechatPayParams }
+  /** a provider this server does not carry */
+  | { kind: 'unsupported'; payment: PaymentRef };
+
+const refused = (msg: string): PaymentStart => ({ kind: 'refused', msg });
+
 /** Runs the chosen method's provider for unpaid orders with a total above zero. */
 /** `wechat`: the merchant settings, null while the WeChat method is not configured. */
-export async function startPayment(p: PayContext, wechat: WechatSettings | null): Promise<Reply> {
+export async function startPayment(p: PayContext, wechat: WechatSettings | null): Promise<PaymentStart> {
   const { method } = p;
   const payment = paymentOf(method);
   const provider = method.provider as Provider;
   const cfg = methodConfig(method);
-  if (isDemoProvider(provider) && !p.demoPayments) return fail(`${method.name}未開放，請選擇其他支付方式`);
-  if (provider === 'wechat' && !wechat) return fail(`${method.name}未配置`);
+  if (isDemoProvider(provider) && !p.demoPayments) return refused(`${method.name}未開放，請選擇其他支付方式`);
+  if (provider === 'wechat' && !wechat) return refused(`${method.name}未配置`);
   const ids = p.orders.map((o) => o.id);
   if (provider !== 'wallet') await choosePaymentMethod(p.db, ids, method.id, provider === 'offline', p.t);
   switch (provider) {
     case 'offline': {
       const text = typeof cfg.instructions === 'string' && cfg.instructions.trim() ? cfg.instructions : DEFAULT_OFFLINE_TEXT;
-      return ok({ is_success: 0, is_payment_type: 1, payment, data: '' }, text);
+      return { kind: 'offline', payment, instructions: text };
     }
     case 'wallet': {
       try {
         await payFromWallet(p);
       } catch (err) {
-        if (err instanceof WalletError) return fail(err.message);
+        if (err instanceof WalletError || err instanceof OrderStateError) return refused(err.message);
         throw err;
       }
-      return ok({ is_success: 0, is_payment_type: 2, payment, data: '' }, '支付成功');
+      return { kind: 'wallet', payment };
     }
     case 'page': {
       const open = await openPayment(p);
-      return ok({ is_success: 0, is_payment_type: 0, payment, data: open.url });
+      return { kind: 'page', payment, url: open.url };
     }
     case 'qrcode': {
       const open = await openPayment(p);
       const qrcode_url = await QRCode.toDataURL(open.url, { errorCorrectionLevel: 'M', margin: 2, width: 280 });
-      return ok({
-        is_success: 0,
-        is_payment_type: 0,
-        payment,
-        data: { qrcode_url, name: method.name, check_url: open.url, order_no: open.pay_no, msg: QRCODE_TIPS },
-      });
+      return { kind: 'qrcode', payment, qrcode_url, check_url: open.url, pay_no: open.pay_no };
     }
     case 'form': {
       const open = await openPayment(p);
@@ -193,17 +286,17 @@ export async function startPayment(p: PayContext, wechat: WechatSettings | null)
         `<form action="${escapeHtml(`${p.baseUrl}/api.php?s=payment/page`)}" method="post">` +
         `<input type="hidden" name="pay_no" value="${escapeHtml(open.pay_no)}">` +
         `<input type="hidden" name="key" value="${escapeHtml(open.key)}"></form>`;
-      return ok({ is_success: 0, is_payment_type: 0, payment, data: { html } });
+      return { kind: 'form', payment, html };
     }
     case 'notice': {
       const open = await openPayment(p);
       const html =
         `<p>請於新頁面完成 <b>${escapeHtml(method.name)}</b> 付款，金額 ${escapeHtml(formatCents(p.total))}。</p>` +
         `<p><a href="${escapeHtml(open.url)}" target="_blank" rel="noopener">前往支付頁面</a></p>`;
-      return fail('請在支付頁面完成付款', -6666, html);
+      return { kind: 'notice', payment, html };
     }
     case 'wechat': {
-      if (!wechat) return fail(`${method.name}未配置`);
+      if (!wechat) return refused(`${method.name}未配置`);
       const open = await openPayment(p);
       const fields = {
         appId: wechat.appId,
@@ -212,12 +305,63 @@ export async function startPayment(p: PayContext, wechat: WechatSettings | null)
         package: `prepay_id=${open.pay_no}`,
         signType: 'HMAC-SHA256',
       };
-      return ok({ is_success: 0, is_payment_type: 0, payment, data: { ...fields, paySign: wechatSign(fields, wechat.apiKey) } });
+      return { kind: 'wechat', payment, params: { ...fields, paySign: wechatSign(fields, wechat.apiKey) } };
     }
     default:
-      // a method whose provider this server does not carry: the app says it is not supported yet
-      return ok({ is_success: 0, is_payment_type: 0, payment, data: {} });
+      return { kind: 'unsupported', payment };
   }
+}
+
+export interface PayRequest {
+  db: Kysely<Database>;
+  baseUrl: string;
+  demoPayments: boolean;
+  wechat: WechatSettings | null;
+  userId: number;
+  orderIds: number[];
+  /** 0: the method chosen at checkout */
+  paymentId: number;
+  t: number;
+}
+
+/**
+ * The shopper pays their unpaid orders together: each must be theirs and still unpaid. Nothing to pay
+ * settles them at once; otherwise the method given (or the one chosen at checkout) starts a payment.
+ */
+export async function payOrders(r: PayRequest): Promise<PaymentStart> {
+  const orders = await ownOrders(r.db, r.userId, r.orderIds);
+  if (orders.length !== r.orderIds.length) return refused(ORDER_MISSING);
+  if (orders.every((o) => o.pay_status === 1)) return { kind: 'already-paid' };
+  const stuck = orders.find((o) => o.status !== STATUS.unpaid || o.pay_status !== 0);
+  if (stuck) return refused(stuck.pay_status === 1 ? `訂單${stuck.order_no}已支付，請重新選擇` : `訂單${stuck.order_no}狀態不可支付`);
+
+  const total = orders.reduce((s, o) => s + o.total_price, 0);
+  if (total === 0) {
+    try {
+      await settleOrders(r.db, orders.map((o) => o.id), r.t);
+    } catch (err) {
+      if (err instanceof OrderStateError) return refused(err.message);
+      throw err;
+    }
+    return { kind: 'settled' };
+  }
+
+  const methodId = r.paymentId || orders.find((o) => o.payment_id > 0)?.payment_id || 0;
+  if (!methodId) return refused('請選擇支付方式');
+  const method = await enabledMethod(r.db, methodId);
+  if (!method) return refused('支付方式有誤');
+  try {
+    return await startPayment({ db: r.db, baseUrl: r.baseUrl, demoPayments: r.demoPayments, userId: r.userId, orders, method, total, t: r.t }, r.wechat);
+  } catch (err) {
+    if (err instanceof OrderStateError) return refused(err.message);
+    throw err;
+  }
+}
+
+/** The state of one of the user's payments (0 waiting, 1 paid, 2 void), or null when there is none. */
+export async function paymentStatusOf(db: Kysely<Database>, userId: number, payNo: string): Promise<number | null> {
+  const row = await db.selectFrom('order_pay').select(['status']).where('pay_no', '=', payNo).where('user_id', '=', userId).executeTakeFirst();
+  return row ? row.status : null;
 }
 
 const VOID_MSG = '該支付已失效，請返回訂單重新支付';
@@ -294,8 +438,7 @@ export async function confirmPayment(db: Kysely<Database>, no: string, key: stri
       }
       const r = await trx.updateTable('order_pay').set({ status: 1, pay_time: t, updated: t }).where('pay_no', '=', no).where('status', '=', 0).executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return { kind: 'refused', msg: VOID_MSG };
-      await markOrdersPaid(trx, ids, now.payment_id, t);
-      await trx.updateTable('order').set({ is_under_line: 0 }).where('id', 'in', ids).execute();
+      await markOrdersPaid(trx, ids, now.payment_id, t, true);
       await voidPaymentsOf(trx, ids, t, no);
       return { kind: 'paid', provider };
     });

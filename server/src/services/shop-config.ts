@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { now } from './time.js';
+import { allSettingRows, deleteSetting, setSetting } from './shop-settings.js';
+
+// the setting table's own functions, still reachable where callers have always found them
+export { getSetting, setSetting } from './shop-settings.js';
 
 /** The configuration record the app reads by dotted path. */
 export interface ConfigRecord {
@@ -108,7 +111,7 @@ function absolutise(value: unknown, base: string): unknown {
 /** Defaults overlaid with the owner's settings rows (shallow paths first, so deeper ones refine them). */
 export async function loadConfig(db: Kysely<Database>, base: string): Promise<ConfigRecord> {
   const record = defaultConfig(base);
-  const rows = await db.selectFrom('setting').select(['key', 'value']).execute();
+  const rows = await allSettingRows(db);
   const overrides = rows
     .filter((r) => isConfigPath(r.key))
     .sort((a, b) => a.key.split('.').length - b.key.split('.').length || a.key.localeCompare(b.key));
@@ -135,26 +138,5 @@ export async function setConfigValue(db: Kysely<Database>, path: string, value: 
 
 /** Goes back to the default for this path. */
 export async function resetConfigValue(db: Kysely<Database>, path: string): Promise<void> {
-  await db.deleteFrom('setting').where('key', '=', path).execute();
-}
-
-/** A raw setting row (JSON value), for server-side options as well. */
-export async function setSetting(db: Kysely<Database>, key: string, value: unknown): Promise<void> {
-  const json = JSON.stringify(value);
-  if (json === undefined) throw new TypeError('setting value must be JSON');
-  await db
-    .insertInto('setting')
-    .values({ key, value: json, updated: now() })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: json, updated: now() }))
-    .execute();
-}
-
-export async function getSetting<T = unknown>(db: Kysely<Database>, key: string): Promise<T | undefined> {
-  const row = await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirst();
-  if (!row) return undefined;
-  try {
-    return JSON.parse(row.value) as T;
-  } catch {
-    return undefined;
-  }
+  await deleteSetting(db, path);
 }

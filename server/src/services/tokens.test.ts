@@ -2,7 +2,6 @@ import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.js';
 import { migrations } from '../db/migrations/index.js';
-import { NEED_LOGIN_MSG } from '../http/handler.js';
 import { makeTestApp, type TestApp } from '../test-support.js';
 import { now } from './time.js';
 import { hashToken, TOKEN_TOUCH_SECONDS } from './tokens.js';
@@ -39,7 +38,7 @@ describe(`sign-in tokens (${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLi
   it('refuses a token unused for longer than that, as an unknown one, and forgets it', async () => {
     const { token, hash } = await userUsed(31 * DAY);
     const res = await addresses(token);
-    expect(res).toMatchObject({ code: -400, msg: NEED_LOGIN_MSG });
+    expect(res).toMatchObject({ code: -400, msg: '請先登錄' });
     expect(await lastUsed(hash)).toBeUndefined();
   });
 

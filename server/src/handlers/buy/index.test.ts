@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKOUT_KEYS } from '../../services/checkout-settings.js';
 import { resetConfigValue, setConfigValue, setSetting } from '../../services/shop-config.js';
-import { makeTestApp, type Envelope, type TestApp } from '../../test-support.js';
+import { confirmAtPage, makeTestApp, type Envelope, type TestApp } from '../../test-support.js';
 import { DEMO_CHECKOUT_SETTINGS } from '../../seed/checkout.js';
 
 let t: TestApp;
@@ -241,24 +241,59 @@ describe('buy/add', () => {
     expect(await t.db.selectFrom('order').select('id').where('user_id', '=', me.user.id).execute()).toHaveLength(2);
   });
 
-  it('orders nothing to pay as paid, and takes pickup orders without shipping', async () => {
-    const me = await shopper([[BRUSH, 1]]);
+  /** A held coupon that takes off the whole order. */
+  async function freeCoupon(userId: number): Promise<number> {
     const now = Math.floor(Date.now() / 1000);
     const c = await t.db.insertInto('coupon').values({ name: '全免券', discount_value: 100000, type: 0, created: now }).returning('id').executeTakeFirstOrThrow();
     const held = await t.db
       .insertInto('coupon_user')
-      .values({ coupon_id: c.id, user_id: me.user.id, time_start: now - 10, time_end: now + 3600, created: now })
+      .values({ coupon_id: c.id, user_id: userId, time_start: now - 10, time_end: now + 3600, created: now })
       .returning('id')
       .executeTakeFirstOrThrow();
+    return held.id;
+  }
+
+  it('orders nothing to pay as paid, and takes pickup orders without shipping', async () => {
+    const me = await shopper([[BRUSH, 1]]);
+    const held = await freeCoupon(me.user.id);
     await setConfigValue(t.db, 'config.common_site_type', 2);
     try {
       const point = await t.db.selectFrom('extraction_address').select(['id', 'name']).orderBy('sort').executeTakeFirstOrThrow();
-      const r = await submit(me.token, { buy_type: 'cart', ids: me.ids, address_id: point.id, coupon_id_3: held.id });
+      const r = await submit(me.token, { buy_type: 'cart', ids: me.ids, address_id: point.id, coupon_id_3: held });
       expect(r).toMatchObject({ code: 0, data: { order_status: 2 } });
       const order = await t.db.selectFrom('order').selectAll().where('id', '=', r.data.order_ids[0]!).executeTakeFirstOrThrow();
       expect(order).toMatchObject({ status: 2, pay_status: 1, order_model: 2, total_price: 0, increase_price: 0 });
       expect(order.extraction_code).toMatch(/^\d{6}$/);
       expect(await t.db.selectFrom('order_address').select(['kind', 'name']).where('order_id', '=', order.id).executeTakeFirst()).toEqual({ kind: 2, name: point.name });
+    } finally {
+      await resetConfigValue(t.db, 'config.common_site_type');
+    }
+  });
+
+  it('puts a virtual-goods order with nothing to pay where a paid one goes', async () => {
+    interface Detail {
+      data: { status: number; status_name: string; pay_status: number; is_virtual: number; operate_data: Record<string, number> };
+    }
+    const state = async (token: string, id: number) => {
+      const { status, status_name, pay_status, is_virtual, operate_data } = (await t.call<Detail>('order/detail', { id }, { token })).data.data;
+      return { status, status_name, pay_status, is_virtual, operate_data };
+    };
+    const pageMethod = (await t.db.selectFrom('payment').select('id').where('payment', '=', 'DemoPage').executeTakeFirstOrThrow()).id;
+    await setConfigValue(t.db, 'config.common_site_type', 3);
+    try {
+      const free = await shopper([[BRUSH, 1]]);
+      const nothingDue = await submit(free.token, { buy_type: 'cart', ids: free.ids, coupon_id_3: await freeCoupon(free.user.id) });
+      expect(nothingDue).toMatchObject({ code: 0, data: { order_status: 2 } });
+
+      const buyer = await shopper([[BRUSH, 1]]);
+      const due = await submit(buyer.token, { buy_type: 'cart', ids: buyer.ids, payment_id: pageMethod });
+      expect(due).toMatchObject({ code: 0, data: { order_status: 1 } });
+      const pay = await t.call<{ data: string }>('order/pay', { ids: String(due.data.order_ids[0]), payment_id: pageMethod }, { token: buyer.token });
+      await confirmAtPage(t, pay.data.data);
+
+      const paid = await state(buyer.token, due.data.order_ids[0]!);
+      expect(paid).toMatchObject({ status: 3, status_name: '待收貨', pay_status: 1, is_virtual: 1 });
+      expect(await state(free.token, nothingDue.data.order_ids[0]!)).toEqual(paid);
     } finally {
       await resetConfigValue(t.db, 'config.common_site_type');
     }

@@ -311,8 +311,9 @@ describe('order payment', () => {
     const orders = [await order(id)];
     const methodRow = await t.db.selectFrom('payment').selectAll().where('id', '=', wechat).executeTakeFirstOrThrow();
     const settings = { appId: 'wx123', mchId: 'm1', apiKey: 'k'.repeat(32) };
-    const reply = await startPayment({ db: t.db, baseUrl: 'http://shop', demoPayments: true, userId: me.user.id, orders, method: methodRow, total: orders[0]!.total_price, t: now() }, settings);
-    const data = (reply.data as PayData).data as Record<string, string>;
+    const started = await startPayment({ db: t.db, baseUrl: 'http://shop', demoPayments: true, userId: me.user.id, orders, method: methodRow, total: orders[0]!.total_price, t: now() }, settings);
+    expect(started.kind).toBe('wechat');
+    const data: Record<string, string> = started.kind === 'wechat' ? { ...started.params } : {};
     expect(Object.keys(data).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
     const { paySign, ...signed } = data;
     expect(paySign).toBe(wechatSign(signed, settings.apiKey));

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import { z } from 'zod';
-import { defineHandler, fail, ok, requireUser, type Ctx, type Handler } from '../../http/handler.js';
+import { defineHandler, fail, ok, requireUser, type Ctx, type Handler, type Reply } from '../../http/handler.js';
 import { DB_INT_MAX, zId, zOptionalId, zPage, zText } from '../../http/fields.js';
 import {
   closeExpiredOrders,
@@ -10,11 +9,11 @@ import {
   endUnpaid,
   ORDER_MISSING,
   OrderStateError,
-  settleOrders,
-  STATUS,
+  ownOrder,
+  userOrderPage,
   type OrderRow,
 } from '../../services/orders.js';
-import { offeredMethods, startPayment } from '../../services/payments.js';
+import { offeredMethods, payOrders, paymentStatusOf, type PaymentStart } from '../../services/payments.js';
 import { picUrl } from '../../services/pictures.js';
 import { loadConfig } from '../../services/shop-config.js';
 import { ShortCache } from '../../services/short-cache.js';
@@ -73,41 +72,16 @@ async function closeExpired(ctx: Ctx, userId: number, t = unixNow()): Promise<vo
   await closeExpiredOrders(ctx.db, userId, t, (await shopPart(ctx)).rules);
 }
 
-/** One of the user's orders that is still in their lists. */
-async function ownOrder(ctx: Ctx, userId: number, id: number): Promise<OrderRow | undefined> {
-  return ctx.db.selectFrom('order').selectAll().where('id', '=', id).where('user_id', '=', userId).where('user_is_delete_time', '=', 0).executeTakeFirst();
-}
-
-const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 const index = defineHandler({
   auth: true,
   body: z.looseObject({ page: zPage, status: zStatusFilter, keywords: zText(60), is_more: z.unknown().optional() }),
   async run(ctx, input) {
     const user = requireUser(ctx);
     await closeExpired(ctx, user.id);
-    let q = ctx.db.selectFrom('order').where('user_id', '=', user.id).where('user_is_delete_time', '=', 0);
-    if (input.status.length > 0) q = q.where('status', 'in', input.status);
-    if (input.keywords) {
-      const like = `%${escapeLike(input.keywords)}%`;
-      q = q.where((eb) =>
-        eb.or([
-          eb('order_no', 'like', sql<string>`${like} escape '\\'`),
-          eb.exists(
-            eb
-              .selectFrom('order_detail')
-              .select('order_detail.id')
-              .whereRef('order_detail.order_id', '=', 'order.id')
-              .where('order_detail.title', 'like', sql<string>`${like} escape '\\'`),
-          ),
-        ]),
-      );
-    }
-    const [{ count }, shop] = await Promise.all([q.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(), shopPart(ctx)]);
-    const total = Number(count);
-    // the page's ids come from the index alone; only those ten rows are read whole
-    const pageIds = (await q.select('id').orderBy('id', 'desc').limit(PAGE_SIZE).offset((input.page - 1) * PAGE_SIZE).execute()).map((r) => r.id);
-    const rows = pageIds.length ? await ctx.db.selectFrom('order').selectAll().where('id', 'in', pageIds).orderBy('id', 'desc').execute() : [];
+    const [{ total, rows }, shop] = await Promise.all([
+      userOrderPage(ctx.db, user.id, { statuses: input.status, keywords: input.keywords, page: input.page, pageSize: PAGE_SIZE }),
+      shopPart(ctx),
+    ]);
     return ok({
       data: await orderRecords({ db: ctx.db, baseUrl: ctx.baseUrl, currency: shop.currency, methodNames: shop.methodNames }, rows),
       total,
@@ -124,7 +98,7 @@ const detail = defineHandler({
   async run(ctx, input) {
     const user = requireUser(ctx);
     await closeExpired(ctx, user.id);
-    const order = await ownOrder(ctx, user.id, input.id);
+    const order = await ownOrder(ctx.db, user.id, input.id);
     if (!order) return fail(ORDER_MISSING);
     const data = await orderDetailRecord(await recordCtx(ctx), order);
     return ok({ data, site_fictitious: data.is_virtual ? { title: '密鑰信息', tips: '' } : null });
@@ -139,7 +113,7 @@ function action(run: (ctx: Ctx, order: OrderRow) => Promise<void>, done: string)
     async run(ctx, input) {
       const user = requireUser(ctx);
       await closeExpired(ctx, user.id);
-      const order = await ownOrder(ctx, user.id, input.id);
+      const order = await ownOrder(ctx.db, user.id, input.id);
       if (!order) return fail(ORDER_MISSING);
       try {
         await run(ctx, order);
@@ -156,6 +130,42 @@ const cancel = action((ctx, o) => endUnpaid(ctx.db, o.id, 'cancel'), '取消成�
 const collect = action((ctx, o) => collectOrder(ctx.db, o), '收貨成功');
 const remove = action((ctx, o) => deleteOrderForUser(ctx.db, o), '刪除成功');
 
+export const QRCODE_TIPS = '請使用手機掃描二維碼完成支付';
+
+/** The order/pay reply for each way a payment starts. */
+function payReply(r: PaymentStart): Reply {
+  switch (r.kind) {
+    case 'refused':
+      return fail(r.msg);
+    case 'already-paid':
+      return ok({ is_success: 1, is_payment_type: 2, data: '' }, '訂單已支付');
+    case 'settled':
+      return ok({ is_success: 1, is_payment_type: 2, data: '' }, '支付成功');
+    case 'offline':
+      return ok({ is_success: 0, is_payment_type: 1, payment: r.payment, data: '' }, r.instructions);
+    case 'wallet':
+      return ok({ is_success: 0, is_payment_type: 2, payment: r.payment, data: '' }, '支付成功');
+    case 'page':
+      return ok({ is_success: 0, is_payment_type: 0, payment: r.payment, data: r.url });
+    case 'qrcode':
+      return ok({
+        is_success: 0,
+        is_payment_type: 0,
+        payment: r.payment,
+        data: { qrcode_url: r.qrcode_url, name: r.payment.name, check_url: r.check_url, order_no: r.pay_no, msg: QRCODE_TIPS },
+      });
+    case 'form':
+      return ok({ is_success: 0, is_payment_type: 0, payment: r.payment, data: { html: r.html } });
+    case 'notice':
+      return fail('請在支付頁面完成付款', -6666, r.html);
+    case 'wechat':
+      return ok({ is_success: 0, is_payment_type: 0, payment: r.payment, data: r.params });
+    case 'unsupported':
+      // the app says the method is not supported yet
+      return ok({ is_success: 0, is_payment_type: 0, payment: r.payment, data: {} });
+  }
+}
+
 const pay = defineHandler({
   auth: true,
   body: z.looseObject({ ids: zOrderIds, payment_id: zOptionalId }),
@@ -163,42 +173,18 @@ const pay = defineHandler({
     const user = requireUser(ctx);
     const t = unixNow();
     await closeExpired(ctx, user.id, t);
-    const orders = await ctx.db
-      .selectFrom('order')
-      .selectAll()
-      .where('id', 'in', input.ids)
-      .where('user_id', '=', user.id)
-      .where('user_is_delete_time', '=', 0)
-      .orderBy('id')
-      .execute();
-    if (orders.length !== input.ids.length) return fail(ORDER_MISSING);
-    if (orders.every((o) => o.pay_status === 1)) return ok({ is_success: 1, is_payment_type: 2, data: '' }, '訂單已支付');
-    const stuck = orders.find((o) => o.status !== STATUS.unpaid || o.pay_status !== 0);
-    if (stuck) return fail(stuck.pay_status === 1 ? `訂單${stuck.order_no}已支付，請重新選擇` : `訂單${stuck.order_no}狀態不可支付`);
-
-    const total = orders.reduce((s, o) => s + o.total_price, 0);
-    const ids = orders.map((o) => o.id);
-    if (total === 0) {
-      try {
-        await settleOrders(ctx.db, ids, t);
-      } catch (err) {
-        if (err instanceof OrderStateError) return fail(err.message);
-        throw err;
-      }
-      return ok({ is_success: 1, is_payment_type: 2, data: '' }, '支付成功');
-    }
-
-    // the checkout hand-off sends 0: the method chosen at checkout stays
-    const methodId = input.payment_id || orders.find((o) => o.payment_id > 0)?.payment_id || 0;
-    if (!methodId) return fail('請選擇支付方式');
-    const method = await ctx.db.selectFrom('payment').selectAll().where('id', '=', methodId).where('is_enable', '=', 1).executeTakeFirst();
-    if (!method) return fail('支付方式有誤');
-    try {
-      return await startPayment({ db: ctx.db, baseUrl: ctx.baseUrl, demoPayments: ctx.settings.demoPayments, userId: user.id, orders, method, total, t }, ctx.settings.wechat);
-    } catch (err) {
-      if (err instanceof OrderStateError) return fail(err.message);
-      throw err;
-    }
+    const started = await payOrders({
+      db: ctx.db,
+      baseUrl: ctx.baseUrl,
+      demoPayments: ctx.settings.demoPayments,
+      wechat: ctx.settings.wechat,
+      userId: user.id,
+      orderIds: input.ids,
+      // the checkout hand-off sends 0: the method chosen at checkout stays
+      paymentId: input.payment_id,
+      t,
+    });
+    return payReply(started);
   },
 });
 
@@ -209,15 +195,10 @@ const paycheck = defineHandler({
     const user = requireUser(ctx);
     if (!input.order_no) return fail('支付單號有誤');
     await closeExpired(ctx, user.id);
-    const pay = await ctx.db
-      .selectFrom('order_pay')
-      .select(['status'])
-      .where('pay_no', '=', input.order_no)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (!pay) return fail('支付信息不存在');
-    if (pay.status === 1) return ok('', '支付成功');
-    if (pay.status !== 0) return fail('該支付已失效，請返回訂單重新支付');
+    const status = await paymentStatusOf(ctx.db, user.id, input.order_no);
+    if (status === null) return fail('支付信息不存在');
+    if (status === 1) return ok('', '支付成功');
+    if (status !== 0) return fail('該支付已失效，請返回訂單重新支付');
     return fail('等待支付中', -300);
   },
 });

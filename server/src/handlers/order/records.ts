@@ -10,11 +10,15 @@ import {
   MODEL_PICKUP,
   MODEL_VIRTUAL,
   operateData,
+  orderAddress,
+  orderLines,
   orderModelName,
   STATUS,
   statusName,
+  type OrderLineRow,
   type OrderRow,
 } from '../../services/orders.js';
+import { methodNames } from '../../services/payments.js';
 import { picUrl } from '../../services/pictures.js';
 import { formatDateTime } from '../../services/time.js';
 
@@ -37,20 +41,12 @@ function parseSpec(text: string): SpecEntry[] {
 
 const time = (t: number) => (t > 0 ? formatDateTime(t) : '');
 
-const loadLines = (db: Kysely<Database>, orderIds: number[]) =>
-  db
-    .selectFrom('order_detail')
-    .select(['id', 'order_id', 'goods_id', 'title', 'images', 'spec', 'price', 'original_price', 'buy_number', 'total_price'])
-    .where('order_id', 'in', orderIds)
-    .execute();
-type Line = Awaited<ReturnType<typeof loadLines>>[number];
-
 /** Goods rows of the orders, by order id, in line order. */
-async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, Line[]>> {
-  const out = new Map<number, Line[]>();
+async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
+  const out = new Map<number, OrderLineRow[]>();
   if (orderIds.length === 0) return out;
   // sorted here: an ORDER BY over several order ids would need a temporary sort in the database
-  const rows = (await loadLines(db, orderIds)).sort((a, b) => a.id - b.id);
+  const rows = (await orderLines(db, orderIds)).sort((a, b) => a.id - b.id);
   for (const l of rows) out.set(l.order_id, [...(out.get(l.order_id) ?? []), l]);
   return out;
 }
@@ -67,11 +63,8 @@ export interface RecordCtx {
 export async function orderRecords(c: RecordCtx, orders: OrderRow[]) {
   const known = c.methodNames ?? new Map<number, string>();
   const unknown = [...new Set(orders.map((o) => o.payment_id).filter((id) => id > 0 && !known.has(id)))];
-  const [lines, methods] = await Promise.all([
-    linesOf(c.db, orders.map((o) => o.id)),
-    unknown.length ? c.db.selectFrom('payment').select(['id', 'name']).where('id', 'in', unknown).execute() : Promise.resolve([]),
-  ]);
-  const methodName = new Map([...known, ...methods.map((m) => [m.id, m.name] as const)]);
+  const [lines, methods] = await Promise.all([linesOf(c.db, orders.map((o) => o.id)), methodNames(c.db, unknown)]);
+  const methodName = new Map([...known, ...methods]);
   return orders.map((o) => {
     const aftersale = canLaunchAftersale(o);
     const underLine = o.is_under_line === 1 && o.status === STATUS.unpaid ? UNDER_LINE_TEXT : '';
@@ -129,7 +122,7 @@ export async function orderRecords(c: RecordCtx, orders: OrderRow[]) {
 /** The order detail record: the card plus the twenty facts, the address, pickup and extension data. */
 export async function orderDetailRecord(c: RecordCtx, o: OrderRow) {
   const [card] = await orderRecords(c, [o]);
-  const address = await c.db.selectFrom('order_address').selectAll().where('order_id', '=', o.id).executeTakeFirst();
+  const address = await orderAddress(c.db, o.id);
   const extension_data: { name: string; tips: string }[] = [];
   if (o.increase_price > 0) extension_data.push({ name: '運費', tips: `+${c.currency}${formatCents(o.increase_price)}` });
   if (o.coupon_price > 0) extension_data.push({ name: '優惠劵', tips: `-${c.currency}${formatCents(o.coupon_price)}` });

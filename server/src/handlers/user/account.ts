@@ -2,11 +2,10 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database, UserRow } from '../../db/schema.js';
 import type { Ctx } from '../../http/handler.js';
-import { picUrl } from '../../services/pictures.js';
 import { loadConfig } from '../../services/shop-config.js';
 
-// Rules shared by the account requests: what an account name may look like, how accounts are
-// found, and the user record the app stores after sign-in.
+// Rules shared by the account requests: what an account name may look like and how accounts are
+// found. The user record the app stores after sign-in is a reply shape (replies/user-record.ts).
 
 export const MOBILE_RE = /^\d{6,11}$/;
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -58,80 +57,12 @@ export async function findByEmail(db: Kysely<Database>, email: string): Promise<
   return (await db.selectFrom('user').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst()) ?? null;
 }
 
-/** A unique-index refusal on either database. */
-export function isUniqueViolation(err: unknown): boolean {
-  if (typeof err !== 'object' || err === null) return false;
-  const code = 'code' in err ? String(err.code) : '';
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
 /** The shop's configuration record (defaults and the owner's changes). */
 export async function shopConfig(ctx: Ctx): Promise<Record<string, unknown>> {
   return (await loadConfig(ctx.db, ctx.baseUrl)).config;
 }
 
 export const configOn = (config: Record<string, unknown>, name: string): boolean => Number(config[name]) === 1;
-
-/** Only the start and end of a mobile number or address, for texts others may see. */
-export function maskMobile(mobile: string): string {
-  return mobile.length > 6 ? `${mobile.slice(0, 3)}****${mobile.slice(-3)}` : mobile.replace(/.(?=.{2})/g, '*');
-}
-
-export function maskEmail(email: string): string {
-  const at = email.indexOf('@');
-  if (at < 1) return email;
-  const name = email.slice(0, at);
-  return `${name.slice(0, Math.min(2, name.length))}***${email.slice(at)}`;
-}
-
-/** The name the user center shows: nickname, else user name, else the masked mobile or address. */
-export function userNameView(user: UserRow): string {
-  return user.nickname || user.username || (user.mobile ? maskMobile(user.mobile) : '') || (user.email ? maskEmail(user.email) : '');
-}
-
-/** Whether this user must bind a mobile number: the shop demands it of everyone, or of this account. */
-export function mustBindMobile(user: UserRow, config: Record<string, unknown>): 0 | 1 {
-  return configOn(config, 'common_user_is_mandatory_bind_mobile') || user.is_mandatory_bind_mobile === 1 ? 1 : 0;
-}
-
-/**
- * The user record of a sign-in, registration or binding reply: what the app stores and sends back.
- * Never the password hash or salt.
- */
-export async function userRecord(ctx: Ctx, user: UserRow, token: string, config?: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const cfg = config ?? (await shopConfig(ctx));
-  const platforms = await ctx.db
-    .selectFrom('user_platform')
-    .select(['platform', 'openid', 'unionid'])
-    .where('user_id', '=', user.id)
-    .where('platform', 'in', ['ios', 'android'])
-    .execute();
-  const identity: Record<string, string> = {};
-  for (const p of platforms) {
-    identity[`${p.platform}_openid`] = p.openid;
-    identity[`${p.platform}_unionid`] = p.unionid;
-  }
-  return {
-    id: user.id,
-    username: user.username ?? '',
-    nickname: user.nickname,
-    avatar: picUrl(ctx, user.avatar),
-    mobile: user.mobile,
-    mobile_security: user.mobile ? maskMobile(user.mobile) : '',
-    email: user.email,
-    email_security: user.email ? maskEmail(user.email) : '',
-    user_name_view: userNameView(user),
-    gender: user.gender,
-    province: user.province,
-    city: user.city,
-    integral: user.integral,
-    referrer: user.referrer,
-    is_mandatory_bind_mobile: mustBindMobile(user, cfg),
-    add_time: user.created,
-    ...identity,
-    token,
-  };
-}
 
 /** A referrer id from the app counts only when it names an existing user. */
 export async function validReferrer(db: Kysely<Database>, referrer: number): Promise<number> {

@@ -6,16 +6,15 @@ import { picUrl } from '../../services/pictures.js';
 import { loadConfig } from '../../services/shop-config.js';
 import { now } from '../../services/time.js';
 import { cartTotal } from '../../services/cart.js';
-import { userNameView } from './account.js';
-import { closeExpiredOrders } from '../../services/orders.js';
+import { unusedCouponCount } from '../../services/coupons.js';
+import { userNameView } from '../../replies/user-record.js';
+import { closeExpiredOrders, orderCountsByStatus, paidSpend } from '../../services/orders.js';
 
 /** Order statuses the center's shortcuts count; 101 stands for the open after-sale cases. */
 export const CENTER_ORDER_STATUSES = [1, 2, 3, 4] as const;
 export const AFTERSALE_SHORTCUT = 101;
 /** after-sale cases still in progress: awaiting confirmation, the goods, or review */
 const OPEN_AFTERSALE = [0, 1, 2];
-/** orders whose payment counts towards the member level */
-const PAID_STATUSES = [2, 3, 4];
 
 const count = async (q: Promise<{ n: number | string } | undefined>) => Number((await q)?.n ?? 0);
 
@@ -42,13 +41,7 @@ const levelEntry = z.object({
 async function memberLevel(ctx: Ctx, userId: number, levels: unknown) {
   const parsed = z.array(levelEntry).safeParse(levels);
   if (!parsed.success || parsed.data.length === 0) return null;
-  const row = await ctx.db
-    .selectFrom('order')
-    .select((eb) => eb.fn.sum<number | string | null>('pay_price').as('total'))
-    .where('user_id', '=', userId)
-    .where('status', 'in', PAID_STATUSES)
-    .executeTakeFirst();
-  const spend = Number(row?.total ?? 0) / 100;
+  const spend = (await paidSpend(ctx.db, userId)) / 100;
   const level = parsed.data.find((l) => spend >= l.rules_min && (l.rules_max === 0 || spend < l.rules_max));
   if (!level) return null;
   return { name: level.name, images_url: picUrl(ctx, level.images_url ?? ''), is_enable: level.is_enable === 1 ? 1 : 0 };
@@ -56,14 +49,7 @@ async function memberLevel(ctx: Ctx, userId: number, levels: unknown) {
 
 /** The counters of one user, each one query on an index. */
 export async function centerCounters(db: Kysely<Database>, user: UserRow) {
-  const byStatus = await db
-    .selectFrom('order')
-    .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .where('user_id', '=', user.id)
-    .where('user_is_delete_time', '=', 0)
-    .groupBy('status')
-    .execute();
-  const statusCount = new Map(byStatus.map((r) => [r.status, Number(r.n)]));
+  const statusCount = await orderCountsByStatus(db, user.id);
   const aftersale = await count(
     db
       .selectFrom('order_aftersale')
@@ -74,15 +60,7 @@ export async function centerCounters(db: Kysely<Database>, user: UserRow) {
   );
   const favor = await count(db.selectFrom('goods_favor').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', user.id).executeTakeFirst());
   const browse = await count(db.selectFrom('goods_browse').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', user.id).executeTakeFirst());
-  const coupon = await count(
-    db
-      .selectFrom('coupon_user')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', user.id)
-      .where('is_use', '=', 0)
-      .where('time_end', '>=', now())
-      .executeTakeFirst(),
-  );
+  const coupon = await unusedCouponCount(db, user.id, now());
   const messages = await count(
     db
       .selectFrom('user_message')

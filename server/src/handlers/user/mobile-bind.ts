@@ -1,12 +1,14 @@
 import { z } from 'zod';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { UserRow } from '../../db/schema.js';
 import { defineHandler, fail, ok } from '../../http/handler.js';
+import { userRecord } from '../../replies/user-record.js';
 import { zOptionalId, zText } from '../../http/fields.js';
 import { clearPasswordFailures } from '../../services/login-throttle.js';
 import { now } from '../../services/time.js';
 import { issueToken } from '../../services/tokens.js';
 import { checkVerifyCode } from '../../services/verify-codes.js';
-import { ACCOUNT_MSG, findByMobile, isUniqueViolation, MOBILE_RE, shopConfig, userRecord, validReferrer } from './account.js';
+import { ACCOUNT_MSG, findByMobile, MOBILE_RE, shopConfig, validReferrer } from './account.js';
 
 const bindBody = z.object({
   mobile: zText(20),

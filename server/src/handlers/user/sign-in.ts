@@ -1,6 +1,8 @@
 import { z } from 'zod';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { UserRow } from '../../db/schema.js';
 import { defineHandler, fail, ok } from '../../http/handler.js';
+import { userRecord } from '../../replies/user-record.js';
 import { zOptionalId, zText } from '../../http/fields.js';
 import { checkImageCode } from '../../services/image-code.js';
 import { beginPasswordAttempt, clearPasswordFailures } from '../../services/login-throttle.js';
@@ -15,12 +17,10 @@ import {
   findAccount,
   findByEmail,
   findByMobile,
-  isUniqueViolation,
   isValidPassword,
   MOBILE_RE,
   normaliseEmail,
   shopConfig,
-  userRecord,
   USERNAME_RE,
   validReferrer,
   zAccountType,
