@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import AutoImport from 'unplugin-auto-import/vite';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
+import { pwa } from './pwa.config.ts';
 
 export default defineConfig({
   plugins: [
@@ -12,6 +13,7 @@ export default defineConfig({
     // screen's chunk carries only what it uses; function APIs (showToast…) get their styles too.
     AutoImport({ resolvers: [VantResolver()], dts: false }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    pwa(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -17,3 +17,6 @@ onAppShow((options) => {
 });
 
 createApp(App).mount('#app');
+
+// Builds only: development and the unit tests run without a service worker.
+if (import.meta.env.PROD) void import('@/platform/service-worker').then((m) => m.registerServiceWorker());

@@ -84,6 +84,9 @@ describe('security headers', () => {
       expect(policy.get('object-src')).toEqual(["'none'"]);
       expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
       expect(policy.get('default-src')).toEqual(["'self'"]);
+      // the service worker and the manifest
+      expect(policy.get('worker-src')).toEqual(["'self'"]);
+      expect(policy.get('manifest-src')).toEqual(["'self'"]);
       // the splash style and rich texts; QR codes and picked images; pictures on the shop's other hosts
       expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
       expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https:']));

@@ -158,7 +158,7 @@ export function pagedList<Row = Record<string, unknown>>(options: PagedListOptio
             if (!current()) return;
             this.data_is_loading = 0;
             this.data_list_loding_status = 2;
-            if (show_msg) this.data_list_loding_msg = '服務器請求出錯';
+            if (show_msg) this.data_list_loding_msg = globalData.transport_error_msg();
             this.get_data_list_complete();
           },
         });

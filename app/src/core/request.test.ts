@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
 import { settings } from './settings';
 import { server_base_url } from './settings';
-import { get_request_url, image_verify_url, request, request_uuid, upload_image, upload_images, uuid } from './request';
+import { get_request_url, image_verify_url, OFFLINE_MSG, request, request_uuid, transport_error_msg, upload_image, upload_images, uuid } from './request';
 import { script_replies } from './test-replies';
 import { clear_cache_keep_uuid, get_cache } from './store-config';
 
@@ -238,6 +238,21 @@ describe('request', () => {
     expect([hidden, pull_stops]).toEqual([1, 1]);
   });
 
+  it('offline, a request without a reply says the network is missing; a reply the service worker kept still arrives', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    script_replies(['network-error', { body: { code: 0, msg: '', data: { goods: { id: 5 } } } }]);
+    const error = vi.fn();
+    expect(await request({ control: 'cart', action: 'save', data: { goods_id: 5 }, loading: '處理中...', error })).toEqual({ status: 'error' });
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([OFFLINE_MSG]);
+    expect(OFFLINE_MSG).toBe('網絡未連接，請檢查網絡後重試');
+    expect(transport_error_msg()).toBe(OFFLINE_MSG);
+    expect(await request({ control: 'goods', action: 'detail', data: { id: 5 } })).toMatchObject({ status: 'success' });
+    expect(toasts).toEqual([OFFLINE_MSG]);
+    online.mockReturnValue(true);
+    expect(transport_error_msg()).toBe('服務器請求出錯');
+  });
+
   it('GET sends no body; raw hands over a plain object reply whole', async () => {
     const sent = script_replies([{ body: { name: 'Ann', level: 2 } }]);
     const success = vi.fn();
@@ -284,6 +299,15 @@ describe('upload_image', () => {
     expect(counts).toEqual({ success_count: 1, fail_count: 3 });
     expect(urls).toEqual(['u1']);
     expect(toasts).toEqual(['格式不支持']);
+  });
+
+  it('an upload that fails offline says the network is missing', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    script_replies(['network-error']);
+    const fail = vi.fn();
+    expect(await upload_image({ file: file(), path_type: 'p', fail })).toBeNull();
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([OFFLINE_MSG]);
   });
 
   it('stops before an upload when can_continue says no', async () => {

@@ -8,6 +8,18 @@ import type { Envelope, ScreenLike } from './types';
 
 const UUID_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
 
+/** Said when a request gets no reply because the device is offline. */
+export const OFFLINE_MSG = '網絡未連接，請檢查網絡後重試';
+const NO_REPLY_MSG = '服務器請求出錯';
+
+/**
+ * What to tell the shopper about a request that got no reply: the network is missing while the
+ * device is offline (a catalogue read the service worker kept would have answered), the server failed otherwise.
+ */
+export function transport_error_msg(): string {
+  return platform.isConnected() ? NO_REPLY_MSG : OFFLINE_MSG;
+}
+
 /** A new device identifier from the template; `y` digits are one of 8, 9, a, b. */
 export function uuid(): string {
   let d = Date.now();
@@ -89,7 +101,7 @@ export interface RequestOptions<T = unknown> {
   success?: (data: T, res: Envelope<T>) => void;
   /** Non-zero code, after the session check and the toast. */
   fail?: (res: Envelope) => void;
-  /** Transport failure, after the toast "服務器請求出錯". */
+  /** Transport failure, after the toast of `transport_error_msg()` ("服務器請求出錯", or offline "網絡未連接…"). */
   error?: () => void;
 }
 
@@ -117,7 +129,7 @@ export function parse_envelope(body: unknown): Envelope | null {
 
 /**
  * The request pattern: loading text, POST with a JSON body, code 0 hands `data` to `success`;
- * another code runs the session check and toasts `msg`; no reply toasts "服務器請求出錯".
+ * another code runs the session check and toasts `msg`; no reply toasts "服務器請求出錯" (offline: `OFFLINE_MSG`).
  * Loading is hidden and pull-down ended on every outcome.
  */
 export function request<T = unknown>(options: RequestOptions<T>): Promise<RequestResult<T>> {
@@ -134,7 +146,7 @@ export function request<T = unknown>(options: RequestOptions<T>): Promise<Reques
   return new Promise<RequestResult<T>>((resolve) => {
     const on_error = (): void => {
       settle();
-      showToast('服務器請求出錯');
+      showToast(transport_error_msg());
       options.error?.();
       resolve({ status: 'error' });
     };
@@ -214,7 +226,11 @@ export function upload_image(options: UploadOptions): Promise<string | null> {
         options.success?.(url, res);
         resolve(url);
       },
-      fail: () => failed(),
+      fail: () => {
+        // a failed upload shows nothing, but an offline one says why
+        if (!platform.isConnected()) showToast(OFFLINE_MSG);
+        failed();
+      },
     });
   });
 }

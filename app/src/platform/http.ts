@@ -1,4 +1,5 @@
 // HTTP client of the screens: JSON requests and multipart uploads over fetch, with time-outs.
+import { seenReplyNote } from './seen-replies';
 import type { CallbackResult } from './types';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -85,12 +86,11 @@ function run<T>(
   };
 }
 
-async function readJson(res: Response): Promise<unknown> {
-  const text = await res.text();
+function parseJson(text: string, status: number): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new Error(`invalid JSON reply (HTTP ${res.status})`);
+    throw new Error(`invalid JSON reply (HTTP ${status})`);
   }
 }
 
@@ -110,8 +110,11 @@ export function request<T = unknown>(opts: RequestOptions<T>): RequestTask {
         headers['Content-Type'] ??= 'application/json';
         body = JSON.stringify(opts.data ?? {});
       }
+      const note = seenReplyNote(url, method);
       const res = await fetch(url, { method, headers, body, signal });
-      const data = (await readJson(res)) as T;
+      const text = await res.text();
+      const data = parseJson(text, res.status) as T;
+      if (res.ok) note?.(body ?? '', text);
       return { statusCode: res.status, data, header: headersOf(res), errMsg: 'request:ok' };
     },
     opts,

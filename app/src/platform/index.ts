@@ -6,6 +6,7 @@ import * as device from './device';
 import * as system from './system';
 import * as appShow from './app-show';
 import * as navigation from './navigation';
+import * as network from './network';
 
 export {
   getStorageSync,
@@ -30,6 +31,8 @@ export {
 } from './device';
 export type { ChooseImageSuccess, LocationSuccess } from './device';
 export { getSystemInfoSync, platformFromUserAgent } from './system';
+export { isConnected, onNetworkStatusChange, offNetworkStatusChange } from './network';
+export type { NetworkStatus } from './network';
 export type { SystemInfo, PlatformName } from './system';
 export { onAppShow, offAppShow, getLaunchOptionsSync } from './app-show';
 export {
@@ -90,6 +93,9 @@ export const platform = {
   navigateToMiniProgram: device.navigateToMiniProgram,
   getLocation: device.getLocation,
   getSystemInfoSync: system.getSystemInfoSync,
+  isConnected: network.isConnected,
+  onNetworkStatusChange: network.onNetworkStatusChange,
+  offNetworkStatusChange: network.offNetworkStatusChange,
   onAppShow: appShow.onAppShow,
   offAppShow: appShow.offAppShow,
   getLaunchOptionsSync: appShow.getLaunchOptionsSync,
