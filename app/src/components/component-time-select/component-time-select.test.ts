@@ -39,6 +39,26 @@ describe('componentTimeSelect', () => {
     expect(wrapper.emitted('selectEvent')![2]).toEqual([]);
   });
 
+  it('names its pop-up by the title, or by the notice when no time is left, and its columns are no lists', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const name = () => {
+      const popup = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none')!;
+      return document.getElementById(popup.getAttribute('aria-labelledby')!)?.textContent;
+    };
+    vi.setSystemTime(new Date(2026, 11, 22, 10, 10));
+    const open = show({ propTitle: '送達時間', propTimeStart: '09:00', propTimeEnd: '12:00', propStatus: true });
+    await flushPromises();
+    expect(name()).toBe('送達時間');
+    expect([...document.querySelectorAll('ul.van-picker-column__wrapper')].map((ul) => ul.getAttribute('role'))).toEqual(['presentation', 'presentation']);
+    open.unmount();
+    mounted.splice(0);
+
+    vi.setSystemTime(new Date(2026, 11, 22, 23, 50));
+    show({ propRangeDay: 1, propStatus: true });
+    await flushPromises();
+    expect(name()).toBe('暫無可選時間');
+  });
+
   it('opens on the time chosen before', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 22, 10, 10));
