@@ -5,6 +5,7 @@ import AutoImport from 'unplugin-auto-import/vite';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
 import { pwa } from './pwa.config.ts';
+import { delivery } from './delivery.config.ts';
 
 export default defineConfig({
   plugins: [
@@ -14,6 +15,7 @@ export default defineConfig({
     AutoImport({ resolvers: [VantResolver()], dts: false }),
     Components({ resolvers: [VantResolver()], dts: false }),
     pwa(),
+    ...delivery(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
