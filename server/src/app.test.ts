@@ -89,6 +89,8 @@ describe('security headers', () => {
       expect(policy.get('manifest-src')).toEqual(["'self'"]);
       // the splash style and rich texts; QR codes and picked images; pictures on the shop's other hosts
       expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+      // the icon font comes with the build, from no other host
+      expect(policy.get('font-src')).toEqual(["'self'"]);
       expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https:']));
       expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
       expect(policy.get('form-action')).toEqual(expect.arrayContaining(["'self'"]));

@@ -25,9 +25,8 @@ export function appCspDirectives(settings: Pick<Settings, 'publicUrl'>): Record<
     'style-src': [self, "'unsafe-inline'"],
     'img-src': [self, ...publicOrigin, 'data:', 'blob:', 'https:'],
     'media-src': [self, ...publicOrigin, 'blob:', 'https:'],
-    // Vant's icon font is inline, with a copy on its CDN named after it; the browser checks every
-    // source against the policy (and reports it) though it never needs the copy
-    'font-src': [self, 'data:', 'at.alicdn.com'],
+    // Vant's icon font is a file of the build (see app/delivery.config.ts)
+    'font-src': [self],
     'connect-src': [self, ...publicOrigin, 'blob:'],
     'frame-src': [self, ...publicOrigin, 'https:'],
     'form-action': [self, ...publicOrigin, 'https:'],
