@@ -16,7 +16,27 @@ export interface GoodsCardRow {
   sales_count: number;
 }
 
-/** One goods as the lists show it: absolute picture, amounts as text with two decimals. */
+/** Columns a goods list reads: the card's, and those the lists are sorted by. */
+export const LIST_COLUMNS = [...CARD_COLUMNS, 'sort', 'access_count'] as const;
+
+export interface GoodsListRow extends GoodsCardRow {
+  sort: number;
+  access_count: number;
+}
+
+export type ListOrderColumn = 'sort' | 'sales_count' | 'access_count' | 'min_price' | 'id';
+
+/** A list's order, `order by <column> <direction>, id <direction>`, as a comparison of rows. */
+export function listOrder(column: ListOrderColumn, direction: 'asc' | 'desc'): (a: GoodsListRow, b: GoodsListRow) => number {
+  const sign = direction === 'asc' ? 1 : -1;
+  return (a, b) => sign * (a[column] - b[column] || a.id - b.id);
+}
+
+/**
+ * One goods as the lists show it: absolute picture, amounts as text with two decimals. The row's
+ * prices are those of now (listPricesNow, pageAtPricesNow): with a sale, min_price is the sale price
+ * and min_original_price the price before it.
+ */
 export interface GoodsCard {
   id: number;
   title: string;
@@ -44,3 +64,4 @@ export function toGoodsCard(ctx: { baseUrl: string }, g: GoodsCardRow): GoodsCar
     sales_count: g.sales_count,
   };
 }
+

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Database } from '../db/schema.js';
 import { formatCents } from './money.js';
 import { picUrl } from './pictures.js';
-import { priceNow, runningSale, type SaleRow } from './sale-prices.js';
+import { listPriceNow, runningSale, type SaleRow } from './sale-prices.js';
 import { SETTING_KEYS } from './setting-keys.js';
 import { readSetting, settingValue } from './shop-settings.js';
 
@@ -69,15 +69,18 @@ export async function saleGoods(db: Kysely<Database>, ctx: { baseUrl: string }, 
     .orderBy('seckill_goods.sort')
     .orderBy('seckill_goods.id')
     .execute();
+  // a goods listed twice is charged its lowest sale price (salePrices), so it is shown at that
+  const lowest = new Map<number, number>();
+  for (const r of rows) lowest.set(r.id, Math.min(r.seckill_price, lowest.get(r.id) ?? Number.POSITIVE_INFINITY));
   return rows.map((r) => {
-    // the price the goods is charged at (never above its own), as detail, cart and checkout charge it
-    const p = priceNow({ price: r.min_price, original_price: r.min_original_price }, r.seckill_price);
+    // the price the goods is charged at (never above its own), as the lists, detail, cart and checkout
+    const p = listPriceNow(r, lowest.get(r.id));
     return {
       goods_id: r.id,
       title: r.title,
       images: picUrl(ctx, r.images),
-      min_price: formatCents(p.price),
-      min_original_price: formatCents(p.original_price),
+      min_price: formatCents(p.min_price),
+      min_original_price: formatCents(p.min_original_price),
       seckill_price: formatCents(r.seckill_price),
       inventory: r.inventory,
     };

@@ -73,3 +73,15 @@ export function termSource(dialect: Dialect, term: string): RawBuilder<number> |
   if (dialect === 'sqlite') return sql<number>`select rowid from goods_fts where goods_fts match ${ftsPhrase(term)}`;
   return null;
 }
+
+/**
+ * keywordCondition for a few goods already at hand (the goods row is `goods`): each term is looked
+ * up for that goods alone, where reading the term's whole list of ids would cost more.
+ */
+export function keywordHeld(dialect: Dialect, terms: string[]): Expression<SqlBool>[] {
+  return terms.map((term) => {
+    if ([...term].length < TRIGRAM) return sql<SqlBool>`exists (select 1 from goods_search_gram where gram = ${term} and goods_id = goods.id)`;
+    if (dialect === 'sqlite') return sql<SqlBool>`exists (select 1 from goods_fts where goods_fts match ${ftsPhrase(term)} and rowid = goods.id)`;
+    return sql<SqlBool>`(goods.title || ' ' || goods.keywords) ilike ${containsPattern(term)}`;
+  });
+}

@@ -71,7 +71,8 @@ describe('index/index', () => {
         const row = await t.db.selectFrom('goods').select(['title', 'min_price']).where('id', '=', g.id).executeTakeFirstOrThrow();
         expect(g.title).toBe(row.title);
         expect(g.min_price).toMatch(MONEY);
-        expect(g.min_price).toBe(formatCents(row.min_price));
+        // the price of now, as the goods' detail shows it (the demo's flash sale runs)
+        expect(g.min_price).toBe((await t.call<{ goods: { min_price: string } }>('goods/detail', { id: g.id })).data.goods.min_price);
         expect(g.images).toMatch(/^http:\/\/.+\.svg$/);
       }
     }

@@ -11,6 +11,7 @@ import { homeSeckillData, seckillBaseFrom, timeLeft } from '../../services/flash
 import { ShortCache } from '../../services/short-cache.js';
 import { readSettings, settingValue } from '../../services/shop-settings.js';
 import { cartTotal } from '../../services/cart.js';
+import { listPricesNow, pricesChangeAt } from '../../services/sale-prices.js';
 import { CARD_COLUMNS, toGoodsCard, type GoodsCard } from '../../replies/goods-card.js';
 
 export type { GoodsCard } from '../../replies/goods-card.js';
@@ -84,7 +85,7 @@ function subtreeIds(id: number, children: Map<number, CategoryNode[]>): number[]
  * The first goods of every floor in one statement: one limited, index-backed select per floor,
  * joined with UNION ALL (each wrapped, so its own ORDER BY and LIMIT hold).
  */
-async function floorGoods(ctx: Ctx, floorsIds: { floorId: number; categoryIds: number[] }[]): Promise<Map<number, GoodsCard[]>> {
+async function floorGoods(ctx: Ctx, floorsIds: { floorId: number; categoryIds: number[] }[], now: number): Promise<Map<number, GoodsCard[]>> {
   const out = new Map<number, GoodsCard[]>(floorsIds.map((f) => [f.floorId, []]));
   if (floorsIds.length === 0) return out;
   const part = ({ floorId, categoryIds }: { floorId: number; categoryIds: number[] }, i: number) =>
@@ -104,19 +105,20 @@ async function floorGoods(ctx: Ctx, floorsIds: { floorId: number; categoryIds: n
   const [first, ...rest] = floorsIds.map(part);
   let query = first!;
   for (const q of rest) query = query.unionAll(q);
-  for (const g of await query.execute()) {
+  for (const g of await listPricesNow(ctx.db, await query.execute(), now)) {
     out.get(Number(g.floor_id))?.push(toGoodsCard(ctx, g));
   }
   return out;
 }
 
 /** One floor per top-level category chosen for the home, with its sub-category chips and goods. */
-async function floors(ctx: Ctx): Promise<Floor[]> {
+async function floors(ctx: Ctx, now: number): Promise<Floor[]> {
   const { rows, children } = await categoryTree(ctx.db);
   const tops = rows.filter((r) => r.pid === 0 && r.is_home_recommended === 1);
   const goods = await floorGoods(
     ctx,
     tops.map((c) => ({ floorId: c.id, categoryIds: subtreeIds(c.id, children) })),
+    now,
   );
   return tops.map((c) => ({
     id: c.id,
@@ -182,8 +184,9 @@ type SeckillBlock = Awaited<ReturnType<typeof homeSeckillData>>;
 /** Everything of the home reply that is the same for every shopper. */
 async function shopHome(ctx: Ctx) {
   const { db } = ctx;
+  const now = unixNow();
   const values = await readSettings(db, HOME_SETTINGS);
-  const [banners, navigation, floorList, seckill] = await Promise.all([
+  const [banners, navigation, floorList, seckill, pricesUntil] = await Promise.all([
     db
       .selectFrom('banner')
       .select(['id', 'name', 'images_url', 'event_type', 'event_value', 'bg_color'])
@@ -198,8 +201,9 @@ async function shopHome(ctx: Ctx) {
       .orderBy('sort')
       .orderBy('id')
       .execute(),
-    floors(ctx),
-    homeSeckillData(db, ctx, unixNow(), seckillBaseFrom(values)),
+    floors(ctx, now),
+    homeSeckillData(db, ctx, now, seckillBaseFrom(values)),
+    pricesChangeAt(db, now),
   ]);
 
   // Badges are drawn only for goods on this screen, so only their labels are sent.
@@ -218,6 +222,8 @@ async function shopHome(ctx: Ctx) {
     plugins_seckill_data: seckill,
     plugins_label_data: labels,
     plugins_popupscreen_data: popupFrom(values, ctx),
+    /** the prices above hold until then (a sale ends or starts) */
+    prices_until: pricesUntil,
   };
 }
 
@@ -232,11 +238,16 @@ const shopHomeCache = new ShortCache<Awaited<ReturnType<typeof shopHome>>>();
 // Signed-out shoppers all get the same bytes within one second (the countdown's unit).
 const signedOutBytes = new ShortCache<string>(4);
 
+/** The shop's part of the home, reused a while, but never past a sale's end or start: its prices would be wrong. */
+async function shopHomeNow(ctx: Ctx, now: number) {
+  const shop = await shopHomeCache.get(ctx.baseUrl, ctx.settings.shopCacheMs, () => shopHome(ctx));
+  if (shop.prices_until === null || shop.prices_until > now) return shop;
+  shopHomeCache.clear();
+  return shopHomeCache.get(ctx.baseUrl, ctx.settings.shopCacheMs, () => shopHome(ctx));
+}
+
 async function homeReply(ctx: Ctx, now: number) {
-  const [shop, cart] = await Promise.all([
-    shopHomeCache.get(ctx.baseUrl, ctx.settings.shopCacheMs, () => shopHome(ctx)),
-    ctx.user ? cartTotal(ctx.db, ctx.user.id) : Promise.resolve(0),
-  ]);
+  const [{ prices_until: _until, ...shop }, cart] = await Promise.all([shopHomeNow(ctx, now), ctx.user ? cartTotal(ctx.db, ctx.user.id) : Promise.resolve(0)]);
   return ok({
     ...shop,
     common_cart_total: cart,

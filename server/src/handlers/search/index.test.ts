@@ -28,10 +28,17 @@ interface Options {
 let t: TestApp;
 let goods: { id: number; title: string; keywords: string; brand_id: number; min_price: number; sales_count: number; access_count: number; sort: number; is_shelves: number }[];
 
+/** goods id → its price in the demo's running flash sale */
+let onSale: Map<number, number>;
+
 beforeAll(async () => {
   t = await makeTestApp({ seed: true });
   goods = await t.db.selectFrom('goods').select(['id', 'title', 'keywords', 'brand_id', 'min_price', 'sales_count', 'access_count', 'sort', 'is_shelves']).execute();
+  onSale = new Map((await t.db.selectFrom('seckill_goods').select(['goods_id', 'seckill_price']).execute()).map((r) => [r.goods_id, r.seckill_price]));
+  // every demo sale price is below the goods' own, so it is the price of now
+  for (const [id, price] of onSale) expect(price).toBeLessThan(goods.find((g) => g.id === id)!.min_price);
 });
+const priceNow = (g: { id: number; min_price: number }) => onSale.get(g.id) ?? g.min_price;
 afterAll(async () => {
   await t?.close();
 });
@@ -106,13 +113,13 @@ describe('search/datalist filters', () => {
     const brandIds = JSON.stringify({ 0: brands[0] });
     const band = { min: 1000, max: 20000 };
     const combined = await all({ category_id: top.id, brand_ids: brandIds, screening_price_values: JSON.stringify({ 0: `${band.min}-${band.max}` }) });
-    const expected = onShelf().filter((g) => inTop.has(g.id) && g.brand_id === brands[0] && g.min_price >= band.min * 100 && g.min_price < band.max * 100);
+    const expected = onShelf().filter((g) => inTop.has(g.id) && g.brand_id === brands[0] && priceNow(g) >= band.min * 100 && priceNow(g) < band.max * 100);
     expect(combined.map((r) => r.id).sort()).toEqual(expected.map((g) => g.id).sort());
     expect(combined.length).toBeGreaterThan(0);
 
     // two bands are either-or; the band's upper bound is left out, 0 means none
     const bands = await all({ screening_price_values: JSON.stringify({ 0: '0-100', 1: '10000-0' }) });
-    const inBands = onShelf().filter((g) => g.min_price < 10000 || g.min_price >= 1000000);
+    const inBands = onShelf().filter((g) => priceNow(g) < 10000 || priceNow(g) >= 1000000);
     expect(bands.map((r) => r.id).sort()).toEqual(inBands.map((g) => g.id).sort());
 
     const withParam = await all({ goods_params_values: JSON.stringify({ 0: '5000mAh' }) });
@@ -146,8 +153,10 @@ describe('search/datalist order and paging', () => {
   ] as const)('sorts by %s %s with the id breaking ties, pages without overlap', async (field, dir) => {
     const rows = await all({ order_by_field: field, order_by_type: dir });
     const column = field === 'default' ? 'sort' : field;
+    // the price sort goes by the price of now
+    const key = (g: (typeof goods)[number]) => (column === 'min_price' ? priceNow(g) : g[column]);
     const sign = dir === 'asc' ? 1 : -1;
-    const expected = [...onShelf()].sort((a, b) => sign * (a[column] - b[column]) || sign * (a.id - b.id)).map((g) => g.id);
+    const expected = [...onShelf()].sort((a, b) => sign * (key(a) - key(b)) || sign * (a.id - b.id)).map((g) => g.id);
     expect(rows.map((r) => r.id)).toEqual(expected);
   });
 

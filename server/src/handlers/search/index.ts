@@ -7,10 +7,12 @@ import { labelData } from '../../services/labels.js';
 import { readSetting } from '../../services/shop-settings.js';
 import { enabledCategories, withDescendants } from '../../services/categories.js';
 import { picUrl } from '../../services/pictures.js';
-import { CARD_COLUMNS, toGoodsCard } from '../../replies/goods-card.js';
+import { toGoodsCard } from '../../replies/goods-card.js';
+import { pageAtPricesNow } from '../../services/sale-prices.js';
 import { searchTerms } from '../../services/search-index.js';
-import { sqliteKeywordPage } from './keyword-page.js';
-import { baseConditions, orderColumn, ordered, panelConditions, routeConditions, SEARCH_PAGE_SIZE, searchBody, where, type SearchInput } from './query.js';
+import { now as unixNow } from '../../services/time.js';
+import { sqliteKeywordListing } from './keyword-page.js';
+import { baseConditions, builderListing, orderColumn, panelConditions, priceBands, routeConditions, SEARCH_PAGE_SIZE, searchBody, where, type SearchInput } from './query.js';
 
 /** Setting row with the price bands of the filter panel: [{name, min_price, max_price}] in currency units. */
 export const PRICE_BANDS_KEY = 'search_screening_price';
@@ -103,34 +105,22 @@ const index = defineHandler({
   },
 });
 
-/** One page of the goods found: the search's own conditions and the panel's choices together. */
+/** One page of the goods found: the search's own conditions and the panel's choices together, at the prices of now. */
 export async function searchPage(ctx: Ctx, input: SearchInput) {
   const db = ctx.db;
   const terms = searchTerms(input.wd);
-  if (terms.length > 0 && dialectOf(ctx) === 'sqlite') {
-    const page = input.page;
-    const { total, rows } = await sqliteKeywordPage(db, {
-      terms,
-      others: [...(await routeConditions(db, input)), ...(await panelConditions(db, input))],
-      column: orderColumn(input),
-      direction: input.order_by_type,
-      limit: SEARCH_PAGE_SIZE,
-      offset: (page - 1) * SEARCH_PAGE_SIZE,
-    });
-    return { data: rows.map((g) => toGoodsCard(ctx, g)), total, page, page_size: SEARCH_PAGE_SIZE, page_total: Math.ceil(total / SEARCH_PAGE_SIZE) };
-  }
-  const conditions = [...(await baseConditions(db, dialectOf(ctx), input)), ...(await panelConditions(db, input))];
-  const counted = await where(db.selectFrom('goods'), conditions)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  const total = Number(counted?.n ?? 0);
+  const panel = await panelConditions(db, input);
+  const listing =
+    terms.length > 0 && dialectOf(ctx) === 'sqlite'
+      ? sqliteKeywordListing(db, { terms, others: [...(await routeConditions(db, input)), ...panel], column: orderColumn(input), direction: input.order_by_type })
+      : builderListing(db, [...(await baseConditions(db, dialectOf(ctx), input)), ...panel], input);
   const page = input.page;
-  const rows = total
-    ? await ordered(where(db.selectFrom('goods'), conditions).select(CARD_COLUMNS.map((c) => `goods.${c}` as const)), input)
-        .limit(SEARCH_PAGE_SIZE)
-        .offset((page - 1) * SEARCH_PAGE_SIZE)
-        .execute()
-    : [];
+  const { total, rows } = await pageAtPricesNow(db, unixNow(), listing, {
+    byPrice: orderColumn(input) === 'min_price',
+    filter: priceBands(input),
+    limit: SEARCH_PAGE_SIZE,
+    offset: (page - 1) * SEARCH_PAGE_SIZE,
+  });
   return { data: rows.map((g) => toGoodsCard(ctx, g)), total, page, page_size: SEARCH_PAGE_SIZE, page_total: Math.ceil(total / SEARCH_PAGE_SIZE) };
 }
 

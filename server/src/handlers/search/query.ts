@@ -6,6 +6,8 @@ import { DB_INT_MAX, zOptionalId, zPage, zString, zText } from '../../http/field
 import { enabledCategories, withDescendants } from '../../services/categories.js';
 import { parseMoney } from '../../services/money.js';
 import { keywordCondition, searchTerms } from '../../services/search-index.js';
+import type { GoodsListing, PriceFilter } from '../../services/sale-prices.js';
+import { LIST_COLUMNS, listOrder, type GoodsListRow } from '../../replies/goods-card.js';
 
 /** Goods per page of the search list. */
 export const SEARCH_PAGE_SIZE = 10;
@@ -97,17 +99,27 @@ async function inCategories(db: Kysely<Database>, ids: number[]): Promise<Expres
   return sql<SqlBool>`goods.id in (select goods_id from goods_category_join where category_id in (${sql.join(all)}))`;
 }
 
-/** The panel's choices: any chosen value of a section (OR), every section with a choice (AND). */
+/**
+ * The panel's price bands as a filter on the price of now: any chosen band (OR); a band holds its
+ * lower bound and not its upper one, and an upper bound of 0 is none.
+ */
+export function priceBands(input: SearchInput): PriceFilter | undefined {
+  const bands = input.screening_price_values;
+  if (bands.length === 0) return undefined;
+  return {
+    sql: (price) => sql<SqlBool>`(${sql.join(
+      bands.map(({ min, max }) => (max > 0 ? sql<SqlBool>`(${price} >= ${min} and ${price} < ${max})` : sql<SqlBool>`${price} >= ${min}`)),
+      sql` or `,
+    )})`,
+    test: (cents) => bands.some(({ min, max }) => cents >= min && (max <= 0 || cents < max)),
+  };
+}
+
+/** The panel's other choices: any chosen value of a section (OR), every section with a choice (AND). */
 export async function panelConditions(db: Kysely<Database>, input: SearchInput): Promise<Expression<SqlBool>[]> {
   const out: Expression<SqlBool>[] = [];
   if (input.brand_ids.length) out.push(sql<SqlBool>`goods.brand_id in (${sql.join(input.brand_ids)})`);
   if (input.category_ids.length) out.push(await inCategories(db, input.category_ids));
-  if (input.screening_price_values.length) {
-    const bands = input.screening_price_values.map(({ min, max }) =>
-      max > 0 ? sql<SqlBool>`(goods.min_price >= ${min} and goods.min_price < ${max})` : sql<SqlBool>`goods.min_price >= ${min}`,
-    );
-    out.push(sql<SqlBool>`(${sql.join(bands, sql` or `)})`);
-  }
   if (input.goods_params_values.length) {
     out.push(sql<SqlBool>`goods.id in (select goods_id from goods_params where value in (${sql.join(input.goods_params_values)}))`);
   }
@@ -129,4 +141,28 @@ export function ordered<Q extends SelectQueryBuilder<Database, 'goods', object>>
   const dir = input.order_by_type;
   const first = q.orderBy(`goods.${column}`, dir) as Q;
   return column === 'id' ? first : (first.orderBy('goods.id', dir) as Q);
+}
+
+/** The goods that pass `conditions`, in the chosen order, read through the query builder. */
+export function builderListing(db: Kysely<Database>, conditions: Expression<SqlBool>[], input: SearchInput): GoodsListing<GoodsListRow> {
+  const from = (extra: Expression<SqlBool>[]) => where(db.selectFrom('goods'), [...conditions, ...extra]);
+  return {
+    async count(extra) {
+      const counted = await from(extra)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      return Number(counted?.n ?? 0);
+    },
+    page: (extra, limit, offset) =>
+      ordered(from(extra).select(LIST_COLUMNS.map((c) => `goods.${c}` as const)), input)
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    held: (held) =>
+      conditions
+        .reduce((q, c) => q.where(c), held)
+        .select(LIST_COLUMNS.map((c) => `goods.${c}` as const))
+        .execute(),
+    order: listOrder(orderColumn(input), input.order_by_type),
+  };
 }

@@ -1,8 +1,12 @@
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { z } from 'zod';
+import type { Database } from '../../../db/schema.js';
 import { defineHandler, ok, type Handler } from '../../../http/handler.js';
 import { zOptionalId, zPage, zString } from '../../../http/fields.js';
 import { picUrl } from '../../../services/pictures.js';
-import { CARD_COLUMNS, toGoodsCard } from '../../../replies/goods-card.js';
+import { pageAtPricesNow, type GoodsListing } from '../../../services/sale-prices.js';
+import { now as unixNow } from '../../../services/time.js';
+import { LIST_COLUMNS, listOrder, toGoodsCard, type GoodsListRow } from '../../../replies/goods-card.js';
 
 /** Goods per page of a label's list. */
 export const LABEL_PAGE_SIZE = 10;
@@ -36,24 +40,47 @@ const detailinit = defineHandler({
   },
 });
 
+/** The goods of an enabled label on the shelves, in the chosen order. */
+function labelListing(db: Kysely<Database>, labelId: number, sort: ReturnType<typeof parseSort>): GoodsListing<GoodsListRow> {
+  const conditions: Expression<SqlBool>[] = [
+    sql<SqlBool>`goods.is_shelves = 1`,
+    sql<SqlBool>`goods.id in (select goods_id from label_goods where label_id = ${labelId})`,
+    sql<SqlBool>`exists (select 1 from label where id = ${labelId} and is_enable = 1)`,
+  ];
+  const from = (extra: Expression<SqlBool>[]) => [...conditions, ...extra].reduce((q, c) => q.where(c), db.selectFrom('goods'));
+  return {
+    async count(extra) {
+      const counted = await from(extra)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirst();
+      return Number(counted?.n ?? 0);
+    },
+    page: (extra, limit, offset) =>
+      from(extra)
+        .select(LIST_COLUMNS.map((c) => `goods.${c}` as const))
+        .orderBy(`goods.${sort.column}`, sort.direction)
+        .orderBy('goods.id', sort.direction)
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    held: (held) =>
+      conditions
+        .reduce((q, c) => q.where(c), held)
+        .select(LIST_COLUMNS.map((c) => `goods.${c}` as const))
+        .execute(),
+    order: listOrder(sort.column, sort.direction),
+  };
+}
+
 const detailgoodslist = defineHandler({
   body: z.object({ id: zOptionalId, page: zPage, ov: zString().max(40).optional().default('') }),
   async run(ctx, { id, page, ov }) {
-    const { column, direction } = parseSort(ov);
-    const inLabel = ctx.db
-      .selectFrom('goods')
-      .innerJoin('label', (j) => j.on('label.id', '=', id).on('label.is_enable', '=', 1))
-      .where('goods.is_shelves', '=', 1)
-      .where('goods.id', 'in', (eb) => eb.selectFrom('label_goods').select('goods_id').where('label_id', '=', id));
-    const counted = await inLabel.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
-    const total = Number(counted?.n ?? 0);
-    const rows = await inLabel
-      .select(CARD_COLUMNS.map((c) => `goods.${c}` as const))
-      .orderBy(`goods.${column}`, direction)
-      .orderBy('goods.id', direction)
-      .limit(LABEL_PAGE_SIZE)
-      .offset((page - 1) * LABEL_PAGE_SIZE)
-      .execute();
+    const sort = parseSort(ov);
+    const { total, rows } = await pageAtPricesNow(ctx.db, unixNow(), labelListing(ctx.db, id, sort), {
+      byPrice: sort.column === 'min_price',
+      limit: LABEL_PAGE_SIZE,
+      offset: (page - 1) * LABEL_PAGE_SIZE,
+    });
     return ok({
       data: rows.map((g) => toGoodsCard(ctx, g)),
       total,
