@@ -33,6 +33,12 @@ export function describeViolations(violations: Result[]): string {
 /** Runs axe on what the page shows now and answers its violations of the given impacts. */
 export async function axeViolations(page: Page, opts: AxeOptions = {}): Promise<Result[]> {
   const failOn = opts.failOn ?? ['serious', 'critical'];
+  // Mid-fade colours are not the screen's colours: let finite animations and transitions end first.
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5_000 },
+  );
   // A script tag would need the page's Content-Security-Policy to allow it; evaluating the source does not.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(

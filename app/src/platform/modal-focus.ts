@@ -5,6 +5,8 @@
 // their close icons and overlays get the name Vant leaves out.
 
 const CLOSE_NAME = '關閉';
+/** Vant's pop-ups, and a screen's own modal box (role="dialog" aria-modal="true", e.g. on a van-overlay). */
+const POPUP = '.van-popup, [role="dialog"][aria-modal="true"]';
 const TABBABLE =
   'a[href], area[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
@@ -21,7 +23,7 @@ function isToast(el: Element): boolean {
 }
 
 function openPopups(doc: Document): HTMLElement[] {
-  return Array.from(doc.querySelectorAll<HTMLElement>('.van-popup')).filter((p) => !isToast(p) && !hidden(p));
+  return Array.from(doc.querySelectorAll<HTMLElement>(POPUP)).filter((p) => !isToast(p) && !hidden(p));
 }
 
 /** The pop-up drawn above the others: Vant gives each a rising z-index; later in the document breaks ties. */
@@ -145,8 +147,7 @@ export function installModalFocus(doc: Document = document): () => void {
       sync(doc, trap);
     });
   };
-  const touchesPopup = (node: Node) =>
-    node instanceof Element && (node.classList.contains('van-popup') || node.querySelector('.van-popup') !== null);
+  const touchesPopup = (node: Node) => node instanceof Element && (node.matches(POPUP) || node.querySelector(POPUP) !== null);
   const observer = new MutationObserver((records) => {
     for (const r of records) {
       if (r.type === 'attributes' ? touchesPopup(r.target) : [...r.addedNodes, ...r.removedNodes].some(touchesPopup)) {

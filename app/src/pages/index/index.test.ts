@@ -5,6 +5,7 @@ import { globalData } from '@/core';
 import { scriptReplies, type ScriptedReply } from '@/components/test-support/scripted-fetch';
 import HomeScreen from './index.vue';
 import type { HomeReply } from './types';
+import { contrast_ratio, parse_color } from '@/shared/contrast';
 
 const POPUP_KEY = 'plugins_popupscreen_cache_key';
 const NOW = new Date('2026-12-20T08:00:00Z');
@@ -131,7 +132,10 @@ describe('home screen', () => {
     // floors: chips only where items exist, goods only where goods exist
     const floors = wrapper.findAll('.home-floor');
     expect(floors.map((f) => f.find('.home-floor-name').text())).toEqual(['手機數碼', '茶飲', '空樓層']);
-    expect(floors[0]!.find('.home-floor-name').attributes('style')).toContain('color: #0a7');
+    // The shop's green (#0a7), darkened until it is readable on the page grey.
+    const floorColor = /color: (#[0-9a-f]{6})/.exec(floors[0]!.find('.home-floor-name').attributes('style') ?? '')![1]!;
+    expect(contrast_ratio(floorColor, '#f5f5f5')).toBeGreaterThanOrEqual(4.5);
+    expect(parse_color(floorColor)![1]).toBeGreaterThan(parse_color(floorColor)![0]);
     expect(floors[1]!.find('.home-floor-name').attributes('style')).toContain('color: #333');
     expect(floors[0]!.find('.home-floor-describe').text()).toBe('新品上市');
     expect(floors.map((f) => f.findAll('.home-floor-item').length)).toEqual([1, 0, 0]);

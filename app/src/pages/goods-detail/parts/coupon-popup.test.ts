@@ -38,7 +38,7 @@ describe('coupon popup', () => {
       ['NT$10元', '全場可用', '新客券', false, 'false', '領取'],
       ['9折', null, null, true, 'true', '已領完'],
     ]);
-    expect(body()!.getAttribute('aria-label')).toBe('優惠券');
+    expect(document.body.querySelector('.coupon-popup')!.getAttribute('aria-label')).toBe('優惠券');
   });
 
   it('reports the tapped coupon by place and id, also one that cannot be received; the cross closes', async () => {

@@ -16,7 +16,7 @@ describe('detail top bar', () => {
   it('over the photos the titles are see-through and take no taps; scrolled, they show with the active one marked', async () => {
     const wrapper = mount(DetailTopBar, { props: { propTitles: titles, propOpacity: 0, propStatusBarHeight: 20, propHeight: 44 } });
     expect(wrapper.attributes('style')).toContain('padding-top: 20px');
-    expect(wrapper.find('.detail-top-row').attributes('style')).toContain('height: 44px');
+    expect(wrapper.find('.detail-top-row').attributes('style')).toContain('min-height: 44px');
     expect(wrapper.find('.detail-top-titles').attributes('style')).toContain('pointer-events: none');
 
     await wrapper.setProps({ propOpacity: 0.5, propTitleIndex: 1 });
