@@ -31,9 +31,9 @@ module.exports = {
     },
     {
       name: 'services-not-http',
-      comment: 'Services hold the rules and never depend on the HTTP layer, a handler or a reply shape.',
+      comment: 'Services hold the rules and never depend on the HTTP layer, a handler or a reply shape (their tests may drive them through the entry).',
       severity: 'error',
-      from: { path: '^server/src/services/' },
+      from: { path: '^server/src/services/', pathNot: '\\.test\\.ts$' },
       to: { path: '^server/src/(http|handlers|replies)/' },
     },
     {

@@ -1,6 +1,9 @@
 import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import { grams } from '../db/search-grams.js';
+
+export { grams };
 
 /** Words of a search text taken apart at white space; more than this many are ignored. */
 export const MAX_SEARCH_TERMS = 5;
@@ -13,18 +16,6 @@ export function searchTerms(keyword: string): string[] {
   return [...new Set(terms)].slice(0, MAX_SEARCH_TERMS);
 }
 
-/** Distinct unigrams and bigrams (by code point) of the words of a text, lower case. */
-export function grams(text: string): string[] {
-  const out = new Set<string>();
-  for (const word of text.toLowerCase().split(/\s+/u)) {
-    const chars = [...word];
-    for (let i = 0; i < chars.length; i++) {
-      out.add(chars[i]!);
-      if (i + 1 < chars.length) out.add(chars[i]! + chars[i + 1]!);
-    }
-  }
-  return [...out];
-}
 
 /**
  * Rewrites the short-term index of these goods from their current title and keywords. Every write of

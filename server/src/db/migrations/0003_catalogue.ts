@@ -1,6 +1,6 @@
 import { sql, type Migration } from 'kysely';
 import type { Dialect } from '../index.js';
-import { grams } from '../../services/search-index.js';
+import { grams } from '../search-grams.js';
 import { big, bigReq, createTable, flagOn, index, int, intReq, ref, text, textReq, type MigrationDb } from './helpers.js';
 
 /**

@@ -1,5 +1,5 @@
 import { sql, type Migration } from 'kysely';
-import { regionTree } from '../../services/regions.js';
+import { regionTree } from '../region-tree.js';
 import type { Dialect } from '../index.js';
 import { big, bigReq, createTable, flagOn, index, int, intReq, ref, text, textReq, type MigrationDb, type Col } from './helpers.js';
 
