@@ -83,21 +83,21 @@ async function expectStepperWhole(popup: Locator): Promise<void> {
   for (const button of [minus, plus]) await expectTextWhole(button);
 }
 
-/** Controls shown now that are smaller than 44 × 44 px; text links inside a sentence are left out. */
+/** Controls shown now that are smaller than 44 × 44 px (label badges: 24 × 24 px). */
 async function smallTapTargets(page: Page, within = 'body'): Promise<string[]> {
   return page.locator(within).first().evaluate((root) => {
-    // Text fields are left out (they are as tall as their one line of text, 34 px and more), and so are
-    // the label badges over goods pictures, which stay badge-sized.
+    // Text fields are left out (they are as tall as their one line of text, 34 px and more); the label
+    // badges over goods pictures stay badge-sized, at the 24 px WCAG allows for targets side by side.
     const controls = root.querySelectorAll<HTMLElement>(
       'button, a[href], select, [role="button"], [role="link"], [role="tab"], [role="menuitem"], [role="checkbox"], [role="radio"]',
     );
     const small: string[] = [];
     for (const el of controls) {
-      if (el.classList.contains('goods-label-item')) continue;
+      const least = el.classList.contains('goods-label-item') ? 23.5 : 43.5;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
       if (el.closest('[aria-hidden="true"]')) continue;
-      if (r.width < 43.5 || r.height < 43.5) {
+      if (r.width < least || r.height < least) {
         const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('alt') || '').trim().slice(0, 20);
         small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
       }
@@ -161,6 +161,14 @@ test.describe('accessibility', () => {
     await page.keyboard.press('Escape');
     await expect(chooser).toBeHidden();
     await expect(opener).toBeFocused();
+
+    await page.locator('.goods-photo-image').first().click();
+    const preview = page.getByRole('dialog', { name: '圖片預覽' });
+    await expect(preview).toBeVisible();
+    await expect(preview.getByRole('img', { name: /^第 1 張圖片/ })).toBeVisible();
+    await expectNoAxeViolations(page, 'the photo preview');
+    await preview.getByRole('button', { name: '關閉' }).click();
+    await expect(preview).toBeHidden();
 
     await page.goto(`/pages/goods-comment/goods-comment?goods_id=${detail.goods.id}`);
     await expect(page.locator('.comment-card').first()).toBeVisible();

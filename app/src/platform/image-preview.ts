@@ -3,14 +3,35 @@ import { nextTick } from 'vue';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 
-export function openPreview(images: string[], startPosition: number): void {
-  showImagePreview({ images, startPosition, closeable: true });
-  // Vant leaves the viewer and its pictures unnamed; it draws them on the next render.
-  void nextTick(() => {
-    const viewer = Array.from(document.querySelectorAll<HTMLElement>('.van-image-preview')).find((el) => el.style.display !== 'none');
-    if (!viewer) return;
-    viewer.setAttribute('aria-label', '圖片預覽');
+let naming: MutationObserver | null = null;
+
+/** Vant leaves the viewer and its pictures unnamed, and draws the pictures a little after it opens. */
+function nameViewer(): void {
+  const viewer = Array.from(document.querySelectorAll<HTMLElement>('.van-image-preview')).find((el) => el.style.display !== 'none');
+  if (!viewer) return;
+  viewer.setAttribute('aria-label', '圖片預覽');
+  const name = () => {
     const pictures = viewer.querySelectorAll('img');
-    pictures.forEach((img, i) => img.setAttribute('alt', `第 ${i + 1} 張圖片，共 ${pictures.length} 張`));
+    pictures.forEach((img, i) => {
+      const alt = `第 ${i + 1} 張圖片，共 ${pictures.length} 張`;
+      if (img.getAttribute('alt') !== alt) img.setAttribute('alt', alt);
+    });
+  };
+  name();
+  naming?.disconnect();
+  naming = new MutationObserver(name);
+  naming.observe(viewer, { childList: true, subtree: true });
+}
+
+export function openPreview(images: string[], startPosition: number): void {
+  showImagePreview({
+    images,
+    startPosition,
+    closeable: true,
+    onClose: () => {
+      naming?.disconnect();
+      naming = null;
+    },
   });
+  void nextTick(nameViewer);
 }
