@@ -37,7 +37,8 @@ function staticClosure(manifest: Manifest, key: string, into: Set<string>, seen 
 export function buildApp(root: string): string | null {
   const out = mkdtempSync(join(tmpdir(), 'norvelle-bundle-'));
   const vite = join(root, 'node_modules/.bin/vite');
-  const build = spawnSync(vite, ['build', '--manifest', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+  // its own scratch folder, so another build of the app running meanwhile (into app/dist) is no conflict
+  const build = spawnSync(vite, ['build', '--manifest', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: join(root, 'app'),
     stdio: 'inherit',
   });

@@ -2,8 +2,9 @@
 // the real shop server on a fresh demo database: performance and accessibility scores with FCP, LCP,
 // CLS and TBT, each the median of three runs; then the bytes the home screen costs over the wire on a
 // first and on a repeated visit in one browser with its cache. Prints figures against budgets only.
-// Standalone: npm run lighthouse -w bench   (CHROME_PATH picks the browser; /usr/bin/chromium otherwise)
-import { existsSync, rmSync } from 'node:fs';
+// Standalone: npm run lighthouse -w bench   (CHROME_PATH picks the browser, /usr/bin/chromium otherwise;
+// LIGHTHOUSE_SCREENS=home,search runs only those; LIGHTHOUSE_REPORTS=<folder> keeps each run's JSON report)
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
@@ -243,11 +244,16 @@ export async function benchLighthouse(root: string, options: { bundle?: boolean 
     const version = await browser.version();
     console.log(`\nlighthouse: mobile preset, median of ${RUNS} runs, ${version}`);
     console.log(`  ${'screen'.padEnd(13)} perf  a11y    FCP       LCP       CLS      TBT   (budget: both >= ${SCORE_BUDGET})`);
-    for (const screen of SCREENS) {
+    const only = process.env.LIGHTHOUSE_SCREENS?.split(',').map((s) => s.trim());
+    const reports = process.env.LIGHTHOUSE_REPORTS;
+    if (reports) mkdirSync(reports, { recursive: true });
+    for (const screen of SCREENS.filter((s) => !only || only.includes(s.name))) {
       const runs: Figures[] = [];
       try {
         for (let i = 0; i < RUNS; i += 1) {
-          runs.push(figures(await lighthouseRun(browser, shop.base + screen.path, chrome.port, screen.signedIn ? storedUser : null)));
+          const lhr = await lighthouseRun(browser, shop.base + screen.path, chrome.port, screen.signedIn ? storedUser : null);
+          if (reports) writeFileSync(join(reports, `${screen.name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
+          runs.push(figures(lhr));
         }
         printScreen(screen.name, runs);
       } catch (err) {

@@ -26,6 +26,17 @@ beforeAll(async () => {
   builtFile('sw.js', 'self.skipWaiting()');
   builtFile('manifest.webmanifest', '{"name":"Norvelle"}');
   builtFile('static/images/mark.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  // the build manifest: the entry, two screens and a chunk they share
+  mkdirSync(join(dist, '.vite'));
+  writeFileSync(
+    join(dist, '.vite', 'manifest.json'),
+    JSON.stringify({
+      'index.html': { file: 'assets/index-abc123.js', isEntry: true, css: ['assets/index-main.css'], dynamicImports: ['src/pages/index/index.vue'] },
+      'src/pages/index/index.vue': { file: 'assets/home-1.js', isDynamicEntry: true, imports: ['index.html', '_swipe-2.js'], css: ['assets/home-1.css'] },
+      '_swipe-2.js': { file: 'assets/swipe-2.js', imports: ['index.html'], css: ['assets/swipe-2.css'] },
+      'src/pages/goods-detail/goods-detail.vue': { file: 'assets/detail-3.js', isDynamicEntry: true, imports: ['index.html', '_swipe-2.js'] },
+    }),
+  );
   t = await makeTestApp({ seed: true, settings: { appDist: dist } });
 });
 afterAll(async () => {
@@ -189,5 +200,37 @@ describe('cache policy', () => {
     const br = await get('/', { 'accept-encoding': 'br' });
     const plain = await get('/');
     expect(br.headers.etag).not.toBe(plain.headers.etag);
+  });
+});
+
+describe('the page', () => {
+  /** The Link header's addresses with their parameters. */
+  const links = (res: LightMyRequestResponse) =>
+    String(res.headers.link ?? '')
+      .split(/,\s*(?=<)/)
+      .filter(Boolean);
+
+  it("names the home screen's code and its first banner for the browser to fetch at once", async () => {
+    const home = await post(apiUrl('index/index'));
+    const banner = (home.json() as { data: { banner_list: { images_url: string }[] } }).data.banner_list[0]!.images_url;
+    for (const url of ['/', '/pages/index/index']) {
+      const res = await get(url, { 'accept-encoding': 'br' });
+      expect(res.statusCode, url).toBe(200);
+      expect(links(res), url).toEqual([
+        `<${banner}>; rel=preload; as=image; fetchpriority=high`,
+        '</assets/home-1.css>; rel=preload; as=style',
+        '</assets/swipe-2.css>; rel=preload; as=style',
+        '</assets/home-1.js>; rel=modulepreload',
+        '</assets/swipe-2.js>; rel=modulepreload',
+      ]);
+    }
+  });
+
+  it("names a deep link's screen code, and nothing for an address that is no screen", async () => {
+    const detail = await get('/pages/goods-detail/goods-detail?id=5');
+    expect(links(detail)).toEqual(['</assets/swipe-2.css>; rel=preload; as=style', '</assets/detail-3.js>; rel=modulepreload', '</assets/swipe-2.js>; rel=modulepreload']);
+    const other = await get('/pages/nothing/here');
+    expect(other.statusCode).toBe(200);
+    expect(other.headers.link).toBeUndefined();
   });
 });
