@@ -1,0 +1,63 @@
+// user/*: sign-in, registration, codes, the binding of a mobile number and the user center.
+import type { NoData } from './common.js';
+
+/**
+ * The user record of a sign-in, registration or binding: what the app stores and sends back.
+ * The platform identities come as `<platform>_openid` and `<platform>_unionid`.
+ */
+export interface UserRecord {
+  id: number;
+  username: string;
+  nickname: string;
+  avatar: string;
+  mobile: string;
+  mobile_security: string;
+  email: string;
+  email_security: string;
+  user_name_view: string;
+  /** 0 保密, 1 女, 2 男 */
+  gender: number;
+  province: string;
+  city: string;
+  integral: number;
+  referrer: number;
+  /** 1: a mobile number must be bound before the account can be used */
+  is_mandatory_bind_mobile: 0 | 1;
+  add_time: number;
+  token: string;
+  [identity: `${string}_openid` | `${string}_unionid`]: string;
+}
+
+/** user/login, user/reg, user/appmobilebind */
+export type SignedIn = UserRecord;
+
+/** user/forgetpwd and the code requests answer their message only. */
+export type CodeSent = NoData;
+
+/** An entry of the user center's menu. */
+export interface CenterNavItem {
+  id: number;
+  name: string;
+  images_url: string;
+  event_type: number;
+  event_value: string;
+  desc: string;
+}
+
+/** user/center: counters, menu, header and cart badge; zero counts and no header signed out. */
+export interface UserCenter {
+  /** statuses 1 to 4 and 101 (open after-sale cases) */
+  user_order_status: { status: number; count: number }[];
+  user_order_count: number;
+  user_goods_favor_count: number;
+  user_goods_browse_count: number;
+  integral: number;
+  coupon: number;
+  common_message_total: number;
+  navigation: CenterNavItem[];
+  common_cart_total: number;
+  avatar?: string;
+  user_name_view?: string;
+  /** the member level the shopper's spend reaches */
+  level?: { name: string; images_url: string; is_enable: number };
+}
