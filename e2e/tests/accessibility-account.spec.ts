@@ -292,8 +292,9 @@ test.describe('accessibility: account and purchase screens', () => {
     await expect(tabs.getByRole('tab')).toHaveCount(6);
     const all = await tabs.getByRole('tab').all();
     for (const tab of all) {
-      expect(await lines(tab), await tab.textContent()).toBe(1);
-      expect(await whole(tab), await tab.textContent()).toBe(true);
+      const name = (await tab.textContent()) ?? '';
+      expect(await lines(tab), name).toBe(1);
+      expect(await whole(tab), name).toBe(true);
       expect((await tab.boundingBox())!.height).toBeGreaterThanOrEqual(TAP);
     }
     // text this large: the six tabs do not fit and the row scrolls instead of squeezing them
