@@ -65,18 +65,6 @@ export function precompress(): Plugin {
   });
 }
 
-/**
- * The build manifest (.vite/manifest.json), from which the shop server reads each screen's chunks
- * to announce them with the page (server/src/http/first-screen.ts).
- */
-export function buildManifest(): Plugin {
-  return {
-    name: 'norvelle:build-manifest',
-    apply: 'build',
-    config: () => ({ build: { manifest: true } }),
-  };
-}
-
 export function delivery(): Plugin[] {
-  return [vantIconFont(), precompress(), buildManifest()];
+  return [vantIconFont(), precompress()];
 }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { benchBundle } from './bundle.ts';
 import { benchBuy } from './buy.ts';
 import { benchDetail } from './detail.ts';
+import { benchLighthouse } from './lighthouse.ts';
 import { benchOrders } from './orders.ts';
 import { benchSearch } from './search.ts';
 import { benchServer } from './server.ts';
@@ -17,6 +18,7 @@ const runs: [string, () => Promise<void>][] = [
   ['buy/index', () => benchBuy(root)],
   ['order/index', () => benchOrders(root)],
   ['search', () => benchSearch()],
+  ['lighthouse', () => benchLighthouse(root)],
 ];
 for (const [name, run] of runs) {
   try {

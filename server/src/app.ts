@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
-import { firstBannerPreload, HOME_ROUTE, screenPreloads } from './http/first-screen.js';
+import { firstBannerPreload } from './http/first-screen.js';
 import { registerPages } from './http/pages.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
 import { helmetOptions } from './http/security-headers.js';
@@ -149,21 +149,19 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
       cacheControl: false,
       setHeaders: (res, path) => res.header('cache-control', appFileCacheControl(path)),
     });
-    // The page names what its first screen fetches first (Link: preload), see http/first-screen.ts.
-    const preloads = screenPreloads(settings.appDist);
-    const sendPage = async (req: FastifyRequest, reply: FastifyReply, route: string) => {
-      const links = [...(preloads.get(route) ?? [])];
-      if (route === HOME_ROUTE) {
-        // the page goes out without it when the database does not answer
-        const banner = await firstBannerPreload(db, settings, req).catch(() => null);
-        if (banner) links.unshift(banner);
-      }
-      if (links.length > 0) reply.header('link', links.join(', '));
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDist);
+    const sendPage = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDist);
+    // The home page names its first banner, the largest thing on its first screen, for the browser to
+    // fetch at once rather than after the script, the screen's code and the home reply (http/first-screen.ts).
+    const sendHome = async (req: FastifyRequest, reply: FastifyReply) => {
+      // the page goes out without it when the database does not answer
+      const banner = await firstBannerPreload(db, settings, req).catch(() => null);
+      if (banner) reply.header('link', banner);
+      return sendPage(reply);
     };
-    app.get('/', (req, reply) => sendPage(req, reply, HOME_ROUTE));
+    app.get('/', sendHome);
+    app.get('/pages/index/index', sendHome);
     // Deep links (/pages/goods-detail/goods-detail?id=5) open the app, which routes itself.
-    app.get<{ Params: { '*': string } }>('/pages/*', (req, reply) => sendPage(req, reply, `pages/${req.params['*'].replace(/\/+$/, '')}`));
+    app.get('/pages/*', (_req, reply) => sendPage(reply));
   } else {
     const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` (or `npm start`).\n');

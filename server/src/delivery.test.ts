@@ -26,17 +26,6 @@ beforeAll(async () => {
   builtFile('sw.js', 'self.skipWaiting()');
   builtFile('manifest.webmanifest', '{"name":"Norvelle"}');
   builtFile('static/images/mark.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
-  // the build manifest: the entry, two screens and a chunk they share
-  mkdirSync(join(dist, '.vite'));
-  writeFileSync(
-    join(dist, '.vite', 'manifest.json'),
-    JSON.stringify({
-      'index.html': { file: 'assets/index-abc123.js', isEntry: true, css: ['assets/index-main.css'], dynamicImports: ['src/pages/index/index.vue'] },
-      'src/pages/index/index.vue': { file: 'assets/home-1.js', isDynamicEntry: true, imports: ['index.html', '_swipe-2.js'], css: ['assets/home-1.css'] },
-      '_swipe-2.js': { file: 'assets/swipe-2.js', imports: ['index.html'], css: ['assets/swipe-2.css'] },
-      'src/pages/goods-detail/goods-detail.vue': { file: 'assets/detail-3.js', isDynamicEntry: true, imports: ['index.html', '_swipe-2.js'] },
-    }),
-  );
   t = await makeTestApp({ seed: true, settings: { appDist: dist } });
 });
 afterAll(async () => {
@@ -204,33 +193,32 @@ describe('cache policy', () => {
 });
 
 describe('the page', () => {
-  /** The Link header's addresses with their parameters. */
-  const links = (res: LightMyRequestResponse) =>
-    String(res.headers.link ?? '')
-      .split(/,\s*(?=<)/)
-      .filter(Boolean);
-
-  it("names the home screen's code and its first banner for the browser to fetch at once", async () => {
+  it('names the home screen\'s first banner for the browser to fetch at once', async () => {
     const home = await post(apiUrl('index/index'));
     const banner = (home.json() as { data: { banner_list: { images_url: string }[] } }).data.banner_list[0]!.images_url;
     for (const url of ['/', '/pages/index/index']) {
       const res = await get(url, { 'accept-encoding': 'br' });
       expect(res.statusCode, url).toBe(200);
-      expect(links(res), url).toEqual([
-        `<${banner}>; rel=preload; as=image; fetchpriority=high`,
-        '</assets/home-1.css>; rel=preload; as=style',
-        '</assets/swipe-2.css>; rel=preload; as=style',
-        '</assets/home-1.js>; rel=modulepreload',
-        '</assets/swipe-2.js>; rel=modulepreload',
-      ]);
+      expect(res.headers.link, url).toBe(`<${banner}>; rel=preload; as=image; fetchpriority=high`);
     }
+    const detail = await get('/pages/goods-detail/goods-detail?id=5');
+    expect(detail.statusCode).toBe(200);
+    expect(detail.headers.link).toBeUndefined();
   });
 
-  it("names a deep link's screen code, and nothing for an address that is no screen", async () => {
-    const detail = await get('/pages/goods-detail/goods-detail?id=5');
-    expect(links(detail)).toEqual(['</assets/swipe-2.css>; rel=preload; as=style', '</assets/detail-3.js>; rel=modulepreload', '</assets/swipe-2.js>; rel=modulepreload']);
-    const other = await get('/pages/nothing/here');
-    expect(other.statusCode).toBe(200);
-    expect(other.headers.link).toBeUndefined();
+  it('writes a picture name in other letters percent-encoded, and names none when no banner is on', async () => {
+    const banners = await t.db.selectFrom('banner').select(['id', 'images_url', 'is_enable']).execute();
+    try {
+      await t.db.updateTable('banner').set({ images_url: '/static/demo/banner/新品 上市.svg' }).execute();
+      const named = await get('/');
+      expect(named.statusCode).toBe(200);
+      expect(named.headers.link).toMatch(/^<http[^>]*\/static\/demo\/banner\/%E6%96%B0%E5%93%81%20%E4%B8%8A%E5%B8%82\.svg>; rel=preload/);
+      await t.db.updateTable('banner').set({ is_enable: 0 }).execute();
+      const none = await get('/');
+      expect(none.statusCode).toBe(200);
+      expect(none.headers.link).toBeUndefined();
+    } finally {
+      for (const b of banners) await t.db.updateTable('banner').set({ images_url: b.images_url, is_enable: b.is_enable }).where('id', '=', b.id).execute();
+    }
   });
 });
