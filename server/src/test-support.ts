@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { MigrationResultSet } from 'kysely';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from './app.js';
@@ -66,26 +67,26 @@ export function apiUrl(s: string, opts: CallOptions = {}): string {
   return `/api.php?s=${s}&${params.toString()}`;
 }
 
-/** A fresh, migrated database (SQLite temp file, or a new schema on TEST_DATABASE_URL) behind a ready app. */
 /**
- * The migrator looks at every schema of the database; test files running at the same time drop
- * theirs, which now and then makes that look-up fail with "schema (or relation) does not exist". Try again.
+ * The migrator looks at every schema of the database; test files running at the same time create,
+ * change and drop theirs, which now and then makes that look-up fail with "schema, relation or column
+ * does not exist". Nothing has run by then (PostgreSQL migrates in one transaction): try again.
  */
-async function migrateRetryingRaces(opened: Awaited<ReturnType<typeof openDatabase>>): Promise<void> {
+export async function migrateRetryingRaces(opened: Pick<Awaited<ReturnType<typeof openDatabase>>, 'db' | 'dialect' | 'schema'>): Promise<MigrationResultSet> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await migrateToLatest(opened.db, opened.dialect, opened.schema);
-      return;
+      return await migrateToLatest(opened.db, opened.dialect, opened.schema);
     } catch (err) {
       const cause = err instanceof Error && typeof err.cause === 'object' && err.cause !== null ? err.cause : err;
       const code = typeof cause === 'object' && cause !== null && 'code' in cause ? cause.code : undefined;
-      // 3F000: a schema vanished meanwhile; 42P01: one of its tables did
-      if ((code !== '3F000' && code !== '42P01') || attempt >= 5) throw err;
+      // 3F000: a schema vanished meanwhile; 42P01: one of its tables did; 42703: one of their columns
+      if (!['3F000', '42P01', '42703'].includes(String(code)) || attempt >= 5) throw err;
       await new Promise((r) => setTimeout(r, 50 * attempt));
     }
   }
 }
 
+/** A fresh, migrated database (SQLite temp file, or a new schema on TEST_DATABASE_URL) behind a ready app. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'norvelle-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL?.trim();

@@ -2,9 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../../test-support.js';
+import { makeTestApp, migrateRetryingRaces, type TestApp } from '../../test-support.js';
 import { openDatabase } from '../index.js';
-import { migrateToLatest } from './index.js';
 
 /** Tables and columns as declared in schema.ts, read from its text so new declarations can't go unmigrated. */
 function declaredSchema(): Map<string, string[]> {
@@ -55,7 +54,7 @@ describe(`migrations (${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}
   });
 
   it('run again as a no-op', async () => {
-    const again = await migrateToLatest(t.db, t.dialect, t.schema);
+    const again = await migrateRetryingRaces(t);
     expect(again.results).toEqual([]);
   });
 
