@@ -4,6 +4,7 @@ import zhTW from 'vant/es/locale/lang/zh-TW';
 import App from './App.vue';
 import { globalData } from '@/core';
 import { onAppShow } from '@/platform';
+import { startApp } from '@/platform/app-start';
 import './styles/theme.css';
 
 Locale.use('zh-TW', zhTW);
@@ -16,7 +17,7 @@ onAppShow((options) => {
   globalData.set_scene_data(options);
 });
 
-createApp(App).mount('#app');
+startApp(() => createApp(App).mount('#app'));
 
 // Builds only: development and the unit tests run without a service worker.
 if (import.meta.env.PROD) void import('@/platform/service-worker').then((m) => m.registerServiceWorker());

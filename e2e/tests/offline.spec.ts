@@ -124,7 +124,7 @@ function rewrite(dist: string, name: string, change: (text: string) => string): 
 }
 
 test.describe('a new version', () => {
-  test('waits while the app runs and takes over at the next start, page and files together', async ({ page }) => {
+  test('waits while the app runs and takes over at the next start, page and files together', async ({ page, context }) => {
     test.slow();
     const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
     const dist = mkdtempSync(join(tmpdir(), 'norvelle-e2e-dist-'));
@@ -150,19 +150,40 @@ test.describe('a new version', () => {
       await expect(homeSearch(page)).toBeVisible();
       await expect.poll(registration).toEqual({ active: true, waiting: false, controlled: true });
 
-      // The next build: another page (its revision in the worker's list changes with it) and another worker.
-      rewrite(dist, 'index.html', (html) => html.replace('<head>', '<head><meta name="norvelle-build" content="next">'));
-      rewrite(dist, 'sw.js', (sw) => sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1' + '0'.repeat(32) + '$2'));
+      // The next build, deployed: the page's style sheet under a new name (the old one gone from the
+      // server), the page naming it, and a worker precaching it in place of the old one.
+      const sheet = /<link rel="stylesheet" crossorigin href="\/(assets\/index-[\w-]+)\.css">/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))![1]!;
+      const next = `${sheet}-next`;
+      cpSync(join(dist, `${sheet}.css`), join(dist, `${next}.css`));
+      for (const ext of ['', '.br', '.gz']) rmSync(join(dist, `${sheet}.css${ext}`), { force: true });
+      rewrite(dist, 'index.html', (html) =>
+        html.replace(`/${sheet}.css`, `/${next}.css`).replace('<head>', '<head><meta name="norvelle-build" content="next">'),
+      );
+      rewrite(dist, 'sw.js', (sw) =>
+        sw.replace(`"url":"${sheet}.css"`, `"url":"${next}.css"`).replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1' + '0'.repeat(32) + '$2'),
+      );
 
-      // Opened while the new worker installs: still the first build throughout, the new one waits.
+      // Opened while the new worker installs: still the first build throughout, from the precache; the new one waits.
       await page.reload();
       await expect(homeSearch(page)).toBeVisible();
       await expect.poll(registration).toEqual({ active: true, waiting: true, controlled: true });
       await expect(nextBuild).toHaveCount(0);
 
-      // The next start takes the new version: one reload onto its page, which works.
+      // The next start takes the new version: one reload onto its page, which works. A browser stops the
+      // old worker once it is idle, which lets the new one take over; the DevTools connection through
+      // which Playwright sees workers keeps it running, so the test stops it as the browser would.
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('ServiceWorker.enable');
       await page.reload();
+      await expect
+        .poll(async () => {
+          const now = await registration();
+          if (now?.waiting) await devtools.send('ServiceWorker.stopAllWorkers').catch(() => undefined);
+          return now?.waiting;
+        })
+        .toBe(false);
       await expect(nextBuild).toHaveAttribute('content', 'next');
+      await expect(page.locator(`link[rel="stylesheet"][href="/${next}.css"]`)).toHaveCount(1);
       await expect(homeSearch(page)).toBeVisible();
       await expect.poll(registration).toEqual({ active: true, waiting: false, controlled: true });
     } finally {

@@ -3,14 +3,14 @@
 //
 // Versions: the precache lists every built file with its revision, so the page and the hashed files it
 // names always come from one build. A new worker installs beside the running one and waits; the page
-// asks it to take over when the app next starts (platform/service-worker.ts) and reloads once, so no
-// open screen ever mixes files of two builds. An active worker takes every open page at once
-// (clientsClaim): on the first install there is nothing older to mix with, and what the first visit
-// shows is kept from then on; an update only activates when the page asked for it and reloads.
+// asks it to take over when the app next starts (platform/app-start.ts), and a page whose build
+// is not its worker's reloads onto the worker's build, so no open screen ever mixes files of two
+// builds. An active worker takes every open page at once (clientsClaim): on the first install there is
+// nothing older to mix with, and what the first visit shows is kept from then on.
 import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StrategyHandler } from 'workbox-strategies';
 import { catalogueCacheKey, catalogueScope, isKeptReply } from './catalogue-cache';
@@ -23,7 +23,10 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 self.addEventListener('message', (event: ExtendableMessageEvent) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+  const data = event.data as { type?: unknown; url?: unknown } | null;
+  if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  // a page asks whether its entry script is of this worker's build
+  if (data?.type === 'IS_PRECACHED' && typeof data.url === 'string') event.ports[0]?.postMessage(getCacheKeyForURL(data.url) !== undefined);
 });
 
 clientsClaim();
