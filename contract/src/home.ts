@@ -44,6 +44,8 @@ export interface HomeNavItem {
 export interface RightIcon {
   icon: string;
   url: string;
+  /** the shop's name for it, read out for the icon; absent when none was set */
+  name?: string;
   badge?: number;
 }
 

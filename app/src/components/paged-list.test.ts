@@ -14,12 +14,12 @@ interface Row {
 
 // A list screen as the real ones are built: rows, else the empty state; the end line after them.
 const ListScreen = defineComponent({
-  mixins: [pagedList<Row>({ show_msg: true })],
+  mixins: [pagedList<'search/datalist'>({ show_msg: true })],
   data() {
     return { keywords: '茶' };
   },
   methods: {
-    get_data_list_request(): PagedListRequest {
+    get_data_list_request(): PagedListRequest<'search/datalist'> {
       return { control: 'search', action: 'datalist', data: { wd: this.keywords } };
     },
   },

@@ -1,9 +1,9 @@
 // The paging steps shared by every list screen: state fields, page loading, pull-down,
 // reach-bottom and back-to-top. A screen adds the mixin and names its request:
 //
-//   mixins: [pagedList<FavorRow>({ show_msg: true })],
+//   mixins: [pagedList<'goods/comments'>({ show_msg: true })],
 //   methods: {
-//     get_data_list_request() { return { control: 'userfavor', action: 'index', data: { keywords: this.keywords } }; },
+//     get_data_list_request(): PagedListRequest<'goods/comments'> { return { control: 'goods', action: 'comments', data: { goods_id: this.goods_id } }; },
 //     get_data_list_success(data, page) { /* optional: more of the reply than its rows */ },
 //     get_data_list_complete() { /* optional: after every answer to the latest request */ },
 //   },
@@ -15,25 +15,19 @@
 // <component-bottom-line :prop-status="data_bottom_line_status" /> and
 // <component-back-top :prop-scroll-top="old_scrollTop" :prop-is-animation="isShowToTop" @to-top="goTop" />.
 import { defineComponent } from 'vue';
-import { globalData } from '@/core';
+import type { DataOf, PagedKey, RequestTarget, RowOf } from '@norvelle/contract';
+import { globalData, type Loose } from '@/core';
+import { send_request } from '@/core/request';
 import { platform } from '@/platform';
 
-/** What a screen's list request names; `page` is added to `data` by the mixin. */
-export interface PagedListRequest {
-  action: string;
-  control: string;
-  plugin?: string;
+/** What a screen's list request names: one of the contract's paged requests; `page` is added to `data` by the mixin. */
+export type PagedListRequest<K extends PagedKey = PagedKey> = RequestTarget<K> & {
   extra?: string;
   data?: Record<string, unknown>;
-}
+};
 
-/** Payload of a paged reply. */
-export interface PagedPayload<Row> {
-  data?: Row[] | null;
-  total?: number | string | null;
-  page_total?: number | string | null;
-  [field: string]: unknown;
-}
+/** Payload of the paged reply K. */
+export type PagedPayload<K extends PagedKey> = DataOf<K>;
 
 export interface PagedListOptions {
   /** Loading text while a page loads; '' shows none. Default "加載中...". */
@@ -62,7 +56,8 @@ function to_number(value: unknown): number {
 const latest_request = new WeakMap<object, number>();
 let request_counter = 0;
 
-export function pagedList<Row = Record<string, unknown>>(options: PagedListOptions = {}) {
+/** The paging steps of a screen listing the rows of the request K, kept as the screen accepts them (`Row`). */
+export function pagedList<K extends PagedKey, Row extends Loose<RowOf<K>> = Loose<RowOf<K>>>(options: PagedListOptions = {}) {
   const loading = options.loading ?? '加載中...';
   const status_loading = options.status_loading !== false;
   const clear_on_empty = options.clear_on_empty !== false;
@@ -86,11 +81,11 @@ export function pagedList<Row = Record<string, unknown>>(options: PagedListOptio
     },
     methods: {
       /** The screen's list request; screens override this. null sends nothing. */
-      get_data_list_request(): PagedListRequest | null {
+      get_data_list_request(): PagedListRequest<K> | null {
         return null;
       },
       /** Called after every code-0 reply, with the payload and the page it answers, once the rows are applied. */
-      get_data_list_success(_data: PagedPayload<Row>, _page: number): void {},
+      get_data_list_success(_data: Partial<PagedPayload<K>>, _page: number): void {},
       /** Called last after every answer to the latest request: a success, a refusal or a transport failure. */
       get_data_list_complete(): void {},
 
@@ -112,7 +107,8 @@ export function pagedList<Row = Record<string, unknown>>(options: PagedListOptio
         const page = this.data_page;
         const current = (): boolean => latest_request.get(this) === seq;
 
-        void globalData.request<PagedPayload<Row>>({
+        // the target is one of the contract's paged requests, checked where the screen names it
+        void send_request<PagedPayload<K>>({
           action: request.action,
           control: request.control,
           plugin: request.plugin,
@@ -127,7 +123,7 @@ export function pagedList<Row = Record<string, unknown>>(options: PagedListOptio
             // A later filter change or pull-down owns the list now.
             if (!current()) return;
             this.data_is_loading = 0;
-            const payload: PagedPayload<Row> = data && typeof data === 'object' ? data : {};
+            const payload: Partial<PagedPayload<K>> = data && typeof data === 'object' ? data : {};
             // Rows are stored as the reactive list holds them.
             const rows = (Array.isArray(payload.data) ? payload.data : []) as unknown as typeof this.data_list;
             if (rows.length > 0) {

@@ -4,11 +4,11 @@ import { settings } from './settings';
 import { call_method, showToast } from './helpers';
 import { get_config } from './store-config';
 import { request } from './request';
-import type { ConfigRecord, ScreenLike } from './types';
+import type { ScreenLike } from './types';
 
 /** Requests `base/common` and stores its `data` whole; failures only toast. */
 export function init_config(): Promise<void> {
-  return request<ConfigRecord>({
+  return request({
     action: 'common',
     control: 'base',
     data: { is_key: 1 },

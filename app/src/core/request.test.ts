@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
 import { settings } from './settings';
 import { server_base_url } from './settings';
-import { get_request_url, image_verify_url, OFFLINE_MSG, request, request_uuid, transport_error_msg, upload_image, upload_images, uuid } from './request';
+import { get_request_url, image_verify_url, OFFLINE_MSG, request, request_uuid, send_request, transport_error_msg, upload_image, upload_images, uuid } from './request';
 import { script_replies } from './test-replies';
 import { clear_cache_keep_uuid, get_cache } from './store-config';
 
@@ -148,7 +148,7 @@ describe('request', () => {
     const sent = script_replies([{ body: { code: 0, msg: '成功', data: { total: 2 } } }]);
     const success = vi.fn();
     const fail = vi.fn();
-    const result = await request<{ total: number }>({
+    const result = await send_request<{ total: number }>({
       control: 'cart',
       action: 'index',
       data: { page: 1 },
@@ -256,7 +256,7 @@ describe('request', () => {
   it('GET sends no body; raw hands over a plain object reply whole', async () => {
     const sent = script_replies([{ body: { name: 'Ann', level: 2 } }]);
     const success = vi.fn();
-    await request({ control: 'user', action: 'profiledata', method: 'GET', raw: true, success });
+    await send_request({ control: 'user', action: 'profiledata', method: 'GET', raw: true, success });
     expect(sent[0]!.method).toBe('GET');
     expect(sent[0]!.body ?? null).toBeNull();
     expect(success).toHaveBeenCalledWith({ name: 'Ann', level: 2 }, expect.anything());

@@ -4,6 +4,7 @@ import { settings } from './settings';
 import { get_timestamp, showToast } from './helpers';
 import { get_system_info, set_system_info, user_token } from './store-config';
 import { is_login_check } from './session';
+import type { DataOf, EnvelopeKey } from '@norvelle/contract';
 import type { Envelope, ScreenLike } from './types';
 
 const UUID_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
@@ -78,10 +79,8 @@ export function image_verify_url(type: string): string {
   return get_request_url('userverifyentry', 'user', '', 'type=' + encodeURIComponent(type) + '&t=' + get_timestamp());
 }
 
-export interface RequestOptions<T = unknown> {
-  action?: string;
-  control?: string;
-  plugin?: string;
+/** How a request is sent and what is done with its answer; `T` is the `data` of a success. */
+export interface RequestSettings<T = unknown> {
   extra?: string;
   /** Body fields; an empty object when omitted. */
   data?: object;
@@ -103,6 +102,13 @@ export interface RequestOptions<T = unknown> {
   fail?: (res: Envelope) => void;
   /** Transport failure, after the toast of `transport_error_msg()` ("服務器請求出錯", or offline "網絡未連接…"). */
   error?: () => void;
+}
+
+/** A request named by control, action and plugin as plain text. */
+export interface RequestOptions<T = unknown> extends RequestSettings<T> {
+  action?: string;
+  control?: string;
+  plugin?: string;
 }
 
 export type RequestResult<T = unknown> =
@@ -127,12 +133,41 @@ export function parse_envelope(body: unknown): Envelope | null {
   return { code, msg: typeof record.msg === 'string' ? record.msg : String(record.msg ?? ''), data: record.data };
 }
 
+/** The contract's key of a request: control and action ('' or absent: index), and the plugin's name. */
+export type RequestKeyOf<C extends string, A extends string, P extends string> = P extends ''
+  ? `${C extends '' ? 'index' : C}/${A extends '' ? 'index' : A}`
+  : `plugins/${P}/${C extends '' ? 'index' : C}/${A extends '' ? 'index' : A}`;
+
+/** The `data` the server answers to the request K. */
+export type ReplyOf<K extends string> = K extends EnvelopeKey ? DataOf<K> : never;
+
+/** Refuses, naming it in the message, a request the server does not answer. */
+type Answered<K extends string> = [K] extends [EnvelopeKey] ? unknown : { 'not a request the server answers': Exclude<K, EnvelopeKey> };
+
+/** A request of the contract, named by its literal control, action and plugin. */
+export type ContractRequest<C extends string, A extends string, P extends string> = Omit<RequestSettings<ReplyOf<RequestKeyOf<C, A, P>>>, 'raw'> & {
+  control?: C;
+  action?: A;
+  plugin?: P;
+} & Answered<RequestKeyOf<C, A, P>>;
+
+/**
+ * The request pattern of every screen, for a request the contract names: `success` gets the data
+ * type the server declares for it. See `send_request`.
+ */
+export function request<C extends string = 'index', A extends string = 'index', P extends string = ''>(
+  options: ContractRequest<C, A, P>,
+): Promise<RequestResult<ReplyOf<RequestKeyOf<C, A, P>>>> {
+  return send_request(options);
+}
+
 /**
  * The request pattern: loading text, POST with a JSON body, code 0 hands `data` to `success`;
  * another code runs the session check and toasts `msg`; no reply toasts "服務器請求出錯" (offline: `OFFLINE_MSG`).
- * Loading is hidden and pull-down ended on every outcome.
+ * Loading is hidden and pull-down ended on every outcome. Screens call `request`, which types the
+ * reply by the contract; this untyped form is for targets only known at run time, checked where they are made.
  */
-export function request<T = unknown>(options: RequestOptions<T>): Promise<RequestResult<T>> {
+export function send_request<T = unknown>(options: RequestOptions<T>): Promise<RequestResult<T>> {
   const method = options.method ?? 'POST';
   const url = get_request_url(options.action, options.control, options.plugin, options.extra);
   const showed_loading = typeof options.loading === 'string' && options.loading !== '';

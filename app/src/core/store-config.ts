@@ -145,7 +145,8 @@ export function get_user_cache_info(field?: string, dflt?: unknown): unknown {
   const has_default = dflt !== undefined && dflt !== null;
   if (user === null) return has_default ? dflt : false;
   if (field) {
-    const value = user[field];
+    // a field named at run time: the record is read as the plain object it is
+    const value = (user as Record<string, unknown>)[field];
     if (value === undefined || value === null) return dflt === undefined ? null : dflt;
     return value;
   }

@@ -1,4 +1,23 @@
 // Records shared by the core and the screens.
+import type { CenterNavItem, HomeNavItem, ShopConfig, UserRecord as SignedInRecord } from '@norvelle/contract';
+
+/**
+ * A reply record as a screen accepts and keeps it: any field may be missing, a number may come as
+ * text, and a record or a list may be null. The fields themselves are the contract's, so a field the
+ * server no longer sends fails the type check where a screen reads it.
+ */
+export type Loose<T> = T extends number
+  ? number | string
+  : T extends string | boolean | null | undefined
+    ? T
+    : T extends readonly (infer U)[]
+      ? Loose<U>[]
+      : T extends object
+        ? { [K in keyof T]?: Loose<T[K]> | (T[K] extends object ? null : never) }
+        : T;
+
+/** `Loose<T>` with the fields K always there: a screen keeps no such record without them. */
+export type LooseWith<T, K extends keyof T> = Loose<T> & { [P in K]-?: Exclude<Loose<T[P]>, undefined> };
 
 /** Reply body of every server request. */
 export interface Envelope<T = unknown> {
@@ -8,38 +27,13 @@ export interface Envelope<T = unknown> {
 }
 
 /** The signed-in user as the server returned it at sign-in (stored whole). */
-export interface UserRecord {
-  token?: string;
-  id?: number | string;
-  mobile?: string;
-  is_mandatory_bind_mobile?: number | string;
-  avatar?: string;
-  user_name_view?: string;
-  nickname?: string;
-  username?: string;
-  email?: string;
-  [field: string]: unknown;
-}
+export type UserRecord = Loose<SignedInRecord>;
 
 /** Configuration record of `base/common`, read by dotted path through `get_config`. */
-export interface ConfigRecord {
-  status?: number;
-  currency_symbol?: string;
-  config?: Record<string, unknown>;
-  plugins_base?: Record<string, { data?: unknown } | undefined>;
-  plugins_thirdpartylogin_data?: Record<string, unknown>;
-  [field: string]: unknown;
-}
+export type ConfigRecord = Loose<ShopConfig>;
 
-/** A tappable entry sent by the server (home icons, user-center menu, detail menu, pop-ups). */
-export interface NavItem {
-  event_type: number | string;
-  event_value: string;
-  images_url?: string;
-  name?: string;
-  is_need_login?: number | string;
-  [field: string]: unknown;
-}
+/** A tappable entry sent by the server (home icons; user-center menu, with its `desc`): it acts by `event_type`. */
+export type NavItem = LooseWith<HomeNavItem & CenterNavItem, 'event_type' | 'event_value'>;
 
 /** Launch or route parameters after `launch_params_handle`. */
 export type LaunchParams = Record<string, unknown> & { referrer?: string };

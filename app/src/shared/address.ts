@@ -1,20 +1,10 @@
 // Records and small rules shared by the address screens: the address book, its editor and the pickup point list.
-import { globalData } from '@/core';
+import type { UserAddress } from '@norvelle/contract';
+import { globalData, type LooseWith } from '@/core';
 import { platform } from '@/platform';
 
 /** One delivery address as the address book lists it. */
-export interface AddressRecord {
-  id: number | string;
-  alias?: string;
-  name?: string;
-  tel?: string;
-  province_name?: string;
-  city_name?: string;
-  county_name?: string;
-  address?: string;
-  is_default?: number | string;
-  [field: string]: unknown;
-}
+export type AddressRecord = LooseWith<UserAddress, 'id'>;
 
 /** The stored location record (`cache_userlocation_key`). */
 export interface StoredLocation {

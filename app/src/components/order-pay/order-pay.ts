@@ -2,46 +2,22 @@
 // result polling and the local update of the paid orders. A screen adds the mixin, draws
 // <component-order-pay> with its state, and names the orders it shows in `pay_order_list`.
 import { defineComponent } from 'vue';
-import { globalData } from '@/core';
+import type { OrderCard, OrderPay, PaymentMethod as ShopPaymentMethod, PayQrcode } from '@norvelle/contract';
+import { globalData, type Loose, type LooseWith } from '@/core';
 import { platform } from '@/platform';
 import { htmlFormChannel, paymentPageChannel, wechatBridgeChannel, type WechatPayParams } from '@/platform/payment';
 
 /** One entry of the shop's payment methods. */
-export interface PaymentMethod {
-  id: number | string;
-  payment?: string;
-  name?: string;
-  logo?: string;
-  [field: string]: unknown;
-}
+export type PaymentMethod = LooseWith<ShopPaymentMethod, 'id'>;
 
 /** The fields of an order record that a payment reads and changes. */
-export interface PayableOrder {
-  id: number | string;
-  status?: number | string;
-  status_name?: string;
-  order_model?: number | string;
-  operate_data?: Record<string, number | string | undefined>;
-  [field: string]: unknown;
-}
+export type PayableOrder = LooseWith<Pick<OrderCard, 'id' | 'status' | 'status_name' | 'order_model' | 'operate_data'>, 'id'>;
 
-/** A QR payment record of an `order/pay` reply. */
-export interface QrcodePayData {
-  qrcode_url: string;
-  name: string;
-  check_url: string;
-  order_no: string;
-  msg?: string;
-  [field: string]: unknown;
-}
+/** A QR payment record of an `order/pay` reply: the four fields it is recognised by, and its message. */
+export type QrcodePayData = Pick<PayQrcode, (typeof QRCODE_FIELDS)[number]> & Loose<Pick<PayQrcode, 'msg'>>;
 
 /** `data` of a code-0 `order/pay` reply. */
-export interface OrderPayReply {
-  is_success?: number | string;
-  is_payment_type?: number | string;
-  payment?: { payment?: string; name?: string } | null;
-  data?: unknown;
-}
+export type OrderPayReply = Loose<OrderPay>;
 
 export const PAY_RESULT_ROUTE = '/pages/paytips/paytips?code=9000';
 export const PAY_POLL_INTERVAL_MS = 3000;
@@ -74,7 +50,7 @@ export function wechat_pay_params(value: unknown): WechatPayParams | null {
 export function qrcode_pay_data(value: unknown): QrcodePayData | null {
   const record = record_of(value);
   if (record === null || !QRCODE_FIELDS.every((f) => is_filled(record[f]))) return null;
-  return record as QrcodePayData;
+  return record as unknown as QrcodePayData;
 }
 
 /** "1", 1 → 1; empty, missing or not a number → NaN. */
@@ -165,7 +141,7 @@ export function orderPay() {
       },
 
       pay_handle(ids: string): void {
-        void globalData.request<OrderPayReply>({
+        void globalData.request({
           control: 'order',
           action: 'pay',
           data: { ids, payment_id: this.payment_id },

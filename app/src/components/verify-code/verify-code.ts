@@ -1,6 +1,7 @@
 // One-time verification codes: the send-code button with its 60-second countdown and the image-code
 // panel. Screens mix this in and override the three hooks that depend on their own forms.
 import { defineComponent } from 'vue';
+import type { RequestTarget } from '@norvelle/contract';
 import { globalData } from '@/core';
 
 export const VERIFY_SUBMIT_TEXT = '獲取驗證碼';
@@ -9,13 +10,14 @@ export const VERIFY_TIME_TOTAL = 60;
 /** The image code and the sent code both have 4 characters. */
 export const VERIFY_CODE_LENGTH = 4;
 
+/** The requests that send a one-time code. */
+export type VerifySendKey = 'user/loginverifysend' | 'user/regverifysend' | 'user/forgetpwdverifysend' | 'user/appmobilebindverifysend';
+
 /** What one send asks the server, and which image code replaces the used one when it is refused. */
-export interface VerifySendPlan {
-  action: string;
-  control: string;
+export type VerifySendPlan = RequestTarget<VerifySendKey> & {
   data: Record<string, unknown>;
   image_kind: string;
-}
+};
 
 export function verify_countdown_text(left: number): string {
   return '剩餘 ' + left + ' 秒';

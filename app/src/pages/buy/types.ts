@@ -1,4 +1,20 @@
-// Records of the checkout screen, as the shop server sends them.
+// Records of the checkout screen: the contract's replies, as the screen keeps them.
+import type {
+  BuyAdd,
+  BuyGoodsItem as ShopGoodsItem,
+  BuyGroup,
+  BuyIndex,
+  CouponFace,
+  DatetimeInfo as ShopDatetimeInfo,
+  ExtensionLine as ShopExtensionLine,
+  GroupCoupons,
+  HeldCouponEntry,
+  PaymentMethod as ShopPaymentMethod,
+  PickupPoint,
+  PointsOffer,
+  SpecChoice,
+} from '@norvelle/contract';
+import type { Loose, LooseWith } from '@/core';
 
 export type Num = number | string;
 
@@ -14,100 +30,31 @@ export type BuyParams = Record<string, unknown> & {
   ids?: string;
 };
 
-export interface SpecPair {
-  type: string;
-  value: string;
-}
+export type SpecPair = Loose<SpecChoice>;
 
-export interface BuyGoodsItem {
-  images?: string;
-  title?: string;
-  spec?: SpecPair[] | null;
-  price?: Num;
-  original_price?: Num;
-  stock?: Num;
-  [field: string]: unknown;
-}
+export type BuyGoodsItem = Loose<ShopGoodsItem>;
 
-export interface ExtensionLine {
-  name?: string;
-  tips?: string;
-}
+export type ExtensionLine = Loose<ShopExtensionLine>;
 
-export interface GoodsGroup {
-  /** The group's warehouse id. */
-  id: Num;
-  goods_items?: BuyGoodsItem[];
-  order_base?: {
-    extension_data?: ExtensionLine[] | null;
-    total_price?: Num;
-    actual_price?: Num;
-  };
-  [field: string]: unknown;
-}
+export type GoodsGroup = LooseWith<BuyGroup, 'id'>;
 
-/** A delivery address or a pickup point. */
-export interface AddressRecord {
-  id?: Num;
-  alias?: string;
-  name?: string;
-  tel?: string;
-  province_name?: string;
-  city_name?: string;
-  county_name?: string;
-  address?: string;
-  [field: string]: unknown;
-}
+/** A delivery address or a pickup point (a pickup point is an address with its logo and distance). */
+export type AddressRecord = Loose<PickupPoint>;
 
-export interface CouponInfo {
-  type?: Num;
-  discount_value?: Num;
-  type_unit?: string;
-  desc?: string;
-  use_limit_type_name?: string;
-  bg_color_value?: string;
-}
+export type CouponInfo = Loose<CouponFace>;
 
 /** One coupon the user holds; `id` is the user's coupon. */
-export interface UserCoupon {
-  id: Num;
-  coupon?: CouponInfo;
-  time_start_text?: string;
-  time_end_text?: string;
+export type UserCoupon = Loose<HeldCouponEntry> & {
   /** Client mark: the group's chosen coupon. */
   is_active?: number;
-  [field: string]: unknown;
-}
+};
 
-export interface CouponEntry {
-  warehouse_id: Num;
-  coupon_data?: {
-    coupon_choice?: { coupon?: CouponInfo } | null;
-    coupon_list?: UserCoupon[] | null;
-  } | null;
-}
+export type CouponEntry = Loose<GroupCoupons>;
 
-export interface PointsBlock {
-  discount_price?: Num;
-  discount_type?: Num;
-  use_integral?: Num;
-  user_integral?: Num;
-}
+export type PointsBlock = Loose<PointsOffer>;
 
 /** The booking time block as the server sends it. */
-export interface DatetimeReply {
-  is_select?: Num | boolean;
-  required?: Num | boolean;
-  status?: Num | boolean;
-  value?: string | null;
-  title?: string;
-  placeholder?: string;
-  time_start?: string;
-  time_end?: string;
-  range_day?: Num;
-  disabled?: unknown;
-  error_msg?: string;
-}
+export type DatetimeReply = Loose<ShopDatetimeInfo>;
 
 /** The booking time block as the screen keeps it. */
 export interface DatetimeInfo {
@@ -124,26 +71,11 @@ export interface DatetimeInfo {
   error_msg: string;
 }
 
-export interface PaymentMethod {
-  id: Num;
-  logo?: string;
-  name?: string;
+export type PaymentMethod = LooseWith<ShopPaymentMethod, 'id'> & {
   /** Client mark: the chosen method. */
   selected?: boolean;
-  [field: string]: unknown;
-}
+};
 
-export interface BuyIndexReply {
-  goods_list?: GoodsGroup[] | null;
-  base?: { actual_price?: Num; address?: AddressRecord | null; [field: string]: unknown } | null;
-  common_site_type?: Num | null;
-  buy_datetime_info?: DatetimeReply | null;
-  plugins_coupon_data?: CouponEntry[] | null;
-  plugins_points_data?: PointsBlock | null;
-  payment_list?: PaymentMethod[] | null;
-}
+export type BuyIndexReply = Loose<BuyIndex>;
 
-export interface BuyAddReply {
-  order_status?: Num;
-  order_ids?: Num[] | null;
-}
+export type BuyAddReply = Loose<BuyAdd>;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { is_error_line, quantity_outcome, selection_summary, spec_text } from './cart-lines';
 import type { CartItem } from './types';
 
-const line = (over: Partial<CartItem> = {}): CartItem => ({ id: 1, goods_id: 1, stock: 2, inventory: 9, price: '10.00', inventory_unit: '件', ...over });
+const line = (over: Partial<CartItem> = {}): CartItem => ({ id: '1', goods_id: 1, stock: 2, inventory: 9, price: '10.00', inventory_unit: '件', ...over });
 
 describe('cart line rules', () => {
   it.each([
@@ -21,9 +21,9 @@ describe('cart line rules', () => {
 
   it('the total counts selected lines in cents; all are selected once every valid line is', () => {
     const lines = [
-      line({ id: 1, price: '0.10', stock: 3, selected: true }),
-      line({ id: 2, price: '0.20', stock: 1, selected: true }),
-      line({ id: 3, price: '99.00', stock: 1, is_error: 1 }),
+      line({ id: '1', price: '0.10', stock: 3, selected: true }),
+      line({ id: '2', price: '0.20', stock: 1, selected: true }),
+      line({ id: '3', price: '99.00', stock: 1, is_error: 1 }),
     ];
     expect(selection_summary(lines)).toEqual({ total_price: '0.50', already_selected_status: true, is_selected_all: true });
     lines[1]!.selected = false;

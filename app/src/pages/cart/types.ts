@@ -1,34 +1,15 @@
-// Records of the cart replies, as far as the cart screen reads them.
+// Records of the cart replies: the contract's, as the cart screen keeps them.
+import type { CartIndex, CartLine, CartStock } from '@norvelle/contract';
+import type { Loose, LooseWith } from '@/core';
 
-export interface CartItem {
-  id: string | number;
-  goods_id: string | number;
-  title?: string;
-  images?: string;
-  spec?: Array<{ type?: string; value?: string }> | null;
-  price?: string | number;
-  original_price?: string | number;
-  stock: number | string;
-  inventory?: number | string;
-  inventory_unit?: string;
-  buy_min_number?: number | string;
-  buy_max_number?: number | string;
-  is_error?: number | string;
-  error_msg?: string;
+export type CartItem = LooseWith<CartLine, 'id' | 'goods_id' | 'stock'> & {
   /** the screen's own mark: chosen for settlement or deletion */
   selected?: boolean;
-}
+};
 
-export interface CartIndexReply {
-  data?: CartItem[];
-  common_cart_total?: number | string;
-}
+export type CartIndexReply = Loose<CartIndex>;
 
-export interface CartStockReply {
-  stock?: number | string;
-  price?: string | number;
-  original_price?: string | number;
-}
+export type CartStockReply = Loose<CartStock>;
 
 /** A button behind a swiped line. */
 export interface SwipeOption {

@@ -1,19 +1,11 @@
-// Records of the category tree as the server sends it.
+// Records of the category tree: the contract's, as the screen keeps them.
+import type { CategoryNode, GoodsCategory } from '@norvelle/contract';
+import type { Loose } from '@/core';
 
 /** A category of any level; the third level carries only `id`, `name` and `icon`. */
-export interface CategoryItem {
-  id?: number | string;
-  name?: string;
-  icon?: string;
-  vice_name?: string;
-  describe?: string;
-  bg_color?: string;
-  items?: CategoryItem[] | null;
+export type CategoryItem = Loose<CategoryNode> & {
   /** Selection marker set by the screen on the top level: the class list that draws it as selected. */
   active?: string;
-  [field: string]: unknown;
-}
+};
 
-export interface CategoryReply {
-  category?: CategoryItem[] | null;
-}
+export type CategoryReply = Loose<GoodsCategory>;

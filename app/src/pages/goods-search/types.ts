@@ -1,4 +1,6 @@
-// Records of the goods search: sort items, filter options and result rows.
+// Records of the goods search: sort items, filter options and result rows (the contract's, as the screen keeps them).
+import type { GoodsCard, SearchBrand as ShopSearchBrand, SearchIndex } from '@norvelle/contract';
+import type { Loose } from '@/core';
 
 export type SortDirection = 'asc' | 'desc';
 export type SortIcon = 'default' | SortDirection;
@@ -11,19 +13,16 @@ export interface SortItem {
   icon?: SortIcon;
 }
 
-/** A filter option as the server lists it; `active` 1 marks it chosen. */
-export interface FilterOption {
-  id?: number | string;
-  name?: string;
-  logo?: string;
-  value?: string | number;
-  min_price?: string | number;
-  max_price?: string | number;
-  active?: number;
-  [field: string]: unknown;
-}
+export type FilterListName = keyof Pick<SearchIndex, 'brand_list' | 'category_list' | 'screening_price_list' | 'goods_params_list' | 'goods_spec_list'>;
 
-export type FilterListName = 'brand_list' | 'category_list' | 'screening_price_list' | 'goods_params_list' | 'goods_spec_list';
+/** A filter option of any section (it may carry the fields of each); `active` 1 marks it chosen. */
+export type FilterOption = Loose<
+  SearchIndex['brand_list'][number] &
+    SearchIndex['category_list'][number] &
+    SearchIndex['screening_price_list'][number] &
+    SearchIndex['goods_params_list'][number] &
+    SearchIndex['goods_spec_list'][number]
+> & { active?: number };
 
 export type FilterRequestField = 'brand_ids' | 'category_ids' | 'screening_price_values' | 'goods_params_values' | 'goods_spec_values';
 
@@ -36,32 +35,14 @@ export interface MapField {
 
 export type SearchMapList = Record<FilterListName, FilterOption[]>;
 
-export interface SearchBrand {
-  id?: number | string;
-  logo?: string;
-  name?: string;
-  describe?: string;
-  [field: string]: unknown;
-}
+export type SearchBrand = Loose<ShopSearchBrand>;
 
-export interface SearchMapInfo {
-  brand?: SearchBrand | null;
-  [field: string]: unknown;
-}
+export type SearchMapInfo = Loose<SearchIndex['search_map_info']>;
 
-export interface SearchIndexReply extends Partial<Record<FilterListName, FilterOption[] | null>> {
-  search_map_info?: SearchMapInfo | null;
-  plugins_label_data?: unknown;
-}
+export type SearchIndexReply = Loose<SearchIndex>;
 
 /** A goods row of the results. */
-export interface SearchGoods {
-  id?: number | string;
-  images?: string;
-  title?: string;
-  min_price?: string | number;
-  [field: string]: unknown;
-}
+export type SearchGoods = Loose<GoodsCard>;
 
 /** Request fields kept between requests. */
 export interface SearchPostData {

@@ -193,7 +193,7 @@ export function verify_send_plan(form: LoginForm, type: LoginType, image_require
   if (form === 'bind' || form === 'bind_verify') {
     return { action: 'appmobilebindverifysend', control: 'user', data: { mobile: inputs.form_input_mobile_value }, image_kind: 'user_bind' };
   }
-  const actions: Partial<Record<LoginForm, string>> = { login: 'loginverifysend', reg: 'regverifysend', forget: 'forgetpwdverifysend' };
+  const actions: Partial<Record<LoginForm, VerifySendPlan['action']>> = { login: 'loginverifysend', reg: 'regverifysend', forget: 'forgetpwdverifysend' };
   const action = actions[form];
   if (!action) return null;
   const accounts =

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import CartLine from './cart-line.vue';
 import type { CartItem } from '../types';
 
-const item: CartItem = { id: 7, goods_id: 3, title: '高山烏龍茶包', images: '/tea.png', price: '10.10', stock: 2, error_msg: '已下架' };
+const item: CartItem = { id: '7', goods_id: 3, title: '高山烏龍茶包', images: '/tea.png', price: '10.10', stock: 2, error_msg: '已下架' };
 const options = [
   { text: '收藏', style: { backgroundColor: '#1AAD19', color: '#fff' } },
   { text: '刪除', style: { backgroundColor: '#E64340', color: '#fff' } },

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import DetailBottomBar from './detail-bottom-bar.vue';
+import type { BuyButtonItem } from '../types';
 
 const home = { text: '首頁', icon: '/home.png', value: '/pages/index/index' };
 const favor = { text: '收藏', status: 0 };
-const buttons = [
+const buttons: BuyButtonItem[] = [
   { name: '加入購物車', type: 'cart', color: 'second' },
   { name: '立即購買', type: 'buy' },
   { name: '電話諮詢', type: 'show', value: '0223456789', color: 'main' },
