@@ -739,8 +739,9 @@ export function bootPlatform(setup: PlatformSetup): void {
     window.history.replaceState(stateOf(entry, 0), '', entry.url);
     return;
   }
-  const home = tabEntryFor(parseUrl('/' + homeRoute()));
+  // the screen shown is asked for before the home screen beneath it, so its code comes first
   const entry = createEntry(target, false);
+  const home = tabEntryFor(parseUrl('/' + homeRoute()));
   if (target.state) entry.historyKey = target.state.key;
   nav.stack = [home, entry];
   if (target.state) {
