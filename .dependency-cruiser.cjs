@@ -30,6 +30,20 @@ module.exports = {
       to: { path: '^server/' },
     },
     {
+      name: 'contract-alone',
+      comment: 'The contract is the types both sides read: it imports nothing of the app, the server or the tests.',
+      severity: 'error',
+      from: { path: '^contract/' },
+      to: { path: '^(app|server|e2e|bench)/' },
+    },
+    {
+      name: 'contract-types-only',
+      comment: 'The contract has no code: it is imported for its types only (import type), so nothing of it is bundled.',
+      severity: 'error',
+      from: { path: '^(app|server|e2e|bench)/' },
+      to: { path: '^contract/', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'services-not-http',
       comment: 'Services hold the rules and never depend on the HTTP layer, a handler or a reply shape (their tests may drive them through the entry).',
       severity: 'error',
@@ -63,6 +77,6 @@ module.exports = {
     exclude: { path: '(^|/)(node_modules|dist|test-results)/' },
     tsPreCompilationDeps: true,
     webpackConfig: { fileName: `${__dirname}/scripts/depcruise-resolve.cjs` },
-    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs'], conditionNames: ['import', 'require', 'node', 'default'] },
+    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs'], exportsFields: ['exports'], conditionNames: ['types', 'import', 'require', 'node', 'default'] },
   },
 };

@@ -133,7 +133,7 @@ process.env.CHROME_PATH = chrome;
 console.log(`Chromium: ${chrome}`);
 
 // 2. Type checks.
-for (const workspace of ['app', 'server', 'e2e', 'bench']) {
+for (const workspace of ['contract', 'app', 'server', 'e2e', 'bench']) {
   heading(`type check: ${workspace}`);
   const code = run('npm', ['run', 'typecheck', '-w', workspace]);
   if (code !== 0) {

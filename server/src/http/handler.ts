@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import type { Database, UserRow } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import type { DataOf, EnvelopeKey, FileKey, RequestKey } from '@norvelle/contract';
 
 /** A file part of a multipart request, already read into memory within the upload limit. */
 export interface UploadedFile {
@@ -30,6 +31,21 @@ export interface Ctx {
 /** The envelope every reply of the entry carries. */
 export type Reply = { code: number; msg: string; data: unknown };
 
+declare const refusal: unique symbol;
+declare const keptData: unique symbol;
+declare const jsonOf: unique symbol;
+
+/** A success with the data of its request. */
+export interface Ok<D> extends Reply {
+  code: 0;
+  data: D;
+}
+
+/** A refusal: a non-zero code and the message for the shopper (made by `fail`). */
+export interface Refusal extends Reply {
+  readonly [refusal]: true;
+}
+
 /** A reply sent as it is, without the envelope (a picture, or a bare JSON object). */
 export interface RawReply {
   raw: true;
@@ -38,12 +54,28 @@ export interface RawReply {
   headers?: Record<string, string>;
 }
 
+/** The JSON text of a value, still typed by the value. */
+export type JsonText<T> = string & { readonly [jsonOf]: T };
+
+/** The bytes of a success kept from an earlier request, sent again as they are (made by `okText`). */
+export interface KeptOk<D> extends RawReply {
+  readonly [keptData]: D;
+}
+
 export type HandlerResult = Reply | RawReply;
+
+/** What a handler of the request K may answer: its data (fresh or kept) or a refusal; a file for a file request. */
+export type AnswerOf<K extends string> = K extends EnvelopeKey
+  ? Ok<DataOf<K>> | KeptOk<DataOf<K>> | Refusal
+  : K extends FileKey
+    ? RawReply | Refusal
+    : HandlerResult;
 
 /** A handler whose `auth` is true only ever runs with a user. */
 export type AuthCtx = Ctx & { user: UserRow };
 
-export interface Handler<S extends z.ZodType = z.ZodType> {
+/** A handler's settings and its work, answering the request K ("control/action"; `string`: any reply). */
+export interface HandlerDef<S extends z.ZodType = z.ZodType, K extends string = string> {
   /** true: code -400 without a valid user */
   auth?: boolean;
   /** validates the JSON body (or the form fields of a multipart request) */
@@ -52,13 +84,37 @@ export interface Handler<S extends z.ZodType = z.ZodType> {
   get?: boolean;
   /** accept multipart/form-data; the files arrive in ctx.files */
   multipart?: boolean;
-  run(ctx: Ctx, input: z.infer<S>): Promise<HandlerResult> | HandlerResult;
+  run(ctx: Ctx, input: z.infer<S>): Promise<AnswerOf<K>> | AnswerOf<K>;
 }
 
-export const defineHandler = <S extends z.ZodType>(h: Handler<S>): Handler<S> => h;
+export interface Handler<S extends z.ZodType = z.ZodType, K extends string = string> extends HandlerDef<S, K> {
+  /** the request it answers, as the contract names it; none for a handler made up by a test */
+  key?: K;
+}
 
-export const ok = (data: unknown = '', msg = '成功'): Reply => ({ code: 0, msg, data });
-export const fail = (msg: string, code = -1, data: unknown = ''): Reply => ({ code, msg, data });
+/**
+ * A handler of the request `key`, whose answers are checked against the contract's data of that
+ * request. Without a key (test tables only) it may answer anything.
+ */
+export function defineHandler<K extends RequestKey, S extends z.ZodType = z.ZodType>(key: K, h: HandlerDef<S, NoInfer<K>>): Handler<S, K>;
+export function defineHandler<S extends z.ZodType = z.ZodType>(h: HandlerDef<S>): Handler<S>;
+export function defineHandler(a: string | HandlerDef, b?: HandlerDef): Handler {
+  return typeof a === 'string' ? { ...b!, key: a } : a;
+}
+
+export function ok(): Ok<''>;
+export function ok<D>(data: D, msg?: string): Ok<D>;
+export function ok(data: unknown = '', msg = '成功'): Reply {
+  return { code: 0, msg, data };
+}
+
+export const fail = (msg: string, code = -1, data: unknown = ''): Refusal => ({ code, msg, data }) as Refusal;
+
+/** JSON text of a value, for replies kept and sent again (`okText`). */
+export const jsonText = <T>(value: T): JsonText<T> => JSON.stringify(value) as JsonText<T>;
+
+/** A success kept as JSON text, sent again as it is. */
+export const okText = <D>(text: JsonText<Ok<D>>): KeptOk<D> => raw(text) as KeptOk<D>;
 
 /** Reply without the envelope: a bare JSON object, or a picture/text with its content type. */
 export const raw = (body: RawReply['body'], contentType = 'application/json; charset=utf-8', headers?: Record<string, string>): RawReply => ({

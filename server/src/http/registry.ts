@@ -1,3 +1,5 @@
+import type { ControlKey, PluginKey } from '@norvelle/contract';
+import type { z } from 'zod';
 import type { Handler } from './handler.js';
 import { handlers as base } from '../handlers/base/index.js';
 import { handlers as buy } from '../handlers/buy/index.js';
@@ -17,8 +19,17 @@ import { handlers as label } from '../handlers/plugins/label/index.js';
 import { handlers as seckill } from '../handlers/plugins/seckill/index.js';
 import { handlers as thirdpartylogin } from '../handlers/plugins/thirdpartylogin/index.js';
 
+// The tables below are checked against the contract: every request it names has a handler, and each
+// handler is the one declared for the request it is listed under (so it answers that request's data).
+type Actions<Prefix extends string, Keys extends string> = { [K in Keys as K extends `${Prefix}/${infer A}` ? A : never]: Handler<z.ZodType, K> };
+type ControlTable = { [C in ControlKey extends `${infer C}/${string}` ? C : never]: Actions<C, ControlKey> };
+type PluginTable = { [N in PluginKey extends `plugins/${infer N}/${string}` ? N : never]: Actions<`plugins/${N}`, PluginKey> };
+
+/** Every "control/action" a table lists. */
+type Listed<T> = { [C in keyof T & string]: `${C}/${keyof T[C] & string}` }[keyof T & string];
+
 /** Every controller the entry answers: s=<control>/<action>. */
-export const controls: Record<string, Record<string, Handler>> = {
+export const controls = {
   base,
   buy,
   cart: { ...cart, ...cartLines },
@@ -31,15 +42,19 @@ export const controls: Record<string, Record<string, Handler>> = {
   ueditor,
   user,
   useraddress,
-};
+} satisfies ControlTable;
 
 /** Every server plugin: s=plugins/index&pluginsname=<name>&pluginscontrol=<control>&pluginsaction=<action>. */
-export const plugins: Record<string, Record<string, Handler>> = {
+export const plugins = {
   coupon,
   label,
   seckill,
   thirdpartylogin,
-};
+} satisfies PluginTable;
+
+// Entries the contract does not name: `satisfies` misses those of a spread-in table, so this must stay never.
+type Unlisted = Exclude<Listed<typeof controls>, ControlKey> | Exclude<`plugins/${Listed<typeof plugins>}`, PluginKey>;
+const _nothingUnlisted: [Unlisted] extends [never] ? true : Unlisted = true;
 
 export interface Registry {
   find(control: string, action: string): Handler | undefined;
@@ -60,6 +75,7 @@ export function buildRegistry(
   const add = (key: string, h: Handler) => {
     const k = key.toLowerCase();
     if (map.has(k)) throw new Error(`handler registered twice: ${key}`);
+    if (h.key !== undefined && h.key.toLowerCase() !== k) throw new Error(`handler of ${h.key} registered as ${key}`);
     map.set(k, h);
   };
   for (const [control, actions] of Object.entries(controlTable)) {

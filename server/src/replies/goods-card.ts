@@ -1,5 +1,6 @@
 import { formatCents } from '../services/money.js';
 import { picUrl } from '../services/pictures.js';
+import type { GoodsCard } from '@norvelle/contract';
 
 /** Columns of `goods` a goods card needs. */
 export const CARD_COLUMNS = ['id', 'title', 'title_color', 'images', 'min_price', 'min_original_price', 'inventory', 'inventory_unit', 'sales_count'] as const;
@@ -32,24 +33,13 @@ export function listOrder(column: ListOrderColumn, direction: 'asc' | 'desc'): (
   return (a, b) => sign * (a[column] - b[column] || a.id - b.id);
 }
 
+export type { GoodsCard };
+
 /**
  * One goods as the lists show it: absolute picture, amounts as text with two decimals. The row's
  * prices are those of now (listPricesNow, pageAtPricesNow): with a sale, min_price is the sale price
  * and min_original_price the price before it.
  */
-export interface GoodsCard {
-  id: number;
-  title: string;
-  title_color: string;
-  images: string;
-  min_price: string;
-  price: string;
-  min_original_price: string;
-  inventory: number;
-  inventory_unit: string;
-  sales_count: number;
-}
-
 export function toGoodsCard(ctx: { baseUrl: string }, g: GoodsCardRow): GoodsCard {
   return {
     id: g.id,

@@ -5,6 +5,7 @@ import type { Database, UserRow } from '../db/schema.js';
 import { platformIdentities } from '../services/external-accounts.js';
 import { picUrl } from '../services/pictures.js';
 import { loadConfig } from '../services/shop-config.js';
+import type { UserRecord } from '@norvelle/contract';
 
 /** Only the start and end of a mobile number or address, for texts others may see. */
 export function maskMobile(mobile: string): string {
@@ -37,9 +38,9 @@ export async function userRecord(
   user: UserRow,
   token: string,
   config?: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
+): Promise<UserRecord> {
   const cfg = config ?? (await loadConfig(ctx.db, ctx.baseUrl)).config;
-  const identity: Record<string, string> = {};
+  const identity: Record<`${string}_openid` | `${string}_unionid`, string> = {};
   for (const p of await platformIdentities(ctx.db, user.id, ['ios', 'android'])) {
     identity[`${p.platform}_openid`] = p.openid;
     identity[`${p.platform}_unionid`] = p.unionid;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { inTransaction } from '../../db/transaction.js';
-import { defineHandler, fail, ok, requireUser, type Ctx, type Handler } from '../../http/handler.js';
+import { defineHandler, fail, ok, requireUser, type AnswerOf, type Ctx } from '../../http/handler.js';
 import { DB_INT_MAX, zFlag, zIdList, zOptionalId, zText } from '../../http/fields.js';
 import { CheckoutError, EXHIBITION_REFUSED, ORDER_INFO_WRONG, priceCheckout, priceReply, SITE_EXHIBITION, type CheckoutInput, type Priced } from '../../services/checkout.js';
 import { placementOf, submissionKey, submissionProblem } from '../../services/checkout-submit.js';
@@ -71,7 +71,7 @@ function checkoutInput(body: z.infer<typeof priceBody>): CheckoutInput {
   };
 }
 
-const index = defineHandler({
+const index = defineHandler('buy/index', {
   auth: true,
   body: priceBody,
   async run(ctx, body) {
@@ -86,7 +86,7 @@ const index = defineHandler({
 });
 
 /** The reply for orders already created: still awaiting payment (1) when any of them is. */
-async function submittedReply(ctx: Ctx, userId: number, orderIds: number[]) {
+async function submittedReply(ctx: Ctx, userId: number, orderIds: number[]): Promise<AnswerOf<'buy/add'>> {
   const rows = await orderStates(ctx.db, userId, orderIds);
   const due = rows.filter((r) => r.status === STATUS.unpaid).map((r) => r.id);
   return ok({ order_status: due.length > 0 ? 1 : 2, order_ids: due.length > 0 ? due : rows.map((r) => r.id) }, '提交成功');
@@ -96,7 +96,7 @@ async function submittedReply(ctx: Ctx, userId: number, orderIds: number[]) {
  * Creates one order per warehouse group. Everything is priced again here; the client's figures are
  * never read. A retry of the same submission answers the orders the first one made.
  */
-const add = defineHandler({
+const add = defineHandler('buy/add', {
   auth: true,
   body: submitBody,
   async run(ctx, body) {
@@ -136,4 +136,4 @@ const add = defineHandler({
   },
 });
 
-export const handlers: Record<string, Handler> = { index, add };
+export const handlers = { index, add };

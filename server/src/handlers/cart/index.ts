@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { defineHandler, fail, ok, requireUser, type Handler } from '../../http/handler.js';
+import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zId, zInt } from '../../http/fields.js';
 import { loadSpecs, resolveVariant, SpecError, zSpec } from '../../services/specs.js';
 import { now as unixNow } from '../../services/time.js';
@@ -13,7 +13,7 @@ class Refused extends Error {}
  * Adds a variant to the cart. A line of the same variant takes the quantity on top of its own; the
  * resulting line must keep within the minimum, the maximum and the stock. Answers the new cart count.
  */
-const save = defineHandler({
+const save = defineHandler('cart/save', {
   auth: true,
   body: z.object({ goods_id: zId, spec: zSpec, stock: zInt }),
   async run(ctx, { goods_id, spec, stock }) {
@@ -76,4 +76,4 @@ const save = defineHandler({
   },
 });
 
-export const handlers: Record<string, Handler> = { save };
+export const handlers = { save };

@@ -1,12 +1,12 @@
 import { z } from 'zod';
-import { defineHandler, fail, ok, requireUser, type Handler } from '../../http/handler.js';
+import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zId, zIdList, zInt } from '../../http/fields.js';
 import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
 import { now as unixNow } from '../../services/time.js';
 import { cartTotal, LINE_MISSING, loadCartLines, quantityProblem } from '../../services/cart.js';
 
-const index = defineHandler({
+const index = defineHandler('cart/index', {
   auth: true,
   async run(ctx) {
     const user = requireUser(ctx);
@@ -32,7 +32,7 @@ const index = defineHandler({
 });
 
 /** Sets a line's quantity after checking the goods' limits and stock again. */
-const stock = defineHandler({
+const stock = defineHandler('cart/stock', {
   auth: true,
   body: z.object({ id: zId, goods_id: zInt.optional(), stock: zInt }),
   async run(ctx, { id, goods_id, stock: n }) {
@@ -48,7 +48,7 @@ const stock = defineHandler({
 });
 
 /** Removes one or several of the user's lines; answers the pieces left. */
-const remove = defineHandler({
+const remove = defineHandler('cart/delete', {
   auth: true,
   body: z.object({ id: zIdList }),
   async run(ctx, { id }) {
@@ -59,4 +59,4 @@ const remove = defineHandler({
   },
 });
 
-export const handlers: Record<string, Handler> = { index, stock, delete: remove };
+export const handlers = { index, stock, delete: remove };

@@ -3,19 +3,7 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { picUrl } from '../../services/pictures.js';
 import { formatDateTime } from '../../services/time.js';
-
-/** One comment as the detail and the comments screen show it. */
-export interface CommentView {
-  id: number;
-  user: { avatar: string; user_name_view: string };
-  rating: number;
-  add_time_date: string;
-  content: string;
-  images: string[];
-  msg: string;
-  is_reply: number;
-  reply: string;
-}
+import type { GoodsComment, GoodsScore } from '@norvelle/contract';
 
 const imagesSchema = z.array(z.string());
 
@@ -47,7 +35,7 @@ export function commentsQuery(db: Kysely<Database>, goodsId: number) {
     .where('goods_comments.is_show', '=', 1);
 }
 
-export async function commentPage(db: Kysely<Database>, ctx: { baseUrl: string }, goodsId: number, limit: number, offset: number): Promise<CommentView[]> {
+export async function commentPage(db: Kysely<Database>, ctx: { baseUrl: string }, goodsId: number, limit: number, offset: number): Promise<GoodsComment[]> {
   const rows = await commentsQuery(db, goodsId)
     .select([
       'goods_comments.id',
@@ -85,18 +73,8 @@ export async function commentPage(db: Kysely<Database>, ctx: { baseUrl: string }
   });
 }
 
-export interface CommentScore {
-  /** average rating with one decimal, "0.0" without comments */
-  avg: string;
-  /** percentage of ratings of 4 or 5, whole number */
-  rate: number;
-  count: number;
-  /** one band per score, 1 first (the app colours the first red and the last green) */
-  rating: { name: string; score: number; count: number; portion: number }[];
-}
-
 /** The rating summary of a goods from its visible comments. */
-export async function commentScore(db: Kysely<Database>, goodsId: number): Promise<CommentScore> {
+export async function commentScore(db: Kysely<Database>, goodsId: number): Promise<GoodsScore> {
   const rows = await db
     .selectFrom('goods_comments')
     .select(['rating', (eb) => eb.fn.countAll<number>().as('n')])

@@ -15,24 +15,10 @@ import { ShortCache } from '../../services/short-cache.js';
 import { now as unixNow } from '../../services/time.js';
 import { cartTotal } from '../../services/cart.js';
 import { commentPage, commentScore } from './comments.js';
+import type { BuyButtons, GoodsDetail } from '@norvelle/contract';
 
 /** Latest comments shown on the detail screen. */
 export const DETAIL_COMMENTS = 3;
-
-export interface BuyButton {
-  name: string;
-  type: 'buy' | 'cart' | 'show';
-  value: string;
-  color: 'main' | 'second';
-}
-
-export interface BuyButtons {
-  data: BuyButton[];
-  error: string;
-  is_buy: number;
-  is_cart: number;
-  count: number;
-}
 
 /**
  * The purchase buttons. An exhibition shop (common_site_type 1) only takes enquiries: one "show" button
@@ -223,7 +209,7 @@ const sharedCache = new ShortCache<Awaited<ReturnType<typeof sharedDetail>>>(200
  * Everything the detail screen reads about one goods, for this shopper. Viewing counts: the goods'
  * access_count goes up, and a signed-in shopper's browsing history records it.
  */
-export async function goodsDetail(ctx: Ctx, id: number) {
+export async function goodsDetail(ctx: Ctx, id: number): Promise<GoodsDetail | null> {
   const db = ctx.db;
   const t = unixNow();
   // With shop-wide replies reused (SHOP_CACHE_MS), views are written in batches too.

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
-import { defineHandler, fail, ok, raw, requireUser, type Handler } from '../../http/handler.js';
+import { defineHandler, fail, jsonText, ok, okText, requireUser, type AnswerOf, type Ctx, type JsonText, type Ok } from '../../http/handler.js';
 import { zFlag, zId, zInt, zPage } from '../../http/fields.js';
 import { enabledCategories, type CategoryRow } from '../../services/categories.js';
 import { formatCents } from '../../services/money.js';
@@ -13,21 +13,12 @@ import { now as unixNow } from '../../services/time.js';
 import { viewCounts } from '../../services/view-counts.js';
 import { commentPage, commentScore, commentsQuery } from './comments.js';
 import { goodsDetail } from './detail.js';
+import type { CategoryNode, GoodsDetail } from '@norvelle/contract';
 
 /** Comments per page of the comments screen. */
 export const COMMENTS_PAGE_SIZE = 10;
 
 export const GOODS_MISSING = '商品不存在或已刪除';
-
-interface CategoryNode {
-  id: number;
-  name: string;
-  icon: string;
-  vice_name: string;
-  describe: string;
-  bg_color: string;
-  items: CategoryNode[];
-}
 
 /** The enabled category tree; a category under a disabled one is left out with it. */
 export function categoryTree(ctx: { baseUrl: string }, rows: CategoryRow[]): CategoryNode[] {
@@ -42,15 +33,15 @@ export function categoryTree(ctx: { baseUrl: string }, rows: CategoryRow[]): Cat
   return roots;
 }
 
-const category = defineHandler({
+const category = defineHandler('goods/category', {
   async run(ctx) {
     return ok({ category: categoryTree(ctx, await enabledCategories(ctx.db)) });
   },
 });
 
-const signedOutDetail = new ShortCache<string | null>(256);
+const signedOutDetail = new ShortCache<JsonText<Ok<GoodsDetail>> | null>(256);
 
-const detail = defineHandler({
+const detail = defineHandler('goods/detail', {
   // every route parameter arrives here too (and spec/stock of the popup): only the id counts
   body: z.object({ id: zId }),
   async run(ctx, { id }) {
@@ -64,15 +55,15 @@ const detail = defineHandler({
     const body = await signedOutDetail.get(`${unixNow()} ${ctx.baseUrl} ${id}`, reuseMs, async () => {
       counted = true;
       const data = await goodsDetail(ctx, id);
-      return data ? JSON.stringify(ok(data)) : null;
+      return data ? jsonText(ok(data)) : null;
     });
     if (body === null) return fail(GOODS_MISSING);
     if (!counted) viewCounts(ctx.db, reuseMs).add(id);
-    return raw(body);
+    return okText(body);
   },
 });
 
-const favor = defineHandler({
+const favor = defineHandler('goods/favor', {
   auth: true,
   body: z.object({ id: zId, is_mandatory_favor: zFlag }),
   async run(ctx, { id, is_mandatory_favor }) {
@@ -112,7 +103,7 @@ const specBase = (v: Variant, salePrice: number | undefined) => {
   };
 };
 
-const spectype = defineHandler({
+const spectype = defineHandler('goods/spectype', {
   body: z.object({ id: zId, spec: zSpec }),
   async run(ctx, { id, spec }) {
     const found = await shelvedSpecs(ctx, id);
@@ -126,26 +117,28 @@ const spectype = defineHandler({
   },
 });
 
+const figuresBody = z.object({ id: zId, spec: zSpec, stock: zInt.optional() });
+
 /**
  * Figures of the chosen variant. The wanted quantity is not clamped here: the stock comes back as
  * it is and the app lowers the quantity where it must, in view of the shopper.
  */
-const variantFigures = defineHandler({
-  body: z.object({ id: zId, spec: zSpec, stock: zInt.optional() }),
-  async run(ctx, { id, spec }) {
-    const [found, sale] = await Promise.all([shelvedSpecs(ctx, id), salePrices(ctx.db, [id], unixNow())]);
-    if ('error' in found) return fail(found.error);
-    try {
-      const v = resolveVariant(found.specs, spec);
-      return ok({ spec_base: { ...specBase(v, sale.prices.get(id)), images: picUrl(ctx, v.images) } });
-    } catch (err) {
-      if (err instanceof SpecError) return fail(err.message);
-      throw err;
-    }
-  },
-});
+async function variantFigures(ctx: Ctx, { id, spec }: z.infer<typeof figuresBody>): Promise<AnswerOf<'goods/specdetail' | 'goods/stock'>> {
+  const [found, sale] = await Promise.all([shelvedSpecs(ctx, id), salePrices(ctx.db, [id], unixNow())]);
+  if ('error' in found) return fail(found.error);
+  try {
+    const v = resolveVariant(found.specs, spec);
+    return ok({ spec_base: { ...specBase(v, sale.prices.get(id)), images: picUrl(ctx, v.images) } });
+  } catch (err) {
+    if (err instanceof SpecError) return fail(err.message);
+    throw err;
+  }
+}
 
-const comments = defineHandler({
+const specdetail = defineHandler('goods/specdetail', { body: figuresBody, run: variantFigures });
+const stock = defineHandler('goods/stock', { body: figuresBody, run: variantFigures });
+
+const comments = defineHandler('goods/comments', {
   body: z.object({ goods_id: zId, page: zPage }),
   async run(ctx, { goods_id, page }) {
     const counted = await commentsQuery(ctx.db, goods_id)
@@ -157,7 +150,7 @@ const comments = defineHandler({
   },
 });
 
-const goodsscore = defineHandler({
+const goodsscore = defineHandler('goods/goodsscore', {
   body: z.object({ goods_id: zId }),
   async run(ctx, { goods_id }) {
     const score = await commentScore(ctx.db, goods_id);
@@ -165,13 +158,13 @@ const goodsscore = defineHandler({
   },
 });
 
-export const handlers: Record<string, Handler> = {
+export const handlers = {
   category,
   detail,
   favor,
   spectype,
-  specdetail: variantFigures,
-  stock: variantFigures,
+  specdetail,
+  stock,
   comments,
   goodsscore,
 };

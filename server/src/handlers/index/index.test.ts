@@ -9,7 +9,7 @@ interface Home {
   navigation: { name: string; images_url: string; event_type: number; event_value: string; is_need_login: number }[];
   data_list: Floor[];
   common_cart_total: number;
-  right_icon_list: { icon: string; url: string; badge?: number }[];
+  right_icon_list: { icon: string; url: string; name?: string; badge?: number }[];
   plugins_seckill_data: {
     is_valid: number;
     time: { hours: number; minutes: number; seconds: number };
@@ -111,6 +111,18 @@ describe('index/index', () => {
     expect(data.common_cart_total).toBe(5);
     expect(data.right_icon_list.find((i) => i.url === '/pages/cart/cart')?.badge).toBe(5);
     expect((await home()).common_cart_total).toBe(0);
+  });
+
+  it("passes on the shop's name of a header icon, and none where it set none", async () => {
+    const key = 'home_right_icon_list';
+    const saved = await t.db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirstOrThrow();
+    try {
+      const icons = [{ icon: 'chat-o', url: '/pages/message/message', name: '客服訊息' }, { icon: 'cart-o', url: '/pages/cart/cart' }];
+      await t.db.updateTable('setting').set({ value: JSON.stringify(icons) }).where('key', '=', key).execute();
+      expect((await home()).right_icon_list).toEqual(icons);
+    } finally {
+      await t.db.updateTable('setting').set({ value: saved.value }).where('key', '=', key).execute();
+    }
   });
 
   it('shows the flash sale while it runs, with the time left, and not once it ended or before it starts', async () => {

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
-import { defineHandler, ok, raw, type Ctx, type Handler } from '../../http/handler.js';
+import { defineHandler, jsonText, ok, okText, type Ctx, type JsonText, type Ok } from '../../http/handler.js';
 import { picUrl } from '../../services/pictures.js';
 import { now as unixNow } from '../../services/time.js';
 import { SETTING_KEYS } from '../../services/setting-keys.js';
@@ -13,6 +13,7 @@ import { readSettings, settingValue } from '../../services/shop-settings.js';
 import { cartTotal } from '../../services/cart.js';
 import { listPricesNow, pricesChangeAt } from '../../services/sale-prices.js';
 import { CARD_COLUMNS, toGoodsCard, type GoodsCard } from '../../replies/goods-card.js';
+import type { Home, HomeFloor, LayoutBlock } from '@norvelle/contract';
 
 export type { GoodsCard } from '../../replies/goods-card.js';
 
@@ -25,6 +26,8 @@ const rightIconsSchema = z.array(
   z.object({
     icon: z.string(),
     url: z.string().default(''),
+    /** the shop's name for the icon, read out in its place */
+    name: z.string().optional(),
     /** where the badge number comes from; no badge without it */
     badge_from: z.enum(['cart']).optional(),
   }),
@@ -45,16 +48,8 @@ interface CategoryNode {
   is_home_recommended: number;
 }
 
-export interface Floor {
-  id: number;
-  name: string;
-  vice_name: string;
-  describe: string;
-  bg_color: string;
-  icon: string;
-  items: { id: number; name: string; icon: string }[];
-  goods: GoodsCard[];
-}
+export type Floor = HomeFloor;
+export type { LayoutBlock };
 
 /** Every enabled category in display order, and the children of each. */
 async function categoryTree(db: Kysely<Database>) {
@@ -131,17 +126,6 @@ async function floors(ctx: Ctx, now: number): Promise<Floor[]> {
     goods: goods.get(c.id) ?? [],
   }));
 }
-
-export type LayoutBlock = {
-  id: number;
-  name: string;
-  describe?: string;
-  bg_color?: string;
-  layout: 'goods-grid' | 'goods-list' | 'images' | 'title';
-  images?: { images_url: string; event_type: number; event_value: string; name?: string }[];
-  goods?: GoodsCard[];
-  url?: string;
-};
 
 /** The floors as layout blocks: a picture row of the categories, then each floor's goods. */
 export function layoutBlocks(list: Floor[]): LayoutBlock[] {
@@ -236,7 +220,7 @@ function seckillNow(seckill: SeckillBlock, now: number): SeckillBlock {
 
 const shopHomeCache = new ShortCache<Awaited<ReturnType<typeof shopHome>>>();
 // Signed-out shoppers all get the same bytes within one second (the countdown's unit).
-const signedOutBytes = new ShortCache<string>(4);
+const signedOutBytes = new ShortCache<JsonText<Ok<Home>>>(4);
 
 /** The shop's part of the home, reused a while, but never past a sale's end or start: its prices would be wrong. */
 async function shopHomeNow(ctx: Ctx, now: number) {
@@ -246,7 +230,7 @@ async function shopHomeNow(ctx: Ctx, now: number) {
   return shopHomeCache.get(ctx.baseUrl, ctx.settings.shopCacheMs, () => shopHome(ctx));
 }
 
-async function homeReply(ctx: Ctx, now: number) {
+async function homeReply(ctx: Ctx, now: number): Promise<Ok<Home>> {
   const [{ prices_until: _until, ...shop }, cart] = await Promise.all([shopHomeNow(ctx, now), ctx.user ? cartTotal(ctx.db, ctx.user.id) : Promise.resolve(0)]);
   return ok({
     ...shop,
@@ -256,14 +240,14 @@ async function homeReply(ctx: Ctx, now: number) {
   });
 }
 
-const index = defineHandler({
+const index = defineHandler('index/index', {
   async run(ctx) {
     const now = unixNow();
     if (ctx.user) return homeReply(ctx, now);
     const ttl = Math.min(ctx.settings.shopCacheMs, 1000);
-    const body = await signedOutBytes.get(`${now} ${ctx.baseUrl}`, ttl, async () => JSON.stringify(await homeReply(ctx, now)));
-    return raw(body, 'application/json; charset=utf-8');
+    const body = await signedOutBytes.get(`${now} ${ctx.baseUrl}`, ttl, async () => jsonText(await homeReply(ctx, now)));
+    return okText(body);
   },
 });
 
-export const handlers: Record<string, Handler> = { index };
+export const handlers = { index };

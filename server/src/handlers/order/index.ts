@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineHandler, fail, ok, requireUser, type Ctx, type Handler, type Reply } from '../../http/handler.js';
+import { defineHandler, fail, ok, requireUser, type AnswerOf, type Ctx, type Ok, type Refusal } from '../../http/handler.js';
 import { DB_INT_MAX, zId, zOptionalId, zPage, zText } from '../../http/fields.js';
 import {
   closeExpiredOrders,
@@ -19,6 +19,7 @@ import { loadConfig } from '../../services/shop-config.js';
 import { ShortCache } from '../../services/short-cache.js';
 import { now as unixNow } from '../../services/time.js';
 import { orderDetailRecord, orderRecords, type RecordCtx } from './records.js';
+import type { NoData } from '@norvelle/contract';
 
 export const PAGE_SIZE = 10;
 
@@ -72,7 +73,7 @@ async function closeExpired(ctx: Ctx, userId: number, t = unixNow()): Promise<vo
   await closeExpiredOrders(ctx.db, userId, t, (await shopPart(ctx)).rules);
 }
 
-const index = defineHandler({
+const index = defineHandler('order/index', {
   auth: true,
   body: z.looseObject({ page: zPage, status: zStatusFilter, keywords: zText(60), is_more: z.unknown().optional() }),
   async run(ctx, input) {
@@ -92,7 +93,7 @@ const index = defineHandler({
   },
 });
 
-const detail = defineHandler({
+const detail = defineHandler('order/detail', {
   auth: true,
   body: zOrderId,
   async run(ctx, input) {
@@ -106,34 +107,30 @@ const detail = defineHandler({
 });
 
 /** cancel, collect and delete: the user's own order, re-checked against its real state. */
-function action(run: (ctx: Ctx, order: OrderRow) => Promise<void>, done: string) {
-  return defineHandler({
-    auth: true,
-    body: zOrderId,
-    async run(ctx, input) {
-      const user = requireUser(ctx);
-      await closeExpired(ctx, user.id);
-      const order = await ownOrder(ctx.db, user.id, input.id);
-      if (!order) return fail(ORDER_MISSING);
-      try {
-        await run(ctx, order);
-      } catch (err) {
-        if (err instanceof OrderStateError) return fail(err.message);
-        throw err;
-      }
-      return ok('', done);
-    },
-  });
+function orderAction(change: (ctx: Ctx, order: OrderRow) => Promise<void>, done: string) {
+  return async (ctx: Ctx, input: z.infer<typeof zOrderId>): Promise<Ok<NoData> | Refusal> => {
+    const user = requireUser(ctx);
+    await closeExpired(ctx, user.id);
+    const order = await ownOrder(ctx.db, user.id, input.id);
+    if (!order) return fail(ORDER_MISSING);
+    try {
+      await change(ctx, order);
+    } catch (err) {
+      if (err instanceof OrderStateError) return fail(err.message);
+      throw err;
+    }
+    return ok('', done);
+  };
 }
 
-const cancel = action((ctx, o) => endUnpaid(ctx.db, o.id, 'cancel'), '取消成功');
-const collect = action((ctx, o) => collectOrder(ctx.db, o), '收貨成功');
-const remove = action((ctx, o) => deleteOrderForUser(ctx.db, o), '刪除成功');
+const cancel = defineHandler('order/cancel', { auth: true, body: zOrderId, run: orderAction((ctx, o) => endUnpaid(ctx.db, o.id, 'cancel'), '取消成功') });
+const collect = defineHandler('order/collect', { auth: true, body: zOrderId, run: orderAction((ctx, o) => collectOrder(ctx.db, o), '收貨成功') });
+const remove = defineHandler('order/delete', { auth: true, body: zOrderId, run: orderAction((ctx, o) => deleteOrderForUser(ctx.db, o), '刪除成功') });
 
 export const QRCODE_TIPS = '請使用手機掃描二維碼完成支付';
 
 /** The order/pay reply for each way a payment starts. */
-function payReply(r: PaymentStart): Reply {
+function payReply(r: PaymentStart): AnswerOf<'order/pay'> {
   switch (r.kind) {
     case 'refused':
       return fail(r.msg);
@@ -166,7 +163,7 @@ function payReply(r: PaymentStart): Reply {
   }
 }
 
-const pay = defineHandler({
+const pay = defineHandler('order/pay', {
   auth: true,
   body: z.looseObject({ ids: zOrderIds, payment_id: zOptionalId }),
   async run(ctx, input) {
@@ -188,7 +185,7 @@ const pay = defineHandler({
   },
 });
 
-const paycheck = defineHandler({
+const paycheck = defineHandler('order/paycheck', {
   auth: true,
   body: z.looseObject({ order_no: zText(64) }),
   async run(ctx, input) {
@@ -203,4 +200,4 @@ const paycheck = defineHandler({
   },
 });
 
-export const handlers: Record<string, Handler> = { index, detail, cancel, collect, delete: remove, pay, paycheck };
+export const handlers = { index, detail, cancel, collect, delete: remove, pay, paycheck };

@@ -4,7 +4,7 @@
 // where demo payments are off (production) the page does not exist.
 import { z } from 'zod';
 import { MSG } from '../../http/entry.js';
-import { defineHandler, fail, raw, type Handler, type RawReply } from '../../http/handler.js';
+import { defineHandler, fail, raw, type RawReply } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
 import { formatCents } from '../../services/money.js';
 import { orderNumbers } from '../../services/orders.js';
@@ -39,7 +39,7 @@ function payFields(query: Record<string, string>, body: z.infer<typeof fields>) 
   return { no: body.pay_no || query.pay_no || '', key: body.key || query.key || '' };
 }
 
-const show = defineHandler({
+const show = defineHandler('payment/page', {
   get: true,
   body: fields,
   async run(ctx, input) {
@@ -64,7 +64,7 @@ const show = defineHandler({
   },
 });
 
-const confirm = defineHandler({
+const confirm = defineHandler('payment/confirm', {
   body: fields,
   async run(ctx, input) {
     if (!ctx.settings.demoPayments) return fail(MSG.unknown, -404);
@@ -79,4 +79,4 @@ const confirm = defineHandler({
   },
 });
 
-export const handlers: Record<string, Handler> = { page: show, confirm };
+export const handlers = { page: show, confirm };

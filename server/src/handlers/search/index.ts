@@ -2,7 +2,7 @@ import type { Expression, SqlBool } from 'kysely';
 import { z } from 'zod';
 import { dialectOf as dialectOfUrl } from '../../db/index.js';
 import type { Ctx } from '../../http/handler.js';
-import { defineHandler, ok, type Handler } from '../../http/handler.js';
+import { defineHandler, ok } from '../../http/handler.js';
 import { labelData } from '../../services/labels.js';
 import { readSetting } from '../../services/shop-settings.js';
 import { enabledCategories, withDescendants } from '../../services/categories.js';
@@ -12,6 +12,7 @@ import { pageAtPricesNow } from '../../services/sale-prices.js';
 import { searchTerms } from '../../services/search-index.js';
 import { now as unixNow } from '../../services/time.js';
 import { sqliteKeywordListing } from './keyword-page.js';
+import type { SearchDatalist, SearchIndex } from '@norvelle/contract';
 import { baseConditions, builderListing, orderColumn, panelConditions, priceBands, routeConditions, SEARCH_PAGE_SIZE, searchBody, where, type SearchInput } from './query.js';
 
 /** Setting row with the price bands of the filter panel: [{name, min_price, max_price}] in currency units. */
@@ -35,7 +36,7 @@ function matchedIds(ctx: Ctx, conditions: Expression<SqlBool>[]) {
 
 const dialectOf = (ctx: Ctx) => dialectOfUrl(ctx.settings.databaseUrl);
 
-async function filterOptions(ctx: Ctx, input: SearchInput) {
+async function filterOptions(ctx: Ctx, input: SearchInput): Promise<SearchIndex> {
   const db = ctx.db;
   const base = await baseConditions(db, dialectOf(ctx), input);
   const ids = () => matchedIds(ctx, base);
@@ -98,7 +99,7 @@ async function filterOptions(ctx: Ctx, input: SearchInput) {
   };
 }
 
-const index = defineHandler({
+const index = defineHandler('search/index', {
   body: searchBody,
   async run(ctx, input) {
     return ok(await filterOptions(ctx, input));
@@ -106,7 +107,7 @@ const index = defineHandler({
 });
 
 /** One page of the goods found: the search's own conditions and the panel's choices together, at the prices of now. */
-export async function searchPage(ctx: Ctx, input: SearchInput) {
+export async function searchPage(ctx: Ctx, input: SearchInput): Promise<SearchDatalist> {
   const db = ctx.db;
   const terms = searchTerms(input.wd);
   const panel = await panelConditions(db, input);
@@ -124,11 +125,11 @@ export async function searchPage(ctx: Ctx, input: SearchInput) {
   return { data: rows.map((g) => toGoodsCard(ctx, g)), total, page, page_size: SEARCH_PAGE_SIZE, page_total: Math.ceil(total / SEARCH_PAGE_SIZE) };
 }
 
-const datalist = defineHandler({
+const datalist = defineHandler('search/datalist', {
   body: searchBody,
   async run(ctx, input) {
     return ok(await searchPage(ctx, input));
   },
 });
 
-export const handlers: Record<string, Handler> = { index, datalist };
+export const handlers = { index, datalist };

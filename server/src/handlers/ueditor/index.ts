@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { z } from 'zod';
-import { defineHandler, fail, ok, requireUser, type Handler } from '../../http/handler.js';
+import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
 import { picUrl } from '../../services/pictures.js';
 import { takeUploadSlot } from '../../services/rate-limits.js';
@@ -19,7 +19,7 @@ const IMAGE_TYPES: Record<string, string> = {
 };
 
 
-const index = defineHandler({
+const index = defineHandler('ueditor/index', {
   auth: true,
   multipart: true,
   body: z.object({ action: zText(32), path_type: zText(100) }),
@@ -51,4 +51,4 @@ const index = defineHandler({
   },
 });
 
-export const handlers: Record<string, Handler> = { index };
+export const handlers = { index };

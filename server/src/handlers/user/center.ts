@@ -88,7 +88,7 @@ export async function centerCounters(db: Kysely<Database>, user: UserRow) {
  * answers the entries and zero counts for the signed-out header; a token that is no longer valid
  * ends the session (-400).
  */
-export const center = defineHandler({
+export const center = defineHandler('user/center', {
   async run(ctx) {
     if (ctx.token && !ctx.user) return fail(NEED_LOGIN_MSG, -400);
     const navigation = await centerNavigation(ctx);

@@ -35,7 +35,7 @@ const genderOf = (v: unknown) => {
  * the platform identity fields the app copies along are not trusted to pick an account, since
  * anyone can type another person's openid.
  */
-export const appmobilebind = defineHandler({
+export const appmobilebind = defineHandler('user/appmobilebind', {
   body: bindBody,
   async run(ctx, input) {
     const mobile = input.mobile;

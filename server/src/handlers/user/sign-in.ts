@@ -48,7 +48,7 @@ const loginBody = z.object({
   udid: zText(128),
 });
 
-export const login = defineHandler({
+export const login = defineHandler('user/login', {
   body: loginBody,
   async run(ctx, input) {
     const { accounts, pwd, verify, type } = input;
@@ -95,7 +95,7 @@ const regBody = z.object({
   referrer: zOptionalId.catch(0),
 });
 
-export const reg = defineHandler({
+export const reg = defineHandler('user/reg', {
   body: regBody,
   async run(ctx, input) {
     const { pwd, verify, type } = input;
@@ -156,7 +156,7 @@ export const reg = defineHandler({
 
 const forgetBody = z.object({ accounts: zText(60), verify: zText(8), pwd: zPassword });
 
-export const forgetpwd = defineHandler({
+export const forgetpwd = defineHandler('user/forgetpwd', {
   body: forgetBody,
   async run(ctx, input) {
     const email = normaliseEmail(input.accounts);

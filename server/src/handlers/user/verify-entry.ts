@@ -2,7 +2,7 @@ import { defineHandler, fail, raw } from '../../http/handler.js';
 import { createImageCode, isImageCodeType } from '../../services/image-code.js';
 
 /** The verification picture, loaded by the app as an image source (GET) with `type` and `t`. */
-export const userverifyentry = defineHandler({
+export const userverifyentry = defineHandler('user/userverifyentry', {
   get: true,
   async run(ctx) {
     const type = ctx.query.type ?? '';

@@ -1,8 +1,9 @@
 import { z } from 'zod';
-import { defineHandler, fail, ok, type Ctx, type Reply } from '../../http/handler.js';
+import { defineHandler, fail, ok, type Ctx, type Refusal, type Ok } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
 import { checkImageCode } from '../../services/image-code.js';
 import { CODE_MSG, sendVerifyCode, type CodeChannel, type CodePurpose } from '../../services/verify-codes.js';
+import type { CodeSent } from '@norvelle/contract';
 import { ACCOUNT_MSG, configOn, EMAIL_RE, findByEmail, findByMobile, MOBILE_RE, normaliseEmail, shopConfig } from './account.js';
 
 const sendBody = z.object({
@@ -24,7 +25,7 @@ async function sendAccountCode(
   purpose: CodePurpose,
   imageKind: string,
   existence: Existence,
-): Promise<Reply> {
+): Promise<Ok<CodeSent> | Refusal> {
   const channel: CodeChannel = input.type === 'sms' ? 'sms' : 'email';
   const target = channel === 'email' ? normaliseEmail(input.accounts) : input.accounts;
   if (channel === 'sms' && !MOBILE_RE.test(target)) return fail(target ? ACCOUNT_MSG.mobile : '請填寫手機號碼');
@@ -51,24 +52,24 @@ async function sendAccountCode(
   return sent.ok ? ok('', CODE_MSG.sent) : fail(sent.msg);
 }
 
-export const loginverifysend = defineHandler({
+export const loginverifysend = defineHandler('user/loginverifysend', {
   body: sendBody,
   run: (ctx, input) => (input.type === 'forget' ? fail('驗證碼類型有誤') : sendAccountCode(ctx, input, 'login', 'user_login', 'must-exist')),
 });
 
-export const regverifysend = defineHandler({
+export const regverifysend = defineHandler('user/regverifysend', {
   body: sendBody,
   run: (ctx, input) => (input.type === 'forget' ? fail('驗證碼類型有誤') : sendAccountCode(ctx, input, 'reg', 'user_reg', 'must-not-exist')),
 });
 
 /** Recovery is by e-mail only (the form asks for an address). */
-export const forgetpwdverifysend = defineHandler({
+export const forgetpwdverifysend = defineHandler('user/forgetpwdverifysend', {
   body: sendBody,
   run: (ctx, input) => sendAccountCode(ctx, { ...input, type: 'email' }, 'forget', 'user_forget', 'must-exist'),
 });
 
 /** The binding code: never a picture code; the number must not belong to another account. */
-export const appmobilebindverifysend = defineHandler({
+export const appmobilebindverifysend = defineHandler('user/appmobilebindverifysend', {
   body: z.object({ mobile: zText(20) }),
   async run(ctx, input) {
     const mobile = input.mobile;

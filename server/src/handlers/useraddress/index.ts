@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
-import { defineHandler, fail, ok, requireUser, type Handler } from '../../http/handler.js';
+import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zFlag, zId, zOptionalId, zText } from '../../http/fields.js';
 import { pickupPoints, userAddresses, zCoordinate } from '../../services/addresses.js';
 import { now as unixNow } from '../../services/time.js';
@@ -10,7 +10,7 @@ export const ADDRESS_MISSING = '地址不存在';
 
 const len = (s: string) => [...s].length;
 
-const list = defineHandler({
+const list = defineHandler('useraddress/index', {
   auth: true,
   async run(ctx) {
     return ok({ data: await userAddresses(ctx.db, requireUser(ctx).id) });
@@ -18,7 +18,7 @@ const list = defineHandler({
 });
 
 /** The editor's record; no id (adding) answers none. */
-const detail = defineHandler({
+const detail = defineHandler('useraddress/detail', {
   auth: true,
   body: z.object({ id: zOptionalId }),
   async run(ctx, { id }) {
@@ -63,7 +63,7 @@ async function checkAddress(ctx: { db: Kysely<Database> }, a: z.infer<typeof sav
 }
 
 /** Adds (id 0) or changes one of the user's addresses. The first address is the default. */
-const save = defineHandler({
+const save = defineHandler('useraddress/save', {
   auth: true,
   body: saveBody,
   async run(ctx, input) {
@@ -114,7 +114,7 @@ const save = defineHandler({
   },
 });
 
-const setdefault = defineHandler({
+const setdefault = defineHandler('useraddress/setdefault', {
   auth: true,
   body: z.object({ id: zId }),
   async run(ctx, { id }) {
@@ -130,7 +130,7 @@ const setdefault = defineHandler({
   },
 });
 
-const remove = defineHandler({
+const remove = defineHandler('useraddress/delete', {
   auth: true,
   body: z.object({ id: zId }),
   async run(ctx, { id }) {
@@ -141,7 +141,7 @@ const remove = defineHandler({
 });
 
 /** The shop's pickup points; with the shopper's position each carries its distance. */
-const extraction = defineHandler({
+const extraction = defineHandler('useraddress/extraction', {
   auth: true,
   body: z.object({ lng: zCoordinate(180), lat: zCoordinate(90) }),
   async run(ctx, { lng, lat }) {
@@ -149,4 +149,4 @@ const extraction = defineHandler({
   },
 });
 
-export const handlers: Record<string, Handler> = { index: list, detail, save, setdefault, delete: remove, extraction };
+export const handlers = { index: list, detail, save, setdefault, delete: remove, extraction };

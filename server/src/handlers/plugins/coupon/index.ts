@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { defineHandler, fail, ok, requireUser, type Handler } from '../../../http/handler.js';
+import { defineHandler, fail, ok, requireUser } from '../../../http/handler.js';
 import { zId } from '../../../http/fields.js';
 import { loadConfig } from '../../../services/shop-config.js';
 import { now as unixNow } from '../../../services/time.js';
 import { CouponError, couponList, receiveCoupon } from '../../../services/coupons.js';
 
-const receive = defineHandler({
+const receive = defineHandler('plugins/coupon/coupon/receive', {
   auth: true,
   body: z.object({ coupon_id: zId }),
   async run(ctx, { coupon_id }) {
@@ -21,7 +21,7 @@ const receive = defineHandler({
 });
 
 /** The coupon centre: every coupon with the signed-in user's receive state. */
-const centre = defineHandler({
+const centre = defineHandler('plugins/coupon/index/index', {
   async run(ctx) {
     const config = await loadConfig(ctx.db, ctx.baseUrl);
     const { base, data } = await couponList(ctx.db, ctx.user?.id ?? null, config.currency_symbol, unixNow());
@@ -29,4 +29,4 @@ const centre = defineHandler({
   },
 });
 
-export const handlers: Record<string, Handler> = { 'coupon/receive': receive, 'index/index': centre };
+export const handlers = { 'coupon/receive': receive, 'index/index': centre };

@@ -1,7 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../../db/schema.js';
-import { defineHandler, ok, type Handler } from '../../../http/handler.js';
+import { defineHandler, ok } from '../../../http/handler.js';
 import { zOptionalId, zPage, zString } from '../../../http/fields.js';
 import { picUrl } from '../../../services/pictures.js';
 import { pageAtPricesNow, type GoodsListing } from '../../../services/sale-prices.js';
@@ -27,7 +27,7 @@ export function parseSort(ov: string): { column: (typeof SORT_COLUMNS)[keyof typ
   return { column, direction: dir === 'desc' ? 'desc' : 'asc' };
 }
 
-const detailinit = defineHandler({
+const detailinit = defineHandler('plugins/label/index/detailinit', {
   body: z.object({ id: zOptionalId }),
   async run(ctx, { id }) {
     const row = await ctx.db
@@ -72,7 +72,7 @@ function labelListing(db: Kysely<Database>, labelId: number, sort: ReturnType<ty
   };
 }
 
-const detailgoodslist = defineHandler({
+const detailgoodslist = defineHandler('plugins/label/index/detailgoodslist', {
   body: z.object({ id: zOptionalId, page: zPage, ov: zString().max(40).optional().default('') }),
   async run(ctx, { id, page, ov }) {
     const sort = parseSort(ov);
@@ -90,4 +90,4 @@ const detailgoodslist = defineHandler({
   },
 });
 
-export const handlers: Record<string, Handler> = { 'index/detailinit': detailinit, 'index/detailgoodslist': detailgoodslist };
+export const handlers = { 'index/detailinit': detailinit, 'index/detailgoodslist': detailgoodslist };

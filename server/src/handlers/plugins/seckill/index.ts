@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { defineHandler, ok, type Handler } from '../../../http/handler.js';
+import { defineHandler, ok } from '../../../http/handler.js';
 import type { Database } from '../../../db/schema.js';
 import { picUrl } from '../../../services/pictures.js';
 import { now as unixNow } from '../../../services/time.js';
@@ -23,7 +23,7 @@ async function shownSale(db: Kysely<Database>, now: number): Promise<{ sale: Sal
 }
 
 /** The flash-sale screen: the sale's state with its countdown figures and the goods at sale price. */
-const screen = defineHandler({
+const screen = defineHandler('plugins/seckill/index/index', {
   async run(ctx) {
     const now = unixNow();
     const [base, shown] = await Promise.all([seckillBase(ctx.db), shownSale(ctx.db, now)]);
@@ -51,4 +51,4 @@ const screen = defineHandler({
   },
 });
 
-export const handlers: Record<string, Handler> = { 'index/index': screen };
+export const handlers = { 'index/index': screen };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineHandler, fail, ok, requireUser, type Handler } from '../../../http/handler.js';
+import { defineHandler, fail, ok, requireUser } from '../../../http/handler.js';
 import { zText } from '../../../http/fields.js';
 import { userRecord } from '../../../replies/user-record.js';
 import { bindExternalIdentity, takeExternalIdentity } from '../../../services/external-accounts.js';
@@ -14,7 +14,7 @@ export const BIND_MSG = {
  * Binds the held external identity to the account just signed in. The app sends the external user
  * record whole; only its `bind_key` is trusted, the identity itself comes from the server's own copy.
  */
-const bind = defineHandler({
+const bind = defineHandler('plugins/thirdpartylogin/index/bind', {
   auth: true,
   body: z.looseObject({ bind_key: zText(64) }),
   async run(ctx, input) {
@@ -26,4 +26,4 @@ const bind = defineHandler({
   },
 });
 
-export const handlers: Record<string, Handler> = { 'index/bind': bind };
+export const handlers = { 'index/bind': bind };
