@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { CartStock } from '@norvelle/contract';
 import { platform } from '@/platform';
 import { settings } from './settings';
 import { server_base_url } from './settings';
 import { get_request_url, image_verify_url, OFFLINE_MSG, request, request_uuid, send_request, transport_error_msg, upload_image, upload_images, uuid } from './request';
 import { script_replies } from './test-replies';
+import type { ContractRequest, RequestResult } from './request';
 import { clear_cache_keep_uuid, get_cache } from './store-config';
 
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -260,6 +262,16 @@ describe('request', () => {
     expect(sent[0]!.method).toBe('GET');
     expect(sent[0]!.body ?? null).toBeNull();
     expect(success).toHaveBeenCalledWith({ name: 'Ann', level: 2 }, expect.anything());
+  });
+
+  it('a success is typed by the data the contract declares; a request the server does not answer does not compile', async () => {
+    script_replies([{ body: { code: 0, msg: '', data: { stock: 2, price: '1.00', original_price: '1.50' } } }]);
+    const result = await request({ control: 'cart', action: 'stock', data: { id: 1, stock: 2 } });
+    expectTypeOf(result).toEqualTypeOf<RequestResult<CartStock>>();
+    expect(result).toMatchObject({ status: 'success', data: { stock: 2 } });
+    // @ts-expect-error the contract names no goods/detial
+    const misspelt: ContractRequest<'goods', 'detial', ''> = { control: 'goods', action: 'detial' };
+    expect(misspelt.action).toBe('detial');
   });
 });
 
