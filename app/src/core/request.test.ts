@@ -3,7 +3,18 @@ import type { CartStock } from '@norvelle/contract';
 import { platform } from '@/platform';
 import { settings } from './settings';
 import { server_base_url } from './settings';
-import { get_request_url, image_verify_url, OFFLINE_MSG, request, request_uuid, send_request, transport_error_msg, upload_image, upload_images, uuid } from './request';
+import {
+  get_request_url,
+  image_verify_url,
+  OFFLINE_MSG,
+  request,
+  request_uuid,
+  send_request,
+  transport_error_msg,
+  upload_image,
+  upload_images,
+  uuid,
+} from './request';
 import { script_replies } from './test-replies';
 import type { ContractRequest, RequestResult } from './request';
 import { clear_cache_keep_uuid, get_cache } from './store-config';
