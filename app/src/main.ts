@@ -17,7 +17,22 @@ onAppShow((options) => {
   globalData.set_scene_data(options);
 });
 
-startApp(() => createApp(App).mount('#app'));
+/**
+ * Runs `start` once the page has painted its splash: the app's first render is a long task that
+ * would otherwise hold back the first paint. A page hidden meanwhile paints nothing, hence the timer.
+ */
+function afterFirstPaint(start: () => void): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
+startApp(() => afterFirstPaint(() => createApp(App).mount('#app')));
 
 // Builds only: development and the unit tests run without a service worker.
 if (import.meta.env.PROD) void import('@/platform/service-worker').then((m) => m.registerServiceWorker());
