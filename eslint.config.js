@@ -32,11 +32,17 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
-      // screens are written to a description that names their state fields and methods
+      // screens and widgets keep the names they are known by (componentNoData, goods-detail…)
       'vue/multi-word-component-names': 'off',
+      'vue/component-definition-name-casing': 'off',
       'vue/prop-name-casing': 'off',
       'vue/require-default-prop': 'off',
     },
+  },
+  {
+    // tests mount small fixture screens beside the one under test
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
   },
   prettier,
 );

@@ -155,7 +155,7 @@ if (TEST_DATABASE_URL) {
 // 4. Build the app, then the browser tests against it. The build under test talks to the server
 // that serves it, whatever VITE_REQUEST_URL the shell may hold.
 heading('build app');
-const { VITE_REQUEST_URL, ...buildEnv } = process.env;
+const { VITE_REQUEST_URL: _shellRequestUrl, ...buildEnv } = process.env;
 if (run('npm', ['run', 'build', '-w', 'app'], { env: buildEnv }) !== 0) {
   tally('build app', 1, null);
 } else {

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
+import type * as AxeCore from 'axe-core';
 import type { AxeResults, Result } from 'axe-core';
 import { expect } from './fixtures';
 
@@ -43,7 +44,7 @@ export async function axeViolations(page: Page, opts: AxeOptions = {}): Promise<
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(
     async ({ include }) => {
-      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const axe = (window as unknown as { axe: typeof AxeCore }).axe;
       const context = include ? { include: [include] } : document;
       const res: AxeResults = await axe.run(context, { resultTypes: ['violations'] });
       return res.violations;

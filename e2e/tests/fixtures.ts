@@ -23,6 +23,8 @@ export const CSP_REFUSAL = 'csp-refusal';
 /** Tests run against the server that global-setup started; its address comes through the environment. */
 export const test = base.extend<Options>({
   popupScreen: [false, { option: true }],
+  // Playwright reads the fixtures a fixture needs from this pattern: none
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     const url = process.env.E2E_BASE_URL;
     if (!url) throw new Error('E2E_BASE_URL is not set: run through playwright.config.ts');

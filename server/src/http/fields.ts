@@ -39,7 +39,9 @@ export const controlCharMsg = (field: string): string =>
 // Nobody types C0 controls or DEL, and PostgreSQL refuses NUL in text outright, so the same request
 // would save on one database and fail on the other. A lone surrogate is no character at all: each
 // database would store it mangled its own way. Noncharacters (U+FFFE…) are stored as sent by both.
+// eslint-disable-next-line no-control-regex -- these are the characters refused
 const SINGLE_LINE_REFUSED = /[\x00-\x1f\x7f\p{Cs}]/u;
+// eslint-disable-next-line no-control-regex -- likewise, tab and line breaks allowed
 const MULTI_LINE_REFUSED = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f\p{Cs}]/u;
 
 export interface TextOptions {

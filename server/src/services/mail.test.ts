@@ -29,9 +29,16 @@ function smtpListener(received: { from: string; to: string[]; data: string }[]):
         buffer = buffer.slice(nl + 2);
         const cmd = line.slice(0, 4).toUpperCase();
         if (cmd === 'EHLO' || cmd === 'HELO') socket.write('250-test\r\n250 8BITMIME\r\n');
-        else if (cmd === 'MAIL') (mail.from = line), socket.write('250 OK\r\n');
-        else if (cmd === 'RCPT') mail.to.push(line), socket.write('250 OK\r\n');
-        else if (cmd === 'DATA') (inData = true), socket.write('354 go ahead\r\n');
+        else if (cmd === 'MAIL') {
+          mail.from = line;
+          socket.write('250 OK\r\n');
+        } else if (cmd === 'RCPT') {
+          mail.to.push(line);
+          socket.write('250 OK\r\n');
+        } else if (cmd === 'DATA') {
+          inData = true;
+          socket.write('354 go ahead\r\n');
+        }
         else if (cmd === 'QUIT') socket.end('221 bye\r\n');
         else socket.write('250 OK\r\n');
       }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { platform } from '@/platform';
-import { globalData } from '@/core';
 import { scriptReplies, type ScriptedReply } from '@/components/test-support/scripted-fetch';
 import LoginScreen from './login.vue';
 

@@ -1,7 +1,6 @@
 // The order list against the real shop server: the orders, flags, states and payments are the server's own.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { platform } from '@/platform';
 import { globalData } from '@/core';
 import { paymentWindow } from '@/platform/payment';
 import { startShop, recordFeedback, recordMoves, leaveScreens, type ShopServer, type ModalOptions } from '@/test-support/shop-server';

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../test-support.js';
-import { formatCents } from '../../services/money.js';
 import { FLOOR_GOODS, type Floor, type LayoutBlock } from './index.js';
 
 interface Home {
