@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
-import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import { buildApp, reportBundle } from './bundle.ts';
 import { startNode, type Running } from './processes.ts';
 
@@ -173,7 +173,7 @@ async function watchWire(browser: Browser, page: Page): Promise<{ stop(): Promis
     await session.send('Network.enable');
   };
   await watch(await page.createCDPSession(), false);
-  const onTarget = (target: import('puppeteer-core').Target) => {
+  const onTarget = (target: Target) => {
     if (target.type() === 'service_worker') void target.createCDPSession().then((s) => watch(s, true));
   };
   browser.on('targetcreated', onTarget);
