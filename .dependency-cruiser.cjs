@@ -77,6 +77,10 @@ module.exports = {
     exclude: { path: '(^|/)(node_modules|dist|test-results)/' },
     tsPreCompilationDeps: true,
     webpackConfig: { fileName: `${__dirname}/scripts/depcruise-resolve.cjs` },
-    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs'], exportsFields: ['exports'], conditionNames: ['types', 'import', 'require', 'node', 'default'] },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.vue', '.js', '.mjs'],
+      exportsFields: ['exports'],
+      conditionNames: ['types', 'import', 'require', 'node', 'default'],
+    },
   },
 };

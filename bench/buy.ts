@@ -57,16 +57,21 @@ export async function benchBuy(root: string): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'norvelle-bench-buy-'));
   const running: Running[] = [];
   try {
-    const shop = await startNode(join(root, 'server'), 'src/main.ts', () => [], (port, dir) => ({
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: `http://127.0.0.1:${port}/`,
-      DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
-      UPLOAD_DIR: join(dir, 'uploads'),
-      NODE_ENV: 'production',
-      // the request log is a cost of its own; measured like goods/detail
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-    }));
+    const shop = await startNode(
+      join(root, 'server'),
+      'src/main.ts',
+      () => [],
+      (port, dir) => ({
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_URL: `http://127.0.0.1:${port}/`,
+        DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
+        UPLOAD_DIR: join(dir, 'uploads'),
+        NODE_ENV: 'production',
+        // the request log is a cost of its own; measured like goods/detail
+        LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      }),
+    );
     running.push(shop);
     const { token, ids } = await prepareCart(shop.base);
     const body = JSON.stringify({ buy_type: 'cart', ids, address_id: '', payment_id: 0, site_model: 0, is_points: 0 });
@@ -79,7 +84,12 @@ export async function benchBuy(root: string): Promise<void> {
     const lines = groups.reduce((s, g) => s + g.goods_items.length, 0);
     const replyFile = join(scratch, 'buy.json');
     writeFileSync(replyFile, bytes);
-    const bare = await startNode(join(root, 'bench'), 'bare-server.ts', (port) => [String(port), replyFile], () => ({}));
+    const bare = await startNode(
+      join(root, 'bench'),
+      'bare-server.ts',
+      (port) => [String(port), replyFile],
+      () => ({}),
+    );
     running.push(bare);
 
     measure(root, scratch, url, body, 1);
@@ -87,7 +97,9 @@ export async function benchBuy(root: string): Promise<void> {
     measure(root, scratch, bare.base + '/', body, 1);
     const b = measure(root, scratch, bare.base + '/', body, SECONDS);
     const ratio = b.rps > 0 ? s.rps / b.rps : 0;
-    console.log(`\nbuy/index: ${s.tool}, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback, ${lines} lines in ${groups.length} warehouses, server log level ${process.env.LOG_LEVEL ?? 'warn'}`);
+    console.log(
+      `\nbuy/index: ${s.tool}, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback, ${lines} lines in ${groups.length} warehouses, server log level ${process.env.LOG_LEVEL ?? 'warn'}`,
+    );
     console.log(
       `  buy/index ${(bytes.length / 1024).toFixed(1).padStart(6)} KB reply  server ${s.rps.toFixed(0).padStart(6)} req/s  ` +
         `bare ${b.rps.toFixed(0).padStart(6)} req/s  ratio ${ratio.toFixed(2)}${s.errors ? `  server errors: ${s.errors}` : ''}`,

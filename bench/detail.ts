@@ -17,18 +17,23 @@ export async function benchDetail(root: string): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'norvelle-bench-detail-'));
   const running: Running[] = [];
   try {
-    const shop = await startNode(join(root, 'server'), 'src/main.ts', () => [], (port, dir) => ({
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: `http://127.0.0.1:${port}/`,
-      DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
-      UPLOAD_DIR: join(dir, 'uploads'),
-      NODE_ENV: 'production',
-      // measured without the per-request log lines, which a busy shop ships elsewhere or turns down
-      LOG_LEVEL: 'warn',
-      // request logging on (the default) costs a large share of a small reply's time
-      ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
-    }));
+    const shop = await startNode(
+      join(root, 'server'),
+      'src/main.ts',
+      () => [],
+      (port, dir) => ({
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_URL: `http://127.0.0.1:${port}/`,
+        DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
+        UPLOAD_DIR: join(dir, 'uploads'),
+        NODE_ENV: 'production',
+        // measured without the per-request log lines, which a busy shop ships elsewhere or turns down
+        LOG_LEVEL: 'warn',
+        // request logging on (the default) costs a large share of a small reply's time
+        ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
+      }),
+    );
     running.push(shop);
     // the first goods of the demo shop: two specification groups, photos, comments, coupons
     const body = JSON.stringify({ id: 1 });
@@ -38,7 +43,12 @@ export async function benchDetail(root: string): Promise<void> {
     if (code !== 0) throw new Error(`goods/detail answered code ${String(code)}`);
     const replyFile = join(scratch, 'detail.json');
     writeFileSync(replyFile, bytes);
-    const bare = await startNode(join(root, 'bench'), 'bare-server.ts', (port) => [String(port), replyFile], () => ({}));
+    const bare = await startNode(
+      join(root, 'bench'),
+      'bare-server.ts',
+      (port) => [String(port), replyFile],
+      () => ({}),
+    );
     running.push(bare);
 
     const url = shop.base + query('goods/detail');

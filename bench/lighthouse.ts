@@ -226,16 +226,21 @@ export async function benchLighthouse(root: string, options: { bundle?: boolean 
   let browser: Browser | undefined;
   try {
     if (options.bundle) reportBundle(dist);
-    const shop = await startNode(join(root, 'server'), 'src/main.ts', () => [], (port, dir) => ({
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: `http://127.0.0.1:${port}/`,
-      DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
-      UPLOAD_DIR: join(dir, 'uploads'),
-      APP_DIST: dist,
-      NODE_ENV: 'production',
-      LOG_LEVEL: 'warn',
-    }));
+    const shop = await startNode(
+      join(root, 'server'),
+      'src/main.ts',
+      () => [],
+      (port, dir) => ({
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_URL: `http://127.0.0.1:${port}/`,
+        DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
+        UPLOAD_DIR: join(dir, 'uploads'),
+        APP_DIST: dist,
+        NODE_ENV: 'production',
+        LOG_LEVEL: 'warn',
+      }),
+    );
     running.push(shop);
     const storedUser = await shopperWithCart(shop.base);
 

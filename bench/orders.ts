@@ -26,7 +26,9 @@ function fillOrders(dbFile: string, username: string): void {
     db.pragma('busy_timeout = 5000');
     const user = db.prepare('select id from "user" where username = ?').get(username) as { id: number } | undefined;
     if (!user) throw new Error(`user ${username} not found`);
-    const goods = db.prepare('select g.id, g.title, g.images, b.id as variant, b.price from goods g join goods_spec_base b on b.goods_id = g.id order by g.id limit 20').all() as {
+    const goods = db
+      .prepare('select g.id, g.title, g.images, b.id as variant, b.price from goods g join goods_spec_base b on b.goods_id = g.id order by g.id limit 20')
+      .all() as {
       id: number;
       title: string;
       images: string;
@@ -49,7 +51,9 @@ function fillOrders(dbFile: string, username: string): void {
         const status = 1 + (i % 5);
         const total = a.price + b.price;
         // offline-payment orders stay unpaid without being closed by the time limit
-        const id = Number(addOrder.run(`B${t}${String(i).padStart(6, '0')}`, user.id, status, total, total, status === 1 ? 0 : 1, t - i, t - i).lastInsertRowid);
+        const id = Number(
+          addOrder.run(`B${t}${String(i).padStart(6, '0')}`, user.id, status, total, total, status === 1 ? 0 : 1, t - i, t - i).lastInsertRowid,
+        );
         for (const g of [a, b]) addLine.run(id, user.id, g.id, g.variant, g.title, g.images, g.price, g.price, t - i);
       }
     })();
@@ -63,29 +67,40 @@ export async function benchOrders(root: string): Promise<void> {
   const running: Running[] = [];
   try {
     let dbFile = '';
-    const shop = await startNode(join(root, 'server'), 'src/main.ts', () => [], (port, dir) => {
-      dbFile = join(dir, 'bench.db');
-      return {
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_URL: `http://127.0.0.1:${port}/`,
-        DATABASE_URL: `sqlite:${dbFile}`,
-        UPLOAD_DIR: join(dir, 'uploads'),
-        NODE_ENV: 'production',
-        LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-      };
-    });
+    const shop = await startNode(
+      join(root, 'server'),
+      'src/main.ts',
+      () => [],
+      (port, dir) => {
+        dbFile = join(dir, 'bench.db');
+        return {
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          PUBLIC_URL: `http://127.0.0.1:${port}/`,
+          DATABASE_URL: `sqlite:${dbFile}`,
+          UPLOAD_DIR: join(dir, 'uploads'),
+          NODE_ENV: 'production',
+          LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+        };
+      },
+    );
     running.push(shop);
     const api = (s: string, token = '') => `${shop.base}/api.php?s=${s}&application=app&application_client_type=android&token=${token}&ajax=ajax&uuid=${UUID}`;
     const username = `bench_${Date.now()}`;
     const reg = (await (
-      await fetch(api('user/reg'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ accounts: username, pwd: 'bench-pass-1', type: 'username' }) })
+      await fetch(api('user/reg'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ accounts: username, pwd: 'bench-pass-1', type: 'username' }),
+      })
     ).json()) as Envelope<{ token: string }>;
     if (reg.code !== 0) throw new Error(`user/reg answered ${reg.code} ${reg.msg}`);
     fillOrders(dbFile, username);
     const url = api('order/index', reg.data.token);
 
-    console.log(`\norder/index: ${ORDERS} orders of one shopper, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback, server log level ${process.env.LOG_LEVEL ?? 'warn'}`);
+    console.log(
+      `\norder/index: ${ORDERS} orders of one shopper, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback, server log level ${process.env.LOG_LEVEL ?? 'warn'}`,
+    );
     for (const page of [1, 50]) {
       const body = JSON.stringify({ page, keywords: '', status: '-1', is_more: 1 });
       const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
@@ -94,7 +109,12 @@ export async function benchOrders(root: string): Promise<void> {
       if (reply.code !== 0 || reply.data.data?.length !== 10) throw new Error(`order/index page ${page} answered code ${reply.code} ${reply.msg}`);
       const replyFile = join(scratch, `orders-${page}.json`);
       writeFileSync(replyFile, bytes);
-      const bare = await startNode(join(root, 'bench'), 'bare-server.ts', (port) => [String(port), replyFile], () => ({}));
+      const bare = await startNode(
+        join(root, 'bench'),
+        'bare-server.ts',
+        (port) => [String(port), replyFile],
+        () => ({}),
+      );
       running.push(bare);
       measure(root, scratch, url, body, 1);
       const s = measure(root, scratch, url, body, SECONDS);

@@ -21,11 +21,69 @@ const P95_BUDGET_MS = 20;
 
 // Words the generated titles are made of: a brand, one or two qualities, a product, a model.
 const BRANDS = ['光年', '極客', '晨曦', '木與棉', '跑者', '青山', '小麥坊', '森活', '星河', '海岸', '北辰', '初心'];
-const QUALITIES = ['輕薄', '旗艦', '入門', '專業', '經典', '限定', '便攜', '智能', '無線', '靜音', '高清', '大容量', '有機', '手工', '頂級', '迷你', '加厚', '防水', '快充', '降噪'];
+const QUALITIES = [
+  '輕薄',
+  '旗艦',
+  '入門',
+  '專業',
+  '經典',
+  '限定',
+  '便攜',
+  '智能',
+  '無線',
+  '靜音',
+  '高清',
+  '大容量',
+  '有機',
+  '手工',
+  '頂級',
+  '迷你',
+  '加厚',
+  '防水',
+  '快充',
+  '降噪',
+];
 const PRODUCTS = [
-  '手機', '平板電腦', '藍牙耳機', '音箱', '智能手錶', '筆記本電腦', '機械鍵盤', '滑鼠', '電飯煲', '咖啡機', '吸塵器', '風扇',
-  'T恤', '外套', '連衣裙', '針織衫', '跑步鞋', '帆布鞋', '綠茶', '烏龍茶', '紅茶', '茶包', '曲奇', '鳳梨酥', '堅果', '咖啡豆',
-  '面霜', '精華液', '洗髮水', '牙刷', '行李箱', '背包', '檯燈', '保溫杯', '炒鍋', '毛巾', '枕頭', '床單', '拖鞋', '雨傘',
+  '手機',
+  '平板電腦',
+  '藍牙耳機',
+  '音箱',
+  '智能手錶',
+  '筆記本電腦',
+  '機械鍵盤',
+  '滑鼠',
+  '電飯煲',
+  '咖啡機',
+  '吸塵器',
+  '風扇',
+  'T恤',
+  '外套',
+  '連衣裙',
+  '針織衫',
+  '跑步鞋',
+  '帆布鞋',
+  '綠茶',
+  '烏龍茶',
+  '紅茶',
+  '茶包',
+  '曲奇',
+  '鳳梨酥',
+  '堅果',
+  '咖啡豆',
+  '面霜',
+  '精華液',
+  '洗髮水',
+  '牙刷',
+  '行李箱',
+  '背包',
+  '檯燈',
+  '保溫杯',
+  '炒鍋',
+  '毛巾',
+  '枕頭',
+  '床單',
+  '拖鞋',
+  '雨傘',
 ];
 
 /** A fixed pseudo-random sequence, so every run measures the same catalogue. */
@@ -49,53 +107,67 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 
 /** Writes the demo shop and `goodsCount` generated goods, through the server's own write paths. */
 export async function buildCatalogue(db: Kysely<Database>, goodsCount: number): Promise<void> {
-    await seedDemoShop(db);
-    const cats = (await db.selectFrom('goods_category').select('id').where('level', '=', 3).execute()).map((c) => c.id);
-    const brands = (await db.selectFrom('brand').select('id').execute()).map((b) => b.id);
-    const picture = (await db.selectFrom('goods').select('images').executeTakeFirstOrThrow()).images;
+  await seedDemoShop(db);
+  const cats = (await db.selectFrom('goods_category').select('id').where('level', '=', 3).execute()).map((c) => c.id);
+  const brands = (await db.selectFrom('brand').select('id').execute()).map((b) => b.id);
+  const picture = (await db.selectFrom('goods').select('images').executeTakeFirstOrThrow()).images;
 
-    const started = performance.now();
-    const r = rng(20261222);
-    const t = Math.floor(Date.now() / 1000);
-    const chunk = 1000;
-    const existing = await db.selectFrom('goods').select((eb) => eb.fn.max('id').as('max')).executeTakeFirstOrThrow();
-    for (let i = 0; i < goodsCount; i += chunk) {
-      const rows = Array.from({ length: Math.min(chunk, goodsCount - i) }, (_, k) => {
-        const n = i + k;
-        const product = pick(r, PRODUCTS);
-        const title = `${pick(r, BRANDS)} ${pick(r, QUALITIES)}${r() < 0.5 ? pick(r, QUALITIES) : ''}${product} ${String.fromCharCode(65 + (n % 26))}${n % 97}`;
-        const price = 1000 + Math.floor(r() * 5_000_000);
-        return {
-          brand_id: pick(r, brands),
-          title,
-          keywords: [product, pick(r, PRODUCTS)].join(','),
-          images: picture,
-          inventory: Math.floor(r() * 500),
-          min_price: price,
-          max_price: price,
-          sales_count: Math.floor(r() * 10_000),
-          access_count: Math.floor(r() * 100_000),
-          sort: n % 1000,
-          created: t,
-          updated: t,
-        };
-      });
-      await db.transaction().execute(async (trx) => {
-        const ids = await trx.insertInto('goods').values(rows).returning('id').execute();
-        await trx.insertInto('goods_category_join').values(ids.map((g, k) => ({ goods_id: g.id, category_id: cats[(i + k) % cats.length]! }))).execute();
-      });
-    }
-    const inserted = performance.now();
-    const newIds = (await db.selectFrom('goods').select('id').where('id', '>', Number(existing.max ?? 0)).execute()).map((g) => g.id);
-    await db.transaction().execute((trx) => syncGoodsSearch(trx, newIds));
-    const indexed = performance.now();
-    const grams = await db.selectFrom('goods_search_gram').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    console.log(
-      `\nsearch/datalist over ${goodsCount.toLocaleString('en')} generated goods (SQLite, in process): ` +
-        `goods written in ${((inserted - started) / 1000).toFixed(1)} s with the trigram index, ` +
-        `short-term index (${Number(grams.n).toLocaleString('en')} grams) in ${((indexed - inserted) / 1000).toFixed(1)} s`,
-    );
-
+  const started = performance.now();
+  const r = rng(20261222);
+  const t = Math.floor(Date.now() / 1000);
+  const chunk = 1000;
+  const existing = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.max('id').as('max'))
+    .executeTakeFirstOrThrow();
+  for (let i = 0; i < goodsCount; i += chunk) {
+    const rows = Array.from({ length: Math.min(chunk, goodsCount - i) }, (_, k) => {
+      const n = i + k;
+      const product = pick(r, PRODUCTS);
+      const title = `${pick(r, BRANDS)} ${pick(r, QUALITIES)}${r() < 0.5 ? pick(r, QUALITIES) : ''}${product} ${String.fromCharCode(65 + (n % 26))}${n % 97}`;
+      const price = 1000 + Math.floor(r() * 5_000_000);
+      return {
+        brand_id: pick(r, brands),
+        title,
+        keywords: [product, pick(r, PRODUCTS)].join(','),
+        images: picture,
+        inventory: Math.floor(r() * 500),
+        min_price: price,
+        max_price: price,
+        sales_count: Math.floor(r() * 10_000),
+        access_count: Math.floor(r() * 100_000),
+        sort: n % 1000,
+        created: t,
+        updated: t,
+      };
+    });
+    await db.transaction().execute(async (trx) => {
+      const ids = await trx.insertInto('goods').values(rows).returning('id').execute();
+      await trx
+        .insertInto('goods_category_join')
+        .values(ids.map((g, k) => ({ goods_id: g.id, category_id: cats[(i + k) % cats.length]! })))
+        .execute();
+    });
+  }
+  const inserted = performance.now();
+  const newIds = (
+    await db
+      .selectFrom('goods')
+      .select('id')
+      .where('id', '>', Number(existing.max ?? 0))
+      .execute()
+  ).map((g) => g.id);
+  await db.transaction().execute((trx) => syncGoodsSearch(trx, newIds));
+  const indexed = performance.now();
+  const grams = await db
+    .selectFrom('goods_search_gram')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  console.log(
+    `\nsearch/datalist over ${goodsCount.toLocaleString('en')} generated goods (SQLite, in process): ` +
+      `goods written in ${((inserted - started) / 1000).toFixed(1)} s with the trigram index, ` +
+      `short-term index (${Number(grams.n).toLocaleString('en')} grams) in ${((indexed - inserted) / 1000).toFixed(1)} s`,
+  );
 }
 
 export async function benchSearch(goodsCount = GOODS): Promise<void> {
@@ -106,7 +178,14 @@ export async function benchSearch(goodsCount = GOODS): Promise<void> {
     const db = opened.db;
     await migrateToLatest(db, opened.dialect);
     await buildCatalogue(db, goodsCount);
-    const settings = { ...loadSettings({}), databaseUrl: url, uploadDir: join(dir, 'uploads'), appDist: join(dir, 'none'), publicUrl: 'http://127.0.0.1:8080', nodeEnv: 'production' as const };
+    const settings = {
+      ...loadSettings({}),
+      databaseUrl: url,
+      uploadDir: join(dir, 'uploads'),
+      appDist: join(dir, 'none'),
+      publicUrl: 'http://127.0.0.1:8080',
+      nodeEnv: 'production' as const,
+    };
     const app = await buildApp(settings, db);
     await app.ready();
     const call = async (body: object) => {
@@ -139,8 +218,10 @@ export async function benchSearch(goodsCount = GOODS): Promise<void> {
         times.sort((a, b) => a - b);
         all.push(...times);
         console.log(
-          `  ${kind.padEnd(10)} ${words.join(' | ').padEnd(28)} hits ${totals.map((n) => n.toLocaleString('en')).join('/').padEnd(26)} ` +
-            `median ${percentile(times, 50).toFixed(2).padStart(6)} ms  p95 ${percentile(times, 95).toFixed(2).padStart(6)} ms`,
+          `  ${kind.padEnd(10)} ${words.join(' | ').padEnd(28)} hits ${totals
+            .map((n) => n.toLocaleString('en'))
+            .join('/')
+            .padEnd(26)} ` + `median ${percentile(times, 50).toFixed(2).padStart(6)} ms  p95 ${percentile(times, 95).toFixed(2).padStart(6)} ms`,
         );
       }
       all.sort((a, b) => a - b);

@@ -24,16 +24,21 @@ export async function benchServer(root: string): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'norvelle-bench-'));
   const running: Running[] = [];
   try {
-    const shop = await startNode(join(root, 'server'), 'src/main.ts', () => [], (port, dir) => ({
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: `http://127.0.0.1:${port}/`,
-      DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
-      UPLOAD_DIR: join(dir, 'uploads'),
-      NODE_ENV: 'production',
-      // measured without the per-request log lines, which a busy shop ships elsewhere or turns down
-      LOG_LEVEL: 'warn',
-    }));
+    const shop = await startNode(
+      join(root, 'server'),
+      'src/main.ts',
+      () => [],
+      (port, dir) => ({
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_URL: `http://127.0.0.1:${port}/`,
+        DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
+        UPLOAD_DIR: join(dir, 'uploads'),
+        NODE_ENV: 'production',
+        // measured without the per-request log lines, which a busy shop ships elsewhere or turns down
+        LOG_LEVEL: 'warn',
+      }),
+    );
     running.push(shop);
     console.log(`\nserver: ${process.env.BENCH_LOAD === 'wrk' ? 'wrk' : 'autocannon'}, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback`);
 
@@ -43,7 +48,12 @@ export async function benchServer(root: string): Promise<void> {
       if (code !== 0) console.log(`  ${route}: the server answered code ${String(code)}, measuring that reply`);
       const replyFile = join(scratch, `${route.replace('/', '-')}.json`);
       writeFileSync(replyFile, bytes);
-      const bare = await startNode(join(root, 'bench'), 'bare-server.ts', (port) => [String(port), replyFile], () => ({}));
+      const bare = await startNode(
+        join(root, 'bench'),
+        'bare-server.ts',
+        (port) => [String(port), replyFile],
+        () => ({}),
+      );
       running.push(bare);
 
       const shopUrl = shop.base + query(route);

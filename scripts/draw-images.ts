@@ -232,12 +232,7 @@ function drawCommon(): void {
     160,
   );
   // Shown inside the dark toast, so it is drawn in white.
-  write(
-    join(dir, 'toast-error.png'),
-    svg(48, 48, line('#ffffff', 3.2, '<circle cx="24" cy="24" r="19"/><path d="M17 17 L31 31 M31 17 L17 31"/>')),
-    96,
-    96,
-  );
+  write(join(dir, 'toast-error.png'), svg(48, 48, line('#ffffff', 3.2, '<circle cx="24" cy="24" r="19"/><path d="M17 17 L31 31 M31 17 L17 31"/>')), 96, 96);
   // Sign-in binding screen asks for this one at the top of the image folder.
   write(join(appImages, 'images', 'default-user.png'), avatar('#e9e9ec', '#ffffff'), 160, 160);
 
@@ -313,7 +308,11 @@ function drawRemote(): void {
 
   write(
     join(common, 'map-icon.png'),
-    svg(48, 48, `${line(ORANGE, 3.2, '<path d="M24 43 C24 43 10 29.5 10 19.5 a14 14 0 0 1 28 0 C38 29.5 24 43 24 43 Z"/>', ORANGE_PALE)}<circle cx="24" cy="19.5" r="5" fill="${ORANGE}"/>`),
+    svg(
+      48,
+      48,
+      `${line(ORANGE, 3.2, '<path d="M24 43 C24 43 10 29.5 10 19.5 a14 14 0 0 1 28 0 C38 29.5 24 43 24 43 Z"/>', ORANGE_PALE)}<circle cx="24" cy="19.5" r="5" fill="${ORANGE}"/>`,
+    ),
     64,
     64,
   );
@@ -360,7 +359,11 @@ function drawRemote(): void {
 
   write(
     join(common, 'video-play-icon.png'),
-    svg(48, 48, `<circle cx="24" cy="24" r="22" fill="rgba(0,0,0,0.45)" stroke="#ffffff" stroke-width="2"/><path d="M19 14.5 L34 24 L19 33.5 Z" fill="#ffffff" stroke="#ffffff" stroke-width="2" stroke-linejoin="round"/>`),
+    svg(
+      48,
+      48,
+      `<circle cx="24" cy="24" r="22" fill="rgba(0,0,0,0.45)" stroke="#ffffff" stroke-width="2"/><path d="M19 14.5 L34 24 L19 33.5 Z" fill="#ffffff" stroke="#ffffff" stroke-width="2" stroke-linejoin="round"/>`,
+    ),
     120,
     120,
   );

@@ -10,7 +10,22 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 const checks = [
   ['ESLint', bin('eslint'), ['--max-warnings=0', '.']],
-  ['import rules', bin('depcruise'), ['app/src', 'server/src', ...(existsSync(join(root, 'contract')) ? ['contract'] : []), 'e2e', 'bench', 'scripts', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']],
+  [
+    'import rules',
+    bin('depcruise'),
+    [
+      'app/src',
+      'server/src',
+      ...(existsSync(join(root, 'contract')) ? ['contract'] : []),
+      'e2e',
+      'bench',
+      'scripts',
+      '--config',
+      '.dependency-cruiser.cjs',
+      '--output-type',
+      'err',
+    ],
+  ],
   ['formatting (Prettier)', bin('prettier'), ['--check', '--log-level=warn', '.']],
 ];
 
@@ -24,4 +39,3 @@ for (const [label, command, args] of checks) {
   }
 }
 process.exit(failed > 0 ? 1 : 0);
-

@@ -101,11 +101,10 @@ function readJson(file) {
 function vitest(label, workspace, reportName, env) {
   heading(label);
   const report = join(reports, reportName);
-  const code = run(
-    bin('vitest', workspace),
-    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-    { cwd: join(root, workspace), env },
-  );
+  const code = run(bin('vitest', workspace), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    cwd: join(root, workspace),
+    env,
+  });
   const json = readJson(report);
   // A test file that fails before any test runs (an import error) has no failed test of its own.
   const brokenFiles = (json?.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).some((t) => t.status === 'failed')).length;
@@ -116,6 +115,13 @@ function finish() {
   rmSync(reports, { recursive: true, force: true });
   console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
   process.exit(totals.failed > 0 ? 1 : 0);
+}
+
+// 0. Lint: ESLint, the import rules and the formatting check.
+heading('lint');
+if (run('npm', ['run', 'lint']) !== 0) {
+  totals.failed += 1;
+  console.log('--- lint: failed');
 }
 
 // 1. Chromium for the browser tests.
@@ -166,11 +172,7 @@ if (run('npm', ['run', 'build', '-w', 'app'], { env: buildEnv }) !== 0) {
     env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
   });
   const stats = readJson(report)?.stats;
-  tally(
-    'browser tests',
-    code,
-    stats && { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 },
-  );
+  tally('browser tests', code, stats && { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 });
 }
 
 finish();

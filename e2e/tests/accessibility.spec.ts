@@ -49,7 +49,8 @@ async function expectTextWhole(control: Locator): Promise<void> {
     const clips = (s: CSSStyleDeclaration) => s.overflowX !== 'visible' || s.overflowY !== 'visible';
     const boxes: { name: string; r: DOMRect }[] = [{ name: 'the window', r: new DOMRect(0, 0, window.innerWidth, window.innerHeight) }];
     for (let p: Element | null = el; p; p = p.parentElement) {
-      if (clips(getComputedStyle(p))) boxes.push({ name: p === el ? 'the control' : `<${p.tagName.toLowerCase()} class="${p.className}">`, r: p.getBoundingClientRect() });
+      if (clips(getComputedStyle(p)))
+        boxes.push({ name: p === el ? 'the control' : `<${p.tagName.toLowerCase()} class="${p.className}">`, r: p.getBoundingClientRect() });
     }
     const range = document.createRange();
     range.selectNodeContents(el);
@@ -85,25 +86,28 @@ async function expectStepperWhole(popup: Locator): Promise<void> {
 
 /** Controls shown now that are smaller than 44 × 44 px (label badges: 24 × 24 px). */
 async function smallTapTargets(page: Page, within = 'body'): Promise<string[]> {
-  return page.locator(within).first().evaluate((root) => {
-    // Text fields are left out (they are as tall as their one line of text, 34 px and more); the label
-    // badges over goods pictures stay badge-sized, at the 24 px WCAG allows for targets side by side.
-    const controls = root.querySelectorAll<HTMLElement>(
-      'button, a[href], select, [role="button"], [role="link"], [role="tab"], [role="menuitem"], [role="checkbox"], [role="radio"]',
-    );
-    const small: string[] = [];
-    for (const el of controls) {
-      const least = el.classList.contains('goods-label-item') ? 23.5 : 43.5;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-      if (el.closest('[aria-hidden="true"]')) continue;
-      if (r.width < least || r.height < least) {
-        const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('alt') || '').trim().slice(0, 20);
-        small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+  return page
+    .locator(within)
+    .first()
+    .evaluate((root) => {
+      // Text fields are left out (they are as tall as their one line of text, 34 px and more); the label
+      // badges over goods pictures stay badge-sized, at the 24 px WCAG allows for targets side by side.
+      const controls = root.querySelectorAll<HTMLElement>(
+        'button, a[href], select, [role="button"], [role="link"], [role="tab"], [role="menuitem"], [role="checkbox"], [role="radio"]',
+      );
+      const small: string[] = [];
+      for (const el of controls) {
+        const least = el.classList.contains('goods-label-item') ? 23.5 : 43.5;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        if (el.closest('[aria-hidden="true"]')) continue;
+        if (r.width < least || r.height < least) {
+          const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('alt') || '').trim().slice(0, 20);
+          small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+        }
       }
-    }
-    return small;
-  });
+      return small;
+    });
 }
 
 test.describe('accessibility', () => {

@@ -113,8 +113,17 @@ test.describe('address book and editor', () => {
     const [city] = await regions(shopper, country!.id);
     const [district] = await regions(shopper, city!.id);
     const saved = await shopper.call('useraddress/save', {
-      id: 0, alias: '', name: '王小明', tel: '0912345678', address: '中山路 1 號', is_default: 1,
-      province: country!.id, city: city!.id, county: district!.id, lng: 0, lat: 0,
+      id: 0,
+      alias: '',
+      name: '王小明',
+      tel: '0912345678',
+      address: '中山路 1 號',
+      is_default: 1,
+      province: country!.id,
+      city: city!.id,
+      county: district!.id,
+      lng: 0,
+      lat: 0,
     });
     expect(saved.code, saved.msg).toBe(0);
     const [record] = await addresses(shopper);

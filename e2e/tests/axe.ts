@@ -24,7 +24,11 @@ export function describeViolations(violations: Result[]): string {
     lines.push(`${v.id} (${v.impact ?? 'unknown'}): ${v.help} — ${v.helpUrl}`);
     for (const node of v.nodes) {
       lines.push(`  ${node.target.join(' ')}`);
-      const summary = (node.failureSummary ?? '').split('\n').map((l) => l.trim()).filter(Boolean).join(' / ');
+      const summary = (node.failureSummary ?? '')
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean)
+        .join(' / ');
       if (summary) lines.push(`    ${summary}`);
     }
   }

@@ -35,7 +35,13 @@ function caller(request: APIRequestContext, token: string) {
 /** A new shopper with a delivery address, known to the app before it starts. */
 async function shopper(page: Page, request: APIRequestContext): Promise<Shopper> {
   const name = 'buyer_' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
-  const reg = await caller(request, '')<{ id: number; token: string }>('user/reg', { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 });
+  const reg = await caller(request, '')<{ id: number; token: string }>('user/reg', {
+    accounts: name,
+    pwd: 'secret123',
+    type: 'username',
+    udid: '',
+    referrer: 0,
+  });
   expect(reg.code).toBe(0);
   const call = caller(request, reg.data.token);
   const ids: number[] = [];
@@ -44,7 +50,18 @@ async function shopper(page: Page, request: APIRequestContext): Promise<Shopper>
     ids.push(level.data.find((r) => r.name === region)!.id);
   }
   const [province, city, county] = ids;
-  const saved = await call('useraddress/save', { id: 0, name: '李小龍', tel: '0227001234', province, city, county, address: '敦化南路二段 1 號', is_default: 1, lng: 0, lat: 0 });
+  const saved = await call('useraddress/save', {
+    id: 0,
+    name: '李小龍',
+    tel: '0227001234',
+    province,
+    city,
+    county,
+    address: '敦化南路二段 1 號',
+    is_default: 1,
+    lng: 0,
+    lat: 0,
+  });
   expect(saved.code).toBe(0);
   await page.addInitScript(
     ([key, user, pay]) => {
@@ -52,7 +69,8 @@ async function shopper(page: Page, request: APIRequestContext): Promise<Shopper>
       // The order list takes the orders to pay out of the store at once: remember what checkout wrote.
       const set = Storage.prototype.setItem;
       Storage.prototype.setItem = function (k: string, v: string) {
-        if (k === pay) (window as unknown as { __pay_writes: string[] }).__pay_writes = [...((window as unknown as { __pay_writes?: string[] }).__pay_writes ?? []), v];
+        if (k === pay)
+          (window as unknown as { __pay_writes: string[] }).__pay_writes = [...((window as unknown as { __pay_writes?: string[] }).__pay_writes ?? []), v];
         return set.call(this, k, v);
       };
     },

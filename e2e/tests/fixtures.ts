@@ -43,7 +43,10 @@ export const test = base.extend<Options>({
     });
     await use(page);
     const expected = testInfo.annotations.filter((a) => a.type === CSP_REFUSAL && a.description).map((a) => a.description!);
-    expect(refused.filter((text) => !expected.some((directive) => text.includes(directive))), 'Content-Security-Policy violations').toEqual([]);
+    expect(
+      refused.filter((text) => !expected.some((directive) => text.includes(directive))),
+      'Content-Security-Policy violations',
+    ).toEqual([]);
   },
 });
 
@@ -92,7 +95,12 @@ export function location(page: Page): string {
 /** True once the picture has been fetched and decoded (a broken address never gets there). */
 export async function pictureLoaded(page: Page, selector: string): Promise<void> {
   await expect
-    .poll(() => page.locator(selector).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .poll(() =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
     .toBe(true);
 }
 

@@ -3,7 +3,12 @@ import { api, block, expect, HOME, homeSearch, location, pictureLoaded, POPUP_KE
 interface HomeData {
   banner_list: { images_url: string; name?: string }[];
   navigation: { name: string; images_url: string; event_type: number; event_value: string }[];
-  data_list: { id: number | string; name: string; items?: { id: number | string; name: string }[]; goods?: { id: number | string; title: string; min_price: string }[] }[];
+  data_list: {
+    id: number | string;
+    name: string;
+    items?: { id: number | string; name: string }[];
+    goods?: { id: number | string; title: string; min_price: string }[];
+  }[];
   plugins_seckill_data: { is_valid: number; goods: { goods_id: number | string; title: string }[] } | null;
   plugins_popupscreen_data: { images: string; images_url: string } | null;
 }

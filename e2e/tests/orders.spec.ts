@@ -42,7 +42,11 @@ function caller(request: APIRequestContext, base: string, token: string) {
 async function shopper(page: Page, request: APIRequestContext, withAddress = true): Promise<Shopper> {
   const base = shop.baseURL;
   const name = 'orders_' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
-  const reg = await caller(request, base, '')<{ id: number; token: string }>('user/reg', { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 });
+  const reg = await caller(
+    request,
+    base,
+    '',
+  )<{ id: number; token: string }>('user/reg', { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 });
   expect(reg.code, reg.msg).toBe(0);
   // the wallet method pays from a balance the shop tops up
   shop.wallet('topup', name, '10000');
@@ -60,7 +64,18 @@ async function shopper(page: Page, request: APIRequestContext, withAddress = tru
     ids.push(level.data.find((r) => r.name === region)!.id);
   }
   const [province, city, county] = ids;
-  const saved = await call('useraddress/save', { id: 0, name: '李小龍', tel: '0227001234', province, city, county, address: '敦化南路二段 1 號', is_default: 1, lng: 0, lat: 0 });
+  const saved = await call('useraddress/save', {
+    id: 0,
+    name: '李小龍',
+    tel: '0227001234',
+    province,
+    city,
+    county,
+    address: '敦化南路二段 1 號',
+    is_default: 1,
+    lng: 0,
+    lat: 0,
+  });
   expect(saved.code, saved.msg).toBe(0);
   const list = await call<{ data: Array<{ id: number }> }>('useraddress/index');
   return { id: reg.data.id, addressId: list.data.data[0]!.id, call };
@@ -74,7 +89,12 @@ interface Goods {
 /** The first goods without variants that can be bought. */
 async function plainGoods(user: Shopper): Promise<Goods> {
   for (let id = 1; id <= 60; id += 1) {
-    const res = await user.call<{ goods_list: Array<{ goods_items: Array<{ title: string }> }> }>('buy/index', { buy_type: 'goods', goods_id: id, stock: 1, spec: '[]' });
+    const res = await user.call<{ goods_list: Array<{ goods_items: Array<{ title: string }> }> }>('buy/index', {
+      buy_type: 'goods',
+      goods_id: id,
+      stock: 1,
+      spec: '[]',
+    });
     const title = res.data?.goods_list?.[0]?.goods_items?.[0]?.title;
     if (res.code === 0 && title) return { id, title };
   }
@@ -165,7 +185,11 @@ async function confirmOnPaymentPage(page: Page): Promise<void> {
 }
 
 test.describe('orders', () => {
-  test('the purchase: search, goods, variant, buy, checkout with a new address, pay by QR code from a second device, result, shipped, received', async ({ page, request, context }) => {
+  test('the purchase: search, goods, variant, buy, checkout with a new address, pay by QR code from a second device, result, shipped, received', async ({
+    page,
+    request,
+    context,
+  }) => {
     test.setTimeout(90_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -406,7 +430,11 @@ test.describe('orders', () => {
     await expect(address.locator('.detail-address-tel')).toHaveText('0227001234');
     await expect(address.locator('.detail-address-value')).toContainText('敦化南路二段 1 號');
     await expect(page.locator('.detail-goods-title')).toHaveText(goods.title);
-    const fact = (name: string) => page.locator('.detail-row').filter({ has: page.getByText(name, { exact: true }) }).locator('.detail-row-value');
+    const fact = (name: string) =>
+      page
+        .locator('.detail-row')
+        .filter({ has: page.getByText(name, { exact: true }) })
+        .locator('.detail-row-value');
     await expect(fact('訂單編號')).toHaveText(boughtNo);
     await expect(fact('訂單狀態')).toHaveText('已完成');
     await expect(fact('支付方式')).toHaveText('錢包支付');

@@ -105,7 +105,7 @@ describe('security headers', () => {
     }
   });
 
-  it('name PUBLIC_URL beside the page\'s own address where the server writes absolute addresses', () => {
+  it("name PUBLIC_URL beside the page's own address where the server writes absolute addresses", () => {
     const policy = appCspDirectives({ publicUrl: 'http://shop.example:8080' });
     for (const name of ['img-src', 'media-src', 'connect-src', 'form-action', 'frame-src']) expect(policy[name], name).toContain('http://shop.example:8080');
     expect(policy['script-src']).toEqual(["'self'"]);
@@ -129,7 +129,11 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect(res.headers['cross-origin-embedder-policy']).toBeUndefined();
-    const preflight = await t.app.inject({ method: 'OPTIONS', url: '/api.php', headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' } });
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api.php',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' },
+    });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('*');
     // the captcha picture the sign-in screen shows
@@ -156,8 +160,14 @@ describe('the request log', () => {
       ['/api.php?s=user/center&token=abc123&uuid=u', '/api.php?s=user/center&token=***&uuid=u'],
       ['/api.php?s=payment/page&pay_no=P1&key=s3cret', '/api.php?s=payment/page&pay_no=P1&key=***'],
       ['/api.php?s=user/login&pwd=hunter2&verify=1234', '/api.php?s=user/login&pwd=***&verify=***'],
-      ['/x?PWD=a&Password=b&new_pwd=c&my_pwd=d&confirm_pwd=e&code=f&Secret=g', '/x?PWD=***&Password=***&new_pwd=***&my_pwd=***&confirm_pwd=***&code=***&Secret=***'],
-      ['/x?access_token=a&refreshToken=b&passwd=c&client_secret=d&api_key=e&accessKey=f&sms_code=g', '/x?access_token=***&refreshToken=***&passwd=***&client_secret=***&api_key=***&accessKey=***&sms_code=***'],
+      [
+        '/x?PWD=a&Password=b&new_pwd=c&my_pwd=d&confirm_pwd=e&code=f&Secret=g',
+        '/x?PWD=***&Password=***&new_pwd=***&my_pwd=***&confirm_pwd=***&code=***&Secret=***',
+      ],
+      [
+        '/x?access_token=a&refreshToken=b&passwd=c&client_secret=d&api_key=e&accessKey=f&sms_code=g',
+        '/x?access_token=***&refreshToken=***&passwd=***&client_secret=***&api_key=***&accessKey=***&sms_code=***',
+      ],
       // names written with escapes are judged by what they say
       ['/x?p%77d=a&%50ASS=b', '/x?p%77d=***&%50ASS=***'],
       // names that are no secret stay readable, and so does the path

@@ -193,7 +193,7 @@ describe('cache policy', () => {
 });
 
 describe('the page', () => {
-  it('names the home screen\'s first banner for the browser to fetch at once', async () => {
+  it("names the home screen's first banner for the browser to fetch at once", async () => {
     const home = await post(apiUrl('index/index'));
     const banner = (home.json() as { data: { banner_list: { images_url: string }[] } }).data.banner_list[0]!.images_url;
     for (const url of ['/', '/pages/index/index']) {

@@ -14,7 +14,10 @@ export async function seedIfEmpty(db: Kysely<Database>): Promise<'seeded' | 'ski
     await renewDemoSale(db);
     return 'skipped';
   }
-  const goods = await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const goods = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   if (Number(goods.n) > 0) return 'skipped';
   await seedDemoShop(db);
   await setSetting(db, SEEDED_KEY, Math.floor(Date.now() / 1000));

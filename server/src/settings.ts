@@ -163,8 +163,12 @@ function flag(name: string, raw: string | undefined, fallback: boolean): boolean
 function trustProxyFrom(raw: string | undefined): Settings['trustProxy'] {
   const v = raw?.trim() ?? '';
   if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
-  if (/^\d+$/.test(v)) throw new SettingsError(`TRUST_PROXY takes the proxies' addresses or ranges (127.0.0.1, 10.0.0.0/8, loopback), not a hop count, got "${v}"`);
-  const list = v.split(',').map((s) => s.trim()).filter(Boolean);
+  if (/^\d+$/.test(v))
+    throw new SettingsError(`TRUST_PROXY takes the proxies' addresses or ranges (127.0.0.1, 10.0.0.0/8, loopback), not a hop count, got "${v}"`);
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (!list.every((a) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a))) {
     throw new SettingsError(`TRUST_PROXY must be a list of addresses or ranges, got "${v}"`);
   }

@@ -198,7 +198,18 @@ export async function makeShopper(t: TestApp, fields: Partial<NewUser> = {}): Pr
   const at = Math.floor(Date.now() / 1000);
   const address = await t.db
     .insertInto('user_address')
-    .values({ user_id: me.user.id, name: '王小明', tel: '0912345678', province: 1, city: 4, county: 30, address: '市府路 1 號', is_default: 1, created: at, updated: at })
+    .values({
+      user_id: me.user.id,
+      name: '王小明',
+      tel: '0912345678',
+      province: 1,
+      city: 4,
+      county: 30,
+      address: '市府路 1 號',
+      is_default: 1,
+      created: at,
+      updated: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { ...me, address: address.id };
@@ -210,7 +221,14 @@ let placedOrders = 0;
  * Places one order of `stock` pieces of the seeded goods titled `title` through checkout, with the
  * method whose code is `payment`; answers its id. A note keeps checkout from taking it for a retry.
  */
-export async function placeOrder(t: TestApp, me: TestShopper, title: string, stock = 1, payment = 'DemoPage', extra: Record<string, unknown> = {}): Promise<number> {
+export async function placeOrder(
+  t: TestApp,
+  me: TestShopper,
+  title: string,
+  stock = 1,
+  payment = 'DemoPage',
+  extra: Record<string, unknown> = {},
+): Promise<number> {
   const goods = await t.db.selectFrom('goods').select('id').where('title', '=', title).executeTakeFirstOrThrow();
   const method = await t.db.selectFrom('payment').select('id').where('payment', '=', payment).executeTakeFirstOrThrow();
   const r = await t.call<{ order_ids: number[] }>(
@@ -227,7 +245,12 @@ export async function placeOrder(t: TestApp, me: TestShopper, title: string, sto
 export async function confirmAtPage(t: TestApp, url: string): Promise<string> {
   const u = new URL(url);
   const form = new URLSearchParams({ pay_no: u.searchParams.get('pay_no') ?? '', key: u.searchParams.get('key') ?? '' });
-  const res = await t.app.inject({ method: 'POST', url: '/api.php?s=payment/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api.php?s=payment/confirm',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form.toString(),
+  });
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for payment/confirm`);
   return res.body;
 }

@@ -26,7 +26,10 @@ const ListScreen = defineComponent({
   render() {
     return h('div', [
       this.data_list.length > 0
-        ? h('ul', this.data_list.map((row) => h('li', { class: 'row' }, String(row.id))))
+        ? h(
+            'ul',
+            this.data_list.map((row) => h('li', { class: 'row' }, String(row.id))),
+          )
         : h(componentNoData, { propStatus: this.data_list_loding_status, propMsg: this.data_list_loding_msg }),
       h(componentBottomLine, { propStatus: this.data_bottom_line_status }),
       h(componentBackTop, { propScrollTop: this.old_scrollTop, propIsAnimation: this.isShowToTop, onToTop: this.goTop }),

@@ -66,7 +66,12 @@ describe('init_config', () => {
 describe('is_config', () => {
   it('calls the method once, within 100 ms of status becoming 1', () => {
     vi.useFakeTimers();
-    const screen = { calls: [] as unknown[], init_config(flag?: boolean) { this.calls.push(flag); } };
+    const screen = {
+      calls: [] as unknown[],
+      init_config(flag?: boolean) {
+        this.calls.push(flag);
+      },
+    };
     is_config(screen, 'init_config');
     vi.advanceTimersByTime(1000);
     expect(screen.calls).toEqual([]);

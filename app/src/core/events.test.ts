@@ -71,9 +71,7 @@ describe('operation_event', () => {
   it('type 3 shows the converted point under the first part as name', () => {
     operation_event({ type: 3, value: '門市|九龍彌敦道1號|114.1722|22.2988' });
     const gcj = map_bd_to_gcj('114.1722', '22.2988');
-    expect(calls).toEqual([
-      ['openLocation', { longitude: gcj.lng, latitude: gcj.lat, name: '門市', address: '九龍彌敦道1號', scale: 18 }],
-    ]);
+    expect(calls).toEqual([['openLocation', { longitude: gcj.lng, latitude: gcj.lat, name: '門市', address: '九龍彌敦道1號', scale: 18 }]]);
   });
 
   it('type 3 with other than four parts toasts "事件值格式有誤" only', () => {

@@ -134,7 +134,12 @@ describe('value helpers', () => {
 describe('alert', () => {
   it('maps options to the dialog and reports the choice to the named method', () => {
     const modal = vi.spyOn(platform, 'showModal').mockImplementation(() => new Promise(() => undefined));
-    const screen = { picked: [] as number[], on_choice(v: number) { this.picked.push(v); } };
+    const screen = {
+      picked: [] as number[],
+      on_choice(v: number) {
+        this.picked.push(v);
+      },
+    };
     alert({ msg: '確定刪除？', title: '提示', object: screen, method: 'on_choice' });
     const opts = modal.mock.calls[0]![0];
     expect(opts).toMatchObject({

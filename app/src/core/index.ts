@@ -57,14 +57,7 @@ import {
   user_is_need_login,
 } from './session';
 import { call_tel, open_location, open_route, open_web_view, operation_event, url_event } from './events';
-import {
-  get_bg_color_style,
-  get_static_url,
-  is_current_single_page,
-  is_single_page_check,
-  set_bg_color_style,
-  set_tab_bar_badge,
-} from './screen';
+import { get_bg_color_style, get_static_url, is_current_single_page, is_single_page_check, set_bg_color_style, set_tab_bar_badge } from './screen';
 import { get_page_url, share_content_handle, share_query_handle, show_share_menu } from './share';
 import type { ShowOptions } from './types';
 

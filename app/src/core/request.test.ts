@@ -95,8 +95,7 @@ describe('request_uuid', () => {
 describe('get_request_url', () => {
   const B = settings.request_url;
   const U = '0f0f0f0f-0f0f-4f0f-8f0f-0f0f0f0f0f0f';
-  const tail = (client: string, token: string) =>
-    `&application=app&application_client_type=${client}&token=${token}&ajax=ajax&uuid=${U}`;
+  const tail = (client: string, token: string) => `&application=app&application_client_type=${client}&token=${token}&ajax=ajax&uuid=${U}`;
 
   beforeEach(() => {
     platform.setStorageSync(UUID_KEY, U);
@@ -108,7 +107,10 @@ describe('get_request_url', () => {
     [[], `${B}api.php?s=index/index${tail('android', '')}`],
     [['', ''], `${B}api.php?s=index/index${tail('android', '')}`],
     [['index', 'index', 'seckill'], `${B}api.php?s=plugins/index&pluginsname=seckill&pluginscontrol=index&pluginsaction=index${tail('android', '')}`],
-    [['detailgoodslist', 'index', 'label'], `${B}api.php?s=plugins/index&pluginsname=label&pluginscontrol=index&pluginsaction=detailgoodslist${tail('android', '')}`],
+    [
+      ['detailgoodslist', 'index', 'label'],
+      `${B}api.php?s=plugins/index&pluginsname=label&pluginscontrol=index&pluginsaction=detailgoodslist${tail('android', '')}`,
+    ],
     [['detail', 'goods', '', 'id=5&x=1'], `${B}api.php?s=goods/detail${tail('android', '')}&id=5&x=1`],
     [['detail', 'goods', '', '&id=5&x=1'], `${B}api.php?s=goods/detail${tail('android', '')}&id=5&x=1`],
     [['index', 'ueditor', null, null, 'upload'], `${B}upload.php?s=ueditor/index${tail('android', '')}`],
@@ -222,10 +224,7 @@ describe('request', () => {
 
   it('public requests show msg without the session check; toast: false stays silent', async () => {
     platform.setStorageSync(USER_KEY, { id: 1, token: 't' });
-    script_replies([
-      { body: { code: -400, msg: '登錄失效', data: '' } },
-      { body: { code: -300, msg: '支付中', data: '' } },
-    ]);
+    script_replies([{ body: { code: -400, msg: '登錄失效', data: '' } }, { body: { code: -300, msg: '支付中', data: '' } }]);
     await request({ control: 'search', action: 'index', login_check: false });
     expect(toasts).toEqual(['登錄失效']);
     expect(platform.getStorageSync(USER_KEY)).toEqual({ id: 1, token: 't' });
@@ -334,10 +333,7 @@ describe('upload_image', () => {
   });
 
   it('stops before an upload when can_continue says no', async () => {
-    const sent = script_replies([
-      { body: { code: 0, msg: '', data: { url: 'u1' } } },
-      { body: { code: 0, msg: '', data: { url: 'u2' } } },
-    ]);
+    const sent = script_replies([{ body: { code: 0, msg: '', data: { url: 'u1' } } }, { body: { code: 0, msg: '', data: { url: 'u2' } } }]);
     const urls: string[] = [];
     await upload_images({
       files: [file(), file(), file()],

@@ -62,9 +62,7 @@ export function get_request_url(
   const a = action || 'index';
   const c = control || 'index';
   let url = settings.request_url + (script || 'api') + '.php?s=';
-  url += plugin
-    ? 'plugins/index&pluginsname=' + plugin + '&pluginscontrol=' + c + '&pluginsaction=' + a
-    : c + '/' + a;
+  url += plugin ? 'plugins/index&pluginsname=' + plugin + '&pluginscontrol=' + c + '&pluginsaction=' + a : c + '/' + a;
   url += '&application=app';
   url += '&application_client_type=' + application_client_type();
   url += '&token=' + user_token();
@@ -111,10 +109,7 @@ export interface RequestOptions<T = unknown> extends RequestSettings<T> {
   plugin?: string;
 }
 
-export type RequestResult<T = unknown> =
-  | { status: 'success'; data: T; res: Envelope<T> }
-  | { status: 'fail'; res: Envelope }
-  | { status: 'error' };
+export type RequestResult<T = unknown> = { status: 'success'; data: T; res: Envelope<T> } | { status: 'fail'; res: Envelope } | { status: 'error' };
 
 /** An envelope read from a reply body (JSON text or object), or null when the body is none. */
 export function parse_envelope(body: unknown): Envelope | null {

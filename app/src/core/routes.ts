@@ -79,13 +79,7 @@ export const HOME_ROUTE = 'pages/index/index';
 export const BOOKING_ROUTE = 'pages/booking-list/booking-list';
 
 /** Routes opened by switching tabs rather than pushing (the tab bar's routes plus the booking list). */
-export const TAB_ROUTES: readonly string[] = [
-  HOME_ROUTE,
-  BOOKING_ROUTE,
-  'pages/goods-category/goods-category',
-  'pages/cart/cart',
-  'pages/user/user',
-];
+export const TAB_ROUTES: readonly string[] = [HOME_ROUTE, BOOKING_ROUTE, 'pages/goods-category/goods-category', 'pages/cart/cart', 'pages/user/user'];
 
 export const tabBarStyle: TabBarStyle = {
   color: '#666666',

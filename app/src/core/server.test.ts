@@ -20,10 +20,7 @@ let saved_url: string;
 let toasts: string[];
 
 // A 1×1 PNG.
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-);
+const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
 
 beforeAll(async () => {
   const support = (await import(/* @vite-ignore */ new URL(SERVER_SUPPORT, import.meta.url).pathname)) as { makeTestApp(): Promise<TestServer> };

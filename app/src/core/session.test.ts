@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
-import {
-  get_user_info,
-  is_login_check,
-  login_gate_action,
-  login_gate_dialog,
-  login_gate_load,
-  login_gate_presence,
-  user_is_need_login,
-} from './session';
+import { get_user_info, is_login_check, login_gate_action, login_gate_dialog, login_gate_load, login_gate_presence, user_is_need_login } from './session';
 import type { UserRecord } from './types';
 
 const USER_KEY = 'cache_shop_user_info_key';

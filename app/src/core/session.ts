@@ -80,11 +80,7 @@ export function login_gate_action(screen: ScreenLike, method: string): UserRecor
  * Gate with the screen's own dialog: a user who must still bind gets a "提示" dialog with `content`
  * ("確認" / "暫不"); confirming pushes the sign-in screen. `on_close` learns whether it was confirmed.
  */
-export function login_gate_dialog(
-  screen: ScreenLike,
-  content: string,
-  on_close?: (confirmed: boolean) => void,
-): UserRecord | false {
+export function login_gate_dialog(screen: ScreenLike, content: string, on_close?: (confirmed: boolean) => void): UserRecord | false {
   const user = get_user_info(screen, 'init');
   if (user === false) return false;
   if (user_is_need_login(user)) {

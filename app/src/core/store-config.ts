@@ -38,9 +38,7 @@ export function get_config(path: string, dflt?: unknown): unknown {
         value = null;
         break;
       }
-      const next: unknown = Object.prototype.hasOwnProperty.call(value, segment)
-        ? (value as Record<string, unknown>)[segment]
-        : undefined;
+      const next: unknown = Object.prototype.hasOwnProperty.call(value, segment) ? (value as Record<string, unknown>)[segment] : undefined;
       value = next === undefined ? null : next;
       if (value === null) break;
     }

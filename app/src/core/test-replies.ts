@@ -1,10 +1,7 @@
 // Scripted server replies for unit tests that need codes the real server would not give.
 import { vi } from 'vitest';
 
-export type ScriptedReply =
-  | { body: unknown; status?: number }
-  | { text: string; status?: number }
-  | 'network-error';
+export type ScriptedReply = { body: unknown; status?: number } | { text: string; status?: number } | 'network-error';
 
 export interface SentRequest {
   url: string;

@@ -90,12 +90,7 @@ export interface AlertOptions {
  * Anything a tap handler receives: a DOM event whose element carries `data-value` / `data-type`,
  * or a plain record with `value` / `type`.
  */
-export type TapSource =
-  | Event
-  | { currentTarget?: unknown; target?: unknown }
-  | { value?: unknown; type?: unknown }
-  | null
-  | undefined;
+export type TapSource = Event | { currentTarget?: unknown; target?: unknown } | { value?: unknown; type?: unknown } | null | undefined;
 
 /** A screen or component whose methods the core may call by name. */
 export type ScreenLike = object | null | undefined;

@@ -6,16 +6,13 @@ afterEach(() => {
 });
 
 describe('external addresses', () => {
-  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not an address'])(
-    'refuses %s',
-    (url) => {
-      const open = vi.spyOn(window, 'open');
-      const fail = vi.fn();
-      openURL(url, fail);
-      expect(fail).toHaveBeenCalledWith({ errMsg: 'openURL:fail unsupported address' });
-      expect(open).not.toHaveBeenCalled();
-    },
-  );
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not an address'])('refuses %s', (url) => {
+    const open = vi.spyOn(window, 'open');
+    const fail = vi.fn();
+    openURL(url, fail);
+    expect(fail).toHaveBeenCalledWith({ errMsg: 'openURL:fail unsupported address' });
+    expect(open).not.toHaveBeenCalled();
+  });
 
   it('opens web addresses in a new window, failing when that is blocked', () => {
     const win = { opener: {} } as unknown as Window;

@@ -94,9 +94,7 @@ export function mapUrl(latitude: number, longitude: number, name?: string, addre
   return `https://www.google.com/maps/search/?${params.toString()}`;
 }
 
-export function openLocation(
-  opts: { latitude: number; longitude: number; name?: string; address?: string; scale?: number } & AsyncCallbacks,
-): void {
+export function openLocation(opts: { latitude: number; longitude: number; name?: string; address?: string; scale?: number } & AsyncCallbacks): void {
   const lat = Number(opts.latitude);
   const lng = Number(opts.longitude);
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) {
@@ -127,9 +125,7 @@ export interface ChooseImageSuccess {
 }
 
 /** Lets the user pick up to `count` images (album, camera or both), through a file input. */
-export function chooseImage(
-  opts: { count?: number; sourceType?: Array<'album' | 'camera'> } & AsyncCallbacks<ChooseImageSuccess>,
-): void {
+export function chooseImage(opts: { count?: number; sourceType?: Array<'album' | 'camera'> } & AsyncCallbacks<ChooseImageSuccess>): void {
   const count = Math.max(1, Math.floor(Number(opts.count ?? 9)) || 1);
   const input = document.createElement('input');
   input.type = 'file';

@@ -8,10 +8,7 @@ const toastText = () =>
     .filter((t) => t.style.display !== 'none')
     .map((t) => t.textContent?.trim());
 
-const button = (text: string) =>
-  Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog button')).find((b) =>
-    b.textContent?.includes(text),
-  );
+const button = (text: string) => Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog button')).find((b) => b.textContent?.includes(text));
 
 afterEach(async () => {
   closeToast(true);

@@ -81,9 +81,7 @@ describe('uploadFile', () => {
   it('sends the file and the form fields as multipart and hands back the text', async () => {
     const sent = stubFetch(async () => new Response('{"code":0}'));
     const file = new File([new Uint8Array([137, 80, 78, 71])], 'a.png', { type: 'image/png' });
-    const res = await outcome<UploadSuccess>((cb) =>
-      uploadFile({ url: '/up', file, name: 'upfile', formData: { path_type: 'user' }, ...cb }),
-    );
+    const res = await outcome<UploadSuccess>((cb) => uploadFile({ url: '/up', file, name: 'upfile', formData: { path_type: 'user' }, ...cb }));
     expect(res).toEqual({ ok: { statusCode: 200, data: '{"code":0}', errMsg: 'uploadFile:ok' } });
     const form = sent[0].init?.body as FormData;
     expect(form.get('path_type')).toBe('user');

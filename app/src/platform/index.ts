@@ -8,27 +8,12 @@ import * as appShow from './app-show';
 import * as navigation from './navigation';
 import * as network from './network';
 
-export {
-  getStorageSync,
-  setStorageSync,
-  removeStorageSync,
-  clearStorageSync,
-  setStorage,
-  removeStorage,
-  getStorage,
-} from './storage';
+export { getStorageSync, setStorageSync, removeStorageSync, clearStorageSync, setStorage, removeStorage, getStorage } from './storage';
 export { request, uploadFile, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './http';
 export type { RequestOptions, RequestSuccess, RequestTask, UploadOptions, UploadSuccess } from './http';
 export { showToast, hideToast, showLoading, hideLoading, showModal, alert, previewImage } from './feedback';
 export type { ModalOptions, ModalResult, ToastOptions, AlertOptions } from './feedback';
-export {
-  makePhoneCall,
-  openLocation,
-  chooseImage,
-  openURL,
-  navigateToMiniProgram,
-  getLocation,
-} from './device';
+export { makePhoneCall, openLocation, chooseImage, openURL, navigateToMiniProgram, getLocation } from './device';
 export type { ChooseImageSuccess, LocationSuccess } from './device';
 export { getSystemInfoSync, platformFromUserAgent } from './system';
 export { isConnected, onNetworkStatusChange, offNetworkStatusChange } from './network';

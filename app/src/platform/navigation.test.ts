@@ -452,8 +452,7 @@ describe('window of the top screen', () => {
     await start('/');
     navigateTo({ url: '/pages/user-order/user-order' });
     await settle();
-    const title = () =>
-      Array.from(document.querySelectorAll('.van-nav-bar__title')).map((t) => t.textContent);
+    const title = () => Array.from(document.querySelectorAll('.van-nav-bar__title')).map((t) => t.textContent);
     expect(title()).toEqual(['我的訂單']);
     setNavigationBarTitle({ title: '全部訂單' });
     await settle();
@@ -553,8 +552,7 @@ describe('window of the top screen', () => {
     await start('/');
     setTabBarBadge({ index: 2, text: '3' });
     await settle();
-    const badgeOf = (i: number) =>
-      document.querySelectorAll('.app-tabbar .van-tabbar-item')[i].querySelector('.van-badge')?.textContent;
+    const badgeOf = (i: number) => document.querySelectorAll('.app-tabbar .van-tabbar-item')[i].querySelector('.van-badge')?.textContent;
     expect(badgeOf(2)).toBe('3');
     removeTabBarBadge({ index: 2 });
     await settle();

@@ -131,7 +131,9 @@ export function parseQuery(search: string, decode = false): PageQuery {
 
 /** Resolves a route address, absolute ("/pages/x/x?a=1") or relative to the current screen ("../y/y"). */
 export function parseUrl(url: string, fromRoute?: string): ParsedUrl {
-  const raw = String(url ?? '').trim().split('#')[0];
+  const raw = String(url ?? '')
+    .trim()
+    .split('#')[0];
   const q = raw.indexOf('?');
   let path = q < 0 ? raw : raw.slice(0, q);
   const search = q < 0 ? '' : raw.slice(q + 1);
@@ -157,15 +159,7 @@ function reportLater(e: unknown): void {
   }, 0);
 }
 
-type HookName =
-  | 'onLoad'
-  | 'onShow'
-  | 'onReady'
-  | 'onHide'
-  | 'onUnload'
-  | 'onPullDownRefresh'
-  | 'onReachBottom'
-  | 'onPageScroll';
+type HookName = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll';
 
 function hookOf(entry: PageEntry, name: HookName): ((arg?: unknown) => unknown) | null {
   const inst = entry.instance;

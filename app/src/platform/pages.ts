@@ -35,8 +35,7 @@ export function setPageLoaders(map: Record<string, PageLoader | Component> | nul
   }
   const out: Record<string, PageLoader> = {};
   for (const [route, v] of Object.entries(map)) {
-    out[route.replace(/^\/+/, '')] =
-      typeof v === 'function' ? (v as PageLoader) : () => Promise.resolve({ default: v });
+    out[route.replace(/^\/+/, '')] = typeof v === 'function' ? (v as PageLoader) : () => Promise.resolve({ default: v });
   }
   loaders = out;
 }

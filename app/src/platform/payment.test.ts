@@ -117,9 +117,7 @@ describe('PayPal', () => {
   const info = { clientId: 'c', orderId: 'ORDER-1', userAction: 'continue', currency: 'USD' };
 
   it('builds the checkout page of the environment', () => {
-    expect(paypalCheckoutUrl({ ...info, environment: 'sandbox' })).toBe(
-      'https://www.sandbox.paypal.com/checkoutnow?token=ORDER-1&useraction=continue',
-    );
+    expect(paypalCheckoutUrl({ ...info, environment: 'sandbox' })).toBe('https://www.sandbox.paypal.com/checkoutnow?token=ORDER-1&useraction=continue');
     expect(paypalCheckoutUrl({ ...info, environment: 'production' })).toMatch(/^https:\/\/www\.paypal\.com\/checkoutnow\?token=ORDER-1/);
     expect(paypalCheckoutUrl({ ...info, environment: 'http://shop.test/paypal/checkout' })).toBe(
       'http://shop.test/paypal/checkout?token=ORDER-1&useraction=continue',

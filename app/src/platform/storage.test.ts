@@ -1,13 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  clearStorageSync,
-  getStorage,
-  getStorageSync,
-  removeStorage,
-  removeStorageSync,
-  setStorage,
-  setStorageSync,
-} from './storage';
+import { clearStorageSync, getStorage, getStorageSync, removeStorage, removeStorageSync, setStorage, setStorageSync } from './storage';
 
 const wait = () => new Promise((r) => setTimeout(r, 5));
 

@@ -73,9 +73,7 @@ export function removeStorage(opts: { key: string } & AsyncCallbacks): void {
   });
 }
 
-export function getStorage<T = unknown>(
-  opts: { key: string } & AsyncCallbacks<{ data: T; errMsg: string }>,
-): void {
+export function getStorage<T = unknown>(opts: { key: string } & AsyncCallbacks<{ data: T; errMsg: string }>): void {
   settle('getStorage', opts, () => {
     const raw = store().getItem(opts.key);
     if (raw === null) throw new Error('data not found');

@@ -23,12 +23,7 @@ export interface UserLocation {
 }
 
 /** Region names and street joined with nothing between them; missing parts count as empty. */
-export function address_text(item: {
-  province_name?: unknown;
-  city_name?: unknown;
-  county_name?: unknown;
-  address?: unknown;
-}): string {
+export function address_text(item: { province_name?: unknown; city_name?: unknown; county_name?: unknown; address?: unknown }): string {
   const part = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
   return part(item.province_name) + part(item.city_name) + part(item.county_name) + part(item.address);
 }
@@ -53,7 +48,6 @@ export function stored_location(value: unknown): UserLocation | null {
     lng: record.longitude ?? 0,
   };
 }
-
 
 /** The list state both address screens keep. */
 interface AddressListState<T extends { id: number | string; is_default?: number | string }> {

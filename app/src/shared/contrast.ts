@@ -14,7 +14,9 @@ function clamp(n: number): number {
 
 /** `#rgb`, `#rrggbb` (an alpha part is ignored) or `rgb()/rgba()`; anything else is not understood. */
 export function parse_color(value: string | null | undefined): Rgb | null {
-  const text = String(value ?? '').trim().toLowerCase();
+  const text = String(value ?? '')
+    .trim()
+    .toLowerCase();
   let m = /^#([0-9a-f]{3,4})$/.exec(text);
   if (m) {
     const [r, g, b] = m[1]!.split('').map((c) => parseInt(c + c, 16));

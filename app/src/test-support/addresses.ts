@@ -9,8 +9,7 @@ export interface RegionPath {
 
 /** The first branch of the region tree under the country at `at` (or under its second city with `city_at`). */
 export async function region_path(shop: ShopServer, at = 0, city_at = 0): Promise<RegionPath> {
-  const level = async (pid?: number) =>
-    (await shop.call<Array<{ id: number; name: string }>>('region/index', pid === undefined ? {} : { pid })).data;
+  const level = async (pid?: number) => (await shop.call<Array<{ id: number; name: string }>>('region/index', pid === undefined ? {} : { pid })).data;
   const province = (await level())[at]!;
   const city = (await level(province.id))[city_at]!;
   const county = (await level(city.id))[0]!;

@@ -23,7 +23,18 @@ export async function orderBuyer(shop: ShopServer): Promise<OrderBuyer> {
     ids.push(level.data.find((r) => r.name === region)!.id);
   }
   const [province, city, county] = ids;
-  const saved = await shopper.call('useraddress/save', { id: 0, name: '陳大文', tel: '0912345678', province, city, county, address: '忠孝東路四段 100 號', is_default: 1, lng: 0, lat: 0 });
+  const saved = await shopper.call('useraddress/save', {
+    id: 0,
+    name: '陳大文',
+    tel: '0912345678',
+    province,
+    city,
+    county,
+    address: '忠孝東路四段 100 號',
+    is_default: 1,
+    lng: 0,
+    lat: 0,
+  });
   expect(saved.code, saved.msg).toBe(0);
   const list = await shopper.call<{ data: Array<{ id: number }> }>('useraddress/index');
   const address_id = list.data.data[0]!.id;

@@ -29,7 +29,9 @@ interface UpdateQuery extends Where<UpdateQuery> {
 }
 /** The few queries a test runs straight on the shop's database. */
 export interface TestDb {
-  insertInto(table: string): { values(rows: object | object[]): SqlQuery & { returningAll(): { executeTakeFirstOrThrow(): Promise<Record<string, unknown>> } } };
+  insertInto(table: string): {
+    values(rows: object | object[]): SqlQuery & { returningAll(): { executeTakeFirstOrThrow(): Promise<Record<string, unknown>> } };
+  };
   selectFrom(table: string): SelectQuery;
   updateTable(table: string): UpdateQuery;
 }

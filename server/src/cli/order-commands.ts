@@ -33,7 +33,8 @@ export async function runOrderCommand(db: Kysely<Database>, argv: string[]): Pro
         const n = Math.min(200, Math.max(1, Number(ref ?? 10) || 10));
         const rows = await latestOrders(db, n);
         return rows.map(
-          (o) => `${o.id}\t${o.order_no}\tuser ${o.user_id}\t${statusName(o.status, o.order_model)}\t${(o.total_price / 100).toFixed(2)}${o.express_number ? `\t${o.express_number}` : ''}`,
+          (o) =>
+            `${o.id}\t${o.order_no}\tuser ${o.user_id}\t${statusName(o.status, o.order_model)}\t${(o.total_price / 100).toFixed(2)}${o.express_number ? `\t${o.express_number}` : ''}`,
         );
       }
       case 'ship': {

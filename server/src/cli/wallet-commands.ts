@@ -32,7 +32,8 @@ export async function runWalletCommand(db: Kysely<Database>, argv: string[]): Pr
     case 'topup': {
       const [amount, ...reason] = rest;
       const cents = amount === undefined ? null : parseMoney(amount);
-      if (cents === null || cents <= 0) throw new CommandError(`The amount must be more than 0 in yuan with at most two decimals, like 100 or 12.50; got ${amount ?? '(none)'}`);
+      if (cents === null || cents <= 0)
+        throw new CommandError(`The amount must be more than 0 in yuan with at most two decimals, like 100 or 12.50; got ${amount ?? '(none)'}`);
       const id = await userId(db, account);
       try {
         const done = await creditWallet(db, id, cents, reason.join(' ') || '管理員充值');
@@ -47,7 +48,10 @@ export async function runWalletCommand(db: Kysely<Database>, argv: string[]): Pr
       const lines = await walletLedger(db, id, 10);
       return [
         `${account}: balance ${formatCents(await walletBalance(db, id))}`,
-        ...lines.map((l) => `${formatDateTime(l.created)}\t${l.amount > 0 ? '+' : ''}${formatCents(l.amount)}\t${formatCents(l.balance_after)}\t${l.reason}${l.reference ? `\t${l.reference}` : ''}`),
+        ...lines.map(
+          (l) =>
+            `${formatDateTime(l.created)}\t${l.amount > 0 ? '+' : ''}${formatCents(l.amount)}\t${formatCents(l.balance_after)}\t${l.reason}${l.reference ? `\t${l.reference}` : ''}`,
+        ),
       ];
     }
     default:

@@ -25,10 +25,20 @@ it('draws again when a number is taken, and the transaction carries on', async (
       .executeTakeFirst();
 
   const made = await inTransaction(t.db, async (trx) => {
-    const first = await insertNumbered((no) => insertOrder(trx, no), () => draws.shift() ?? 'x');
-    const second = await insertNumbered((no) => insertOrder(trx, no), () => draws.shift() ?? 'x');
+    const first = await insertNumbered(
+      (no) => insertOrder(trx, no),
+      () => draws.shift() ?? 'x',
+    );
+    const second = await insertNumbered(
+      (no) => insertOrder(trx, no),
+      () => draws.shift() ?? 'x',
+    );
     // still usable after the refused insert (PostgreSQL would abort on a failed statement)
-    const count = await trx.selectFrom('order').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const count = await trx
+      .selectFrom('order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
     return { first, second, count: Number(count.n) };
   });
   expect(made.first.no).toBe('20261224120000000001');

@@ -22,12 +22,20 @@ it.runIf(process.env.TEST_DATABASE_URL)('runs a transaction again when PostgreSQ
   const crosswise = (name: 'first' | 'second', one: number, two: number) =>
     inTransaction(t.db, async (trx) => {
       runs[name]++;
-      await trx.updateTable('user').set({ integral: sql`integral + 1` }).where('id', '=', one).execute();
+      await trx
+        .updateTable('user')
+        .set({ integral: sql`integral + 1` })
+        .where('id', '=', one)
+        .execute();
       if (runs[name] === 1) {
         if (++waiting === 2) release();
         await bothHoldOne;
       }
-      await trx.updateTable('user').set({ integral: sql`integral + 1` }).where('id', '=', two).execute();
+      await trx
+        .updateTable('user')
+        .set({ integral: sql`integral + 1` })
+        .where('id', '=', two)
+        .execute();
     });
   await Promise.all([crosswise('first', a.user.id, b.user.id), crosswise('second', b.user.id, a.user.id)]);
 

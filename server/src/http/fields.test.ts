@@ -52,7 +52,16 @@ beforeAll(async () => {
   const saved = await t.db.selectFrom('user_address').select('id').where('user_id', '=', me.user.id).executeTakeFirstOrThrow();
   const payment = await t.db.selectFrom('payment').select('id').where('is_enable', '=', 1).orderBy('id').executeTakeFirstOrThrow();
   sound = {
-    buy: { buy_type: 'goods', goods_id: goods.id, stock: 1, spec: '[]', address_id: saved.id, payment_id: payment.id, user_note: '請盡快出貨', buy_datetime_value: '' },
+    buy: {
+      buy_type: 'goods',
+      goods_id: goods.id,
+      stock: 1,
+      spec: '[]',
+      address_id: saved.id,
+      payment_id: payment.id,
+      user_note: '請盡快出貨',
+      buy_datetime_value: '',
+    },
     address: { ...address, id: saved.id },
   };
 });
@@ -64,8 +73,16 @@ afterAll(async () => {
 async function snapshot(): Promise<Record<string, number>> {
   const tables =
     t.dialect === 'postgres'
-      ? (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(t.db)).rows
-      : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'goods_fts%'`.execute(t.db)).rows;
+      ? (
+          await sql<{
+            name: string;
+          }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(t.db)
+        ).rows
+      : (
+          await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'goods_fts%'`.execute(
+            t.db,
+          )
+        ).rows;
   const out: Record<string, number> = {};
   for (const { name } of tables) {
     const r = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(name)}`.execute(t.db);
@@ -83,7 +100,11 @@ describe('a NUL in text is refused the same way on either database', () => {
   const cases: [string, string, () => Record<string, unknown>][] = [
     ['buy/add', 'user_note', () => ({ ...sound.buy, user_note: NUL })],
     ['buy/add', 'buy_datetime_value', () => ({ ...sound.buy, buy_datetime_value: NUL })],
-    ...(['alias', 'name', 'tel', 'address'] as const).map((f): [string, string, () => Record<string, unknown>] => ['useraddress/save', f, () => ({ ...sound.address, [f]: NUL })]),
+    ...(['alias', 'name', 'tel', 'address'] as const).map((f): [string, string, () => Record<string, unknown>] => [
+      'useraddress/save',
+      f,
+      () => ({ ...sound.address, [f]: NUL }),
+    ]),
     ['search/datalist', 'wd', () => ({ wd: NUL })],
     ['order/index', 'keywords', () => ({ keywords: NUL })],
     ['order/paycheck', 'order_no', () => ({ order_no: NUL })],

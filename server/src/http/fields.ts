@@ -6,7 +6,15 @@ import { z } from 'zod';
 /** Ids and counts live in 32-bit integer columns (PostgreSQL's integer): a larger number names nothing and must not reach a query. */
 export const DB_INT_MAX = 2_147_483_647;
 
-const numberLike = z.union([z.number(), z.string().trim().regex(/^-?\d+$/)]).transform((v) => Number(v));
+const numberLike = z
+  .union([
+    z.number(),
+    z
+      .string()
+      .trim()
+      .regex(/^-?\d+$/),
+  ])
+  .transform((v) => Number(v));
 
 /** A whole number ≥ 0, given as number or digits. */
 export const zInt = numberLike.pipe(z.number().int().min(0).max(DB_INT_MAX));
@@ -50,8 +58,7 @@ export interface TextOptions {
 }
 
 /** True when `s` holds a character that no text field takes. */
-export const hasControlChars = (s: string, opts: TextOptions = {}): boolean =>
-  (opts.multiline ? MULTI_LINE_REFUSED : SINGLE_LINE_REFUSED).test(s);
+export const hasControlChars = (s: string, opts: TextOptions = {}): boolean => (opts.multiline ? MULTI_LINE_REFUSED : SINGLE_LINE_REFUSED).test(s);
 
 /** Any text taken from a request: every text schema starts here, so none lets a control character through. */
 export const zString = (opts: TextOptions = {}) => z.string().refine((s) => !hasControlChars(s, opts), { message: CONTROL_CHAR_MSG });
@@ -66,6 +73,25 @@ export const zText = (max: number, opts: TextOptions = {}) =>
 
 /** Ids as the app sends them: one id, or several joined with ",". */
 export const zIdList = z
-  .union([z.number().int().min(1), z.string().trim().regex(/^\d+(\s*,\s*\d+)*$/, { message: '購物車ID有誤' })])
-  .transform((v) => [...new Set(String(v).split(',').map((s) => Number(s.trim())))].filter((n) => Number.isSafeInteger(n) && n > 0))
-  .pipe(z.array(z.number().max(DB_INT_MAX, { message: '購物車ID有誤' })).min(1, { message: '購物車ID有誤' }).max(200, { message: '購物車ID有誤' }));
+  .union([
+    z.number().int().min(1),
+    z
+      .string()
+      .trim()
+      .regex(/^\d+(\s*,\s*\d+)*$/, { message: '購物車ID有誤' }),
+  ])
+  .transform((v) =>
+    [
+      ...new Set(
+        String(v)
+          .split(',')
+          .map((s) => Number(s.trim())),
+      ),
+    ].filter((n) => Number.isSafeInteger(n) && n > 0),
+  )
+  .pipe(
+    z
+      .array(z.number().max(DB_INT_MAX, { message: '購物車ID有誤' }))
+      .min(1, { message: '購物車ID有誤' })
+      .max(200, { message: '購物車ID有誤' }),
+  );

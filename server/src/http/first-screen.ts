@@ -14,14 +14,7 @@ function link(url: string, params: string): string {
 
 /** Preload of the home screen's first banner picture, at the address the home reply gives it; null without one. */
 export async function firstBannerPreload(db: Kysely<Database>, settings: Settings, req: FastifyRequest): Promise<string | null> {
-  const first = await db
-    .selectFrom('banner')
-    .select('images_url')
-    .where('is_enable', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+  const first = await db.selectFrom('banner').select('images_url').where('is_enable', '=', 1).orderBy('sort').orderBy('id').limit(1).executeTakeFirst();
   const url = picUrl({ baseUrl: baseUrlOf(settings, req) }, first?.images_url);
   return url ? link(url, 'rel=preload; as=image; fetchpriority=high') : null;
 }

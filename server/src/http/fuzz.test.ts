@@ -48,19 +48,33 @@ const oddChar = fc.oneof(
   { weight: 2, arbitrary: fc.constantFrom('\ud800', '\udbff', '\udc00', '\udfff') },
   { weight: 1, arbitrary: fc.constantFrom('\u0085', '\u2028', '\ufeff', '\ufffe', '\uffff', '\u{10ffff}', '\u0301', '😀') },
 );
-const withOdd = fc
-  .tuple(fc.constantFrom('', '測試', 'abc', '1', 'x@y.z'), oddChar, fc.constantFrom('', '文字', 'b', '2'))
-  .map(([x, c, y]) => x + c + y);
+const withOdd = fc.tuple(fc.constantFrom('', '測試', 'abc', '1', 'x@y.z'), oddChar, fc.constantFrom('', '文字', 'b', '2')).map(([x, c, y]) => x + c + y);
 const sqlish = fc.constantFrom("' or '1'='1", '1; drop table goods; --', "1' union select * from user --", '%', '_', '\\', '%_\\', '"', '`', '$1', '?', '*');
-const numberText = fc.constantFrom('NaN', 'Infinity', '-Infinity', '1e999', '-1', '0', '00', '0x1f', '1.5', ' 1 ', '1,2', '١', '2147483648', '9007199254740993', '-0', '+1', '');
+const numberText = fc.constantFrom(
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  '1e999',
+  '-1',
+  '0',
+  '00',
+  '0x1f',
+  '1.5',
+  ' 1 ',
+  '1,2',
+  '١',
+  '2147483648',
+  '9007199254740993',
+  '-0',
+  '+1',
+  '',
+);
 const numbers = fc.oneof(
   fc.integer(),
   fc.constantFrom(0, -1, 1.5, -0, 2 ** 31, 2 ** 32, 1e12, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER + 2, 2 ** 63, 1e308, -1e308),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
 );
-const longText = fc
-  .tuple(fc.constantFrom(1_000, 10_000, 100_000), fc.constantFrom('x', '測', '%', '\0', '9', ' '))
-  .map(([n, c]) => c.repeat(n));
+const longText = fc.tuple(fc.constantFrom(1_000, 10_000, 100_000), fc.constantFrom('x', '測', '%', '\0', '9', ' ')).map(([n, c]) => c.repeat(n));
 const malformedLeaf = fc.oneof(
   { weight: 10, arbitrary: withOdd },
   { weight: 3, arbitrary: numbers },
@@ -88,12 +102,49 @@ const FIXED: unknown[] = ['測試\0文字', 'a\0', 'x\ud800y', '\udc00', '\x1b[0
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
 const queryText = fc.oneof(malformedLeaf.map(asText), fc.constant('x'.repeat(2_000)));
 /** Percent forms the query parser has to survive: broken escapes, NUL, an encoded lone surrogate, repeats. */
-const rawQuery = fc.constantFrom('', '', '', '&uuid=%00', '&x=%FF', '&uuid=%ED%A0%80', '&pay_no=%', '&key=%zz', '&token=%00', '&uuid[]=1&uuid[]=2', '&type=%00', '&pay_no=a%00b');
+const rawQuery = fc.constantFrom(
+  '',
+  '',
+  '',
+  '&uuid=%00',
+  '&x=%FF',
+  '&uuid=%ED%A0%80',
+  '&pay_no=%',
+  '&key=%zz',
+  '&token=%00',
+  '&uuid[]=1&uuid[]=2',
+  '&type=%00',
+  '&pay_no=a%00b',
+);
 
 /** Values some field somewhere takes; each field is offered those its own schema accepts. */
 const CANDIDATES: unknown[] = [
-  0, 1, 2, 3, '1', '', 'goods', 'cart', 'username', 'sms', 'email', 'uploadimage', 'common', 'desc', 'price-desc', '100-500',
-  '[]', '{"0":"1"}', '[1,2]', '[{"type":"顏色","value":"紅色"}]', '13800138000', 'user@example.com', 'abc12345', '手機', 121.5, 25.03,
+  0,
+  1,
+  2,
+  3,
+  '1',
+  '',
+  'goods',
+  'cart',
+  'username',
+  'sms',
+  'email',
+  'uploadimage',
+  'common',
+  'desc',
+  'price-desc',
+  '100-500',
+  '[]',
+  '{"0":"1"}',
+  '[1,2]',
+  '[{"type":"顏色","value":"紅色"}]',
+  '13800138000',
+  'user@example.com',
+  'abc12345',
+  '手機',
+  121.5,
+  25.03,
 ];
 
 let t: TestApp;
@@ -129,7 +180,11 @@ async function soundValues(userId: number, token: string): Promise<{ values: Rec
   // a cart line and an order of the user's own, for the handlers that take their ids
   await t.call('cart/save', { goods_id: goods.id, spec: '[]', stock: 1 }, { token });
   const cart = await db.selectFrom('cart').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
-  const bought = await t.call<{ order_ids: number[] }>('buy/add', { buy_type: 'goods', goods_id: goods.id, stock: 1, spec: '[]', address_id: address.id, payment_id: payment?.id ?? 0 }, { token });
+  const bought = await t.call<{ order_ids: number[] }>(
+    'buy/add',
+    { buy_type: 'goods', goods_id: goods.id, stock: 1, spec: '[]', address_id: address.id, payment_id: payment?.id ?? 0 },
+    { token },
+  );
   const ids = [cart.id, address.id, goods.id, ...(bought.code === 0 ? bought.data.order_ids : []), coupon?.id ?? 1, 1];
   const values = {
     goods_id: goods.id,
@@ -227,7 +282,9 @@ function casesFor(route: Route, sound: Record<string, unknown>, target: Target):
     signedIn: fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) }),
     get: route.handler.get ? fc.boolean() : fc.constant(false),
     body,
-    query: fc.tuple(fc.constantFrom(SOUND_QUERY, {}), target.in === 'query' ? queryText.map((v) => ({ [target.name]: v })) : fc.constant({})).map(([q, odd]) => ({ ...q, ...odd })),
+    query: fc
+      .tuple(fc.constantFrom(SOUND_QUERY, {}), target.in === 'query' ? queryText.map((v) => ({ [target.name]: v })) : fc.constant({}))
+      .map(([q, odd]) => ({ ...q, ...odd })),
     rawQuery,
   });
 }
@@ -274,7 +331,9 @@ async function send(route: Route, target: Target, token: string, c: Case): Promi
   const url = apiUrl(route.s, { query }) + c.rawQuery;
   const before = logged.mock.calls.length;
   const { contentType, payload } = payloadOf(c.body);
-  const res = c.get ? await t.app.inject({ method: 'GET', url }) : await t.app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload });
+  const res = c.get
+    ? await t.app.inject({ method: 'GET', url })
+    : await t.app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload });
   const caught = logged.mock.calls.slice(before).map((args) => {
     const first: unknown = args[0];
     const err = typeof first === 'object' && first !== null && 'err' in first ? first.err : first;
@@ -286,7 +345,9 @@ async function send(route: Route, target: Target, token: string, c: Case): Promi
     if (typeof parsed === 'object' && parsed !== null && 'msg' in parsed) msg = String(parsed.msg);
   }
   if (res.statusCode !== 200 || CRASH_MSGS.has(msg) || caught.length > 0) {
-    throw new Error(`${route.key} (${target.in} ${target.name}): HTTP ${res.statusCode}, msg ${JSON.stringify(msg)}${caught.length ? `, caught ${caught.join('; ')}` : ''}`);
+    throw new Error(
+      `${route.key} (${target.in} ${target.name}): HTTP ${res.statusCode}, msg ${JSON.stringify(msg)}${caught.length ? `, caught ${caught.join('; ')}` : ''}`,
+    );
   }
 }
 

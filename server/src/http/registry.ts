@@ -67,10 +67,7 @@ export interface Registry {
  * Names are matched without regard to case (the app writes some actions in mixed case, e.g.
  * EmailVerifySend). Two handlers whose names differ only in case are a mistake caught at start.
  */
-export function buildRegistry(
-  controlTable: Record<string, Record<string, Handler>>,
-  pluginTable: Record<string, Record<string, Handler>> = {},
-): Registry {
+export function buildRegistry(controlTable: Record<string, Record<string, Handler>>, pluginTable: Record<string, Record<string, Handler>> = {}): Registry {
   const map = new Map<string, Handler>();
   const add = (key: string, h: Handler) => {
     const k = key.toLowerCase();

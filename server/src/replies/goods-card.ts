@@ -54,4 +54,3 @@ export function toGoodsCard(ctx: { baseUrl: string }, g: GoodsCardRow): GoodsCar
     sales_count: g.sales_count,
   };
 }
-

@@ -144,7 +144,10 @@ export async function seedCatalogueExtras(db: Kysely<Database>, now: number): Pr
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.insertInto('goods_category_join').values({ goods_id: goods.id, category_id: cat.category_id }).execute();
-    await db.insertInto('goods_photo').values(photos.map((p) => ({ goods_id: goods.id, images: p.images, sort: p.sort }))).execute();
+    await db
+      .insertInto('goods_photo')
+      .values(photos.map((p) => ({ goods_id: goods.id, images: p.images, sort: p.sort })))
+      .execute();
     await db
       .insertInto('goods_params')
       .values([

@@ -124,7 +124,16 @@ export async function seedCheckout(db: Kysely<Database>, now: number): Promise<v
   for (const [sort, p] of DEMO_PAYMENTS.entries()) {
     await db
       .insertInto('payment')
-      .values({ name: p.name, payment: p.payment, provider: p.provider, logo: p.logo, config: JSON.stringify(p.config), sort, is_enable: 1, created: now - DAY })
+      .values({
+        name: p.name,
+        payment: p.payment,
+        provider: p.provider,
+        logo: p.logo,
+        config: JSON.stringify(p.config),
+        sort,
+        is_enable: 1,
+        created: now - DAY,
+      })
       .execute();
   }
 

@@ -75,7 +75,9 @@ describe('seedDemoShop', () => {
     const values = await a.db.selectFrom('goods_spec_value').selectAll().execute();
     let twoGroups = 0;
     for (const g of goods) {
-      const groups = types.filter((t) => t.goods_id === g.id).map((t) => ({ name: t.name, values: (JSON.parse(t.value) as { name: string }[]).map((v) => v.name) }));
+      const groups = types
+        .filter((t) => t.goods_id === g.id)
+        .map((t) => ({ name: t.name, values: (JSON.parse(t.value) as { name: string }[]).map((v) => v.name) }));
       const variants = bases.filter((v) => v.goods_id === g.id);
       expect(g.is_exist_many_spec).toBe(groups.length > 0 ? 1 : 0);
       expect(variants.length).toBe(groups.reduce((n, grp) => n * grp.values.length, 1));
@@ -102,7 +104,11 @@ describe('seedDemoShop', () => {
     const [sale] = await a.db.selectFrom('seckill').selectAll().execute();
     expect(sale!.start_time).toBeLessThan(NOW);
     expect(sale!.end_time).toBe(NOW + DEMO_SALE_AFTER);
-    const saleGoods = await a.db.selectFrom('seckill_goods').innerJoin('goods', 'goods.id', 'seckill_goods.goods_id').select(['seckill_price', 'min_price']).execute();
+    const saleGoods = await a.db
+      .selectFrom('seckill_goods')
+      .innerJoin('goods', 'goods.id', 'seckill_goods.goods_id')
+      .select(['seckill_price', 'min_price'])
+      .execute();
     expect(saleGoods.length).toBeGreaterThanOrEqual(4);
     for (const g of saleGoods) expect(g.seckill_price).toBeLessThan(g.min_price);
 

@@ -82,7 +82,14 @@ async function insertCategories(trx: Tx, cats: CategorySeed[], pid: number, leve
   }
 }
 
-async function insertGoods(trx: Tx, g: GoodsSeed, i: number, now: number, brandIds: Map<string, number>, catIds: Map<string, number>): Promise<{ id: number; variants: number }> {
+async function insertGoods(
+  trx: Tx,
+  g: GoodsSeed,
+  i: number,
+  now: number,
+  brandIds: Map<string, number>,
+  catIds: Map<string, number>,
+): Promise<{ id: number; variants: number }> {
   const groups = g.specs ?? [];
   const combos = combinations(groups.map((grp) => grp.values.map((value, vi) => ({ group: grp.name, value, vi }))));
   const variants = combos.map((combo, vi) => {
@@ -162,9 +169,7 @@ async function insertGoods(trx: Tx, g: GoodsSeed, i: number, now: number, brandI
           goods_id: id,
           name: grp.name,
           sort: gi,
-          value: JSON.stringify(
-            grp.values.map((v, vi) => ({ name: v.name, images: gi === 0 && v.color ? paths.goodsSpec(i, vi) : '' })),
-          ),
+          value: JSON.stringify(grp.values.map((v, vi) => ({ name: v.name, images: gi === 0 && v.color ? paths.goodsSpec(i, vi) : '' }))),
         })),
       )
       .execute();

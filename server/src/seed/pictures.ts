@@ -300,7 +300,14 @@ export const BANNERS: BannerSeed[] = [
 ];
 
 export const NAVIGATION: NavSeed[] = [
-  { key: 'phone', name: '手機', glyph: 'phone', color: '#3b82f6', event_type: 1, event_value: '/pages/goods-search/goods-search?category_id={category:mobile}' },
+  {
+    key: 'phone',
+    name: '手機',
+    glyph: 'phone',
+    color: '#3b82f6',
+    event_type: 1,
+    event_value: '/pages/goods-search/goods-search?category_id={category:mobile}',
+  },
   { key: 'tea', name: '茶飲', glyph: 'tea', color: '#16a34a', event_type: 1, event_value: '/pages/goods-search/goods-search?keywords=茶' },
   { key: 'seckill', name: '限時秒殺', glyph: 'bolt', color: '#ef4444', event_type: 1, event_value: '/pages/plugins/seckill/index/index' },
   { key: 'coupon', name: '領券中心', glyph: 'ticket', color: '#f97316', event_type: 1, event_value: '/pages/plugins/coupon/index/index' },

@@ -6,7 +6,14 @@ import { picUrl } from './pictures.js';
 /** A coordinate as the app sends it (number or text); empty or absent is 0, which means "no position". */
 export const zCoordinate = (limit: number) =>
   z
-    .union([z.number(), z.string().trim().regex(/^-?\d{0,3}(\.\d+)?$/), z.null()])
+    .union([
+      z.number(),
+      z
+        .string()
+        .trim()
+        .regex(/^-?\d{0,3}(\.\d+)?$/),
+      z.null(),
+    ])
     .optional()
     .transform((v) => (v === null || v === undefined || v === '' ? 0 : Number(v)))
     .pipe(z.number().finite().min(-limit, { message: '位置數據有誤' }).max(limit, { message: '位置數據有誤' }));

@@ -195,9 +195,7 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
   });
 
   const held = await heldCoupons(ctx.db, user.id, now);
-  const cats = needsCategories(held)
-    ? await goodsCategories(ctx.db, [...new Set(lines.map((l) => l.goods_id))], shop.parents)
-    : new Map<number, Set<number>>();
+  const cats = needsCategories(held) ? await goodsCategories(ctx.db, [...new Set(lines.map((l) => l.goods_id))], shop.parents) : new Map<number, Set<number>>();
   const chosen = input.coupons;
   const taken = new Set<number>();
   const groups: PricedGroup[] = order.map((wid) => {
@@ -360,7 +358,13 @@ export function priceReply(ctx: { baseUrl: string }, p: Priced) {
     })),
     plugins_points_data:
       p.points.discount > 0
-        ? { discount_price: formatCents(p.points.discount), discount_type: 0, use_integral: p.points.use, user_integral: p.points.userIntegral, is_use: p.points.applied ? 1 : 0 }
+        ? {
+            discount_price: formatCents(p.points.discount),
+            discount_type: 0,
+            use_integral: p.points.use,
+            user_integral: p.points.userIntegral,
+            is_use: p.points.applied ? 1 : 0,
+          }
         : null,
     payment_list: payments.map((m) => ({ id: m.id, name: m.name, payment: m.payment, logo: picUrl(ctx, m.logo) })),
   };

@@ -108,7 +108,13 @@ export async function receivedCounts(db: Kysely<Database>, userId: number, coupo
  */
 export async function couponList(db: Kysely<Database>, userId: number | null, currency: string, now: number) {
   const [base, coupons] = await Promise.all([couponBase(db), shopCoupons(db, now)]);
-  const counts = userId ? await receivedCounts(db, userId, coupons.map((c) => c.id)) : new Map<number, number>();
+  const counts = userId
+    ? await receivedCounts(
+        db,
+        userId,
+        coupons.map((c) => c.id),
+      )
+    : new Map<number, number>();
   return { base, data: couponEntries(coupons, base, counts, currency) };
 }
 
@@ -282,10 +288,5 @@ export async function useCoupon(trx: Transaction<Database>, userId: number, coup
 
 /** Gives back the coupon an order used (the order ended unpaid); once only, since it must still be that order's. */
 export async function giveBackCoupon(trx: Transaction<Database>, couponUserId: number, orderId: number): Promise<void> {
-  await trx
-    .updateTable('coupon_user')
-    .set({ is_use: 0, use_time: 0, order_id: 0 })
-    .where('id', '=', couponUserId)
-    .where('order_id', '=', orderId)
-    .execute();
+  await trx.updateTable('coupon_user').set({ is_use: 0, use_time: 0, order_id: 0 }).where('id', '=', couponUserId).where('order_id', '=', orderId).execute();
 }

@@ -35,12 +35,7 @@ export async function holdExternalIdentity(db: Kysely<Database>, identity: Exter
 /** The identity a key stands for, used up by the call; null for an unknown or expired key. */
 export async function takeExternalIdentity(db: Kysely<Database>, key: string): Promise<ExternalIdentity | null> {
   if (!/^[0-9a-f]{48}$/.test(key)) return null;
-  const rows = await db
-    .deleteFrom('verify_code')
-    .where('type', '=', TYPE)
-    .where('code_hash', '=', keyHash(key))
-    .returning(['target', 'expires'])
-    .execute();
+  const rows = await db.deleteFrom('verify_code').where('type', '=', TYPE).where('code_hash', '=', keyHash(key)).returning(['target', 'expires']).execute();
   const row = rows[0];
   if (!row || Number(row.expires) < now()) return null;
   try {
@@ -54,7 +49,12 @@ export async function takeExternalIdentity(db: Kysely<Database>, key: string): P
 
 /** The outside identities bound to a user, of these platforms. */
 export function platformIdentities(db: Kysely<Database>, userId: number, platforms: readonly string[]) {
-  return db.selectFrom('user_platform').select(['platform', 'openid', 'unionid']).where('user_id', '=', userId).where('platform', 'in', [...platforms]).execute();
+  return db
+    .selectFrom('user_platform')
+    .select(['platform', 'openid', 'unionid'])
+    .where('user_id', '=', userId)
+    .where('platform', 'in', [...platforms])
+    .execute();
 }
 
 export type BindResult = 'bound' | 'taken';
@@ -72,7 +72,10 @@ export async function bindExternalIdentity(db: Kysely<Database>, userId: number,
     .executeTakeFirst();
   if (bound) return bound.user_id === userId ? 'bound' : 'taken';
   try {
-    await db.insertInto('user_platform').values({ user_id: userId, platform: identity.platform, openid: identity.openid, unionid: identity.unionid, created: now() }).execute();
+    await db
+      .insertInto('user_platform')
+      .values({ user_id: userId, platform: identity.platform, openid: identity.openid, unionid: identity.unionid, created: now() })
+      .execute();
   } catch (err) {
     if (isUniqueViolation(err)) return 'taken';
     throw err;

@@ -103,4 +103,3 @@ export async function homeSeckillData(db: Kysely<Database>, ctx: { baseUrl: stri
     goods,
   };
 }
-

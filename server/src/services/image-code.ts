@@ -10,8 +10,7 @@ export const IMAGE_CODE_TTL_SECONDS = 300;
 /** Picture codes share verify_code with SMS/e-mail codes; the prefix keeps the kinds apart. */
 const storedType = (type: string) => `image:${type}`;
 
-const codeHash = (uuid: string, type: string, code: string) =>
-  createHash('sha256').update(`${uuid}\n${type}\n${code.trim().toLowerCase()}`).digest('hex');
+const codeHash = (uuid: string, type: string, code: string) => createHash('sha256').update(`${uuid}\n${type}\n${code.trim().toLowerCase()}`).digest('hex');
 
 /** Kinds are short names such as user_login, user_reg, safety. */
 export const isImageCodeType = (type: string): boolean => /^[a-z][a-z0-9_]{0,31}$/i.test(type);
@@ -44,12 +43,7 @@ export async function createImageCode(db: Kysely<Database>, uuid: string, type: 
  */
 export async function checkImageCode(db: Kysely<Database>, uuid: string, type: string, code: string): Promise<boolean> {
   if (!uuid || !code) return false;
-  const rows = await db
-    .deleteFrom('verify_code')
-    .where('uuid', '=', uuid)
-    .where('type', '=', storedType(type))
-    .returning(['code_hash', 'expires'])
-    .execute();
+  const rows = await db.deleteFrom('verify_code').where('uuid', '=', uuid).where('type', '=', storedType(type)).returning(['code_hash', 'expires']).execute();
   const row = rows[0];
   if (!row || row.expires < now()) return false;
   return row.code_hash === codeHash(uuid, type, code);

@@ -53,7 +53,11 @@ afterAll(async () => {
 /** The demo's sale ended a second ago, for the length of `run`. */
 async function afterTheSale(run: () => Promise<void>) {
   const sale = await t.db.selectFrom('seckill').select(['id', 'end_time']).executeTakeFirstOrThrow();
-  await t.db.updateTable('seckill').set({ end_time: now() - 1 }).where('id', '=', sale.id).execute();
+  await t.db
+    .updateTable('seckill')
+    .set({ end_time: now() - 1 })
+    .where('id', '=', sale.id)
+    .execute();
   try {
     await run();
   } finally {
@@ -139,19 +143,21 @@ describe('a price band', () => {
   const at = (band: string, order: Record<string, string>) => search({ screening_price_values: JSON.stringify({ 0: band }), ...order });
   const holds = (rows: Card[], min: number, max: number) => rows.every((r) => Number(r.min_price) >= min && Number(r.min_price) < max);
 
-  it.each<Record<string, string>>([{}, { order_by_field: 'min_price', order_by_type: 'asc' }, { order_by_field: 'min_price', order_by_type: 'desc' }, { order_by_field: 'sales_count', order_by_type: 'desc' }])(
-    'holds the goods whose price now is in it, in the order %j',
-    async (order) => {
-      const [sale, own] = [await at('21000-22000', order), await at('24000-25000', order)];
-      expect(sale.map((r) => r.id)).toContain(x12.id);
-      expect(own.map((r) => r.id)).not.toContain(x12.id);
-      expect(holds(sale, 21000, 22000) && holds(own, 24000, 25000)).toBe(true);
-      await afterTheSale(async () => {
-        expect((await at('21000-22000', order)).map((r) => r.id)).not.toContain(x12.id);
-        expect((await at('24000-25000', order)).map((r) => r.id)).toContain(x12.id);
-      });
-    },
-  );
+  it.each<Record<string, string>>([
+    {},
+    { order_by_field: 'min_price', order_by_type: 'asc' },
+    { order_by_field: 'min_price', order_by_type: 'desc' },
+    { order_by_field: 'sales_count', order_by_type: 'desc' },
+  ])('holds the goods whose price now is in it, in the order %j', async (order) => {
+    const [sale, own] = [await at('21000-22000', order), await at('24000-25000', order)];
+    expect(sale.map((r) => r.id)).toContain(x12.id);
+    expect(own.map((r) => r.id)).not.toContain(x12.id);
+    expect(holds(sale, 21000, 22000) && holds(own, 24000, 25000)).toBe(true);
+    await afterTheSale(async () => {
+      expect((await at('21000-22000', order)).map((r) => r.id)).not.toContain(x12.id);
+      expect((await at('24000-25000', order)).map((r) => r.id)).toContain(x12.id);
+    });
+  });
 
   it('and a keyword search on a wide band keep page and total together', async () => {
     const rows = await search({ wd: '手機', screening_price_values: JSON.stringify({ 0: '100-0' }), order_by_field: 'min_price', order_by_type: 'desc' });
@@ -228,8 +234,16 @@ describe('with the home reused for a while', () => {
     const floorPrice = async () => (await c.call<Home>('index/index')).data.data_list.flatMap((f) => f.goods).find((g) => g.id === x12.id)?.min_price;
     const sale = await c.db.selectFrom('seckill').select('id').executeTakeFirstOrThrow();
     const t0 = now();
-    await c.db.updateTable('seckill').set({ start_time: t0 - 60, end_time: t0 + 30 }).where('id', '=', sale.id).execute();
-    const next = await c.db.insertInto('seckill').values({ title: '下一場', start_time: t0 + 40, end_time: t0 + 3600, is_enable: 1, created: t0 }).returning('id').executeTakeFirstOrThrow();
+    await c.db
+      .updateTable('seckill')
+      .set({ start_time: t0 - 60, end_time: t0 + 30 })
+      .where('id', '=', sale.id)
+      .execute();
+    const next = await c.db
+      .insertInto('seckill')
+      .values({ title: '下一場', start_time: t0 + 40, end_time: t0 + 3600, is_enable: 1, created: t0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const nextPrice = x12.sale_price - 100000;
     await c.db.insertInto('seckill_goods').values({ seckill_id: next.id, goods_id: x12.id, seckill_price: nextPrice }).execute();
 

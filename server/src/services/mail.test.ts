@@ -38,8 +38,7 @@ function smtpListener(received: { from: string; to: string[]; data: string }[]):
         } else if (cmd === 'DATA') {
           inData = true;
           socket.write('354 go ahead\r\n');
-        }
-        else if (cmd === 'QUIT') socket.end('221 bye\r\n');
+        } else if (cmd === 'QUIT') socket.end('221 bye\r\n');
         else socket.write('250 OK\r\n');
       }
     });

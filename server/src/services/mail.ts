@@ -104,5 +104,7 @@ export async function deliver(settings: Settings, msg: OutgoingMessage): Promise
 /** GET /dev/outbox: the recent messages as JSON, only outside production. */
 export function registerDevOutbox(app: FastifyInstance, settings: Settings): void {
   if (isProduction(settings)) return;
-  app.get('/dev/outbox', async (_req, reply) => reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*').send({ messages: outbox() }));
+  app.get('/dev/outbox', async (_req, reply) =>
+    reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*').send({ messages: outbox() }),
+  );
 }

@@ -354,7 +354,12 @@ async function claimSubmission(trx: Transaction<Database>, userId: number, key: 
   const claimed = await trx
     .insertInto('order_submit')
     .values({ user_id: userId, key, order_ids: '', created: t })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ order_ids: '', created: t }).where('order_submit.created', '<', t - SUBMIT_WINDOW_SECONDS))
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({ order_ids: '', created: t })
+        .where('order_submit.created', '<', t - SUBMIT_WINDOW_SECONDS),
+    )
     .returning('id')
     .executeTakeFirst();
   if (!claimed) throw new SubmissionPending();
@@ -453,7 +458,10 @@ async function insertOrder(trx: Transaction<Database>, p: Placement, o: NewOrder
 export async function placeOrders(trx: Transaction<Database>, p: Placement, t: number): Promise<number[]> {
   await claimSubmission(trx, p.userId, p.key, t);
   try {
-    await takeStock(trx, p.orders.flatMap((o) => o.lines));
+    await takeStock(
+      trx,
+      p.orders.flatMap((o) => o.lines),
+    );
     if (p.cartLineIds) {
       const gone = await removeCartLines(trx, p.userId, p.cartLineIds);
       if (gone !== p.cartLineIds.length) throw new PlacementRefused('購物車商品已變動，請返回購物車重新選擇');
@@ -467,7 +475,11 @@ export async function placeOrders(trx: Transaction<Database>, p: Placement, t: n
     const spend = p.orders.reduce((s, o) => s + o.points.integral, 0);
     if (spend > 0) await spendPoints(trx, p.userId, spend, `訂單抵扣（${placed.map((o) => o.no).join('、')}）`, t);
     const ids = placed.map((o) => o.id);
-    await trx.updateTable('order_submit').set({ order_ids: JSON.stringify(ids) }).where('key', '=', p.key).execute();
+    await trx
+      .updateTable('order_submit')
+      .set({ order_ids: JSON.stringify(ids) })
+      .where('key', '=', p.key)
+      .execute();
     return ids;
   } catch (err) {
     if (err instanceof StockShortError || err instanceof CouponError || err instanceof PointsError) throw new PlacementRefused(err.message);

@@ -79,7 +79,11 @@ export async function voidPaymentsOf(db: Db, orderIds: number[], t: number, exce
   const waiting = await db
     .selectFrom('order_pay')
     .select(['id', 'pay_no', 'order_ids'])
-    .where('user_id', 'in', userIds.map((u) => u.user_id))
+    .where(
+      'user_id',
+      'in',
+      userIds.map((u) => u.user_id),
+    )
     .where('status', '=', 0)
     .execute();
   const ids = new Set(orderIds);
@@ -107,7 +111,6 @@ export async function settleOrders(db: Kysely<Database>, orderIds: number[], t =
 export function confirmOfflinePayment(db: Kysely<Database>, orderId: number, t = unixNow()): Promise<void> {
   return settleOrders(db, [orderId], t);
 }
-
 
 function methodConfig(method: PaymentRow): Record<string, unknown> {
   try {
@@ -338,7 +341,11 @@ export async function payOrders(r: PayRequest): Promise<PaymentStart> {
   const total = orders.reduce((s, o) => s + o.total_price, 0);
   if (total === 0) {
     try {
-      await settleOrders(r.db, orders.map((o) => o.id), r.t);
+      await settleOrders(
+        r.db,
+        orders.map((o) => o.id),
+        r.t,
+      );
     } catch (err) {
       if (err instanceof OrderStateError) return refused(err.message);
       throw err;
@@ -366,10 +373,7 @@ export async function paymentStatusOf(db: Kysely<Database>, userId: number, payN
 
 const VOID_MSG = '該支付已失效，請返回訂單重新支付';
 
-export type ConfirmResult =
-  | { kind: 'paid'; provider: string }
-  | { kind: 'already'; provider: string }
-  | { kind: 'refused'; msg: string };
+export type ConfirmResult = { kind: 'paid'; provider: string } | { kind: 'already'; provider: string } | { kind: 'refused'; msg: string };
 
 export interface WaitingPayment {
   pay_no: string;
@@ -393,7 +397,16 @@ export async function findPayment(db: Kysely<Database>, no: string, key: string)
   const row = await db
     .selectFrom('order_pay')
     .leftJoin('payment', 'payment.id', 'order_pay.payment_id')
-    .select(['order_pay.pay_no', 'order_pay.provider', 'order_pay.status', 'order_pay.total_price', 'order_pay.user_id', 'order_pay.order_ids', 'order_pay.key_hash', 'payment.name'])
+    .select([
+      'order_pay.pay_no',
+      'order_pay.provider',
+      'order_pay.status',
+      'order_pay.total_price',
+      'order_pay.user_id',
+      'order_pay.order_ids',
+      'order_pay.key_hash',
+      'payment.name',
+    ])
     .where('order_pay.pay_no', '=', no)
     .executeTakeFirst();
   if (!row || !sameKey(key, row.key_hash)) return null;
@@ -436,7 +449,12 @@ export async function confirmPayment(db: Kysely<Database>, no: string, key: stri
         await trx.updateTable('order_pay').set({ status: 2, updated: t }).where('pay_no', '=', no).where('status', '=', 0).execute();
         return { kind: 'refused', msg: '訂單已支付或已失效' };
       }
-      const r = await trx.updateTable('order_pay').set({ status: 1, pay_time: t, updated: t }).where('pay_no', '=', no).where('status', '=', 0).executeTakeFirst();
+      const r = await trx
+        .updateTable('order_pay')
+        .set({ status: 1, pay_time: t, updated: t })
+        .where('pay_no', '=', no)
+        .where('status', '=', 0)
+        .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return { kind: 'refused', msg: VOID_MSG };
       await markOrdersPaid(trx, ids, now.payment_id, t, true);
       await voidPaymentsOf(trx, ids, t, no);

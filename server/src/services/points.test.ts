@@ -13,7 +13,12 @@ afterAll(async () => {
 
 const balance = async (id: number) => (await t.db.selectFrom('user').select('integral').where('id', '=', id).executeTakeFirstOrThrow()).integral;
 const ledger = (id: number) =>
-  t.db.selectFrom('user_integral_log').select(['type', 'operation_integral', 'original_integral', 'new_integral', 'msg']).where('user_id', '=', id).orderBy('id').execute();
+  t.db
+    .selectFrom('user_integral_log')
+    .select(['type', 'operation_integral', 'original_integral', 'new_integral', 'msg'])
+    .where('user_id', '=', id)
+    .orderBy('id')
+    .execute();
 const change = (id: number, delta: number, msg = 'x') => inTransaction(t.db, (trx) => changePoints(trx, id, delta, msg, 1_800_000_000));
 
 describe('points', () => {

@@ -45,7 +45,12 @@ describe('counters', () => {
     const dbs = [t.db, other.db];
     const first = await Promise.all(Array.from({ length: 60 }, (_, i) => gate(dbs[i % 2]!, key, 3600, waits, T0)));
     // two free tries, then the third sets the first wait
-    expect(first.filter((r) => r.ok).map((r) => r.ok && r.count).sort()).toEqual([1, 2, 3]);
+    expect(
+      first
+        .filter((r) => r.ok)
+        .map((r) => r.ok && r.count)
+        .sort(),
+    ).toEqual([1, 2, 3]);
     expect(first.find((r) => !r.ok)).toEqual({ ok: false, retryAfter: 5 });
 
     expect(await gate(t.db, key, 3600, waits, T0 + 4)).toEqual({ ok: false, retryAfter: 1 });

@@ -44,7 +44,12 @@ async function teaOnSale(t: TestApp, lasts = 3600) {
     .returning('id')
     .executeTakeFirstOrThrow();
   await t.db.insertInto('seckill_goods').values({ seckill_id: sale.id, goods_id: goods.id, seckill_price: salePrice }).execute();
-  const endSale = () => t.db.updateTable('seckill').set({ end_time: now() - 1 }).where('id', '=', sale.id).execute();
+  const endSale = () =>
+    t.db
+      .updateTable('seckill')
+      .set({ end_time: now() - 1 })
+      .where('id', '=', sale.id)
+      .execute();
   return { goods, small, large, salePrice, endSale, endsAt: t0 + lasts };
 }
 
@@ -53,7 +58,18 @@ async function shopper(t: TestApp) {
   const t0 = now();
   const address = await t.db
     .insertInto('user_address')
-    .values({ user_id: me.user.id, name: '王小明', tel: '0912345678', province: 1, city: 4, county: 30, address: '市府路 1 號', is_default: 1, created: t0, updated: t0 })
+    .values({
+      user_id: me.user.id,
+      name: '王小明',
+      tel: '0912345678',
+      province: 1,
+      city: 4,
+      county: 30,
+      address: '市府路 1 號',
+      is_default: 1,
+      created: t0,
+      updated: t0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { ...me, address: address.id };
@@ -88,7 +104,8 @@ describe('a goods in a running flash sale', () => {
     expect(screen.data.goods.find((g) => g.id === goods.id)?.min_price).toBe(d.goods.min_price);
 
     // the chosen variant in the popup
-    const spec = async (value: string) => (await t.call<SpecBase>('goods/specdetail', { id: goods.id, spec: JSON.stringify(pack(value)), stock: 2 })).data.spec_base;
+    const spec = async (value: string) =>
+      (await t.call<SpecBase>('goods/specdetail', { id: goods.id, spec: JSON.stringify(pack(value)), stock: 2 })).data.spec_base;
     expect(await spec('50 入')).toEqual(expect.objectContaining({ price: formatCents(salePrice), original_price: formatCents(large.price) }));
     expect(await spec('20 入')).toEqual(expect.objectContaining({ price: formatCents(small.price), original_price: formatCents(small.original_price) }));
 
@@ -109,7 +126,11 @@ describe('a goods in a running flash sale', () => {
     expect(quote.base.goods_price).toBe(formatCents(goodsTotal));
     const made = await t.call<{ order_ids: number[] }>('buy/add', { buy_type: 'cart', ids, address_id: me.address, payment_id: 1 }, { token: me.token });
     expect(made.code, made.msg).toBe(0);
-    const order = await t.db.selectFrom('order').select(['price', 'total_price', 'increase_price']).where('id', '=', made.data.order_ids[0]!).executeTakeFirstOrThrow();
+    const order = await t.db
+      .selectFrom('order')
+      .select(['price', 'total_price', 'increase_price'])
+      .where('id', '=', made.data.order_ids[0]!)
+      .executeTakeFirstOrThrow();
     expect(order.price).toBe(goodsTotal);
     expect(order.total_price).toBe(goodsTotal + order.increase_price);
     const lines = await t.db
@@ -140,7 +161,11 @@ describe('a goods in a running flash sale', () => {
     expect((await t.call('cart/save', { goods_id: goods.id, spec: JSON.stringify(pack('50 入')), stock: 2 }, { token: me.token })).code).toBe(0);
     const later = (await t.call<CartIndex>('cart/index', {}, { token: me.token })).data.data;
     expect(later[0]!.price).toBe(formatCents(large.price));
-    const made2 = await t.call<{ order_ids: number[] }>('buy/add', { buy_type: 'cart', ids: later[0]!.id, address_id: me.address, payment_id: 1 }, { token: me.token });
+    const made2 = await t.call<{ order_ids: number[] }>(
+      'buy/add',
+      { buy_type: 'cart', ids: later[0]!.id, address_id: me.address, payment_id: 1 },
+      { token: me.token },
+    );
     expect(made2.code, made2.msg).toBe(0);
     const order2 = await t.db.selectFrom('order').select('price').where('id', '=', made2.data.order_ids[0]!).executeTakeFirstOrThrow();
     expect(order2.price).toBe(large.price * 2);

@@ -16,15 +16,13 @@ export function searchTerms(keyword: string): string[] {
   return [...new Set(terms)].slice(0, MAX_SEARCH_TERMS);
 }
 
-
 /**
  * Rewrites the short-term index of these goods from their current title and keywords. Every write of
  * goods text calls this (the trigram side follows by itself). Without ids, every goods.
  */
 export async function syncGoodsSearch(db: Kysely<Database>, goodsIds?: number[]): Promise<void> {
   const chunk = 500;
-  const ids =
-    goodsIds ?? (await db.selectFrom('goods').select('id').orderBy('id').execute()).map((r) => r.id);
+  const ids = goodsIds ?? (await db.selectFrom('goods').select('id').orderBy('id').execute()).map((r) => r.id);
   for (let i = 0; i < ids.length; i += chunk) {
     const part = ids.slice(i, i + chunk);
     const rows = await db.selectFrom('goods').select(['id', 'title', 'keywords']).where('id', 'in', part).execute();
@@ -32,7 +30,10 @@ export async function syncGoodsSearch(db: Kysely<Database>, goodsIds?: number[])
     const values = rows.flatMap((g) => grams(`${g.title} ${g.keywords}`).map((gram) => ({ gram, goods_id: g.id })));
     // a few thousand rows per statement stays under both dialects' parameter limits
     for (let j = 0; j < values.length; j += 2000) {
-      await db.insertInto('goods_search_gram').values(values.slice(j, j + 2000)).execute();
+      await db
+        .insertInto('goods_search_gram')
+        .values(values.slice(j, j + 2000))
+        .execute();
     }
   }
 }

@@ -112,9 +112,7 @@ function absolutise(value: unknown, base: string): unknown {
 export async function loadConfig(db: Kysely<Database>, base: string): Promise<ConfigRecord> {
   const record = defaultConfig(base);
   const rows = await allSettingRows(db);
-  const overrides = rows
-    .filter((r) => isConfigPath(r.key))
-    .sort((a, b) => a.key.split('.').length - b.key.split('.').length || a.key.localeCompare(b.key));
+  const overrides = rows.filter((r) => isConfigPath(r.key)).sort((a, b) => a.key.split('.').length - b.key.split('.').length || a.key.localeCompare(b.key));
   for (const row of overrides) {
     let value: unknown;
     try {

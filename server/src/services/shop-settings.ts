@@ -9,7 +9,11 @@ import { now } from './time.js';
 export async function readSettings(db: Kysely<Database>, keys: readonly string[]): Promise<Map<string, unknown>> {
   const out = new Map<string, unknown>();
   if (keys.length === 0) return out;
-  const rows = await db.selectFrom('setting').select(['key', 'value']).where('key', 'in', [...keys]).execute();
+  const rows = await db
+    .selectFrom('setting')
+    .select(['key', 'value'])
+    .where('key', 'in', [...keys])
+    .execute();
   for (const row of rows) {
     try {
       out.set(row.key, JSON.parse(row.value));

@@ -67,12 +67,7 @@ const storedValues = z.array(z.object({ name: z.string(), images: z.string().def
 export async function loadSpecs(db: Kysely<Database>, goodsId: number): Promise<GoodsSpecs> {
   const [types, bases, values] = await Promise.all([
     db.selectFrom('goods_spec_type').select(['name', 'value']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
-    db
-      .selectFrom('goods_spec_base')
-      .select(['id', 'price', 'original_price', 'inventory', 'images'])
-      .where('goods_id', '=', goodsId)
-      .orderBy('id')
-      .execute(),
+    db.selectFrom('goods_spec_base').select(['id', 'price', 'original_price', 'inventory', 'images']).where('goods_id', '=', goodsId).orderBy('id').execute(),
     db.selectFrom('goods_spec_value').select(['goods_spec_base_id', 'type_name', 'value']).where('goods_id', '=', goodsId).execute(),
   ]);
   const groups = types.map((t) => {

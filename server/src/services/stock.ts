@@ -46,7 +46,11 @@ export async function takeStock(trx: Transaction<Database>, lines: readonly Stoc
 /** Puts back what takeStock took for these lines (an order that ended unpaid). */
 export async function giveBackStock(trx: Transaction<Database>, lines: readonly Omit<StockLine, 'title'>[]): Promise<void> {
   for (const l of byVariant(lines)) {
-    await trx.updateTable('goods_spec_base').set({ inventory: sql`inventory + ${l.quantity}` }).where('id', '=', l.goods_spec_base_id).execute();
+    await trx
+      .updateTable('goods_spec_base')
+      .set({ inventory: sql`inventory + ${l.quantity}` })
+      .where('id', '=', l.goods_spec_base_id)
+      .execute();
     await trx
       .updateTable('goods')
       .set({

@@ -20,12 +20,15 @@ afterAll(async () => {
 async function userUsed(ago: number): Promise<{ token: string; hash: string }> {
   const { token } = await t.makeUser();
   const hash = hashToken(token);
-  await t.db.updateTable('user_token').set({ last_used: now() - ago }).where('token_hash', '=', hash).execute();
+  await t.db
+    .updateTable('user_token')
+    .set({ last_used: now() - ago })
+    .where('token_hash', '=', hash)
+    .execute();
   return { token, hash };
 }
 
-const lastUsed = async (hash: string) =>
-  (await t.db.selectFrom('user_token').select('last_used').where('token_hash', '=', hash).executeTakeFirst())?.last_used;
+const lastUsed = async (hash: string) => (await t.db.selectFrom('user_token').select('last_used').where('token_hash', '=', hash).executeTakeFirst())?.last_used;
 
 // an address list needs a signed-in user
 const addresses = (token: string) => t.call('useraddress/index', {}, { token });
@@ -76,7 +79,11 @@ describe(`sign-in tokens (${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLi
     try {
       const { token } = await short.makeUser();
       expect((await short.call('useraddress/index', {}, { token })).code).toBe(0);
-      await short.db.updateTable('user_token').set({ last_used: now() - 3 * DAY }).where('token_hash', '=', hashToken(token)).execute();
+      await short.db
+        .updateTable('user_token')
+        .set({ last_used: now() - 3 * DAY })
+        .where('token_hash', '=', hashToken(token))
+        .execute();
       expect((await short.call('useraddress/index', {}, { token })).code).toBe(-400);
     } finally {
       await short.close();

@@ -12,7 +12,10 @@ const TOKEN_RE = /^[0-9a-f]{64}$/;
 export async function issueToken(db: Kysely<Database>, userId: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const t = now();
-  await db.insertInto('user_token').values({ user_id: userId, token_hash: hashToken(token), created: t, last_used: t }).execute();
+  await db
+    .insertInto('user_token')
+    .values({ user_id: userId, token_hash: hashToken(token), created: t, last_used: t })
+    .execute();
   return token;
 }
 

@@ -37,8 +37,7 @@ const storedType = (purpose: CodePurpose) => `code:${purpose}`;
 /** Targets compare without regard to case or surrounding blanks. */
 export const normaliseTarget = (target: string): string => target.trim().toLowerCase();
 
-const codeHash = (purpose: CodePurpose, target: string, code: string) =>
-  createHash('sha256').update(`${purpose}\n${target}\n${code}`).digest('hex');
+const codeHash = (purpose: CodePurpose, target: string, code: string) => createHash('sha256').update(`${purpose}\n${target}\n${code}`).digest('hex');
 
 export type SendResult = { ok: true } | { ok: false; msg: string };
 
@@ -102,7 +101,10 @@ export async function sendVerifyCode(db: Kysely<Database>, settings: Settings, r
   if ('limited' in claimed) return { ok: false, msg: claimed.limited };
   const log = { id: claimed.id };
   // rows older than a day no longer count for any limit
-  await db.deleteFrom('verify_send_log').where('created', '<=', t - DAY).execute();
+  await db
+    .deleteFrom('verify_send_log')
+    .where('created', '<=', t - DAY)
+    .execute();
   if (req.deliver === false) return { ok: true };
 
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
@@ -113,7 +115,14 @@ export async function sendVerifyCode(db: Kysely<Database>, settings: Settings, r
     await trx.deleteFrom('verify_code').where('expires', '<', t).where('type', 'like', 'code:%').execute();
     await trx
       .insertInto('verify_code')
-      .values({ uuid: req.uuid, type: storedType(req.purpose), target, code_hash: codeHash(req.purpose, target, code), created: t, expires: t + CODE_TTL_SECONDS })
+      .values({
+        uuid: req.uuid,
+        type: storedType(req.purpose),
+        target,
+        code_hash: codeHash(req.purpose, target, code),
+        created: t,
+        expires: t + CODE_TTL_SECONDS,
+      })
       .execute();
   });
   try {

@@ -10,8 +10,7 @@ afterAll(async () => {
   await t?.close();
 });
 
-const count = async (id: number) =>
-  (await t.db.selectFrom('goods').select('access_count').where('id', '=', id).executeTakeFirstOrThrow()).access_count;
+const count = async (id: number) => (await t.db.selectFrom('goods').select('access_count').where('id', '=', id).executeTakeFirstOrThrow()).access_count;
 
 describe('ViewCounts', () => {
   it('adds views up and writes them in one go, keeping counts that fail to write', async () => {

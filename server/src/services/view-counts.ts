@@ -43,7 +43,11 @@ export class ViewCounts {
       try {
         await this.db.transaction().execute(async (trx) => {
           for (const [id, n] of batch) {
-            await trx.updateTable('goods').set({ access_count: sql`access_count + ${n}` }).where('id', '=', id).execute();
+            await trx
+              .updateTable('goods')
+              .set({ access_count: sql`access_count + ${n}` })
+              .where('id', '=', id)
+              .execute();
           }
         });
       } catch (err) {

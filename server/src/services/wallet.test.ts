@@ -11,7 +11,8 @@ afterAll(async () => {
   await t?.close();
 });
 
-const lines = async (userId: number) => (await walletLedger(t.db, userId)).reverse().map((l) => [l.amount, l.balance_before, l.balance_after, l.reason, l.reference]);
+const lines = async (userId: number) =>
+  (await walletLedger(t.db, userId)).reverse().map((l) => [l.amount, l.balance_before, l.balance_after, l.reason, l.reference]);
 
 describe('wallet service', () => {
   it('credits back a refund and debits a payment, each with its ledger line', async () => {

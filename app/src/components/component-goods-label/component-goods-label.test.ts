@@ -28,7 +28,11 @@ describe('componentGoodsLabel', () => {
     expect(badges[1]!.attributes('style')).toContain('background-color: #123456');
     expect(two.find('.goods-label').classes()).toContain('goods-label-bottom-right');
 
-    expect(mount(componentGoodsLabel, { props: { propData: labels(), propGoodsId: 9 } }).find('.goods-label').exists()).toBe(false);
+    expect(
+      mount(componentGoodsLabel, { props: { propData: labels(), propGoodsId: 9 } })
+        .find('.goods-label')
+        .exists(),
+    ).toBe(false);
     expect(mount(componentGoodsLabel, { props: { propData: labels(), propGoodsId: 9, propAll: true } }).findAll('.goods-label-item')).toHaveLength(2);
   });
 

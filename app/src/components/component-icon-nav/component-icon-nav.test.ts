@@ -19,7 +19,11 @@ describe('componentIconNav', () => {
   });
 
   it('draws nothing for an empty list and one tile per item, names under the pictures', () => {
-    expect(mount(componentIconNav, { props: { propData: [] } }).find('.icon-nav').exists()).toBe(false);
+    expect(
+      mount(componentIconNav, { props: { propData: [] } })
+        .find('.icon-nav')
+        .exists(),
+    ).toBe(false);
     const wrapper = mount(componentIconNav, {
       props: { propData: [item({ name: '領券中心' }), item({ name: '限時秒殺', images_url: '/s.png' })] },
     });

@@ -4,8 +4,7 @@ import { build_time_columns, parse_minutes, selected_values } from './time-slots
 // Tuesday 22 December 2026, 10:10 local time.
 const NOW = new Date(2026, 11, 22, 10, 10);
 
-const slots = (day: { children?: Array<{ text: string; disabled?: boolean }> }) =>
-  (day.children ?? []).map((s) => (s.disabled ? '!' : '') + s.text);
+const slots = (day: { children?: Array<{ text: string; disabled?: boolean }> }) => (day.children ?? []).map((s) => (s.disabled ? '!' : '') + s.text);
 
 describe('time slots', () => {
   it('offers range_day days from today; today starts after the current time', () => {
@@ -23,9 +22,7 @@ describe('time slots', () => {
     ['text', '4', 4],
     ['huge', 10_000, 90],
   ])('range_day %s gives %s days', (_name, range_day, count) => {
-    expect(build_time_columns({ range_day, time_start: '09:00', time_end: '09:00', now: new Date(2026, 0, 1, 0, 0) })).toHaveLength(
-      count as number,
-    );
+    expect(build_time_columns({ range_day, time_start: '09:00', time_end: '09:00', now: new Date(2026, 0, 1, 0, 0) })).toHaveLength(count as number);
   });
 
   it('drops a day without free slots, greys disabled slots, accepts full date-time bounds', () => {

@@ -55,7 +55,13 @@ function disabled_entries(disabled: unknown): string[] {
   if (Array.isArray(disabled)) items = disabled;
   else if (typeof disabled === 'string') items = disabled.split(',');
   else return [];
-  return items.map((v) => String(v ?? '').trim().replace(/\s+/g, ' ')).filter((v) => v !== '');
+  return items
+    .map((v) =>
+      String(v ?? '')
+        .trim()
+        .replace(/\s+/g, ' '),
+    )
+    .filter((v) => v !== '');
 }
 
 function normalise_entry(entry: string): string {
@@ -115,7 +121,11 @@ export function build_time_columns(input: TimeSlotInput): TimeSlotOption[] {
 
 /** The picker position of a chosen time text, when it is still offered. */
 export function selected_values(columns: TimeSlotOption[], value: string | null | undefined): string[] {
-  const text = normalise_entry(String(value ?? '').trim().replace(/\s+/g, ' '));
+  const text = normalise_entry(
+    String(value ?? '')
+      .trim()
+      .replace(/\s+/g, ' '),
+  );
   for (const day of columns) {
     const slot = day.children?.find((s) => s.value === text && !s.disabled);
     if (slot) return [day.value, slot.value];

@@ -3,7 +3,13 @@ import { coupon_color, spec_text } from './buy-data';
 
 describe('checkout display steps', () => {
   it('joins the chosen specification values, skipping empty ones', () => {
-    expect(spec_text([{ type: '顏色', value: '紅' }, { type: '尺寸', value: '' }, { type: '容量', value: '大' }])).toBe('紅;大');
+    expect(
+      spec_text([
+        { type: '顏色', value: '紅' },
+        { type: '尺寸', value: '' },
+        { type: '容量', value: '大' },
+      ]),
+    ).toBe('紅;大');
     expect(spec_text(null)).toBe('');
   });
 

@@ -51,7 +51,10 @@ function priced(over: Partial<BuyIndexReply> = {}): ScriptedReply {
           order_base: { extension_data: [], total_price: '100.00', actual_price: '100.00' },
         },
       ],
-      base: { actual_price: '100.00', address: { id: 3, name: '陳大文', tel: '91234567', province_name: '香港', city_name: '九龍', county_name: '油尖旺區', address: '彌敦道1號' } },
+      base: {
+        actual_price: '100.00',
+        address: { id: 3, name: '陳大文', tel: '91234567', province_name: '香港', city_name: '九龍', county_name: '油尖旺區', address: '彌敦道1號' },
+      },
       common_site_type: 0,
       payment_list: [{ id: 2, logo: '/pay.png', name: '線下支付' }],
       ...over,
@@ -185,10 +188,17 @@ describe('checkout replies', () => {
   });
 
   it('a coupon colour is used only when it is a plain colour', async () => {
-    const coupon = (id: number, bg_color_value: string) => ({ id, coupon: { type: 0, discount_value: '10', desc: '滿100減10', bg_color_value }, time_start_text: 'a', time_end_text: 'b' });
+    const coupon = (id: number, bg_color_value: string) => ({
+      id,
+      coupon: { type: 0, discount_value: '10', desc: '滿100減10', bg_color_value },
+      time_start_text: 'a',
+      time_end_text: 'b',
+    });
     scriptReplies([
       priced({
-        plugins_coupon_data: [{ warehouse_id: 1, coupon_data: { coupon_choice: null, coupon_list: [coupon(1, '#15803d'), coupon(2, 'red;background:url(https://x.test/a.png)')] } }],
+        plugins_coupon_data: [
+          { warehouse_id: 1, coupon_data: { coupon_choice: null, coupon_list: [coupon(1, '#15803d'), coupon(2, 'red;background:url(https://x.test/a.png)')] } },
+        ],
       }),
     ]);
     const s = await open({ data: GOODS_DATA });

@@ -70,7 +70,18 @@ async function region_ids(names: string[]): Promise<number[]> {
 
 async function add_address(shopper: Shopper, name: string): Promise<void> {
   const [province, city, county] = await region_ids(['台灣', '臺北市', '中正區']);
-  const saved = await shopper.call('useraddress/save', { id: 0, name, tel: '0223456789', province, city, county, address: '重慶南路一段 122 號', is_default: 0, lng: 0, lat: 0 });
+  const saved = await shopper.call('useraddress/save', {
+    id: 0,
+    name,
+    tel: '0223456789',
+    province,
+    city,
+    county,
+    address: '重慶南路一段 122 號',
+    is_default: 0,
+    lng: 0,
+    lat: 0,
+  });
   expect(saved.code).toBe(0);
 }
 
@@ -136,9 +147,7 @@ describe('checkout on the shop server', () => {
     const goods = plain[0]!;
     const s = await open(goods_data(goods.id, 2));
 
-    expect(s.prices()).toEqual([
-      { buy_type: 'goods', goods_id: goods.id, stock: 2, spec: '[]', address_id: null, payment_id: 0, site_model: 0, is_points: 0 },
-    ]);
+    expect(s.prices()).toEqual([{ buy_type: 'goods', goods_id: goods.id, stock: 2, spec: '[]', address_id: null, payment_id: 0, site_model: 0, is_points: 0 }]);
     const reply = (await shopper.call<BuyIndexReply>('buy/index', s.prices()[0])).data;
     const address = reply.base!.address!;
     expect(address.name).toBe('林小美');
@@ -193,7 +202,19 @@ describe('checkout on the shop server', () => {
 
   it('submission checks in order: address, the required time, the payment method; the chosen time survives re-pricing', async () => {
     const shopper = await signed_in();
-    const datetime = { is_select: 1, required: 1, status: 0, value: '', title: '送達時間', placeholder: '選擇送達時間', time_start: '00:00', time_end: '23:30', range_day: 3, disabled: '', error_msg: '請選擇送達時間' };
+    const datetime = {
+      is_select: 1,
+      required: 1,
+      status: 0,
+      value: '',
+      title: '送達時間',
+      placeholder: '選擇送達時間',
+      time_start: '00:00',
+      time_end: '23:30',
+      range_day: 3,
+      disabled: '',
+      error_msg: '請選擇送達時間',
+    };
     await server.setSetting('checkout_datetime', datetime);
     try {
       const s = await open(goods_data(plain[0]!.id));

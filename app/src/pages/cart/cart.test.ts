@@ -340,7 +340,19 @@ describe('cart on the shop server', () => {
 });
 
 describe('cart failures', () => {
-  const item = { id: '7', goods_id: 3, title: '茶', images: '', price: '10.10', stock: 2, inventory: 9, inventory_unit: '件', buy_min_number: 1, buy_max_number: 0, is_error: 0 };
+  const item = {
+    id: '7',
+    goods_id: 3,
+    title: '茶',
+    images: '',
+    price: '10.10',
+    stock: 2,
+    inventory: 9,
+    inventory_unit: '件',
+    buy_min_number: 1,
+    buy_max_number: 0,
+    is_error: 0,
+  };
   const listed = { code: 0, data: { data: [item], common_cart_total: 2 } };
 
   it('a refused load shows the error state with the message; no reply shows "服務器請求出錯"', async () => {

@@ -25,7 +25,17 @@ beforeAll(async () => {
   await shop.appConfig();
   const path = await region_path(shop);
   const t = Math.floor(Date.now() / 1000);
-  const point = { logo: '', alias: '', tel: '', province: path.province.id, city: path.city.id, county: path.county.id, is_default: 0, is_enable: 1, created: t };
+  const point = {
+    logo: '',
+    alias: '',
+    tel: '',
+    province: path.province.id,
+    city: path.city.id,
+    county: path.county.id,
+    is_default: 0,
+    is_enable: 1,
+    created: t,
+  };
   await shop.db
     .insertInto('extraction_address')
     .values([
@@ -175,7 +185,13 @@ describe('pickup point replies the server would not give', () => {
   it('distance without a position shows the distance only; a refusal empties; no reply is the error state', async () => {
     localStorage.setItem(globalData.data.cache_user_info_key, JSON.stringify({ id: 1, token: 't' }));
     scriptReplies([
-      { code: 0, data: [{ id: 1, name: '甲', distance_value: '850', distance_unit: 'm', lng: 0, lat: 0, is_default: 1 }, { id: 2, name: '乙', is_default: 1 }] },
+      {
+        code: 0,
+        data: [
+          { id: 1, name: '甲', distance_value: '850', distance_unit: 'm', lng: 0, lat: 0, is_default: 1 },
+          { id: 2, name: '乙', is_default: 1 },
+        ],
+      },
       { code: -1, msg: '自提點維護中' },
       'transport-error',
     ]);

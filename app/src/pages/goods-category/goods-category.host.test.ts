@@ -29,7 +29,20 @@ beforeAll(async () => {
     [2, '茶飲'],
     [3, '家居'],
   ] as const) {
-    await server.insert('goods_category', { id, pid: 0, level: 1, name, vice_name: '', describe: '', icon: '', bg_color: '', sort: id, is_enable: 1, is_home_recommended: 0, created: t });
+    await server.insert('goods_category', {
+      id,
+      pid: 0,
+      level: 1,
+      name,
+      vice_name: '',
+      describe: '',
+      icon: '',
+      bg_color: '',
+      sort: id,
+      is_enable: 1,
+      is_home_recommended: 0,
+      created: t,
+    });
   }
 }, 60_000);
 

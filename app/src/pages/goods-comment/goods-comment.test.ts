@@ -68,8 +68,26 @@ describe('goods comments', () => {
         code: 0,
         data: {
           data: [
-            { user: { avatar: '/a.png', user_name_view: '阿明' }, rating: 5, add_time_date: '2026-12-01', content: '很好', images: ['/c1.png', '/c2.png'], msg: '顏色:紅', is_reply: 1, reply: '謝謝支持' },
-            { user: { avatar: '', user_name_view: '小美' }, rating: 3, add_time_date: '2026-12-02', content: '普通', images: [], msg: '', is_reply: 1, reply: '' },
+            {
+              user: { avatar: '/a.png', user_name_view: '阿明' },
+              rating: 5,
+              add_time_date: '2026-12-01',
+              content: '很好',
+              images: ['/c1.png', '/c2.png'],
+              msg: '顏色:紅',
+              is_reply: 1,
+              reply: '謝謝支持',
+            },
+            {
+              user: { avatar: '', user_name_view: '小美' },
+              rating: 3,
+              add_time_date: '2026-12-02',
+              content: '普通',
+              images: [],
+              msg: '',
+              is_reply: 1,
+              reply: '',
+            },
             { user: { avatar: '', user_name_view: '阿華' }, rating: 4, add_time_date: '2026-12-03', content: '還行', is_reply: 0, reply: '未公開' },
           ],
           total: 3,

@@ -186,7 +186,10 @@ describe('goods detail: loading', () => {
         {
           video: '/v.mp4',
           plugins_view_panel_data: ['滿千免運', ''],
-          content_app: [{ images: '/d1.png', content: ['第一行', '第二行'] }, { images: '', content: ['無圖'] }],
+          content_app: [
+            { images: '/d1.png', content: ['第一行', '第二行'] },
+            { images: '', content: ['無圖'] },
+          ],
         },
       ),
     ]);
@@ -319,9 +322,7 @@ describe('goods detail: specification popup', () => {
   });
 
   it('a variant reply of stock 0 brings the quantity to 0; a reply of an earlier choice is dropped', async () => {
-    const server = scriptReplies([
-      detail({}, { specifications: { choose: [{ name: '容量', value: [{ name: '1L' }, { name: '2L' }] }] } }),
-    ]);
+    const server = scriptReplies([detail({}, { specifications: { choose: [{ name: '容量', value: [{ name: '1L' }, { name: '2L' }] }] } })]);
     const { vm } = await open();
     let release: (() => void) | null = null;
     const pending = new Promise<void>((r) => (release = r));
@@ -362,7 +363,9 @@ describe('goods detail: specification popup', () => {
     const url = navigate.mock.calls[0]![0].url;
     expect(url.startsWith('/pages/buy/buy?data=')).toBe(true);
     const data = decodeURIComponent(url.slice('/pages/buy/buy?data='.length));
-    expect(data).toBe('{"buy_type":"goods","goods_id":7,"stock":3,"spec":"[{\\"type\\":\\"顏色\\",\\"value\\":\\"灰\\"},{\\"type\\":\\"長度\\",\\"value\\":\\"150cm\\"}]"}');
+    expect(data).toBe(
+      '{"buy_type":"goods","goods_id":7,"stock":3,"spec":"[{\\"type\\":\\"顏色\\",\\"value\\":\\"灰\\"},{\\"type\\":\\"長度\\",\\"value\\":\\"150cm\\"}]"}',
+    );
     expect(vm.popup_status).toBe(false);
   });
 
@@ -480,7 +483,10 @@ describe('goods detail: favourite and coupons', () => {
 
     vm.coupon_receive_event({ index: 0, value: 11 });
     await settle();
-    expect(server.sent[1]).toMatchObject({ url: expect.stringContaining('pluginsname=coupon&pluginscontrol=coupon&pluginsaction=receive'), body: { coupon_id: 11 } });
+    expect(server.sent[1]).toMatchObject({
+      url: expect.stringContaining('pluginsname=coupon&pluginscontrol=coupon&pluginsaction=receive'),
+      body: { coupon_id: 11 },
+    });
     expect(vm.coupon_list[0]).toMatchObject({ is_operable: 0, is_operable_name: '已領取' });
     // called again after sign-in, it uses the remembered coupon, which can no longer be received
     vm.coupon_receive_event();

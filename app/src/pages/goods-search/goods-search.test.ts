@@ -86,7 +86,10 @@ async function mountSearch(query: Record<string, string> = {}) {
     await settle();
   };
   const sort = async (name: string) => {
-    await wrapper.findAll('.search-sort-item').find((e) => e.find('.search-sort-name').text() === name)!.trigger('click');
+    await wrapper
+      .findAll('.search-sort-item')
+      .find((e) => e.find('.search-sort-name').text() === name)!
+      .trigger('click');
     await settle();
   };
   return { wrapper, vm, hook, show, titles, prices, open_panel, section, submit, sort };
@@ -145,7 +148,11 @@ describe('goods search on the shop server', () => {
     await s.show();
     server.record();
     const icon = (name: string) =>
-      s.wrapper.findAll('.search-sort-item').find((e) => e.find('.search-sort-name').text() === name)!.find('img').attributes('src');
+      s.wrapper
+        .findAll('.search-sort-item')
+        .find((e) => e.find('.search-sort-name').text() === name)!
+        .find('img')
+        .attributes('src');
     expect(s.wrapper.findAll('.search-sort-item').map((e) => e.find('img').exists())).toEqual([false, true, true, true, true]);
     expect(icon('價格')).toBe(globalData.get_static_url('common') + 'sort-default-icon.png');
 
@@ -189,7 +196,11 @@ describe('goods search on the shop server', () => {
     await brand_tiles[1]!.trigger('click');
     expect(brand_tiles.map((t) => t.classes('search-map-item-active'))).toEqual(brands.map((_, i) => i === 1 || i === 3));
     const band = s.vm.search_map_list.screening_price_list.find((b) => Number(b.max_price) > 0 && Number(b.min_price) > 0)!;
-    await s.section('價格').findAll('.search-map-item').find((t) => t.text() === band.name)!.trigger('click');
+    await s
+      .section('價格')
+      .findAll('.search-map-item')
+      .find((t) => t.text() === band.name)!
+      .trigger('click');
     expect(server.sent).toEqual([]);
 
     await s.submit();
@@ -252,7 +263,11 @@ describe('goods search on the shop server', () => {
       order_by_field: 'id',
       order_by_type: 'desc',
     });
-    expect(Object.values(list).flat().every((o) => o.active === 0)).toBe(true);
+    expect(
+      Object.values(list)
+        .flat()
+        .every((o) => o.active === 0),
+    ).toBe(true);
     await s.open_panel();
     expect((s.wrapper.find('input[name="wd"]').element as HTMLInputElement).value).toBe('');
   });

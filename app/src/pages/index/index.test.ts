@@ -79,10 +79,7 @@ async function mountHome() {
 }
 
 function store_config(config: Record<string, unknown>) {
-  localStorage.setItem(
-    globalData.data.cache_config_info_key,
-    JSON.stringify({ status: 1, currency_symbol: 'NT$', config }),
-  );
+  localStorage.setItem(globalData.data.cache_config_info_key, JSON.stringify({ status: 1, currency_symbol: 'NT$', config }));
 }
 
 beforeEach(() => {
@@ -174,9 +171,7 @@ describe('home screen', () => {
   });
 
   it('hides an invalid flash sale and removes the cart badge for an empty cart', async () => {
-    scriptReplies([
-      ok(home({ common_cart_total: 0, plugins_seckill_data: { ...home().plugins_seckill_data, is_valid: 0 }, settings: null })),
-    ]);
+    scriptReplies([ok(home({ common_cart_total: 0, plugins_seckill_data: { ...home().plugins_seckill_data, is_valid: 0 }, settings: null }))]);
     const remove = vi.spyOn(platform, 'removeTabBarBadge');
     const before = globalData.data.bg_color_style;
     const { wrapper, show } = await mountHome();
@@ -262,7 +257,7 @@ describe('home screen', () => {
       server.push(ok(popup()));
       await show();
       expect(wrapper.vm.plugins_popupscreen_status).toBe(1);
-      });
+    });
 
     it('uses the server interval, and a tap on the picture follows its link without closing', async () => {
       localStorage.setItem(POPUP_KEY, JSON.stringify(now_s() - 61));
@@ -274,7 +269,7 @@ describe('home screen', () => {
       await tapPopup('.home-popup-image');
       expect(navigate).toHaveBeenCalledWith({ url: '/pages/plugins/coupon/index/index' });
       expect(localStorage.getItem(POPUP_KEY)).toBe(JSON.stringify(now_s() - 61));
-      });
+    });
 
     it('is hidden while another screen covers the home, and shown again by the next load', async () => {
       const server = scriptReplies([ok(popup())]);
@@ -300,7 +295,7 @@ describe('home screen', () => {
       await vi.advanceTimersByTimeAsync(200);
       expect(wrapper.vm.plugins_popupscreen_status).toBe(0);
       expect(JSON.parse(localStorage.getItem(POPUP_KEY)!)).toBe(now_s());
-      });
+    });
 
     it('closing by hand cancels the pending automatic close', async () => {
       scriptReplies([ok(popup({ close_time: 5 }))]);
@@ -312,7 +307,7 @@ describe('home screen', () => {
       await vi.advanceTimersByTimeAsync(10000);
       expect(localStorage.getItem(POPUP_KEY)).toBe(closed_at);
       expect(wrapper.vm.plugins_popupscreen_timer).toBeNull();
-      });
+    });
   });
 
   describe('failures', () => {
@@ -328,7 +323,7 @@ describe('home screen', () => {
       expect(wrapper.find('.home-top').exists()).toBe(true);
       expect(wrapper.find('.no-data-box').exists()).toBe(false);
       expect(wrapper.text()).toContain('沒有更多了');
-      });
+    });
 
     it('a refused request is not treated as a session end, even for -400', async () => {
       localStorage.setItem(globalData.data.cache_user_info_key, JSON.stringify({ token: 't' }));
@@ -351,7 +346,7 @@ describe('home screen', () => {
       expect(wrapper.vm.data_list_loding_msg).toBe('服務器請求出錯');
       expect(wrapper.findAll('.home-floor')).toHaveLength(3);
       expect(wrapper.find('.home-seckill').exists()).toBe(true);
-      });
+    });
 
     it('without a first reply shows the top bar, the end line and no error picture', async () => {
       scriptReplies(['transport-error']);
@@ -361,7 +356,7 @@ describe('home screen', () => {
       expect(wrapper.find('.home-top').exists()).toBe(true);
       expect(wrapper.find('.no-data-box').exists()).toBe(false);
       expect(wrapper.text()).toContain('沒有更多了');
-      });
+    });
 
     it('a reply without data draws nothing but the end line', async () => {
       scriptReplies([{ code: 0, msg: '', data: '' }]);
@@ -371,6 +366,6 @@ describe('home screen', () => {
       expect(wrapper.find('.home-floor').exists()).toBe(false);
       expect(wrapper.find('.banner').exists()).toBe(false);
       expect(wrapper.text()).toContain('沒有更多了');
-      });
+    });
   });
 });

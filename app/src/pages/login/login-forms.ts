@@ -4,17 +4,7 @@ import type { FieldRule, UserRecord } from '@/core';
 import type { VerifySendPlan } from '@/components/verify-code/verify-code';
 
 export type LoginForm = 'auth' | 'bind' | 'bind_verify' | 'login' | 'reg' | 'forget' | 'success';
-export type LoginType =
-  | 'auth'
-  | 'bind'
-  | 'login_username'
-  | 'login_sms'
-  | 'login_email'
-  | 'reg_username'
-  | 'reg_sms'
-  | 'reg_email'
-  | 'forget'
-  | 'success';
+export type LoginType = 'auth' | 'bind' | 'login_username' | 'login_sms' | 'login_email' | 'reg_username' | 'reg_sms' | 'reg_email' | 'forget' | 'success';
 
 export const LOGIN_TITLES: Record<LoginType, string> = {
   auth: '授權用戶信息',
@@ -108,9 +98,7 @@ export function submit_text(form: LoginForm): string {
 export function mode_links(form: LoginForm, login_types: readonly string[], reg_types: readonly string[]): ModeLink[] {
   const prefix = form === 'reg' ? 'reg_' : 'login_';
   const list = form === 'reg' ? reg_types : login_types;
-  return ['username', 'sms', 'email']
-    .filter((m) => list.includes(m))
-    .map((m) => ({ type: (prefix + m) as LoginType, name: METHOD_NAMES[m] ?? m }));
+  return ['username', 'sms', 'email'].filter((m) => list.includes(m)).map((m) => ({ type: (prefix + m) as LoginType, name: METHOD_NAMES[m] ?? m }));
 }
 
 /** External sign-in entries, shown only when the plugin is configured too. */

@@ -46,7 +46,12 @@ async function open(buyer: OrderBuyer, id: number) {
   for (let i = 0; i < 3; i += 1) await flushPromises();
   await shop.idle();
   await flushPromises();
-  const fact = (name: string) => wrapper.findAll('.detail-row').find((r) => r.find('.detail-row-name').text() === name)?.find('.detail-row-value').text();
+  const fact = (name: string) =>
+    wrapper
+      .findAll('.detail-row')
+      .find((r) => r.find('.detail-row-name').text() === name)
+      ?.find('.detail-row-value')
+      .text();
   return { wrapper, fact };
 }
 
@@ -83,7 +88,8 @@ describe('order detail on the shop server', () => {
     await shopConfig(shop, 'config.common_site_type', 4);
     try {
       const buyer = await orderBuyer(shop);
-      const points = await buyer.shopper.call<Array<{ id: number; name: string; address: string; lng: number; lat: number; is_default?: number }>>('useraddress/extraction');
+      const points =
+        await buyer.shopper.call<Array<{ id: number; name: string; address: string; lng: number; lat: number; is_default?: number }>>('useraddress/extraction');
       const point = points.data.find((p) => p.is_default === 1) ?? points.data[0]!;
       const order = await buyer.place(goods.id, 1, { site_model: 2, address_id: point.id });
 

@@ -59,9 +59,29 @@ function record(over: Partial<OrderDetailRecord> = {}): OrderDetailRecord {
     currency_data: { currency_symbol: '$' },
     buy_number_count: 3,
     is_can_launch_aftersale: 1,
-    address_data: { alias: '家', name: '王小明', tel: '0912', province_name: '台灣', city_name: '台北市', county_name: '大安區', address: '復興南路1號', lng: 0, lat: 0 },
+    address_data: {
+      alias: '家',
+      name: '王小明',
+      tel: '0912',
+      province_name: '台灣',
+      city_name: '台北市',
+      county_name: '大安區',
+      address: '復興南路1號',
+      lng: 0,
+      lat: 0,
+    },
     items: [
-      { id: 91, goods_id: 5, images: '/a.png', title: '茶', spec: [{ value: '紅' }, { value: '大' }], price: '10.00', buy_number: 3, orderaftersale_btn_text: '申請售後', fictitious_goods_value: '<b>KEY-1</b>' },
+      {
+        id: 91,
+        goods_id: 5,
+        images: '/a.png',
+        title: '茶',
+        spec: [{ value: '紅' }, { value: '大' }],
+        price: '10.00',
+        buy_number: 3,
+        orderaftersale_btn_text: '申請售後',
+        fictitious_goods_value: '<b>KEY-1</b>',
+      },
     ],
     extension_data: [{ name: '發票', tips: '個人' }],
     ...over,
@@ -103,8 +123,26 @@ describe('order detail', () => {
 
     const facts = wrapper.findAll('.detail-facts .detail-row').map((r) => [r.find('.detail-row-name').text(), r.find('.detail-row-value').text()]);
     expect(facts.map((f) => f[0])).toEqual([
-      '訂單模式', '訂單編號', '訂單狀態', '支付狀態', '訂單單價', '訂單總價', '優惠金額', '增加金額', '支付金額', '支付方式',
-      '快遞公司', '快遞單號', '用戶留言', '創建時間', '確認時間', '支付時間', '發貨時間', '收貨時間', '取消時間', '關閉時間',
+      '訂單模式',
+      '訂單編號',
+      '訂單狀態',
+      '支付狀態',
+      '訂單單價',
+      '訂單總價',
+      '優惠金額',
+      '增加金額',
+      '支付金額',
+      '支付方式',
+      '快遞公司',
+      '快遞單號',
+      '用戶留言',
+      '創建時間',
+      '確認時間',
+      '支付時間',
+      '發貨時間',
+      '收貨時間',
+      '取消時間',
+      '關閉時間',
     ]);
     const value = (name: string) => facts.find((f) => f[0] === name)![1];
     expect(value('訂單編號')).toBe('N9');
@@ -118,10 +156,7 @@ describe('order detail', () => {
 
     await wrapper.find('.detail-goods-item').trigger('click');
     await wrapper.find('.detail-goods-aftersale').trigger('click');
-    expect(pushed).toEqual([
-      '/pages/goods-detail/goods-detail?id=5',
-      '/pages/user-orderaftersale-detail/user-orderaftersale-detail?oid=9&did=91',
-    ]);
+    expect(pushed).toEqual(['/pages/goods-detail/goods-detail?id=5', '/pages/user-orderaftersale-detail/user-orderaftersale-detail?oid=9&did=91']);
   });
 
   it.each<[string, Partial<OrderDetailRecord>, boolean, boolean]>([

@@ -53,10 +53,16 @@ async function open_screen(buyer: OrderBuyer, query: Record<string, string> = {}
   await hook('onLoad', query);
   await hook('onShow');
   const card = (order_no: string) => wrapper.findAll('.order-item').find((c) => c.find('.order-no').text() === '訂單號:' + order_no);
-  const buttons = (order_no: string) => card(order_no)!.findAll('.order-operate button').map((b) => b.text());
+  const buttons = (order_no: string) =>
+    card(order_no)!
+      .findAll('.order-operate button')
+      .map((b) => b.text());
   const status = (order_no: string) => card(order_no)!.find('.order-status').text();
   const click = async (order_no: string, text: string) => {
-    await card(order_no)!.findAll('.order-operate button').find((b) => b.text() === text)!.trigger('click');
+    await card(order_no)!
+      .findAll('.order-operate button')
+      .find((b) => b.text() === text)!
+      .trigger('click');
     await shop.settle();
   };
   const numbers = () => wrapper.findAll('.order-no').map((e) => e.text().replace('訂單號:', ''));
@@ -127,10 +133,20 @@ describe('order list on the shop server', () => {
     const orders = [];
     for (let i = 0; i < 12; i += 1) orders.push(await buyer.place(goods.id));
     const s = await open_screen(buyer);
-    expect(s.numbers()).toEqual(orders.slice(2).reverse().map((o) => o.order_no));
+    expect(s.numbers()).toEqual(
+      orders
+        .slice(2)
+        .reverse()
+        .map((o) => o.order_no),
+    );
     expect(s.vm.data_bottom_line_status).toBe(false);
     await s.hook('onReachBottom');
-    expect(s.numbers()).toEqual(orders.slice().reverse().map((o) => o.order_no));
+    expect(s.numbers()).toEqual(
+      orders
+        .slice()
+        .reverse()
+        .map((o) => o.order_no),
+    );
     expect(s.vm.data_bottom_line_status).toBe(true);
     shop.record();
     await s.hook('onReachBottom');
@@ -141,7 +157,11 @@ describe('order list on the shop server', () => {
     const buyer = await orderBuyer(shop);
     const order = await buyer.place(goods.id);
     // the shopper chose the wallet at checkout
-    await shop.db.updateTable('order').set({ payment_id: buyer.methods.get('錢包支付') }).where('id', '=', order.id).execute();
+    await shop.db
+      .updateTable('order')
+      .set({ payment_id: buyer.methods.get('錢包支付') })
+      .where('id', '=', order.id)
+      .execute();
     localStorage.setItem(globalData.data.cache_page_pay_key, JSON.stringify(String(order.id)));
     shop.record();
     const s = await open_screen(buyer);
@@ -256,7 +276,11 @@ describe('order list on the shop server', () => {
 
     const submitted: Array<{ action: string; method: string; fields: string[] }> = [];
     vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(function (this: HTMLFormElement) {
-      submitted.push({ action: this.getAttribute('action') ?? '', method: this.getAttribute('method') ?? '', fields: Array.from(this.elements, (e) => (e as HTMLInputElement).name) });
+      submitted.push({
+        action: this.getAttribute('action') ?? '',
+        method: this.getAttribute('method') ?? '',
+        fields: Array.from(this.elements, (e) => (e as HTMLInputElement).name),
+      });
     });
     await pay_with('信用卡支付');
     expect(submitted).toEqual([{ action: globalData.data.request_url + 'api.php?s=payment/page', method: 'post', fields: ['pay_no', 'key'] }]);

@@ -41,7 +41,17 @@ function order(id: number, over: Partial<OrderRecord> = {}): OrderRecord {
     total_price: '20.00',
     is_can_launch_aftersale: 0,
     operate_data: { is_cancel: 1, is_pay: 1, is_collect: 0, is_comments: 0, is_delete: 0 },
-    items: [{ id: id * 10, images: '/g.png', title: '茶葉 ' + id, spec: [{ value: '紅' }, { value: 'L' }], price: '10.00', buy_number: 2, orderaftersale_btn_text: '' }],
+    items: [
+      {
+        id: id * 10,
+        images: '/g.png',
+        title: '茶葉 ' + id,
+        spec: [{ value: '紅' }, { value: 'L' }],
+        price: '10.00',
+        buy_number: 2,
+        orderaftersale_btn_text: '',
+      },
+    ],
     ...over,
   };
 }
@@ -70,9 +80,15 @@ async function open_screen(query: Record<string, string> = {}) {
   await settle();
   const vm = wrapper.vm;
   const cards = () => wrapper.findAll('.order-item');
-  const buttons = (i: number) => cards()[i]!.findAll('.order-operate button').map((b) => b.text());
+  const buttons = (i: number) =>
+    cards()
+      [i]!.findAll('.order-operate button')
+      .map((b) => b.text());
   const click = async (i: number, text: string) => {
-    await cards()[i]!.findAll('.order-operate button').find((b) => b.text() === text)!.trigger('click');
+    await cards()
+      [i]!.findAll('.order-operate button')
+      .find((b) => b.text() === text)!
+      .trigger('click');
     await settle();
   };
   return { wrapper, vm, hook, cards, buttons, click };
@@ -127,10 +143,22 @@ describe('order list: loading and paging', () => {
 
   it('draws the card from the record and its action bar by the flags', async () => {
     const rows = [
-      order(1, { is_under_line_text: '待審核', is_can_launch_aftersale: 1, items: [
-        { id: 11, images: '/a.png', title: '甲', spec: [{ value: '紅' }, { value: 'L' }], price: '5.00', buy_number: 1, orderaftersale_btn_text: '退款/售後' },
-        { id: 12, images: '/b.png', title: '乙', price: '6.00', buy_number: 3, orderaftersale_btn_text: '' },
-      ] }),
+      order(1, {
+        is_under_line_text: '待審核',
+        is_can_launch_aftersale: 1,
+        items: [
+          {
+            id: 11,
+            images: '/a.png',
+            title: '甲',
+            spec: [{ value: '紅' }, { value: 'L' }],
+            price: '5.00',
+            buy_number: 1,
+            orderaftersale_btn_text: '退款/售後',
+          },
+          { id: 12, images: '/b.png', title: '乙', price: '6.00', buy_number: 3, orderaftersale_btn_text: '' },
+        ],
+      }),
       order(2, { status: 3, status_name: '待收貨', operate_data: { is_collect: 1 }, plugins_express_data: '1', express_number: 'SF1' }),
       order(3, { operate_data: {}, plugins_is_order_allot_button: 1, plugins_is_order_batch_button: '1', plugins_is_order_frequencycard_button: 1 }),
       order(4, { operate_data: { is_cancel: 0 }, plugins_express_data: 1, express_number: '' }),
@@ -419,7 +447,11 @@ describe('order payment: reply forms', () => {
     ['a failed request', 'transport-error', ['服務器請求出錯']],
     ['a record of no known form', online({ foo: 1 }), ['掃碼支付支付方式還未適配']],
     ['a QR record missing a field', online({ qrcode_url: '/q.png', name: '掃碼', order_no: 'P1' }), ['掃碼支付支付方式還未適配']],
-    ['bridge fields of another method', online({ appId: 'a', timeStamp: '1', nonceStr: 'n', package: 'p', signType: 's', paySign: 'x' }), ['掃碼支付支付方式還未適配']],
+    [
+      'bridge fields of another method',
+      online({ appId: 'a', timeStamp: '1', nonceStr: 'n', package: 'p', signType: 's', paySign: 'x' }),
+      ['掃碼支付支付方式還未適配'],
+    ],
   ])('%s: a toast, the order unchanged', async (_name, reply, want) => {
     const { s } = await pay(reply);
     expect(toasts).toEqual(want);
@@ -456,7 +488,14 @@ describe('order payment: reply forms', () => {
       submitted.push(this.getAttribute('action') ?? '');
     });
     const { s } = await pay(
-      online({ qrcode_url: '/q.png', name: '掃碼支付', check_url: '/c', order_no: 'P1', msg: '請在5分鐘內完成', html: '<form action="https://pay.example.com/f"></form>' }),
+      online({
+        qrcode_url: '/q.png',
+        name: '掃碼支付',
+        check_url: '/c',
+        order_no: 'P1',
+        msg: '請在5分鐘內完成',
+        html: '<form action="https://pay.example.com/f"></form>',
+      }),
     );
     expect(submitted).toEqual(['https://pay.example.com/f']);
     expect(s.vm.popup_view_pay_qrcode_is_show).toBe(true);

@@ -93,7 +93,11 @@ export function catalogue(dialect: Dialect): Migration {
       // goods written before this migration get their grams now
       const existing = (await db.selectFrom('goods').select(['id', 'title', 'keywords']).execute()) as { id: number; title: string; keywords: string }[];
       const rows = existing.flatMap((g) => grams(`${g.title} ${g.keywords}`).map((gram) => ({ gram, goods_id: g.id })));
-      for (let i = 0; i < rows.length; i += 2000) await db.insertInto('goods_search_gram').values(rows.slice(i, i + 2000)).execute();
+      for (let i = 0; i < rows.length; i += 2000)
+        await db
+          .insertInto('goods_search_gram')
+          .values(rows.slice(i, i + 2000))
+          .execute();
 
       if (dialect === 'sqlite') {
         await sql`create virtual table goods_fts using fts5(title, keywords, content='goods', content_rowid='id', tokenize='trigram')`.execute(db);

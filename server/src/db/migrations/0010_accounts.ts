@@ -20,7 +20,10 @@ export function accounts(dialect: Dialect): Migration {
   return {
     async up(db: MigrationDb) {
       // available points; the ledger below explains every change
-      await db.schema.alterTable('user').addColumn('integral', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('user')
+        .addColumn('integral', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
 
       // One account per mobile number and per e-mail address (empty means none given).
       await db.schema.createIndex('user_mobile_uq').on('user').column('mobile').unique().where(sql.ref('mobile'), '<>', '').execute();
@@ -43,7 +46,10 @@ export function accounts(dialect: Dialect): Migration {
       await index(db, 'login_attempt', ['created']);
 
       // Wrong tries of an SMS/e-mail code; the code is void after too many.
-      await db.schema.alterTable('verify_code').addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('verify_code')
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       await index(db, 'verify_code', ['target', 'type']);
 
       // Every code sent, kept for the per-minute and per-day limits after the code itself is gone.
@@ -117,7 +123,17 @@ export function accounts(dialect: Dialect): Migration {
       const t = Math.floor(Date.now() / 1000);
       await db
         .insertInto('app_center_nav')
-        .values(CENTER_NAV.map((n, i) => ({ name: n.name, images_url: n.images_url, event_type: 1, event_value: n.event_value, desc: n.desc ?? '', sort: i, created: t })))
+        .values(
+          CENTER_NAV.map((n, i) => ({
+            name: n.name,
+            images_url: n.images_url,
+            event_type: 1,
+            event_value: n.event_value,
+            desc: n.desc ?? '',
+            sort: i,
+            created: t,
+          })),
+        )
         .execute();
     },
   };

@@ -22,7 +22,11 @@ export function checkout(dialect: Dialect): Migration {
       await index(db, 'region', ['pid', 'sort']);
       // The region tree is reference data every shop needs, not demo content.
       const tree = regionTree();
-      for (let i = 0; i < tree.length; i += 200) await db.insertInto('region').values(tree.slice(i, i + 200)).execute();
+      for (let i = 0; i < tree.length; i += 200)
+        await db
+          .insertInto('region')
+          .values(tree.slice(i, i + 200))
+          .execute();
       if (dialect === 'postgres') await sql`select setval(pg_get_serial_sequence('region', 'id'), (select max(id) from region))`.execute(db);
 
       await createTable(db, dialect, 'user_address', {

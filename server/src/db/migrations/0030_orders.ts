@@ -7,9 +7,15 @@ export function orders(dialect: Dialect): Migration {
   return {
     async up(db: MigrationDb) {
       // 1: the shopper chose an offline method; the shop confirms the payment by hand
-      await db.schema.alterTable('order').addColumn('is_under_line', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('order')
+        .addColumn('is_under_line', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       // 1 once the goods of a completed order were rated
-      await db.schema.alterTable('order').addColumn('user_is_comments', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('order')
+        .addColumn('user_is_comments', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       await index(db, 'order', ['user_id', 'user_is_delete_time', 'id']);
       // unpaid orders past the time limit, looked up per user on every read of their orders
       await index(db, 'order', ['user_id', 'status', 'is_under_line', 'created']);

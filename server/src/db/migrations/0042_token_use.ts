@@ -6,9 +6,15 @@ import { index, type MigrationDb } from './helpers.js';
 export function tokenUse(_dialect: Dialect): Migration {
   return {
     async up(db: MigrationDb) {
-      await db.schema.alterTable('user_token').addColumn('last_used', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('user_token')
+        .addColumn('last_used', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
       // tokens issued before this column existed count from their creation
-      await db.updateTable('user_token').set({ last_used: sql.ref('created') }).execute();
+      await db
+        .updateTable('user_token')
+        .set({ last_used: sql.ref('created') })
+        .execute();
       // the sweep of expired tokens looks them up by this column
       await index(db, 'user_token', ['last_used']);
     },

@@ -29,10 +29,7 @@ export const ref = (table: string): Col => ({ type: 'integer', ref: table });
 
 export async function createTable(db: MigrationDb, dialect: Dialect, name: string, cols: Record<string, Col>): Promise<void> {
   let t = db.schema.createTable(name);
-  t =
-    dialect === 'postgres'
-      ? t.addColumn('id', 'serial', (c) => c.primaryKey())
-      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  t = dialect === 'postgres' ? t.addColumn('id', 'serial', (c) => c.primaryKey()) : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
   for (const [col, spec] of Object.entries(cols)) {
     t = t.addColumn(col, spec.type, (c) => {
       let b = spec.default === null ? c : c.notNull();
@@ -45,7 +42,10 @@ export async function createTable(db: MigrationDb, dialect: Dialect, name: strin
 }
 
 export async function index(db: MigrationDb, table: string, cols: string[], unique = false): Promise<void> {
-  let b = db.schema.createIndex(`${table}_${cols.join('_')}_${unique ? 'uq' : 'ix'}`).on(table).columns(cols);
+  let b = db.schema
+    .createIndex(`${table}_${cols.join('_')}_${unique ? 'uq' : 'ix'}`)
+    .on(table)
+    .columns(cols);
   if (unique) b = b.unique();
   await b.execute();
 }

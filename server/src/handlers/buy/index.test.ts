@@ -26,7 +26,10 @@ interface PriceData {
   goods_list: Group[];
   base: { actual_price: string; total_price: string; address: { id: number; name: string } | null; site_model: number };
   common_site_type: number;
-  plugins_coupon_data: { warehouse_id: number; coupon_data: { coupon_choice: { id: number } | null; coupon_list: { id: number; coupon: { name: string } }[] } }[];
+  plugins_coupon_data: {
+    warehouse_id: number;
+    coupon_data: { coupon_choice: { id: number } | null; coupon_list: { id: number; coupon: { name: string } }[] };
+  }[];
   plugins_points_data: { discount_price: string; use_integral: number; user_integral: number } | null;
   payment_list: { id: number; logo: string }[];
   buy_datetime_info: { is_select: number; required: number };
@@ -38,7 +41,11 @@ interface AddData {
 
 const goodsId = async (title: string) => (await t.db.selectFrom('goods').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
 const variantOf = async (title: string) =>
-  t.db.selectFrom('goods_spec_base').select(['id', 'inventory']).where('goods_id', '=', await goodsId(title)).executeTakeFirstOrThrow();
+  t.db
+    .selectFrom('goods_spec_base')
+    .select(['id', 'inventory'])
+    .where('goods_id', '=', await goodsId(title))
+    .executeTakeFirstOrThrow();
 const couponId = async (name: string) => (await t.db.selectFrom('coupon').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
 
 /** A shopper with points, a default address and cart lines ([title, quantity]). */
@@ -57,7 +64,18 @@ async function addAddress(userId: number, isDefault: boolean) {
   const now = Math.floor(Date.now() / 1000);
   const r = await t.db
     .insertInto('user_address')
-    .values({ user_id: userId, name: '王小明', tel: '0912345678', province: 1, city: 4, county: 30, address: '市府路 1 號', is_default: isDefault ? 1 : 0, created: now, updated: now })
+    .values({
+      user_id: userId,
+      name: '王小明',
+      tel: '0912345678',
+      province: 1,
+      city: 4,
+      county: 30,
+      address: '市府路 1 號',
+      is_default: isDefault ? 1 : 0,
+      created: now,
+      updated: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
@@ -81,7 +99,14 @@ const groupOf = (d: PriceData, name: string) => d.goods_list.find((g) => g.name 
 
 describe('buy/index', () => {
   it('groups the goods by warehouse with the shipping rule, the coupons the user holds and the points', async () => {
-    const me = await shopper([[MOUSE, 1], [TEA, 1], [BRUSH, 1]], 100000);
+    const me = await shopper(
+      [
+        [MOUSE, 1],
+        [TEA, 1],
+        [BRUSH, 1],
+      ],
+      100000,
+    );
     const first = await receive(me.token, '新客滿減券');
     const tea = await receive(me.token, '茶飲專享券');
     const r = await price(me.token, { buy_type: 'cart', ids: me.ids });
@@ -91,8 +116,16 @@ describe('buy/index', () => {
       ['高雄倉', [TEA, BRUSH]],
     ]);
     // 599 is under the 999 free-shipping line, 1109 is over it
-    expect(groupOf(r.data, '台北倉').order_base).toMatchObject({ total_price: '659.00', actual_price: '659.00', extension_data: [{ name: '運費', tips: '+$60.00' }] });
-    expect(groupOf(r.data, '高雄倉').order_base).toMatchObject({ total_price: '1109.00', actual_price: '1109.00', extension_data: [{ name: '運費', tips: '免運費' }] });
+    expect(groupOf(r.data, '台北倉').order_base).toMatchObject({
+      total_price: '659.00',
+      actual_price: '659.00',
+      extension_data: [{ name: '運費', tips: '+$60.00' }],
+    });
+    expect(groupOf(r.data, '高雄倉').order_base).toMatchObject({
+      total_price: '1109.00',
+      actual_price: '1109.00',
+      extension_data: [{ name: '運費', tips: '免運費' }],
+    });
     expect(r.data.base).toMatchObject({ actual_price: '1768.00', site_model: 0, address: { id: me.address, name: '王小明' } });
     // the tea coupon only fits the group holding tea
     const lists = Object.fromEntries(r.data.plugins_coupon_data.map((c) => [c.warehouse_id, c.coupon_data.coupon_list.map((x) => x.id)]));
@@ -168,8 +201,16 @@ describe('buy/index', () => {
 
   it.each([
     ['a goods choice missing its variant', { buy_type: 'goods', goods_id: 'TEA_PACK', stock: 2, spec: '[]' }, '請選擇規格：青山 高山烏龍茶包 分享裝'],
-    ['a quantity under the minimum', { buy_type: 'goods', goods_id: 'TEA_PACK', stock: 1, spec: JSON.stringify([{ type: '包數', value: '50 入' }]) }, '青山 高山烏龍茶包 分享裝 起購2盒'],
-    ['more than the stock', { buy_type: 'goods', goods_id: 'TEA_PACK', stock: 4, spec: JSON.stringify([{ type: '包數', value: '20 入' }]) }, '庫存不足：青山 高山烏龍茶包 分享裝（僅剩3盒）'],
+    [
+      'a quantity under the minimum',
+      { buy_type: 'goods', goods_id: 'TEA_PACK', stock: 1, spec: JSON.stringify([{ type: '包數', value: '50 入' }]) },
+      '青山 高山烏龍茶包 分享裝 起購2盒',
+    ],
+    [
+      'more than the stock',
+      { buy_type: 'goods', goods_id: 'TEA_PACK', stock: 4, spec: JSON.stringify([{ type: '包數', value: '20 入' }]) },
+      '庫存不足：青山 高山烏龍茶包 分享裝（僅剩3盒）',
+    ],
     ['a goods off the shelves', { buy_type: 'goods', goods_id: 'OLD_PHONE', stock: 1, spec: '[]' }, '商品已下架：光年 X10 智能手機 舊款'],
     ['no purchase at all', { buy_type: 'cart', ids: '' }, '訂單信息有誤'],
     ['an unknown kind of purchase', { buy_type: 'gift' }, '訂單信息有誤'],
@@ -189,10 +230,25 @@ describe('buy/index', () => {
 
 describe('buy/add', () => {
   it('creates one order per warehouse and takes stock, coupon, points and cart lines in one go; a retry answers the same orders', async () => {
-    const me = await shopper([[MOUSE, 2], [TEA, 1]], 100000);
+    const me = await shopper(
+      [
+        [MOUSE, 2],
+        [TEA, 1],
+      ],
+      100000,
+    );
     const first = await receive(me.token, '新客滿減券');
     const [mouseBefore, teaBefore] = [await variantOf(MOUSE), await variantOf(TEA)];
-    const body = { buy_type: 'cart', ids: me.ids, address_id: me.address, payment_id: 1, coupon_id_1: first, is_points: 1, user_note: '請放管理室', buy_datetime_value: '2026-12-24 10:00' };
+    const body = {
+      buy_type: 'cart',
+      ids: me.ids,
+      address_id: me.address,
+      payment_id: 1,
+      coupon_id_1: first,
+      is_points: 1,
+      user_note: '請放管理室',
+      buy_datetime_value: '2026-12-24 10:00',
+    };
     const quoted = await price(me.token, body);
     const r = await submit(me.token, body);
     expect(r).toMatchObject({ code: 0, data: { order_status: 1 } });
@@ -207,7 +263,12 @@ describe('buy/add', () => {
     // the orders carry exactly what pricing showed
     const quotedCents = quoted.data.goods_list.map((g) => Math.round(Number(g.order_base.actual_price) * 100));
     expect(orders.map((o) => o.total_price)).toEqual(quotedCents);
-    const lines = await t.db.selectFrom('order_detail').select(['order_id', 'title', 'buy_number', 'price']).where('user_id', '=', me.user.id).orderBy('id').execute();
+    const lines = await t.db
+      .selectFrom('order_detail')
+      .select(['order_id', 'title', 'buy_number', 'price'])
+      .where('user_id', '=', me.user.id)
+      .orderBy('id')
+      .execute();
     expect(lines.map((l) => [l.title, l.buy_number, l.price])).toEqual([
       [MOUSE, 2, 59900],
       [TEA, 1, 98000],
@@ -220,12 +281,19 @@ describe('buy/add', () => {
     expect((await variantOf(MOUSE)).inventory).toBe(mouseBefore.inventory - 2);
     expect((await variantOf(TEA)).inventory).toBe(teaBefore.inventory - 1);
     expect(await t.db.selectFrom('cart').select('id').where('user_id', '=', me.user.id).execute()).toEqual([]);
-    expect(await t.db.selectFrom('coupon_user').select(['is_use', 'order_id']).where('id', '=', first).executeTakeFirst()).toEqual({ is_use: 1, order_id: orders[0]!.id });
+    expect(await t.db.selectFrom('coupon_user').select(['is_use', 'order_id']).where('id', '=', first).executeTakeFirst()).toEqual({
+      is_use: 1,
+      order_id: orders[0]!.id,
+    });
     const spent = quoted.data.plugins_points_data!.use_integral;
     expect((await t.db.selectFrom('user').select('integral').where('id', '=', me.user.id).executeTakeFirstOrThrow()).integral).toBe(100000 - spent);
-    expect(await t.db.selectFrom('user_integral_log').select(['type', 'operation_integral', 'original_integral', 'new_integral']).where('user_id', '=', me.user.id).execute()).toEqual([
-      { type: 0, operation_integral: spent, original_integral: 100000, new_integral: 100000 - spent },
-    ]);
+    expect(
+      await t.db
+        .selectFrom('user_integral_log')
+        .select(['type', 'operation_integral', 'original_integral', 'new_integral'])
+        .where('user_id', '=', me.user.id)
+        .execute(),
+    ).toEqual([{ type: 0, operation_integral: spent, original_integral: 100000, new_integral: 100000 - spent }]);
 
     // a retried request
     const again = await Promise.all([submit(me.token, body), submit(me.token, body)]);
@@ -234,7 +302,10 @@ describe('buy/add', () => {
   });
 
   it('creates the orders once for two copies of a submission sent at the same moment', async () => {
-    const me = await shopper([[MOUSE, 1], [TEA, 1]]);
+    const me = await shopper([
+      [MOUSE, 1],
+      [TEA, 1],
+    ]);
     const body = { buy_type: 'cart', ids: me.ids, address_id: me.address, payment_id: 1 };
     const replies = await Promise.all([submit(me.token, body), submit(me.token, body), submit(me.token, body)]);
     for (const r of replies) expect(r).toMatchObject({ code: 0, data: { order_status: 1, order_ids: replies[0]!.data.order_ids } });
@@ -244,7 +315,11 @@ describe('buy/add', () => {
   /** A held coupon that takes off the whole order. */
   async function freeCoupon(userId: number): Promise<number> {
     const now = Math.floor(Date.now() / 1000);
-    const c = await t.db.insertInto('coupon').values({ name: '全免券', discount_value: 100000, type: 0, created: now }).returning('id').executeTakeFirstOrThrow();
+    const c = await t.db
+      .insertInto('coupon')
+      .values({ name: '全免券', discount_value: 100000, type: 0, created: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const held = await t.db
       .insertInto('coupon_user')
       .values({ coupon_id: c.id, user_id: userId, time_start: now - 10, time_end: now + 3600, created: now })
@@ -264,7 +339,10 @@ describe('buy/add', () => {
       const order = await t.db.selectFrom('order').selectAll().where('id', '=', r.data.order_ids[0]!).executeTakeFirstOrThrow();
       expect(order).toMatchObject({ status: 2, pay_status: 1, order_model: 2, total_price: 0, increase_price: 0 });
       expect(order.extraction_code).toMatch(/^\d{6}$/);
-      expect(await t.db.selectFrom('order_address').select(['kind', 'name']).where('order_id', '=', order.id).executeTakeFirst()).toEqual({ kind: 2, name: point.name });
+      expect(await t.db.selectFrom('order_address').select(['kind', 'name']).where('order_id', '=', order.id).executeTakeFirst()).toEqual({
+        kind: 2,
+        name: point.name,
+      });
     } finally {
       await resetConfigValue(t.db, 'config.common_site_type');
     }

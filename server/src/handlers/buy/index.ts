@@ -2,9 +2,28 @@ import { z } from 'zod';
 import { inTransaction } from '../../db/transaction.js';
 import { defineHandler, fail, ok, requireUser, type AnswerOf, type Ctx } from '../../http/handler.js';
 import { DB_INT_MAX, zFlag, zIdList, zOptionalId, zText } from '../../http/fields.js';
-import { CheckoutError, EXHIBITION_REFUSED, ORDER_INFO_WRONG, priceCheckout, priceReply, SITE_EXHIBITION, type CheckoutInput, type Priced } from '../../services/checkout.js';
+import {
+  CheckoutError,
+  EXHIBITION_REFUSED,
+  ORDER_INFO_WRONG,
+  priceCheckout,
+  priceReply,
+  SITE_EXHIBITION,
+  type CheckoutInput,
+  type Priced,
+} from '../../services/checkout.js';
 import { placementOf, submissionKey, submissionProblem } from '../../services/checkout-submit.js';
-import { earlierSubmission, MODEL_DELIVERY, MODEL_PICKUP, orderStates, placeOrders, PlacementRefused, STATUS, SUBMIT_WINDOW_SECONDS, SubmissionPending } from '../../services/orders.js';
+import {
+  earlierSubmission,
+  MODEL_DELIVERY,
+  MODEL_PICKUP,
+  orderStates,
+  placeOrders,
+  PlacementRefused,
+  STATUS,
+  SUBMIT_WINDOW_SECONDS,
+  SubmissionPending,
+} from '../../services/orders.js';
 import { zSpec } from '../../services/specs.js';
 import { now as unixNow } from '../../services/time.js';
 

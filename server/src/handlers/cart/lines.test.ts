@@ -61,11 +61,7 @@ describe('cart/index', () => {
       [MOUSE, '[]', 1],
     ]);
     const tea = await goodsId(TEA);
-    const variants = await t.db
-      .selectFrom('goods_spec_value')
-      .select(['goods_spec_base_id', 'value'])
-      .where('goods_id', '=', tea)
-      .execute();
+    const variants = await t.db.selectFrom('goods_spec_value').select(['goods_spec_base_id', 'value']).where('goods_id', '=', tea).execute();
     const v20 = variants.find((v) => v.value === '20 入')!.goods_spec_base_id;
     const v50 = variants.find((v) => v.value === '50 入')!.goods_spec_base_id;
     const mouse = await goodsId(MOUSE);
@@ -97,7 +93,11 @@ describe('cart/stock', () => {
   ])('checks a new quantity again on the server: %s', async (_, spec, stock, code, msg) => {
     const me = await withCart([[TEA, spec, 2]]);
     const [line] = (await me.list()).data;
-    const r = await t.call<{ stock: number; price: string; original_price: string }>('cart/stock', { id: line!.id, goods_id: line!.goods_id, stock }, { token: me.token });
+    const r = await t.call<{ stock: number; price: string; original_price: string }>(
+      'cart/stock',
+      { id: line!.id, goods_id: line!.goods_id, stock },
+      { token: me.token },
+    );
     expect(r.code).toBe(code);
     if (code === 0) expect(r.data).toEqual({ stock, price: line!.price, original_price: expect.any(String) });
     else expect(r.msg).toBe(msg);
@@ -108,7 +108,10 @@ describe('cart/stock', () => {
     const owner = await withCart([[MOUSE, '[]', 1]]);
     const [line] = (await owner.list()).data;
     const other = await t.makeUser();
-    expect(await t.call('cart/stock', { id: line!.id, goods_id: line!.goods_id, stock: 3 }, { token: other.token })).toMatchObject({ code: -1, msg: '購物車商品不存在' });
+    expect(await t.call('cart/stock', { id: line!.id, goods_id: line!.goods_id, stock: 3 }, { token: other.token })).toMatchObject({
+      code: -1,
+      msg: '購物車商品不存在',
+    });
     expect((await owner.list()).data[0]!.stock).toBe(1);
   });
 });

@@ -27,7 +27,10 @@ export const DETAIL_COMMENTS = 3;
  */
 export function buyButtons(goods: Pick<GoodsRow, 'is_shelves' | 'inventory'>, config: ConfigRecord['config']): BuyButtons {
   if (Number(config.common_site_type) === 1) {
-    const text = typeof config.common_is_exhibition_mode_btn_text === 'string' && config.common_is_exhibition_mode_btn_text ? config.common_is_exhibition_mode_btn_text : '立即查詢';
+    const text =
+      typeof config.common_is_exhibition_mode_btn_text === 'string' && config.common_is_exhibition_mode_btn_text
+        ? config.common_is_exhibition_mode_btn_text
+        : '立即查詢';
     const tel = typeof config.common_app_customer_service_tel === 'string' ? config.common_app_customer_service_tel : '';
     return { data: [{ name: text, type: 'show', value: tel, color: 'main' }], error: '', is_buy: 0, is_cart: 0, count: 1 };
   }
@@ -248,7 +251,11 @@ export async function goodsDetail(ctx: Ctx, id: number): Promise<GoodsDetail | n
     const [f, c, r] = await Promise.all([
       db.selectFrom('goods_favor').select('id').where('user_id', '=', user.id).where('goods_id', '=', id).executeTakeFirst(),
       cartTotal(db, user.id),
-      receivedCounts(db, user.id, shared.coupons.rows.map((x) => x.id)),
+      receivedCounts(
+        db,
+        user.id,
+        shared.coupons.rows.map((x) => x.id),
+      ),
     ]);
     favor = f ? 1 : 0;
     cartCount = c;

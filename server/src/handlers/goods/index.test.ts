@@ -37,7 +37,10 @@ interface Detail {
   middle_tabs_nav: { name: string; ent: string }[];
   nav_more_list: { name: string; url: string }[];
   plugins_seckill_data: { is_valid: number; time: { hours: number } } | null;
-  plugins_coupon_data: { base: { is_repeat_receive: number }; data: { id: number; name: string; is_operable: number; is_operable_name: string; type: number }[] };
+  plugins_coupon_data: {
+    base: { is_repeat_receive: number };
+    data: { id: number; name: string; is_operable: number; is_operable_name: string; type: number }[];
+  };
   common_cart_total: number;
   plugins_label_data: { data: { goods_ids: number[] }[] } | null;
 }
@@ -193,7 +196,8 @@ describe('goods/favor', () => {
     const me = await t.makeUser();
     const other = await t.makeUser();
     const goodsId = id(PHONE);
-    const favor = (token: string, body: Record<string, unknown> = {}) => t.call<{ status: number; text: string }>('goods/favor', { id: goodsId, ...body }, { token });
+    const favor = (token: string, body: Record<string, unknown> = {}) =>
+      t.call<{ status: number; text: string }>('goods/favor', { id: goodsId, ...body }, { token });
 
     expect(await favor(me.token)).toMatchObject({ code: 0, msg: '收藏成功', data: { status: 1, text: '已收藏' } });
     expect((await detail(goodsId, me.token)).goods.is_favor).toBe(1);
@@ -266,20 +270,51 @@ describe('specifications', () => {
     const variants = await t.db.selectFrom('goods_spec_base').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute();
     const last = variants[variants.length - 1]!;
     const values = await t.db.selectFrom('goods_spec_value').select(['type_name', 'value']).where('goods_spec_base_id', '=', last.id).orderBy('id').execute();
-    const res = await t.call<SpecBase>('goods/specdetail', { id: goodsId, spec: JSON.stringify(values.map((v) => ({ type: v.type_name, value: v.value }))), stock: 999 });
-    expect(res.data.spec_base).toMatchObject({ price: (last.price / 100).toFixed(2), original_price: (last.original_price / 100).toFixed(2), inventory: last.inventory });
+    const res = await t.call<SpecBase>('goods/specdetail', {
+      id: goodsId,
+      spec: JSON.stringify(values.map((v) => ({ type: v.type_name, value: v.value }))),
+      stock: 999,
+    });
+    expect(res.data.spec_base).toMatchObject({
+      price: (last.price / 100).toFixed(2),
+      original_price: (last.original_price / 100).toFixed(2),
+      inventory: last.inventory,
+    });
 
     const plain = await t.call<SpecBase>('goods/stock', { id: id(NO_SPEC), spec: [], stock: 1 });
     const only = await t.db.selectFrom('goods_spec_base').selectAll().where('goods_id', '=', id(NO_SPEC)).executeTakeFirstOrThrow();
     expect(plain.data.spec_base).toMatchObject({ price: (only.price / 100).toFixed(2), inventory: only.inventory });
     // the last group has no next group to list
-    expect((await t.call<{ spec_type: string[] }>('goods/spectype', { id: goodsId, spec: JSON.stringify(values.map((v) => ({ type: v.type_name, value: v.value }))) })).data.spec_type).toEqual([]);
+    expect(
+      (
+        await t.call<{ spec_type: string[] }>('goods/spectype', {
+          id: goodsId,
+          spec: JSON.stringify(values.map((v) => ({ type: v.type_name, value: v.value }))),
+        })
+      ).data.spec_type,
+    ).toEqual([]);
   });
 
   it.each([
     ['an incomplete choice', PHONE, [{ type: '顏色', value: '曜石黑' }], '請選擇規格'],
-    ['groups out of order', PHONE, [{ type: '容量', value: '128GB' }, { type: '顏色', value: '曜石黑' }], '規格數據有誤'],
-    ['a value the group lacks', PHONE, [{ type: '顏色', value: '金色' }, { type: '容量', value: '128GB' }], '規格數據有誤'],
+    [
+      'groups out of order',
+      PHONE,
+      [
+        { type: '容量', value: '128GB' },
+        { type: '顏色', value: '曜石黑' },
+      ],
+      '規格數據有誤',
+    ],
+    [
+      'a value the group lacks',
+      PHONE,
+      [
+        { type: '顏色', value: '金色' },
+        { type: '容量', value: '128GB' },
+      ],
+      '規格數據有誤',
+    ],
     ['a choice for a goods without groups', NO_SPEC, [{ type: '顏色', value: '黑' }], '規格數據有誤'],
     ['text that is not JSON', PHONE, '[{"type":', '規格數據格式有誤'],
     ['a goods off the shelf', OLD_PHONE, [], '商品已下架'],
@@ -293,7 +328,21 @@ describe('goods/comments and goods/goodsscore', () => {
   it('pages the comments newest first, with pictures, replies and hidden names for anonymous ones', async () => {
     const goodsId = id(PHONE);
     const page = async (n: number) =>
-      (await t.call<{ data: { content: string; images: string[]; is_reply: number; reply: string; user: { user_name_view: string; avatar: string }; msg: string; add_time_date: string }[]; total: number; page_total: number }>('goods/comments', { goods_id: goodsId, page: n })).data;
+      (
+        await t.call<{
+          data: {
+            content: string;
+            images: string[];
+            is_reply: number;
+            reply: string;
+            user: { user_name_view: string; avatar: string };
+            msg: string;
+            add_time_date: string;
+          }[];
+          total: number;
+          page_total: number;
+        }>('goods/comments', { goods_id: goodsId, page: n })
+      ).data;
     const one = await page(1);
     expect(one.total).toBe(6);
     expect(one.page_total).toBe(1);
@@ -321,7 +370,21 @@ describe('goods/comments and goods/goodsscore', () => {
     const { user } = await t.makeUser();
     await t.db
       .insertInto('goods_comments')
-      .values(Array.from({ length: 12 }, (_, i) => ({ goods_id: goodsId, user_id: user.id, rating: 5, content: `第${i}條`, images: '[]', spec_text: '', reply: '', is_reply: 0, is_anonymous: 0, is_show: 1, created: 1000 + i })))
+      .values(
+        Array.from({ length: 12 }, (_, i) => ({
+          goods_id: goodsId,
+          user_id: user.id,
+          rating: 5,
+          content: `第${i}條`,
+          images: '[]',
+          spec_text: '',
+          reply: '',
+          is_reply: 0,
+          is_anonymous: 0,
+          is_show: 1,
+          created: 1000 + i,
+        })),
+      )
       .execute();
     const p1 = (await t.call<{ data: { content: string }[]; total: number; page_total: number }>('goods/comments', { goods_id: goodsId, page: 1 })).data;
     const p2 = (await t.call<{ data: { content: string }[] }>('goods/comments', { goods_id: goodsId, page: 2 })).data;

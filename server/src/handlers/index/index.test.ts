@@ -63,7 +63,13 @@ describe('index/index', () => {
       expect(floor.goods.length).toBeGreaterThan(0);
       expect(floor.goods.length).toBeLessThanOrEqual(FLOOR_GOODS);
       const inFloor = new Set(
-        (await t.db.selectFrom('goods_category_join').select('goods_id').where('category_id', 'in', await subtree(floor.id)).execute()).map((j) => j.goods_id),
+        (
+          await t.db
+            .selectFrom('goods_category_join')
+            .select('goods_id')
+            .where('category_id', 'in', await subtree(floor.id))
+            .execute()
+        ).map((j) => j.goods_id),
       );
       for (const g of floor.goods) {
         expect(inFloor.has(g.id)).toBe(true);
@@ -102,9 +108,24 @@ describe('index/index', () => {
   it("counts the signed-in user's cart pieces, not another user's", async () => {
     const me = await t.makeUser();
     const other = await t.makeUser();
-    const [g1, g2] = await t.db.selectFrom('goods').innerJoin('goods_spec_base', 'goods_spec_base.goods_id', 'goods.id').select(['goods.id', 'goods_spec_base.id as base']).limit(2).execute();
-    const line = (user_id: number, g: { id: number; base: number }, stock: number) => ({ user_id, goods_id: g.id, goods_spec_base_id: g.base, stock, created: 1, updated: 1 });
-    await t.db.insertInto('cart').values([line(me.user.id, g1!, 2), line(me.user.id, g2!, 3), line(other.user.id, g1!, 9)]).execute();
+    const [g1, g2] = await t.db
+      .selectFrom('goods')
+      .innerJoin('goods_spec_base', 'goods_spec_base.goods_id', 'goods.id')
+      .select(['goods.id', 'goods_spec_base.id as base'])
+      .limit(2)
+      .execute();
+    const line = (user_id: number, g: { id: number; base: number }, stock: number) => ({
+      user_id,
+      goods_id: g.id,
+      goods_spec_base_id: g.base,
+      stock,
+      created: 1,
+      updated: 1,
+    });
+    await t.db
+      .insertInto('cart')
+      .values([line(me.user.id, g1!, 2), line(me.user.id, g2!, 3), line(other.user.id, g1!, 9)])
+      .execute();
 
     const data = await home(me.token);
     expect(data.common_cart_total).toBe(5);
@@ -116,8 +137,15 @@ describe('index/index', () => {
     const key = 'home_right_icon_list';
     const saved = await t.db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirstOrThrow();
     try {
-      const icons = [{ icon: 'chat-o', url: '/pages/message/message', name: '客服訊息' }, { icon: 'cart-o', url: '/pages/cart/cart' }];
-      await t.db.updateTable('setting').set({ value: JSON.stringify(icons) }).where('key', '=', key).execute();
+      const icons = [
+        { icon: 'chat-o', url: '/pages/message/message', name: '客服訊息' },
+        { icon: 'cart-o', url: '/pages/cart/cart' },
+      ];
+      await t.db
+        .updateTable('setting')
+        .set({ value: JSON.stringify(icons) })
+        .where('key', '=', key)
+        .execute();
       expect((await home()).right_icon_list).toEqual(icons);
     } finally {
       await t.db.updateTable('setting').set({ value: saved.value }).where('key', '=', key).execute();

@@ -138,17 +138,15 @@ export function layoutBlocks(list: Floor[]): LayoutBlock[] {
   };
   return [
     pictures,
-    ...list.map(
-      (f, i): LayoutBlock => ({
-        id: f.id,
-        name: f.name,
-        describe: f.describe,
-        bg_color: f.bg_color,
-        layout: i % 2 === 0 ? 'goods-grid' : 'goods-list',
-        goods: f.goods,
-        url: GOODS_SEARCH + f.id,
-      }),
-    ),
+    ...list.map((f, i): LayoutBlock => ({
+      id: f.id,
+      name: f.name,
+      describe: f.describe,
+      bg_color: f.bg_color,
+      layout: i % 2 === 0 ? 'goods-grid' : 'goods-list',
+      goods: f.goods,
+      url: GOODS_SEARCH + f.id,
+    })),
   ];
 }
 

@@ -44,7 +44,11 @@ interface PayData {
 const now = () => Math.floor(Date.now() / 1000);
 const goods = async (title: string) => t.db.selectFrom('goods').select(['id', 'inventory', 'sales_count']).where('title', '=', title).executeTakeFirstOrThrow();
 const variant = async (title: string) =>
-  t.db.selectFrom('goods_spec_base').select(['id', 'inventory']).where('goods_id', '=', (await goods(title)).id).executeTakeFirstOrThrow();
+  t.db
+    .selectFrom('goods_spec_base')
+    .select(['id', 'inventory'])
+    .where('goods_id', '=', (await goods(title)).id)
+    .executeTakeFirstOrThrow();
 const method = async (code: string) => (await t.db.selectFrom('payment').select('id').where('payment', '=', code).executeTakeFirstOrThrow()).id;
 const order = async (id: number) => t.db.selectFrom('order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -52,7 +56,8 @@ const order = async (id: number) => t.db.selectFrom('order').selectAll().where('
 const shopper = (integral = 0) => makeShopper(t, { integral });
 type Shopper = TestShopper;
 
-const place = (me: Shopper, title: string, stock = 1, payment = 'DemoPage', extra: Record<string, unknown> = {}) => placeOrder(t, me, title, stock, payment, extra);
+const place = (me: Shopper, title: string, stock = 1, payment = 'DemoPage', extra: Record<string, unknown> = {}) =>
+  placeOrder(t, me, title, stock, payment, extra);
 
 const list = (me: Shopper, body: Record<string, unknown> = {}) =>
   t.call<ListData>('order/index', { page: 1, keywords: '', status: '-1', is_more: 1, ...body }, { token: me.token });
@@ -128,7 +133,13 @@ describe('order actions by state', () => {
 
   it('returns the coupon of a cancelled order', async () => {
     const me = await shopper();
-    const coupon = await t.db.selectFrom('coupon').select('id').where('type', '=', 0).where('use_limit_type', '=', 0).where('where_order_price', '<=', 59900).executeTakeFirstOrThrow();
+    const coupon = await t.db
+      .selectFrom('coupon')
+      .select('id')
+      .where('type', '=', 0)
+      .where('use_limit_type', '=', 0)
+      .where('where_order_price', '<=', 59900)
+      .executeTakeFirstOrThrow();
     const held = await t.db
       .insertInto('coupon_user')
       .values({ coupon_id: coupon.id, user_id: me.user.id, is_use: 0, time_start: now() - 60, time_end: now() + 86400, created: now() })
@@ -136,9 +147,15 @@ describe('order actions by state', () => {
       .executeTakeFirstOrThrow();
     const warehouse = (await t.db.selectFrom('goods').select('warehouse_id').where('title', '=', MOUSE).executeTakeFirstOrThrow()).warehouse_id;
     const id = await place(me, MOUSE, 1, 'DemoPage', { [`coupon_id_${warehouse}`]: held.id });
-    expect(await t.db.selectFrom('coupon_user').select(['is_use', 'order_id']).where('id', '=', held.id).executeTakeFirstOrThrow()).toEqual({ is_use: 1, order_id: id });
+    expect(await t.db.selectFrom('coupon_user').select(['is_use', 'order_id']).where('id', '=', held.id).executeTakeFirstOrThrow()).toEqual({
+      is_use: 1,
+      order_id: id,
+    });
     expect((await t.call('order/cancel', { id }, { token: me.token })).code).toBe(0);
-    expect(await t.db.selectFrom('coupon_user').select(['is_use', 'order_id']).where('id', '=', held.id).executeTakeFirstOrThrow()).toEqual({ is_use: 0, order_id: 0 });
+    expect(await t.db.selectFrom('coupon_user').select(['is_use', 'order_id']).where('id', '=', held.id).executeTakeFirstOrThrow()).toEqual({
+      is_use: 0,
+      order_id: 0,
+    });
   });
 
   it('walks paid → shipped → received → deleted, refusing every action out of turn', async () => {
@@ -169,9 +186,36 @@ describe('order actions by state', () => {
     expect(card.operate_data).toEqual({ is_cancel: 0, is_pay: 0, is_collect: 0, is_comments: 1, is_delete: 1 });
 
     const detail = await t.call<{ data: Record<string, unknown> }>('order/detail', { id }, { token: me.token });
-    const facts = ['order_model_name', 'order_no', 'status_name', 'pay_status_name', 'price', 'total_price', 'preferential_price', 'increase_price', 'pay_price', 'payment_name', 'express_name', 'express_number', 'user_note', 'add_time', 'confirm_time', 'pay_time', 'delivery_time', 'collect_time', 'cancel_time', 'close_time'];
+    const facts = [
+      'order_model_name',
+      'order_no',
+      'status_name',
+      'pay_status_name',
+      'price',
+      'total_price',
+      'preferential_price',
+      'increase_price',
+      'pay_price',
+      'payment_name',
+      'express_name',
+      'express_number',
+      'user_note',
+      'add_time',
+      'confirm_time',
+      'pay_time',
+      'delivery_time',
+      'collect_time',
+      'cancel_time',
+      'close_time',
+    ];
     expect(facts.filter((f) => typeof detail.data.data[f] !== 'string')).toEqual([]);
-    expect(detail.data.data).toMatchObject({ express_name: '黑貓宅急便', express_number: 'TW123456789', payment_name: '錢包支付', pay_status_name: '已支付', cancel_time: '' });
+    expect(detail.data.data).toMatchObject({
+      express_name: '黑貓宅急便',
+      express_number: 'TW123456789',
+      payment_name: '錢包支付',
+      pay_status_name: '已支付',
+      cancel_time: '',
+    });
     expect(detail.data.data.collect_time).not.toBe('');
     expect(detail.data.data.address_data).toMatchObject({ name: '王小明', address: '市府路 1 號' });
 
@@ -201,7 +245,9 @@ describe('order actions by state', () => {
       const point = await t.db.selectFrom('extraction_address').select('id').orderBy('id').executeTakeFirstOrThrow();
       await creditWallet(t.db, me.user.id, 100000, '測試充值');
       const id = await place({ ...me, address: point.id }, BRUSH, 1, 'WalletPay', { site_model: 2 });
-      type Detail = { data: { order_model: number; status_name: string; extraction_data: { code: string; images: string }; address_data: { lng: number; lat: number } } };
+      type Detail = {
+        data: { order_model: number; status_name: string; extraction_data: { code: string; images: string }; address_data: { lng: number; lat: number } };
+      };
       let d = (await t.call<Detail>('order/detail', { id }, { token: me.token })).data.data;
       expect(d.order_model).toBe(2);
       expect(d.extraction_data).toEqual({ code: '', images: '' });
@@ -226,7 +272,11 @@ describe('order actions by state', () => {
     const offline = await place(me, BRUSH, 1, 'CashPayment');
     expect((await pay(me, String(offline))).data.is_payment_type).toBe(1);
     const fresh = await place(me, BRUSH);
-    await t.db.updateTable('order').set({ created: now() - 31 * 60 }).where('id', 'in', [late, offline]).execute();
+    await t.db
+      .updateTable('order')
+      .set({ created: now() - 31 * 60 })
+      .where('id', 'in', [late, offline])
+      .execute();
 
     const cards = (await list(me)).data.data;
     expect(cards.find((o) => o.id === late)).toMatchObject({ status: 6, status_name: '已關閉' });
@@ -237,7 +287,11 @@ describe('order actions by state', () => {
 
     // the limit is a setting; 0 turns it off
     await setSetting(t.db, ORDER_RULES_KEY, { unpaid_close_minutes: 0 });
-    await t.db.updateTable('order').set({ created: now() - 999 * 60 }).where('id', '=', fresh).execute();
+    await t.db
+      .updateTable('order')
+      .set({ created: now() - 999 * 60 })
+      .where('id', '=', fresh)
+      .execute();
     expect((await list(me)).data.data.find((o) => o.id === fresh)!.status).toBe(1);
     await setSetting(t.db, ORDER_RULES_KEY, { unpaid_close_minutes: 30 });
 
@@ -311,7 +365,10 @@ describe('order payment', () => {
     const orders = [await order(id)];
     const methodRow = await t.db.selectFrom('payment').selectAll().where('id', '=', wechat).executeTakeFirstOrThrow();
     const settings = { appId: 'wx123', mchId: 'm1', apiKey: 'k'.repeat(32) };
-    const started = await startPayment({ db: t.db, baseUrl: 'http://shop', demoPayments: true, userId: me.user.id, orders, method: methodRow, total: orders[0]!.total_price, t: now() }, settings);
+    const started = await startPayment(
+      { db: t.db, baseUrl: 'http://shop', demoPayments: true, userId: me.user.id, orders, method: methodRow, total: orders[0]!.total_price, t: now() },
+      settings,
+    );
     expect(started.kind).toBe('wechat');
     const data: Record<string, string> = started.kind === 'wechat' ? { ...started.params } : {};
     expect(Object.keys(data).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
@@ -371,7 +428,11 @@ describe('order payment', () => {
     // nor can the payment of an order past the time limit
     const old = await place(me, BRUSH);
     const expired = String((await pay(me, String(old))).data.data);
-    await t.db.updateTable('order').set({ created: now() - 31 * 60 }).where('id', '=', old).execute();
+    await t.db
+      .updateTable('order')
+      .set({ created: now() - 31 * 60 })
+      .where('id', '=', old)
+      .execute();
     expect(await confirmAt(expired)).toContain('該支付已失效');
     expect((await order(old)).status).toBe(6);
 

@@ -40,9 +40,31 @@ const zStatusFilter = z
 
 /** Order ids as the app sends them: one id, or several joined with ",". */
 const zOrderIds = z
-  .union([z.number().int().min(1), z.string().trim().regex(/^\d+(\s*,\s*\d+)*$/, { message: '訂單ID有誤' })], { message: '訂單ID有誤' })
-  .transform((v) => [...new Set(String(v).split(',').map((s) => Number(s.trim())))].filter((n) => Number.isSafeInteger(n) && n > 0))
-  .pipe(z.array(z.number().max(DB_INT_MAX, { message: '訂單ID有誤' })).min(1, { message: '訂單ID有誤' }).max(100, { message: '一次最多支付100個訂單' }));
+  .union(
+    [
+      z.number().int().min(1),
+      z
+        .string()
+        .trim()
+        .regex(/^\d+(\s*,\s*\d+)*$/, { message: '訂單ID有誤' }),
+    ],
+    { message: '訂單ID有誤' },
+  )
+  .transform((v) =>
+    [
+      ...new Set(
+        String(v)
+          .split(',')
+          .map((s) => Number(s.trim())),
+      ),
+    ].filter((n) => Number.isSafeInteger(n) && n > 0),
+  )
+  .pipe(
+    z
+      .array(z.number().max(DB_INT_MAX, { message: '訂單ID有誤' }))
+      .min(1, { message: '訂單ID有誤' })
+      .max(100, { message: '一次最多支付100個訂單' }),
+  );
 
 const zOrderId = z.looseObject({ id: zId });
 

@@ -28,9 +28,17 @@ afterAll(async () => {
 
 const methodId = async (t: TestApp, code: string) => (await t.db.selectFrom('payment').select('id').where('payment', '=', code).executeTakeFirstOrThrow()).id;
 const order = (t: TestApp, id: number) => t.db.selectFrom('order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const pay = (t: TestApp, me: TestShopper, ids: number[], payment_id = 0) => t.call<PayData>('order/pay', { ids: ids.join(','), payment_id }, { token: me.token });
+const pay = (t: TestApp, me: TestShopper, ids: number[], payment_id = 0) =>
+  t.call<PayData>('order/pay', { ids: ids.join(','), payment_id }, { token: me.token });
 const brushStock = async (t: TestApp) =>
-  (await t.db.selectFrom('goods_spec_base').innerJoin('goods', 'goods.id', 'goods_spec_base.goods_id').select('goods_spec_base.inventory').where('goods.title', '=', BRUSH).executeTakeFirstOrThrow()).inventory;
+  (
+    await t.db
+      .selectFrom('goods_spec_base')
+      .innerJoin('goods', 'goods.id', 'goods_spec_base.goods_id')
+      .select('goods_spec_base.inventory')
+      .where('goods.title', '=', BRUSH)
+      .executeTakeFirstOrThrow()
+  ).inventory;
 const ledger = (t: TestApp, userId: number) => t.db.selectFrom('user_wallet_log').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 
 describe('a production shop (demo payments off)', () => {
@@ -44,13 +52,21 @@ describe('a production shop (demo payments off)', () => {
   it('lists no demo method at checkout or with the orders', async () => {
     const me = await makeShopper(prod);
     const goods = await prod.db.selectFrom('goods').select('id').where('title', '=', BRUSH).executeTakeFirstOrThrow();
-    const checkout = await prod.call<{ payment_list: { payment: string }[] }>('buy/index', { buy_type: 'goods', goods_id: goods.id, stock: 1, spec: '[]' }, { token: me.token });
+    const checkout = await prod.call<{ payment_list: { payment: string }[] }>(
+      'buy/index',
+      { buy_type: 'goods', goods_id: goods.id, stock: 1, spec: '[]' },
+      { token: me.token },
+    );
     const orders = await prod.call<{ payment_list: { payment: string }[] }>('order/index', { page: 1, status: '-1' }, { token: me.token });
     for (const list of [checkout.data.payment_list, orders.data.payment_list]) {
       expect(list.map((m) => m.payment).sort()).toEqual(['BankTransfer', 'CashPayment', 'WalletPay']);
     }
     // the development shop offers every demo form
-    const devOrders = await dev.call<{ payment_list: { payment: string }[] }>('order/index', { page: 1, status: '-1' }, { token: (await makeShopper(dev)).token });
+    const devOrders = await dev.call<{ payment_list: { payment: string }[] }>(
+      'order/index',
+      { page: 1, status: '-1' },
+      { token: (await makeShopper(dev)).token },
+    );
     expect(devOrders.data.payment_list.map((m) => m.payment)).toEqual(expect.arrayContaining(DEMO.map(([, code]) => code)));
   });
 
@@ -76,10 +92,25 @@ describe('a production shop (demo payments off)', () => {
     const key = 'k'.repeat(32);
     await prod.db
       .insertInto('order_pay')
-      .values({ pay_no: `P${id}`, user_id: me.user.id, payment_id: await methodId(prod, 'DemoPage'), provider: 'page', order_ids: JSON.stringify([id]), total_price: o.total_price, key_hash: hashKey(key), created: o.created, updated: o.created })
+      .values({
+        pay_no: `P${id}`,
+        user_id: me.user.id,
+        payment_id: await methodId(prod, 'DemoPage'),
+        provider: 'page',
+        order_ids: JSON.stringify([id]),
+        total_price: o.total_price,
+        key_hash: hashKey(key),
+        created: o.created,
+        updated: o.created,
+      })
       .execute();
     for (const s of ['payment/page', 'payment/confirm']) {
-      const res = await prod.app.inject({ method: 'POST', url: `/api.php?s=${s}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `pay_no=P${id}&key=${key}` });
+      const res = await prod.app.inject({
+        method: 'POST',
+        url: `/api.php?s=${s}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `pay_no=P${id}&key=${key}`,
+      });
       expect(res.json(), s).toMatchObject({ code: -404, msg: '請求的接口不存在' });
     }
     expect(await order(prod, id)).toMatchObject({ status: 1, pay_status: 0 });
@@ -113,7 +144,12 @@ describe('the wallet', () => {
       [total + 100, 0, total + 100],
       [-total, total + 100, 100],
     ]);
-    const paidWith = await dev.db.selectFrom('order_pay').select(['pay_no', 'provider', 'status', 'total_price']).where('user_id', '=', me.user.id).where('status', '=', 1).executeTakeFirstOrThrow();
+    const paidWith = await dev.db
+      .selectFrom('order_pay')
+      .select(['pay_no', 'provider', 'status', 'total_price'])
+      .where('user_id', '=', me.user.id)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow();
     expect(paidWith).toMatchObject({ provider: 'wallet', total_price: total });
     expect(lines[1]!.reference).toContain(paidWith.pay_no);
     expect(lines[1]!.reference).toContain((await order(dev, a)).order_no);
@@ -166,7 +202,10 @@ describe('the wallet', () => {
     await creditWallet(dev.db, me.user.id, price * 3, '測試充值');
     const wallet = await methodId(dev, 'WalletPay');
     const replies = await Promise.all([pay(dev, me, [id], wallet), pay(dev, me, [id], wallet), pay(dev, me, [id], wallet)]);
-    expect(replies.every((r) => r.code === 0 || /已支付/.test(r.msg)), JSON.stringify(replies)).toBe(true);
+    expect(
+      replies.every((r) => r.code === 0 || /已支付/.test(r.msg)),
+      JSON.stringify(replies),
+    ).toBe(true);
     expect(await walletBalance(dev.db, me.user.id)).toBe(price * 2);
     expect(await dev.db.selectFrom('order_pay').select('id').where('user_id', '=', me.user.id).where('status', '=', 1).execute()).toHaveLength(1);
   });
@@ -211,7 +250,10 @@ describe('payments racing the order life cycle', () => {
 
     const pages = await Promise.all(pairs.map(([a, b]) => Promise.all([confirmAtPage(dev, a), confirmAtPage(dev, b)])));
     for (const [i, both] of pages.entries()) {
-      expect(both.filter((p) => p.includes('<h1>支付成功</h1>')), `order ${ids[i]}`).toHaveLength(1);
+      expect(
+        both.filter((p) => p.includes('<h1>支付成功</h1>')),
+        `order ${ids[i]}`,
+      ).toHaveLength(1);
       expect(both.filter((p) => p.includes('<h1>支付失敗</h1>'))).toHaveLength(1);
       expect(await order(dev, ids[i]!)).toMatchObject({ status: 2, pay_status: 1 });
     }
@@ -231,7 +273,10 @@ describe('payments racing the order life cycle', () => {
     expect([JSON.stringify([true, false, false]), JSON.stringify([false, true, true])]).toContain(JSON.stringify(won));
     for (const id of [a, b]) expect(await order(dev, id)).toMatchObject({ status: 2, pay_status: 1 });
     const total = (await order(dev, a)).pay_price + (await order(dev, b)).pay_price;
-    const paidSum = (await dev.db.selectFrom('order_pay').select('total_price').where('user_id', '=', me.user.id).where('status', '=', 1).execute()).reduce((s, p) => s + p.total_price, 0);
+    const paidSum = (await dev.db.selectFrom('order_pay').select('total_price').where('user_id', '=', me.user.id).where('status', '=', 1).execute()).reduce(
+      (s, p) => s + p.total_price,
+      0,
+    );
     expect(paidSum).toBe(total);
   });
 });

@@ -63,7 +63,13 @@ export interface RecordCtx {
 export async function orderRecords(c: RecordCtx, orders: OrderRow[]) {
   const known = c.methodNames ?? new Map<number, string>();
   const unknown = [...new Set(orders.map((o) => o.payment_id).filter((id) => id > 0 && !known.has(id)))];
-  const [lines, methods] = await Promise.all([linesOf(c.db, orders.map((o) => o.id)), methodNames(c.db, unknown)]);
+  const [lines, methods] = await Promise.all([
+    linesOf(
+      c.db,
+      orders.map((o) => o.id),
+    ),
+    methodNames(c.db, unknown),
+  ]);
   const methodName = new Map([...known, ...methods]);
   return orders.map((o) => {
     const aftersale = canLaunchAftersale(o);

@@ -49,7 +49,8 @@ const show = defineHandler('payment/page', {
     if (!pay) return page('支付失敗', `<h1>支付信息不存在</h1><p class="muted">請返回商店重新發起支付。</p>`);
     const config = await loadConfig(ctx.db, ctx.baseUrl);
     const nos = (await orderNumbers(ctx.db, pay.order_ids)).map((no) => `<div>${escapeHtml(no)}</div>`).join('');
-    if (pay.status === 1) return page('支付成功', `<h1>訂單已支付</h1>${nos}<a class="btn" href="${escapeHtml(ctx.baseUrl + ORDER_LIST_PATH)}">返回我的訂單</a>`);
+    if (pay.status === 1)
+      return page('支付成功', `<h1>訂單已支付</h1>${nos}<a class="btn" href="${escapeHtml(ctx.baseUrl + ORDER_LIST_PATH)}">返回我的訂單</a>`);
     if (pay.status !== 0) return page('支付失敗', `<h1>該支付已失效</h1><p class="muted">請返回訂單重新支付。</p>`);
     const action = `${ctx.baseUrl}/api.php?s=payment/confirm`;
     return page(

@@ -26,14 +26,27 @@ interface Options {
 }
 
 let t: TestApp;
-let goods: { id: number; title: string; keywords: string; brand_id: number; min_price: number; sales_count: number; access_count: number; sort: number; is_shelves: number }[];
+let goods: {
+  id: number;
+  title: string;
+  keywords: string;
+  brand_id: number;
+  min_price: number;
+  sales_count: number;
+  access_count: number;
+  sort: number;
+  is_shelves: number;
+}[];
 
 /** goods id → its price in the demo's running flash sale */
 let onSale: Map<number, number>;
 
 beforeAll(async () => {
   t = await makeTestApp({ seed: true });
-  goods = await t.db.selectFrom('goods').select(['id', 'title', 'keywords', 'brand_id', 'min_price', 'sales_count', 'access_count', 'sort', 'is_shelves']).execute();
+  goods = await t.db
+    .selectFrom('goods')
+    .select(['id', 'title', 'keywords', 'brand_id', 'min_price', 'sales_count', 'access_count', 'sort', 'is_shelves'])
+    .execute();
   onSale = new Map((await t.db.selectFrom('seckill_goods').select(['goods_id', 'seckill_price']).execute()).map((r) => [r.goods_id, r.seckill_price]));
   // every demo sale price is below the goods' own, so it is the price of now
   for (const [id, price] of onSale) expect(price).toBeLessThan(goods.find((g) => g.id === id)!.min_price);
@@ -99,7 +112,11 @@ describe('search/datalist filters', () => {
     return out;
   }
   async function goodsIn(categoryId: number) {
-    const joins = await t.db.selectFrom('goods_category_join').select('goods_id').where('category_id', 'in', await subtree(categoryId)).execute();
+    const joins = await t.db
+      .selectFrom('goods_category_join')
+      .select('goods_id')
+      .where('category_id', 'in', await subtree(categoryId))
+      .execute();
     return new Set(joins.map((j) => j.goods_id));
   }
 
@@ -107,7 +124,12 @@ describe('search/datalist filters', () => {
     const top = await t.db.selectFrom('goods_category').select('id').where('pid', '=', 0).orderBy('sort').executeTakeFirstOrThrow();
     const inTop = await goodsIn(top.id);
     const byCategory = await all({ category_id: top.id });
-    expect(byCategory.map((r) => r.id).sort()).toEqual(onShelf().filter((g) => inTop.has(g.id)).map((g) => g.id).sort());
+    expect(byCategory.map((r) => r.id).sort()).toEqual(
+      onShelf()
+        .filter((g) => inTop.has(g.id))
+        .map((g) => g.id)
+        .sort(),
+    );
 
     const brands = [...new Set(byCategory.map((r) => goods.find((g) => g.id === r.id)!.brand_id))];
     const brandIds = JSON.stringify({ 0: brands[0] });
@@ -124,7 +146,8 @@ describe('search/datalist filters', () => {
 
     const withParam = await all({ goods_params_values: JSON.stringify({ 0: '5000mAh' }) });
     expect(withParam.length).toBeGreaterThan(0);
-    for (const r of withParam) expect(await t.db.selectFrom('goods_params').select('id').where('goods_id', '=', r.id).where('value', '=', '5000mAh').executeTakeFirst()).toBeDefined();
+    for (const r of withParam)
+      expect(await t.db.selectFrom('goods_params').select('id').where('goods_id', '=', r.id).where('value', '=', '5000mAh').executeTakeFirst()).toBeDefined();
     const withSpec = await all({ goods_spec_values: JSON.stringify({ 0: '512GB' }), brand_ids: '' });
     expect(withSpec.length).toBeGreaterThan(0);
     const phoneAnd512 = await all({ wd: '手機', goods_spec_values: JSON.stringify({ 0: '512GB' }) });
@@ -181,8 +204,7 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('keyword pages on SQLite', () => 
       [['茶'], 'access_count', 'desc'],
     ] as const) {
       for (const offset of [0, 2]) {
-        const page = (denseFrom: number) =>
-          sqliteKeywordPage(t.db, { terms: [...terms], others: [], column, direction, limit: 3, offset, denseFrom });
+        const page = (denseFrom: number) => sqliteKeywordPage(t.db, { terms: [...terms], others: [], column, direction, limit: 3, offset, denseFrom });
         const [walk, sorted] = [await page(1), await page(Number.MAX_SAFE_INTEGER)];
         expect(walk.total).toBeGreaterThan(offset);
         expect(walk).toEqual(sorted);

@@ -13,7 +13,18 @@ import { searchTerms } from '../../services/search-index.js';
 import { now as unixNow } from '../../services/time.js';
 import { sqliteKeywordListing } from './keyword-page.js';
 import type { SearchDatalist, SearchIndex } from '@norvelle/contract';
-import { baseConditions, builderListing, orderColumn, panelConditions, priceBands, routeConditions, SEARCH_PAGE_SIZE, searchBody, where, type SearchInput } from './query.js';
+import {
+  baseConditions,
+  builderListing,
+  orderColumn,
+  panelConditions,
+  priceBands,
+  routeConditions,
+  SEARCH_PAGE_SIZE,
+  searchBody,
+  where,
+  type SearchInput,
+} from './query.js';
 
 /** Setting row with the price bands of the filter panel: [{name, min_price, max_price}] in currency units. */
 export const PRICE_BANDS_KEY = 'search_screening_price';
@@ -89,7 +100,9 @@ async function filterOptions(ctx: Ctx, input: SearchInput): Promise<SearchIndex>
   const bands = await readSetting(db, PRICE_BANDS_KEY, bandSchema, DEFAULT_PRICE_BANDS);
 
   return {
-    search_map_info: fixedBrand ? { brand: { id: fixedBrand.id, name: fixedBrand.name, logo: picUrl(ctx, fixedBrand.logo), describe: fixedBrand.describe } } : {},
+    search_map_info: fixedBrand
+      ? { brand: { id: fixedBrand.id, name: fixedBrand.name, logo: picUrl(ctx, fixedBrand.logo), describe: fixedBrand.describe } }
+      : {},
     brand_list: brands.map((b) => ({ id: b.id, name: b.name, logo: picUrl(ctx, b.logo) })),
     category_list: categoryList,
     screening_price_list: bands.map((b) => ({ name: b.name, min_price: b.min_price, max_price: b.max_price })),
@@ -113,7 +126,12 @@ export async function searchPage(ctx: Ctx, input: SearchInput): Promise<SearchDa
   const panel = await panelConditions(db, input);
   const listing =
     terms.length > 0 && dialectOf(ctx) === 'sqlite'
-      ? sqliteKeywordListing(db, { terms, others: [...(await routeConditions(db, input)), ...panel], column: orderColumn(input), direction: input.order_by_type })
+      ? sqliteKeywordListing(db, {
+          terms,
+          others: [...(await routeConditions(db, input)), ...panel],
+          column: orderColumn(input),
+          direction: input.order_by_type,
+        })
       : builderListing(db, [...(await baseConditions(db, dialectOf(ctx), input)), ...panel], input);
   const page = input.page;
   const { total, rows } = await pageAtPricesNow(db, unixNow(), listing, {

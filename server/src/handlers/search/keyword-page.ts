@@ -37,7 +37,12 @@ export interface KeywordPageInput extends KeywordList {
 }
 
 // several terms: their id lists meet inside the indexes, before any goods row is read
-const termSources = (terms: string[]) => [sql.join(terms.map((t) => termSource('sqlite', t)!), sql` intersect `)];
+const termSources = (terms: string[]) => [
+  sql.join(
+    terms.map((t) => termSource('sqlite', t)!),
+    sql` intersect `,
+  ),
+];
 
 /** How many goods on the shelves hold every term and pass the other conditions. */
 export async function sqliteKeywordCount(db: Kysely<Database>, p: Pick<KeywordList, 'terms' | 'others'>): Promise<number> {
@@ -45,7 +50,11 @@ export async function sqliteKeywordCount(db: Kysely<Database>, p: Pick<KeywordLi
   if (p.others.length === 0) {
     // every match, less the few off the shelf: both counts come out of the indexes alone
     const src = sources[0]!;
-    const r = await sql<{ n: number }>`select (select count(*) from (${src})) - (select count(*) from goods indexed by goods_is_shelves_sort_ix where goods.is_shelves = 0 and +goods.id in (${src})) as n`.execute(db);
+    const r = await sql<{
+      n: number;
+    }>`select (select count(*) from (${src})) - (select count(*) from goods indexed by goods_is_shelves_sort_ix where goods.is_shelves = 0 and +goods.id in (${src})) as n`.execute(
+      db,
+    );
     return Number(r.rows[0]?.n ?? 0);
   }
   const conditions = [sql<SqlBool>`+goods.is_shelves = 1`, ...sources.map((s) => sql<SqlBool>`goods.id in (${s})`), ...p.others];
@@ -68,7 +77,10 @@ export async function sqliteKeywordRows(db: Kysely<Database>, p: KeywordList, li
   const dir = sql.raw(p.direction);
   const order = p.column === 'id' ? sql`goods.id ${dir}` : sql`goods.${sql.raw(p.column)} ${dir}, goods.id ${dir}`;
   const cols = sql.join(LIST_COLUMNS.map((c) => sql.ref(`goods.${c}`)));
-  const r = await sql<GoodsListRow>`select ${cols} from ${from} where ${sql.join(conditions, sql` and `)} order by ${order} limit ${limit} offset ${offset}`.execute(db);
+  const r =
+    await sql<GoodsListRow>`select ${cols} from ${from} where ${sql.join(conditions, sql` and `)} order by ${order} limit ${limit} offset ${offset}`.execute(
+      db,
+    );
   return r.rows;
 }
 

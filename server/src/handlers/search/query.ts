@@ -41,7 +41,15 @@ const choices = <T extends z.ZodType>(item: T) =>
       return parsed.data;
     });
 
-const idItem = z.union([z.number().int().min(1), z.string().regex(/^\d{1,15}$/).transform(Number)]).pipe(z.number().max(DB_INT_MAX));
+const idItem = z
+  .union([
+    z.number().int().min(1),
+    z
+      .string()
+      .regex(/^\d{1,15}$/)
+      .transform(Number),
+  ])
+  .pipe(z.number().max(DB_INT_MAX));
 const textItem = z.union([zString().max(100), z.number().transform(String)]);
 /** "100-500": from 100 up to (not including) 500; "5000-0" or "5000-": 5000 and above. */
 const bandItem = z
@@ -73,8 +81,14 @@ export const searchBody = z.object({
   goods_params_values: choices(textItem),
   goods_spec_values: choices(textItem),
   // an unknown sort falls back to the default order rather than failing the list
-  order_by_field: z.string().optional().transform((v) => ((ORDER_FIELDS as readonly string[]).includes(v ?? '') ? (v as (typeof ORDER_FIELDS)[number]) : 'default')),
-  order_by_type: z.string().optional().transform((v) => (v === 'desc' ? 'desc' : 'asc')),
+  order_by_field: z
+    .string()
+    .optional()
+    .transform((v) => ((ORDER_FIELDS as readonly string[]).includes(v ?? '') ? (v as (typeof ORDER_FIELDS)[number]) : 'default')),
+  order_by_type: z
+    .string()
+    .optional()
+    .transform((v) => (v === 'desc' ? 'desc' : 'asc')),
 });
 export type SearchInput = z.infer<typeof searchBody>;
 
@@ -107,10 +121,11 @@ export function priceBands(input: SearchInput): PriceFilter | undefined {
   const bands = input.screening_price_values;
   if (bands.length === 0) return undefined;
   return {
-    sql: (price) => sql<SqlBool>`(${sql.join(
-      bands.map(({ min, max }) => (max > 0 ? sql<SqlBool>`(${price} >= ${min} and ${price} < ${max})` : sql<SqlBool>`${price} >= ${min}`)),
-      sql` or `,
-    )})`,
+    sql: (price) =>
+      sql<SqlBool>`(${sql.join(
+        bands.map(({ min, max }) => (max > 0 ? sql<SqlBool>`(${price} >= ${min} and ${price} < ${max})` : sql<SqlBool>`${price} >= ${min}`)),
+        sql` or `,
+      )})`,
     test: (cents) => bands.some(({ min, max }) => cents >= min && (max <= 0 || cents < max)),
   };
 }

@@ -18,7 +18,6 @@ const IMAGE_TYPES: Record<string, string> = {
   'image/webp': 'webp',
 };
 
-
 const index = defineHandler('ueditor/index', {
   auth: true,
   multipart: true,
@@ -44,10 +43,7 @@ const index = defineHandler('ueditor/index', {
     await writeFile(join(dir, name), file.buffer, { flag: 'wx' });
 
     const path = `/uploads/${relDir}/${name}`;
-    return ok(
-      { url: picUrl(ctx, path), path, title: name, original: file.filename.slice(0, 200), type: `.${ext}`, size: file.buffer.length },
-      '上傳成功',
-    );
+    return ok({ url: picUrl(ctx, path), path, title: name, original: file.filename.slice(0, 200), type: `.${ext}`, size: file.buffer.length }, '上傳成功');
   },
 });
 

@@ -53,8 +53,17 @@ describe('user center', () => {
     for (const status of [0, 2, 3, 5]) {
       await t.db.insertInto('order_aftersale').values({ order_id: paid.id, user_id: user.id, status, created: NOW, updated: NOW }).execute();
     }
-    await t.db.insertInto('goods_favor').values([{ user_id: user.id, goods_id: g1.id, created: NOW }, { user_id: other.user.id, goods_id: g1.id, created: NOW }]).execute();
-    await t.db.insertInto('goods_browse').values([g1, g2].map((g) => ({ user_id: user.id, goods_id: g.id, created: NOW, updated: NOW }))).execute();
+    await t.db
+      .insertInto('goods_favor')
+      .values([
+        { user_id: user.id, goods_id: g1.id, created: NOW },
+        { user_id: other.user.id, goods_id: g1.id, created: NOW },
+      ])
+      .execute();
+    await t.db
+      .insertInto('goods_browse')
+      .values([g1, g2].map((g) => ({ user_id: user.id, goods_id: g.id, created: NOW, updated: NOW })))
+      .execute();
     const coupon = await t.db.insertInto('coupon').values({ name: '滿減', discount_value: 500, created: NOW }).returning('id').executeTakeFirstOrThrow();
     await t.db
       .insertInto('coupon_user')

@@ -26,7 +26,14 @@ async function centerNavigation(ctx: Ctx) {
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, images_url: picUrl(ctx, r.images_url), event_type: r.event_type, event_value: r.event_value, desc: r.desc }));
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    images_url: picUrl(ctx, r.images_url),
+    event_type: r.event_type,
+    event_value: r.event_value,
+    desc: r.desc,
+  }));
 }
 
 const levelEntry = z.object({
@@ -58,8 +65,20 @@ export async function centerCounters(db: Kysely<Database>, user: UserRow) {
       .where('status', 'in', OPEN_AFTERSALE)
       .executeTakeFirst(),
   );
-  const favor = await count(db.selectFrom('goods_favor').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', user.id).executeTakeFirst());
-  const browse = await count(db.selectFrom('goods_browse').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', user.id).executeTakeFirst());
+  const favor = await count(
+    db
+      .selectFrom('goods_favor')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirst(),
+  );
+  const browse = await count(
+    db
+      .selectFrom('goods_browse')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirst(),
+  );
   const coupon = await unusedCouponCount(db, user.id, now());
   const messages = await count(
     db

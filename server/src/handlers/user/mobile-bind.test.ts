@@ -39,15 +39,25 @@ describe('mobile binding', () => {
         code: -1,
         msg: '驗證碼錯誤',
       });
-      const bound = await t.call<UserData>('user/appmobilebind', { mobile: number, verify: code, android_openid: '', nickname: '', referrer: 0 }, { token: reg.data.token });
+      const bound = await t.call<UserData>(
+        'user/appmobilebind',
+        { mobile: number, verify: code, android_openid: '', nickname: '', referrer: 0 },
+        { token: reg.data.token },
+      );
       expect(bound).toMatchObject({ code: 0, msg: '綁定成功', data: { id: reg.data.id, mobile: number, token: reg.data.token } });
       // the app's gate opens when mobile is set, whatever the flag says
       expect(bound.data.is_mandatory_bind_mobile).toBe(1);
 
       // the number now belongs to this account: another account can neither get a code nor bind it
       const other = await t.makeUser();
-      expect(await t.call('user/appmobilebindverifysend', { mobile: number }, { token: other.token })).toMatchObject({ code: -1, msg: ACCOUNT_MSG.mobileBound });
-      expect(await t.call('user/appmobilebind', { mobile: number, verify: code }, { token: other.token })).toMatchObject({ code: -1, msg: ACCOUNT_MSG.mobileBound });
+      expect(await t.call('user/appmobilebindverifysend', { mobile: number }, { token: other.token })).toMatchObject({
+        code: -1,
+        msg: ACCOUNT_MSG.mobileBound,
+      });
+      expect(await t.call('user/appmobilebind', { mobile: number, verify: code }, { token: other.token })).toMatchObject({
+        code: -1,
+        msg: ACCOUNT_MSG.mobileBound,
+      });
     } finally {
       await resetConfigValue(t.db, 'config.common_user_is_mandatory_bind_mobile');
     }

@@ -2,7 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { outbox } from '../../services/mail.js';
 import { resetConfigValue, setConfigValue } from '../../services/shop-config.js';
 import { saveImageCode } from '../../services/image-code.js';
-import { ADDRESS_FAILURE_LIMIT, ADDRESS_WINDOW_SECONDS, FREE_PASSWORD_FAILURES, MAX_WAIT_SECONDS, PASSWORD_WAITS, throttledMsg } from '../../services/login-throttle.js';
+import {
+  ADDRESS_FAILURE_LIMIT,
+  ADDRESS_WINDOW_SECONDS,
+  FREE_PASSWORD_FAILURES,
+  MAX_WAIT_SECONDS,
+  PASSWORD_WAITS,
+  throttledMsg,
+} from '../../services/login-throttle.js';
 import { apiUrl, makeTestApp, TEST_UUID, type Envelope, type TestApp } from '../../test-support.js';
 import { ACCOUNT_MSG } from './account.js';
 
@@ -56,7 +63,10 @@ describe('registration', () => {
     expect(tokens.map((r) => r.token_hash)).not.toContain(data.token);
 
     // the same address (in any case) cannot register twice, and its code request says so
-    expect(await t.call('user/regverifysend', { accounts: email.toUpperCase(), verify: '', type: 'email' })).toMatchObject({ code: -1, msg: ACCOUNT_MSG.emailTaken });
+    expect(await t.call('user/regverifysend', { accounts: email.toUpperCase(), verify: '', type: 'email' })).toMatchObject({
+      code: -1,
+      msg: ACCOUNT_MSG.emailTaken,
+    });
   });
 
   it('registers by user name, records a real referrer only, and refuses taken or malformed names', async () => {
@@ -153,7 +163,11 @@ describe('sign-in', () => {
   it('refuses a disabled account', async () => {
     const { user } = await t.makeUser({ status: 1 });
     const { hashPassword } = await import('../../services/passwords.js');
-    await t.db.updateTable('user').set(await hashPassword('abcdef')).where('id', '=', user.id).execute();
+    await t.db
+      .updateTable('user')
+      .set(await hashPassword('abcdef'))
+      .where('id', '=', user.id)
+      .execute();
     expect(await t.call('user/login', { accounts: user.username, pwd: 'abcdef', type: 'username' })).toMatchObject({ code: -1, msg: ACCOUNT_MSG.disabled });
   });
 });

@@ -33,8 +33,7 @@ export const zPassword = z
   .transform((v) => (v === null || v === undefined ? '' : String(v)))
   .pipe(z.string().max(200, { message: ACCOUNT_MSG.password }));
 
-const methodsOf = (config: Record<string, unknown>, name: string): string[] =>
-  Array.isArray(config[name]) ? (config[name] as unknown[]).map(String) : [];
+const methodsOf = (config: Record<string, unknown>, name: string): string[] => (Array.isArray(config[name]) ? (config[name] as unknown[]).map(String) : []);
 
 // A hash to compare against when the account does not exist, so a miss takes as long as a wrong password.
 let dummyHash: Promise<{ password_hash: string; salt: string }> | undefined;
@@ -146,7 +145,8 @@ export const reg = defineHandler('user/reg', {
         .executeTakeFirstOrThrow();
     } catch (err) {
       // two registrations of the same name at once: the unique index decides
-      if (isUniqueViolation(err)) return fail(type === 'username' ? ACCOUNT_MSG.usernameTaken : type === 'sms' ? ACCOUNT_MSG.mobileTaken : ACCOUNT_MSG.emailTaken);
+      if (isUniqueViolation(err))
+        return fail(type === 'username' ? ACCOUNT_MSG.usernameTaken : type === 'sms' ? ACCOUNT_MSG.mobileTaken : ACCOUNT_MSG.emailTaken);
       throw err;
     }
     const token = await issueToken(ctx.db, user.id);

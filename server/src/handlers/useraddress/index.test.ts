@@ -40,7 +40,18 @@ async function branch(country = '台灣', city = '臺北市', district = '信義
 
 const list = async (token: string) => (await t.call<{ data: Address[] }>('useraddress/index', {}, { token })).data.data;
 const save = (token: string, body: Record<string, unknown>) => t.call('useraddress/save', body, { token });
-const form = async (extra: Record<string, unknown> = {}) => ({ id: 0, alias: '', name: '王小明', tel: '0912-345-678', address: '市府路 1 號', is_default: 0, lng: 0, lat: 0, ...(await branch()), ...extra });
+const form = async (extra: Record<string, unknown> = {}) => ({
+  id: 0,
+  alias: '',
+  name: '王小明',
+  tel: '0912-345-678',
+  address: '市府路 1 號',
+  is_default: 0,
+  lng: 0,
+  lat: 0,
+  ...(await branch()),
+  ...extra,
+});
 
 describe('region/index', () => {
   it('serves three levels: Taiwan, Hong Kong and Macau, their cities and their districts', async () => {
@@ -122,7 +133,13 @@ describe('useraddress', () => {
 
   it('lists the pickup points, nearest first with their distance when a position is sent', async () => {
     const me = await t.makeUser();
-    const plain = (await t.call<({ name: string; distance_value?: string; lng: number; lat: number } & Record<string, unknown>)[]>('useraddress/extraction', {}, { token: me.token })).data;
+    const plain = (
+      await t.call<({ name: string; distance_value?: string; lng: number; lat: number } & Record<string, unknown>)[]>(
+        'useraddress/extraction',
+        {},
+        { token: me.token },
+      )
+    ).data;
     expect(plain.map((p) => p.name)).toEqual(['信義門市', '西屯門市', '前鎮門市', '灣仔取貨點']);
     expect(plain[0]).not.toHaveProperty('distance_value');
     expect(plain[0]).toMatchObject({ province_name: '台灣', city_name: '臺北市', county_name: '信義區', is_default: 1 });

@@ -4,7 +4,16 @@ import buyAddress from './buy-address.vue';
 
 describe('buyAddress', () => {
   it('shows the address with its tag and the filled parts joined, and reports a tap', async () => {
-    const address = { id: 3, alias: '家', name: '陳大文', tel: '91234567', province_name: '香港', city_name: '', county_name: '油尖旺區', address: '彌敦道1號' };
+    const address = {
+      id: 3,
+      alias: '家',
+      name: '陳大文',
+      tel: '91234567',
+      province_name: '香港',
+      city_name: '',
+      county_name: '油尖旺區',
+      address: '彌敦道1號',
+    };
     const wrapper = mount(buyAddress, { props: { propAddress: address, propDelivery: true, propStaticUrl: '/static/' } });
     expect(wrapper.find('.buy-address-title').text()).toBe('收貨地址:');
     expect(wrapper.find('.buy-address-base').text()).toBe('家陳大文91234567');

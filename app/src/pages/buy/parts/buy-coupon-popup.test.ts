@@ -4,7 +4,13 @@ import buyCouponPopup from './buy-coupon-popup.vue';
 import type { UserCoupon } from '../types';
 
 const coupons: UserCoupon[] = [
-  { id: 11, coupon: { type: 0, discount_value: '10', type_unit: '元', desc: '滿100減10', use_limit_type_name: '全場', bg_color_value: '#15803d' }, time_start_text: '2030-01-01', time_end_text: '2030-02-01', is_active: 1 },
+  {
+    id: 11,
+    coupon: { type: 0, discount_value: '10', type_unit: '元', desc: '滿100減10', use_limit_type_name: '全場', bg_color_value: '#15803d' },
+    time_start_text: '2030-01-01',
+    time_end_text: '2030-02-01',
+    is_active: 1,
+  },
   { id: 12, coupon: { type: 1, discount_value: '9', type_unit: '折', bg_color_value: 'red;x' }, time_start_text: 'a', time_end_text: 'b', is_active: 0 },
 ];
 

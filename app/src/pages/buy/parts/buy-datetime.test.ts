@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import buyDatetime from './buy-datetime.vue';
 
-const info = { is_select: true, title: '送達時間', placeholder: '選擇送達時間', value: '', status: false, time_start: '09:00', time_end: '12:00', range_day: 2 };
+const info = {
+  is_select: true,
+  title: '送達時間',
+  placeholder: '選擇送達時間',
+  value: '',
+  status: false,
+  time_start: '09:00',
+  time_end: '12:00',
+  range_day: 2,
+};
 
 afterEach(() => {
   vi.useRealTimers();

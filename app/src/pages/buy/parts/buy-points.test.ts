@@ -7,8 +7,14 @@ describe('buyPoints', () => {
     [0, '使用積分300個', '你有積分1000個，可用300个'],
     [1, '使用300個積分兌換商品', '你有積分1000個'],
   ])('discount type %s words the block its way', (type, use, tips) => {
-    const wrapper = mount(buyPoints, { props: { propPoints: { discount_price: '3.00', discount_type: type, use_integral: 300, user_integral: 1000 }, propCurrencySymbol: '$' } });
-    expect([wrapper.find('.buy-points-text').text(), wrapper.find('.buy-points-price').text(), wrapper.find('.buy-points-tips').text()]).toEqual([use, '-$3.00', tips]);
+    const wrapper = mount(buyPoints, {
+      props: { propPoints: { discount_price: '3.00', discount_type: type, use_integral: 300, user_integral: 1000 }, propCurrencySymbol: '$' },
+    });
+    expect([wrapper.find('.buy-points-text').text(), wrapper.find('.buy-points-price').text(), wrapper.find('.buy-points-tips').text()]).toEqual([
+      use,
+      '-$3.00',
+      tips,
+    ]);
   });
 
   it('shows whether points are used and reports the tap', async () => {

@@ -19,7 +19,11 @@ describe('cart line', () => {
   it('a valid line: select mark, picture, title, variant, price and stepper; each tap is reported', async () => {
     const wrapper = line();
     const select = wrapper.find('.cart-item-select');
-    expect([select.attributes('aria-label'), select.attributes('aria-pressed'), select.find('img').attributes('src')]).toEqual(['選擇', 'false', '/s/select-icon.png']);
+    expect([select.attributes('aria-label'), select.attributes('aria-pressed'), select.find('img').attributes('src')]).toEqual([
+      '選擇',
+      'false',
+      '/s/select-icon.png',
+    ]);
     expect([wrapper.find('.cart-item-title').text(), wrapper.find('.cart-item-spec').text(), wrapper.find('.cart-item-price').text()]).toEqual([
       '高山烏龍茶包',
       '50 入',
@@ -75,7 +79,12 @@ describe('cart line', () => {
     expect(invalid.find('.cart-item-number').exists()).toBe(false);
 
     const shown = line({ propExhibition: true, propSpec: '' });
-    expect(['.cart-item-select', '.cart-item-invalid', '.cart-item-number', '.cart-item-spec'].map((s) => shown.find(s).exists())).toEqual([false, false, false, false]);
+    expect(['.cart-item-select', '.cart-item-invalid', '.cart-item-number', '.cart-item-spec'].map((s) => shown.find(s).exists())).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(shown.find('.cart-item-price').text()).toBe('NT$10.10');
   });
 });

@@ -4,7 +4,17 @@ import CouponPopup from './coupon-popup.vue';
 import type { CouponItem } from '../types';
 
 const coupons: CouponItem[] = [
-  { id: 11, name: '滿100減10', desc: '新客券', type: 0, discount_value: '10', type_unit: '元', use_limit_type_name: '全場可用', is_operable: 1, is_operable_name: '領取' },
+  {
+    id: 11,
+    name: '滿100減10',
+    desc: '新客券',
+    type: 0,
+    discount_value: '10',
+    type_unit: '元',
+    use_limit_type_name: '全場可用',
+    is_operable: 1,
+    is_operable_name: '領取',
+  },
   { id: 12, name: '九折券', type: 1, discount_value: '9', type_unit: '折', is_operable: 0, is_operable_name: '已領完' },
 ];
 

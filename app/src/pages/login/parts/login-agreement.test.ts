@@ -13,7 +13,11 @@ describe('loginAgreement', () => {
     await wrapper.setProps({ propChecked: true });
     expect(box.attributes('aria-checked')).toBe('true');
 
-    for (const name of ['服務協議', '隱私政策']) await wrapper.findAll('[role="link"]').find((l) => l.text() === name)!.trigger('click');
+    for (const name of ['服務協議', '隱私政策'])
+      await wrapper
+        .findAll('[role="link"]')
+        .find((l) => l.text() === name)!
+        .trigger('click');
     expect(wrapper.emitted('open')).toEqual([['userregister'], ['userprivacy']]);
   });
 });

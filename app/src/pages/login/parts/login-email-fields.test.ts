@@ -6,8 +6,16 @@ const button = { text: '獲取驗證碼', loading: false, disabled: false };
 
 describe('loginEmailFields', () => {
   it('asks a password only when registering', () => {
-    expect(mount(loginEmailFields, { props: { propVerify: button } }).find('input[name="pwd"]').exists()).toBe(false);
-    expect(mount(loginEmailFields, { props: { propVerify: button, propRegister: true } }).find('input[name="pwd"]').exists()).toBe(true);
+    expect(
+      mount(loginEmailFields, { props: { propVerify: button } })
+        .find('input[name="pwd"]')
+        .exists(),
+    ).toBe(false);
+    expect(
+      mount(loginEmailFields, { props: { propVerify: button, propRegister: true } })
+        .find('input[name="pwd"]')
+        .exists(),
+    ).toBe(true);
   });
 
   it('reports the address and the code, and the send tap', async () => {

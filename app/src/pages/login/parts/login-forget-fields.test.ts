@@ -10,7 +10,11 @@ describe('loginForgetFields', () => {
     const pwd = wrapper.find('input[placeholder="設置登錄密碼"]');
     expect(pwd.attributes('autocomplete')).toBe('new-password');
     await pwd.setValue('newpass1');
-    expect([wrapper.emitted('update:email'), wrapper.emitted('update:verify'), wrapper.emitted('update:pwd')]).toEqual([[['a@b.test']], [['1234']], [['newpass1']]]);
+    expect([wrapper.emitted('update:email'), wrapper.emitted('update:verify'), wrapper.emitted('update:pwd')]).toEqual([
+      [['a@b.test']],
+      [['1234']],
+      [['newpass1']],
+    ]);
     await wrapper.find('.verify-code-submit').trigger('click');
     expect(wrapper.emitted('send')).toHaveLength(1);
   });

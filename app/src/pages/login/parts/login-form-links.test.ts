@@ -25,7 +25,11 @@ describe('loginFormLinks', () => {
     ['bind_verify', 'bind', { login: true, reg: true }, ['返回上一頁']],
     ['bind', 'bind', { login: true, reg: true }, []],
   ] as Array<[LoginForm, LoginType, { login: boolean; reg: boolean }, string[]]>)('%s (%s, %o)', (form, type, can, shown) => {
-    expect(links(form, type, can).findAll('[role="link"]').map((l) => l.text())).toEqual(shown);
+    expect(
+      links(form, type, can)
+        .findAll('[role="link"]')
+        .map((l) => l.text()),
+    ).toEqual(shown);
   });
 
   it('marks the shown mode and reports the tapped form or mode', async () => {

@@ -6,7 +6,11 @@ const button = { text: '剩餘 5 秒', loading: false, disabled: true };
 
 describe('loginSmsFields', () => {
   it('asks a password only when registering', () => {
-    expect(mount(loginSmsFields, { props: { propVerify: button } }).find('input[name="pwd"]').exists()).toBe(false);
+    expect(
+      mount(loginSmsFields, { props: { propVerify: button } })
+        .find('input[name="pwd"]')
+        .exists(),
+    ).toBe(false);
     const register = mount(loginSmsFields, { props: { propVerify: button, propRegister: true } });
     expect(register.find('input[name="pwd"]').attributes('placeholder')).toBe('輸入登錄密碼');
   });
@@ -16,7 +20,11 @@ describe('loginSmsFields', () => {
     await wrapper.find('input[placeholder="輸入手機號碼"]').setValue('91234567');
     await wrapper.find('input[placeholder="驗證碼"]').setValue('4321');
     await wrapper.find('input[name="pwd"]').setValue('secret1');
-    expect([wrapper.emitted('update:mobile'), wrapper.emitted('update:verify'), wrapper.emitted('update:pwd')]).toEqual([[['91234567']], [['4321']], [['secret1']]]);
+    expect([wrapper.emitted('update:mobile'), wrapper.emitted('update:verify'), wrapper.emitted('update:pwd')]).toEqual([
+      [['91234567']],
+      [['4321']],
+      [['secret1']],
+    ]);
     await wrapper.find('.verify-code-submit').trigger('click');
     expect(wrapper.emitted('send')).toHaveLength(1);
     await wrapper.setProps({ propVerify: button });

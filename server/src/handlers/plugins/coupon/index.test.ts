@@ -17,7 +17,11 @@ const coupon = async (name: string) => t.db.selectFrom('coupon').selectAll().whe
 const receive = (token: string, coupon_id: number) => t.callPlugin('coupon', 'coupon', 'receive', { coupon_id }, { token });
 const centre = async (token?: string) => (await t.callPlugin<{ data: Coupon[] }>('coupon', 'index', 'index', {}, token ? { token } : {})).data.data;
 const setRepeat = (v: number) =>
-  t.db.updateTable('setting').set({ value: JSON.stringify({ is_repeat_receive: v }) }).where('key', '=', COUPON_BASE_KEY).execute();
+  t.db
+    .updateTable('setting')
+    .set({ value: JSON.stringify({ is_repeat_receive: v }) })
+    .where('key', '=', COUPON_BASE_KEY)
+    .execute();
 
 beforeAll(async () => {
   t = await makeTestApp({ seed: true });
@@ -98,9 +102,17 @@ describe('coupon receive', () => {
 
   it('never gives more than the total, also when users receive at the same time', async () => {
     const c = await coupon('新客滿減券');
-    await t.db.updateTable('coupon').set({ limit_send_count: c.already_send_count + 100 }).where('id', '=', c.id).execute();
+    await t.db
+      .updateTable('coupon')
+      .set({ limit_send_count: c.already_send_count + 100 })
+      .where('id', '=', c.id)
+      .execute();
     const before = (await coupon('新客滿減券')).already_send_count;
-    await t.db.updateTable('coupon').set({ limit_send_count: before + 2 }).where('id', '=', c.id).execute();
+    await t.db
+      .updateTable('coupon')
+      .set({ limit_send_count: before + 2 })
+      .where('id', '=', c.id)
+      .execute();
     try {
       const users = await Promise.all([0, 1, 2, 3].map(() => t.makeUser()));
       const results = await Promise.all(users.map((u) => receive(u.token, c.id)));

@@ -40,7 +40,11 @@ describe('seckill index/index', () => {
   ])('%s: not valid, with its own state text, goods still listed', async (_name, from, to, status, msg) => {
     const sale = await t.db.selectFrom('seckill').selectAll().executeTakeFirstOrThrow();
     const now = Math.floor(Date.now() / 1000);
-    await t.db.updateTable('seckill').set({ start_time: now + from, end_time: now + to }).where('id', '=', sale.id).execute();
+    await t.db
+      .updateTable('seckill')
+      .set({ start_time: now + from, end_time: now + to })
+      .where('id', '=', sale.id)
+      .execute();
     try {
       const data = await screen();
       expect(data.is_valid).toBe(0);
