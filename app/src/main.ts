@@ -5,6 +5,7 @@ import App from './App.vue';
 import { globalData } from '@/core';
 import { onAppShow } from '@/platform';
 import { startApp } from '@/platform/app-start';
+import { request_early } from '@/core/request';
 import './styles/theme.css';
 
 Locale.use('zh-TW', zhTW);
@@ -31,6 +32,9 @@ function afterFirstPaint(start: () => void): void {
   requestAnimationFrame(() => setTimeout(once, 0));
   setTimeout(once, 100);
 }
+
+// Opened at the home: its reply is asked for now, beside the download of the home's code.
+if (['/', '/pages/index/index'].includes(window.location.pathname)) request_early('index', 'index');
 
 startApp(() => afterFirstPaint(() => createApp(App).mount('#app')));
 

@@ -8,6 +8,7 @@ import {
   image_verify_url,
   OFFLINE_MSG,
   request,
+  request_early,
   request_uuid,
   send_request,
   transport_error_msg,
@@ -343,5 +344,27 @@ describe('upload_image', () => {
     });
     expect(urls).toEqual(['u1']);
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('a reply asked for early', () => {
+  it('is taken over once by the same request, which then sends nothing itself', async () => {
+    const sent = script_replies([{ body: { code: 0, msg: '', data: { early: true } } }, { body: { code: 0, msg: '', data: { early: false } } }]);
+    request_early('index', 'index');
+    const first = await request({ control: 'index', action: 'index' });
+    expect(first).toMatchObject({ status: 'success', data: { early: true } });
+    expect(sent).toHaveLength(1);
+    // only once: the next request goes to the server
+    const second = await request({ control: 'index', action: 'index' });
+    expect(second).toMatchObject({ status: 'success', data: { early: false } });
+    expect(sent).toHaveLength(2);
+  });
+
+  it('is sent again when the early one found no server, and serves no other request', async () => {
+    const sent = script_replies(['network-error', { body: { code: 0, msg: '', data: 'cart' } }, { body: { code: 0, msg: '', data: 'home' } }]);
+    request_early('index', 'index');
+    expect(await request({ control: 'cart', action: 'index' })).toMatchObject({ status: 'success', data: 'cart' });
+    expect(await request({ control: 'index', action: 'index' })).toMatchObject({ status: 'success', data: 'home' });
+    expect(sent.map((r) => r.url.match(/s=([^&]+)/)?.[1])).toEqual(['index/index', 'cart/index', 'index/index']);
   });
 });

@@ -156,6 +156,37 @@ export function request<C extends string = 'index', A extends string = 'index', 
   return send_request(options);
 }
 
+// ---- the first screen's reply, asked for early ----
+
+const early_replies = new Map<string, Promise<{ data: unknown } | null>>();
+// without the device id: on a first start it is still being stored when the screen asks again
+const early_key = (url: string, data: object): string => url.replace(/&uuid=[^&]*/, '') + '\n' + JSON.stringify(data);
+
+/**
+ * Asks for a screen's reply before that screen's code has loaded (the start does this for the home),
+ * so the two downloads overlap. The screen's own identical request takes the reply over, once; a
+ * failed one is simply sent again, and one nobody takes within a few seconds is dropped.
+ */
+export function request_early(control: string, action: string, data: object = {}): void {
+  const url = get_request_url(action, control);
+  const key = early_key(url, data);
+  if (early_replies.has(key)) return;
+  early_replies.set(
+    key,
+    new Promise((resolve) => {
+      platform.request({ url, method: 'POST', data, success: (reply) => resolve({ data: reply.data }), fail: () => resolve(null) });
+    }),
+  );
+  setTimeout(() => early_replies.delete(key), 10_000);
+}
+
+function take_early_reply(url: string, data: object): Promise<{ data: unknown } | null> | undefined {
+  const key = early_key(url, data);
+  const pending = early_replies.get(key);
+  early_replies.delete(key);
+  return pending;
+}
+
 /**
  * The request pattern: loading text, POST with a JSON body, code 0 hands `data` to `success`;
  * another code runs the session check and toasts `msg`; no reply toasts "服務器請求出錯" (offline: `OFFLINE_MSG`).
@@ -180,42 +211,42 @@ export function send_request<T = unknown>(options: RequestOptions<T>): Promise<R
       options.error?.();
       resolve({ status: 'error' });
     };
-    platform.request({
-      url,
-      method,
-      data: method === 'GET' ? undefined : (options.data ?? {}),
-      success: (reply) => {
-        if (options.raw) {
-          if (typeof reply.data !== 'object' || reply.data === null) {
-            on_error();
-            return;
-          }
-          settle();
-          const data = reply.data as T;
-          const res: Envelope<T> = { code: 0, msg: '', data };
-          options.success?.(data, res);
-          resolve({ status: 'success', data, res });
-          return;
-        }
-        const res = parse_envelope(reply.data);
-        if (res === null) {
+    const handle = (reply: { data: unknown }): void => {
+      if (options.raw) {
+        if (typeof reply.data !== 'object' || reply.data === null) {
           on_error();
           return;
         }
         settle();
-        if (res.code === 0) {
-          const data = res.data as T;
-          options.success?.(data, res as Envelope<T>);
-          resolve({ status: 'success', data, res: res as Envelope<T> });
-          return;
-        }
-        const show = options.login_check === false ? true : is_login_check(res, options.screen, options.callback_name);
-        if (show && options.toast !== false) showToast(res.msg);
-        options.fail?.(res);
-        resolve({ status: 'fail', res });
-      },
-      fail: () => on_error(),
-    });
+        const data = reply.data as T;
+        const res: Envelope<T> = { code: 0, msg: '', data };
+        options.success?.(data, res);
+        resolve({ status: 'success', data, res });
+        return;
+      }
+      const res = parse_envelope(reply.data);
+      if (res === null) {
+        on_error();
+        return;
+      }
+      settle();
+      if (res.code === 0) {
+        const data = res.data as T;
+        options.success?.(data, res as Envelope<T>);
+        resolve({ status: 'success', data, res: res as Envelope<T> });
+        return;
+      }
+      const show = options.login_check === false ? true : is_login_check(res, options.screen, options.callback_name);
+      if (show && options.toast !== false) showToast(res.msg);
+      options.fail?.(res);
+      resolve({ status: 'fail', res });
+    };
+    const send = (): void => {
+      platform.request({ url, method, data: method === 'GET' ? undefined : (options.data ?? {}), success: handle, fail: () => on_error() });
+    };
+    const early = method === 'POST' ? take_early_reply(url, options.data ?? {}) : undefined;
+    if (early) void early.then((reply) => (reply === null ? send() : handle(reply)));
+    else send();
   });
 }
 
