@@ -26,6 +26,8 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'assets',
     chunkSizeWarningLimit: 600,
+    // every browser the app supports preloads modules itself; older ones simply load them when asked
+    modulePreload: { polyfill: false },
   },
   test: {
     environment: 'happy-dom',
