@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
@@ -9,7 +11,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
-import { firstBannerPreload } from './http/first-screen.js';
+import { firstBanner, withSplashBanner } from './http/first-screen.js';
 import { registerPages } from './http/pages.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
 import { helmetOptions } from './http/security-headers.js';
@@ -149,14 +151,22 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
       cacheControl: false,
       setHeaders: (res, path) => res.header('cache-control', appFileCacheControl(path)),
     });
+    let pageText: string | undefined;
     const sendPage = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDist);
     // The home page names its first banner, the largest thing on its first screen, for the browser to
     // fetch at once rather than after the script, the screen's code and the home reply (http/first-screen.ts).
     const sendHome = async (req: FastifyRequest, reply: FastifyReply) => {
       // the page goes out without it when the database does not answer
-      const banner = await firstBannerPreload(db, settings, req).catch(() => null);
-      if (banner) reply.header('link', banner);
-      return sendPage(reply);
+      const banner = await firstBanner(db, settings, req).catch(() => null);
+      if (!banner) return sendPage(reply);
+      reply.header('link', banner.link);
+      pageText ??= await readFile(indexHtml, 'utf8');
+      const page = withSplashBanner(pageText, banner.url);
+      if (page === pageText) return sendPage(reply);
+      const etag = `"${createHash('sha1').update(page).digest('base64url')}"`;
+      reply.header('cache-control', 'no-cache').header('etag', etag);
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('text/html; charset=utf-8').send(page);
     };
     app.get('/', sendHome);
     app.get('/pages/index/index', sendHome);
