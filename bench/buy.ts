@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CONNECTIONS, measure } from './load.ts';
-import { startNode, type Running } from './processes.ts';
+import { startNode, startShop, type Running } from './processes.ts';
 
 const SECONDS = 5;
 const LINES = 10;
@@ -57,21 +57,7 @@ export async function benchBuy(root: string): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'norvelle-bench-buy-'));
   const running: Running[] = [];
   try {
-    const shop = await startNode(
-      join(root, 'server'),
-      'src/main.ts',
-      () => [],
-      (port, dir) => ({
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_URL: `http://127.0.0.1:${port}/`,
-        DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
-        UPLOAD_DIR: join(dir, 'uploads'),
-        NODE_ENV: 'production',
-        // the request log is a cost of its own; measured like goods/detail
-        LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-      }),
-    );
+    const shop = await startShop();
     running.push(shop);
     const { token, ids } = await prepareCart(shop.base);
     const body = JSON.stringify({ buy_type: 'cart', ids, address_id: '', payment_id: 0, site_model: 0, is_points: 0 });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CONNECTIONS, measure } from './load.ts';
-import { startNode, type Running } from './processes.ts';
+import { startNode, startShop, type Running } from './processes.ts';
 
 const SECONDS = 5;
 const RATIO_BUDGET = 1 / 3;
@@ -17,23 +17,7 @@ export async function benchDetail(root: string): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'norvelle-bench-detail-'));
   const running: Running[] = [];
   try {
-    const shop = await startNode(
-      join(root, 'server'),
-      'src/main.ts',
-      () => [],
-      (port, dir) => ({
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_URL: `http://127.0.0.1:${port}/`,
-        DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
-        UPLOAD_DIR: join(dir, 'uploads'),
-        NODE_ENV: 'production',
-        // measured without the per-request log lines, which a busy shop ships elsewhere or turns down
-        LOG_LEVEL: 'warn',
-        // request logging on (the default) costs a large share of a small reply's time
-        ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
-      }),
-    );
+    const shop = await startShop();
     running.push(shop);
     // the first goods of the demo shop: two specification groups, photos, comments, coupons
     const body = JSON.stringify({ id: 1 });

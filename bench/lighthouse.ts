@@ -11,7 +11,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import { buildApp, reportBundle } from './bundle.ts';
-import { startNode, type Running } from './processes.ts';
+import { startShop, type Running } from './processes.ts';
 
 const RUNS = 3;
 const SCORE_BUDGET = 95;
@@ -226,21 +226,7 @@ export async function benchLighthouse(root: string, options: { bundle?: boolean 
   let browser: Browser | undefined;
   try {
     if (options.bundle) reportBundle(dist);
-    const shop = await startNode(
-      join(root, 'server'),
-      'src/main.ts',
-      () => [],
-      (port, dir) => ({
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_URL: `http://127.0.0.1:${port}/`,
-        DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
-        UPLOAD_DIR: join(dir, 'uploads'),
-        APP_DIST: dist,
-        NODE_ENV: 'production',
-        LOG_LEVEL: 'warn',
-      }),
-    );
+    const shop = await startShop(() => ({ APP_DIST: dist }));
     running.push(shop);
     const storedUser = await shopperWithCart(shop.base);
 

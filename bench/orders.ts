@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Sqlite from 'better-sqlite3';
 import { CONNECTIONS, measure } from './load.ts';
-import { startNode, type Running } from './processes.ts';
+import { startNode, startShop, type Running } from './processes.ts';
 
 const SECONDS = 5;
 const ORDERS = 1000;
@@ -67,23 +67,10 @@ export async function benchOrders(root: string): Promise<void> {
   const running: Running[] = [];
   try {
     let dbFile = '';
-    const shop = await startNode(
-      join(root, 'server'),
-      'src/main.ts',
-      () => [],
-      (port, dir) => {
-        dbFile = join(dir, 'bench.db');
-        return {
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          PUBLIC_URL: `http://127.0.0.1:${port}/`,
-          DATABASE_URL: `sqlite:${dbFile}`,
-          UPLOAD_DIR: join(dir, 'uploads'),
-          NODE_ENV: 'production',
-          LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-        };
-      },
-    );
+    const shop = await startShop((dir) => {
+      dbFile = join(dir, 'bench.db');
+      return {};
+    });
     running.push(shop);
     const api = (s: string, token = '') => `${shop.base}/api.php?s=${s}&application=app&application_client_type=android&token=${token}&ajax=ajax&uuid=${UUID}`;
     const username = `bench_${Date.now()}`;

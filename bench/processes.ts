@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -72,4 +73,29 @@ export async function startNode(
     throw err;
   }
   return { base, stop };
+}
+
+const REPO = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The shop server in production mode on a fresh demo database in its own folder, with the request
+ * log turned down to warnings (a cost of its own on small replies; LOG_LEVEL overrides); `extra`
+ * adds settings, given that folder.
+ */
+export function startShop(extra: (dir: string) => Record<string, string> = () => ({})): Promise<Running> {
+  return startNode(
+    join(REPO, 'server'),
+    'src/main.ts',
+    () => [],
+    (port, dir) => ({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: `http://127.0.0.1:${port}/`,
+      DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
+      UPLOAD_DIR: join(dir, 'uploads'),
+      NODE_ENV: 'production',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...extra(dir),
+    }),
+  );
 }

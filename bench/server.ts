@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CONNECTIONS, measure } from './load.ts';
-import { startNode, type Running } from './processes.ts';
+import { startNode, startShop, type Running } from './processes.ts';
 
 const SECONDS = 5;
 const RATIO_BUDGET = { 'index/index': 0.5 } as Record<string, number>;
@@ -24,21 +24,7 @@ export async function benchServer(root: string): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'norvelle-bench-'));
   const running: Running[] = [];
   try {
-    const shop = await startNode(
-      join(root, 'server'),
-      'src/main.ts',
-      () => [],
-      (port, dir) => ({
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_URL: `http://127.0.0.1:${port}/`,
-        DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
-        UPLOAD_DIR: join(dir, 'uploads'),
-        NODE_ENV: 'production',
-        // measured without the per-request log lines, which a busy shop ships elsewhere or turns down
-        LOG_LEVEL: 'warn',
-      }),
-    );
+    const shop = await startShop();
     running.push(shop);
     console.log(`\nserver: ${process.env.BENCH_LOAD === 'wrk' ? 'wrk' : 'autocannon'}, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback`);
 

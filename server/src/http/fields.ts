@@ -71,27 +71,34 @@ export const zText = (max: number, opts: TextOptions = {}) =>
     .transform((v) => (v === null || v === undefined ? '' : String(v).trim()))
     .pipe(zString(opts).refine((s) => [...s].length <= max, { message: `不能超過${max}個字符` }));
 
-/** Ids as the app sends them: one id, or several joined with ",". */
-export const zIdList = z
-  .union([
-    z.number().int().min(1),
-    z
-      .string()
-      .trim()
-      .regex(/^\d+(\s*,\s*\d+)*$/, { message: '購物車ID有誤' }),
-  ])
-  .transform((v) =>
-    [
-      ...new Set(
-        String(v)
-          .split(',')
-          .map((s) => Number(s.trim())),
-      ),
-    ].filter((n) => Number.isSafeInteger(n) && n > 0),
-  )
-  .pipe(
-    z
-      .array(z.number().max(DB_INT_MAX, { message: '購物車ID有誤' }))
-      .min(1, { message: '購物車ID有誤' })
-      .max(200, { message: '購物車ID有誤' }),
-  );
+/**
+ * Ids as the app sends them: one id, or several joined with ","; distinct, each within the id
+ * columns, at most `max` of them (`tooMany` says so, `msg` everything else).
+ */
+export const zIdListOf = (msg: string, max: number, tooMany = msg) =>
+  z
+    .union([
+      z.number().int().min(1),
+      z
+        .string()
+        .trim()
+        .regex(/^\d+(\s*,\s*\d+)*$/, { message: msg }),
+    ])
+    .transform((v) =>
+      [
+        ...new Set(
+          String(v)
+            .split(',')
+            .map((s) => Number(s.trim())),
+        ),
+      ].filter((n) => Number.isSafeInteger(n) && n > 0),
+    )
+    .pipe(
+      z
+        .array(z.number().max(DB_INT_MAX, { message: msg }))
+        .min(1, { message: msg })
+        .max(max, { message: tooMany }),
+    );
+
+/** Cart line ids. */
+export const zIdList = zIdListOf('購物車ID有誤', 200);

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser, type AnswerOf, type Ctx, type Ok, type Refusal } from '../../http/handler.js';
-import { DB_INT_MAX, zId, zOptionalId, zPage, zText } from '../../http/fields.js';
+import { zId, zIdListOf, zOptionalId, zPage, zText } from '../../http/fields.js';
 import {
   closeExpiredOrders,
   orderRules,
@@ -39,32 +39,7 @@ const zStatusFilter = z
   });
 
 /** Order ids as the app sends them: one id, or several joined with ",". */
-const zOrderIds = z
-  .union(
-    [
-      z.number().int().min(1),
-      z
-        .string()
-        .trim()
-        .regex(/^\d+(\s*,\s*\d+)*$/, { message: '訂單ID有誤' }),
-    ],
-    { message: '訂單ID有誤' },
-  )
-  .transform((v) =>
-    [
-      ...new Set(
-        String(v)
-          .split(',')
-          .map((s) => Number(s.trim())),
-      ),
-    ].filter((n) => Number.isSafeInteger(n) && n > 0),
-  )
-  .pipe(
-    z
-      .array(z.number().max(DB_INT_MAX, { message: '訂單ID有誤' }))
-      .min(1, { message: '訂單ID有誤' })
-      .max(100, { message: '一次最多支付100個訂單' }),
-  );
+const zOrderIds = zIdListOf('訂單ID有誤', 100, '一次最多支付100個訂單');
 
 const zOrderId = z.looseObject({ id: zId });
 
