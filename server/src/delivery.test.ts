@@ -50,7 +50,8 @@ const varies = (res: LightMyRequestResponse) => String(res.headers.vary ?? '').t
 
 describe('API replies', () => {
   it('are compressed with brotli when the browser takes it, else gzip, and read back the same', async () => {
-    const plain = await post(apiUrl('index/index'));
+    // the category tree: large, and the same from one request to the next (the home's sale countdown is not)
+    const plain = await post(apiUrl('goods/category'));
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.length).toBeGreaterThan(1024);
     for (const [accept, expected] of [
@@ -60,7 +61,7 @@ describe('API replies', () => {
       ['deflate', undefined],
       ['identity', undefined],
     ] as const) {
-      const res = await post(apiUrl('index/index'), accept);
+      const res = await post(apiUrl('goods/category'), accept);
       expect(res.headers['content-encoding'], accept).toBe(expected);
       if (expected) {
         expect(varies(res), accept).toContain('accept-encoding');
