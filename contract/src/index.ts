@@ -9,7 +9,8 @@ import type { CartCount, CartIndex, CartStock } from './cart.js';
 import type { NoData } from './common.js';
 import type { GoodsCategory, GoodsComments, GoodsDetail, GoodsFavor, GoodsScore, SpecDetail, SpecType } from './goods.js';
 import type { Home } from './home.js';
-import type { OrderDetail, OrderIndex, OrderPay } from './order.js';
+import type { OrderComments, OrderDetail, OrderIndex, OrderPay } from './order.js';
+import type { AftersaleDetail, AftersaleIndex } from './orderaftersale.js';
 import type { Regions } from './region.js';
 import type { SearchDatalist, SearchIndex } from './search.js';
 import type { UploadedImage } from './ueditor.js';
@@ -28,6 +29,7 @@ export type * from './common.js';
 export type * from './goods.js';
 export type * from './home.js';
 export type * from './order.js';
+export type * from './orderaftersale.js';
 export type * from './region.js';
 export type * from './search.js';
 export type * from './ueditor.js';
@@ -79,6 +81,14 @@ export interface Replies {
   'order/pay': OrderPay;
   /** code -300 while the payment is not confirmed yet */
   'order/paycheck': NoData;
+  'order/comments': OrderComments;
+  'order/commentssave': NoData;
+
+  'orderaftersale/index': AftersaleIndex;
+  'orderaftersale/cancel': NoData;
+  'orderaftersale/aftersale': AftersaleDetail;
+  'orderaftersale/create': NoData;
+  'orderaftersale/delivery': NoData;
 
   /** the demo payment page and its confirmation */
   'payment/page': FileReply<'text/html'>;

@@ -144,3 +144,17 @@ export interface OrderPay {
   payment?: PaymentRef;
   data: string | PayQrcode | { html: string } | WechatPayParams | Record<string, never>;
 }
+
+/** The order to rate: its goods rows in row order. */
+export interface OrderToRate {
+  id: number;
+  order_no: string;
+  items: OrderItem[];
+}
+
+/** order/comments: the order to rate and the upload folder type for its photos. */
+export interface OrderComments {
+  data: OrderToRate;
+  /** sent as `path_type` with every photo upload */
+  editor_path_type: string;
+}
