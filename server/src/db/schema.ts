@@ -419,6 +419,8 @@ export interface OrderTable {
   is_under_line: Flag;
   /** 1 once the goods of the completed order were rated */
   user_is_comments: Flag;
+  /** paid back by after-sale refunds so far, cents */
+  refund_price: Defaulted<number>;
   created: number;
   updated: number;
 }
@@ -440,6 +442,8 @@ export interface OrderPayTable {
   /** 0 waiting, 1 paid, 2 void */
   status: Defaulted<number>;
   pay_time: Defaulted<number>;
+  /** refunded on this payment so far, cents */
+  refund_price: Defaulted<number>;
   created: number;
   updated: number;
 }
@@ -575,9 +579,34 @@ export interface OrderAftersaleTable {
   id: Id;
   order_id: number;
   user_id: number;
+  /** the goods row (order_detail) the case is about; one case that is not cancelled per row */
+  order_detail_id: Defaulted<number>;
+  /** 0 refund only, 1 refund with return of the goods */
   type: Defaulted<number>;
   /** 0 awaiting confirmation, 1 awaiting the goods, 2 awaiting review, 3 completed, 4 refused, 5 cancelled */
   status: Defaulted<number>;
+  reason: Defaulted<string>;
+  /** units to return; 0 for a refund only */
+  number: Defaulted<number>;
+  /** the amount asked for, cents */
+  price: Defaulted<number>;
+  msg: Defaulted<string>;
+  /** JSON text: site paths of the proof photos */
+  images: Defaulted<string>;
+  /** 0 back to the payment, 1 to the wallet, 2 by the shop by hand */
+  refundment: Defaulted<number>;
+  /** what was paid back, cents, once completed */
+  refund_price: Defaulted<number>;
+  /** the payment number or wallet ledger reference the refund was recorded on */
+  refund_reference: Defaulted<string>;
+  refuse_reason: Defaulted<string>;
+  express_name: Defaulted<string>;
+  express_number: Defaulted<string>;
+  apply_time: Defaulted<number>;
+  confirm_time: Defaulted<number>;
+  delivery_time: Defaulted<number>;
+  audit_time: Defaulted<number>;
+  cancel_time: Defaulted<number>;
   created: number;
   updated: number;
 }

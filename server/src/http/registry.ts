@@ -9,6 +9,8 @@ import { handlers as goods } from '../handlers/goods/index.js';
 import { handlers as search } from '../handlers/search/index.js';
 import { handlers as index } from '../handlers/index/index.js';
 import { handlers as order } from '../handlers/order/index.js';
+import { handlers as orderComments } from '../handlers/order/comments.js';
+import { handlers as orderaftersale } from '../handlers/orderaftersale/index.js';
 import { handlers as payment } from '../handlers/payment/index.js';
 import { handlers as region } from '../handlers/region/index.js';
 import { handlers as ueditor } from '../handlers/ueditor/index.js';
@@ -35,7 +37,8 @@ export const controls = {
   cart: { ...cart, ...cartLines },
   goods,
   index,
-  order,
+  order: { ...order, ...orderComments },
+  orderaftersale,
   payment,
   region,
   search,

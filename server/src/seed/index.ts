@@ -330,6 +330,11 @@ export async function seedDemoShop(db: Kysely<Database>, now: number = Math.floo
         slider: [{ name: '限時秒殺', images_url: paths.banner('seckill'), event_type: 1, event_value: '' }],
       },
       [DEMO_SECKILL_KEY]: sale.id,
+      [SETTING_KEYS.aftersale]: {
+        return_goods_address: '台北市信義區市府路 1 號 B1 Norvelle 退貨中心（收件人：Norvelle 客服，電話 02-2720-8889）',
+        return_only_money_reason: ['未收到貨', '商品與描述不符', '多拍/拍錯/不想要', '商品質量問題', '其他'],
+        return_money_goods_reason: ['商品質量問題', '商品與描述不符', '收到商品破損', '尺寸/規格不合適', '多拍/拍錯/不想要', '其他'],
+      },
     };
     for (const [key, value] of Object.entries(settings)) await putSetting(trx, key, value, now);
     const extra = await seedCatalogueExtras(trx, now);

@@ -21,7 +21,7 @@ import { voidPaymentsOf } from './payments.js';
 import { PointsError, returnPoints, spendPoints } from './points.js';
 import { readSetting } from './shop-settings.js';
 import type { SpecChoice } from './specs.js';
-import { giveBackStock, StockShortError, takeStock } from './stock.js';
+import { giveBackStock, StockShortError, takeStock, type StockLine } from './stock.js';
 import { compactStamp, now as unixNow } from './time.js';
 
 export const STATUS = {
@@ -236,6 +236,57 @@ export async function markOrdersPaid(trx: Transaction<Database>, orderIds: numbe
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new OrderStateError('訂單已支付或已失效');
   }
+}
+
+// ---- after the purchase: ratings and refunds ----
+
+/** Marks a completed order rated, once; false when it was rated already or is not completed. */
+export async function markOrderRated(trx: Transaction<Database>, orderId: number, t: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('order')
+    .set({ user_is_comments: 1, updated: t })
+    .where('id', '=', orderId)
+    .where('status', '=', STATUS.completed)
+    .where('user_is_comments', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Statuses of a paid order whose goods may still be refunded. */
+const REFUNDABLE_STATUSES = [STATUS.toShip, STATUS.toReceive, STATUS.completed];
+
+/**
+ * Counts a refund paid back on a locked, paid order; never more than was paid. Throws
+ * OrderStateError when the order can no longer be refunded or the amount would exceed the payment.
+ */
+export async function addOrderRefund(trx: Transaction<Database>, order: OrderRow, cents: number, t: number): Promise<void> {
+  if (cents === 0) return;
+  const r = await trx
+    .updateTable('order')
+    .set({ refund_price: sql<number>`refund_price + ${cents}`, updated: t })
+    .where('id', '=', order.id)
+    .where('pay_status', '=', 1)
+    .where('status', 'in', REFUNDABLE_STATUSES)
+    .where(sql<boolean>`refund_price + ${cents} <= pay_price`)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new OrderStateError('退款金額超出訂單實付金額');
+}
+
+/**
+ * Every goods row of the order was refunded in full: the order is closed (6) and gives back its
+ * coupon and points. `unshipped`: the units still in the shop, back to stock when the order had not
+ * been shipped yet. Runs with the order locked, in the refund's transaction.
+ */
+export async function closeRefundedOrder(
+  trx: Transaction<Database>,
+  order: OrderRow,
+  unshipped: readonly Omit<StockLine, 'title'>[],
+  t: number,
+): Promise<void> {
+  if (!(await move(trx, order, REFUNDABLE_STATUSES, STATUS.closed, { close_time: t }, t))) throw new OrderStateError('訂單狀態不可關閉');
+  if (order.status === STATUS.toShip) await giveBackStock(trx, unshipped);
+  if (order.coupon_user_id > 0) await giveBackCoupon(trx, order.coupon_user_id, order.id);
+  if (order.use_integral > 0) await returnPoints(trx, order.user_id, order.use_integral, `訂單退款退回（${order.order_no}）`, t);
 }
 
 // ---- the shop's side ----
@@ -597,7 +648,8 @@ const SPENT_STATUSES = [STATUS.toShip, STATUS.toReceive, STATUS.completed];
 export async function paidSpend(db: Kysely<Database>, userId: number): Promise<number> {
   const row = await db
     .selectFrom('order')
-    .select((eb) => eb.fn.sum<number | string | null>('pay_price').as('total'))
+    // what was refunded is no longer spent
+    .select(sql<number | string | null>`sum(pay_price - refund_price)`.as('total'))
     .where('user_id', '=', userId)
     .where('status', 'in', SPENT_STATUSES)
     .executeTakeFirst();

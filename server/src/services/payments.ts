@@ -8,7 +8,7 @@
 // and marks them paid through the orders module, which in turn voids the waiting payments of an
 // order that ends unpaid (voidPaymentsOf).
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import QRCode from 'qrcode';
 import { insertNumbered } from '../db/numbered.js';
 import type { Database, PaymentTable } from '../db/schema.js';
@@ -28,7 +28,7 @@ import {
   type OrderRow,
 } from './orders.js';
 import { compactStamp, now as unixNow } from './time.js';
-import { debitWallet, WalletError } from './wallet.js';
+import { creditWallet, debitWallet, WalletError } from './wallet.js';
 
 export type PaymentRow = Selectable<PaymentTable>;
 
@@ -464,4 +464,60 @@ export async function confirmPayment(db: Kysely<Database>, no: string, key: stri
     if (err instanceof OrderStateError) return { kind: 'refused', msg: err.message };
     throw err;
   }
+}
+
+// ---- refunds ----
+
+/** How a refund went back: 0 to the payment it was paid with, 1 to the wallet, 2 by the shop by hand. */
+export const REFUND_TO_PAYMENT = 0;
+export const REFUND_TO_WALLET = 1;
+export const REFUND_BY_HAND = 2;
+
+export interface RefundDone {
+  refundment: typeof REFUND_TO_PAYMENT | typeof REFUND_TO_WALLET | typeof REFUND_BY_HAND;
+  /** the payment number the refund was recorded on, '' for money handed back by the shop */
+  reference: string;
+}
+
+/** A refund this server cannot pay back by itself; nothing was changed. */
+export class RefundError extends Error {}
+
+/**
+ * Pays `cents` of a paid order back the way it was paid, in the caller's transaction with the order
+ * locked (orders, then payments, then the wallet: the lock order of the life cycle). The payment's
+ * own refunds never exceed what it took, even across the orders it paid together.
+ *
+ * - Wallet: straight back into the shopper's wallet, on its ledger.
+ * - Demo providers: recorded on the payment, which is all their refund is.
+ * - No payment record (an offline payment the shop confirmed): the shop hands the money back itself.
+ * - A real provider (WeChat): refunded through the provider, which this server does not do yet, so
+ *   it is refused. It would call the provider's refund API (WeChat Pay v3: POST
+ *   /v3/refund/domestic/refunds with out_trade_no = the payment's pay_no, a refund number of its own
+ *   and the amounts), keep the refund as waiting, and count it paid only on the provider's own refund
+ *   notice with its signature verified, as payments are.
+ */
+export async function refundPayment(trx: Transaction<Database>, order: OrderRow, cents: number, t: number): Promise<RefundDone> {
+  const q = trx
+    .selectFrom('order_pay')
+    .select(['id', 'pay_no', 'provider', 'order_ids', 'total_price', 'refund_price'])
+    .where('user_id', '=', order.user_id)
+    .where('status', '=', 1)
+    .orderBy('id', 'desc');
+  const paid = (await (hasRowLocks(trx) ? q.forUpdate() : q).execute()).find((p) => parseIds(p.order_ids).includes(order.id));
+  if (!paid) return { refundment: REFUND_BY_HAND, reference: '' };
+  if (paid.provider !== 'wallet' && !isDemoProvider(paid.provider)) throw new RefundError('此支付方式須經支付平台退款，暫不支持自動退款');
+  if (cents > 0) {
+    const r = await trx
+      .updateTable('order_pay')
+      .set({ refund_price: sql<number>`refund_price + ${cents}`, updated: t })
+      .where('id', '=', paid.id)
+      .where(sql<boolean>`refund_price + ${cents} <= total_price`)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new RefundError('退款金額超出支付金額');
+  }
+  if (paid.provider === 'wallet') {
+    if (cents > 0) await creditWallet(trx, order.user_id, cents, '售後退款', `${paid.pay_no} ${order.order_no}`, t);
+    return { refundment: REFUND_TO_WALLET, reference: paid.pay_no };
+  }
+  return { refundment: REFUND_TO_PAYMENT, reference: paid.pay_no };
 }

@@ -16,6 +16,8 @@ export const SETTING_KEYS = {
   labelBase: 'plugins_label',
   /** {application_name, seo_title, seo_desc, content_notice, goods_detail_icon, is_home_auto_play} */
   seckillBase: 'plugins_seckill',
+  /** {return_goods_address, return_only_money_reason, return_money_goods_reason}: after-sale cases */
+  aftersale: 'order_aftersale',
 } as const;
 
 /** Id of the flash sale the demo seed made (kept running by renewDemoSale). */

@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 /**
  * The folders uploads may go to, one per kind of picture. Screens learn theirs from the server
  * (`editor_path_type`); a name outside this list is refused, so nobody creates folders at will.
@@ -6,3 +9,13 @@ export const UPLOAD_FOLDERS = ['common', 'order_comments', 'order_aftersale', 'u
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
 
 export const isUploadFolder = (name: string): name is UploadFolder => (UPLOAD_FOLDERS as readonly string[]).includes(name);
+
+/**
+ * Whether a site path ("/uploads/<folder>/…", as `uploadedPath` gives it) is a picture this shop
+ * stored in `folder`: a picture handed in for a comment or a case must have come through the upload.
+ */
+export function isStoredUpload(uploadDir: string, path: string, folder: UploadFolder): boolean {
+  const prefix = `/uploads/${folder}/`;
+  if (!path.startsWith(prefix) || path.includes('..')) return false;
+  return existsSync(join(uploadDir, ...path.slice('/uploads/'.length).split('/')));
+}

@@ -20,6 +20,7 @@ import {
 } from '../../services/orders.js';
 import { methodNames } from '../../services/payments.js';
 import { picUrl } from '../../services/pictures.js';
+import { loadConfig } from '../../services/shop-config.js';
 import { formatDateTime } from '../../services/time.js';
 
 export const UNDER_LINE_TEXT = '線下支付';
@@ -57,6 +58,11 @@ export interface RecordCtx {
   currency: string;
   /** names of the enabled payment methods, when the caller has them at hand */
   methodNames?: ReadonlyMap<number, string>;
+}
+
+/** The record context of a request that reads a few orders: the shop's currency, method names looked up as needed. */
+export async function recordCtxOf(ctx: { db: Kysely<Database>; baseUrl: string }): Promise<RecordCtx> {
+  return { db: ctx.db, baseUrl: ctx.baseUrl, currency: (await loadConfig(ctx.db, ctx.baseUrl)).currency_symbol };
 }
 
 /** The cards of the order list (and the common part of the detail), in the given order. */

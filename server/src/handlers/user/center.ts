@@ -6,6 +6,7 @@ import { picUrl } from '../../services/pictures.js';
 import { loadConfig } from '../../services/shop-config.js';
 import { now } from '../../services/time.js';
 import { cartTotal } from '../../services/cart.js';
+import { openCaseCount } from '../../services/aftersale.js';
 import { unusedCouponCount } from '../../services/coupons.js';
 import { userNameView } from '../../replies/user-record.js';
 import { closeExpiredOrders, orderCountsByStatus, paidSpend } from '../../services/orders.js';
@@ -13,8 +14,6 @@ import { closeExpiredOrders, orderCountsByStatus, paidSpend } from '../../servic
 /** Order statuses the center's shortcuts count; 101 stands for the open after-sale cases. */
 export const CENTER_ORDER_STATUSES = [1, 2, 3, 4] as const;
 export const AFTERSALE_SHORTCUT = 101;
-/** after-sale cases still in progress: awaiting confirmation, the goods, or review */
-const OPEN_AFTERSALE = [0, 1, 2];
 
 const count = async (q: Promise<{ n: number | string } | undefined>) => Number((await q)?.n ?? 0);
 
@@ -57,14 +56,7 @@ async function memberLevel(ctx: Ctx, userId: number, levels: unknown) {
 /** The counters of one user, each one query on an index. */
 export async function centerCounters(db: Kysely<Database>, user: UserRow) {
   const statusCount = await orderCountsByStatus(db, user.id);
-  const aftersale = await count(
-    db
-      .selectFrom('order_aftersale')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', user.id)
-      .where('status', 'in', OPEN_AFTERSALE)
-      .executeTakeFirst(),
-  );
+  const aftersale = await openCaseCount(db, user.id);
   const favor = await count(
     db
       .selectFrom('goods_favor')

@@ -1,0 +1,4 @@
+import { AFTERSALE_USAGE, runAftersaleCommand } from './aftersale-commands.js';
+import { runShopCommand } from './run-command.js';
+
+runShopCommand(AFTERSALE_USAGE, runAftersaleCommand);
