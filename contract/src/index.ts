@@ -3,6 +3,7 @@
 // The server's handler table is checked against `Replies`, and the app's requests read their
 // replies' types from it, so a field renamed on one side fails the type check of the other.
 // Types only: nothing here exists at run time.
+import type { ArticleDatalist, ArticleDetail, ArticleIndex } from './article.js';
 import type { ShopConfig } from './base.js';
 import type { BuyAdd, BuyIndex } from './buy.js';
 import type { CartCount, CartIndex, CartStock } from './cart.js';
@@ -22,6 +23,7 @@ import type { SeckillScreen } from './plugins/seckill.js';
 import type { BoundUser } from './plugins/thirdpartylogin.js';
 
 export type * from './address.js';
+export type * from './article.js';
 export type * from './base.js';
 export type * from './buy.js';
 export type * from './cart.js';
@@ -52,6 +54,10 @@ export interface FileReply<Type extends string = string> {
 
 /** Every request the server answers, with the `data` of its envelope (or the file it sends). */
 export interface Replies {
+  'article/index': ArticleIndex;
+  'article/datalist': ArticleDatalist;
+  'article/detail': ArticleDetail;
+
   'base/common': ShopConfig;
 
   'buy/index': BuyIndex;

@@ -658,6 +658,31 @@ export interface UserMessageTable {
 }
 
 /** An entry of the user center's grid (and its order block). */
+export interface ArticleCategoryTable {
+  id: Id;
+  name: string;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  created: number;
+}
+
+export interface ArticleTable {
+  id: Id;
+  category_id: number;
+  title: string;
+  title_color: Defaulted<string>;
+  /** HTML, sanitised when written */
+  content: Defaulted<string>;
+  seo_title: Defaulted<string>;
+  seo_desc: Defaulted<string>;
+  /** a name pages outside the list find the article by ("userregister"); empty for most */
+  page_key: Defaulted<string>;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  created: number;
+  updated: number;
+}
+
 export interface AppCenterNavTable {
   id: Id;
   name: string;
@@ -717,6 +742,8 @@ export interface Database {
   user_wallet_log: UserWalletLogTable;
   user_message: UserMessageTable;
   app_center_nav: AppCenterNavTable;
+  article_category: ArticleCategoryTable;
+  article: ArticleTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { articleByPageKey } from '../services/articles.js';
 import { getSetting } from '../services/shop-settings.js';
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -51,14 +52,18 @@ export function registerPages(app: FastifyInstance, db: Kysely<Database>): void 
   app.get<{ Params: { kind: string } }>('/agreement/:kind', async (req, reply) => {
     const kind = req.params.kind;
     if (!Object.hasOwn(AGREEMENTS, kind)) return reply.code(404).type('text/plain; charset=utf-8').send('找不到頁面');
-    // The owner may replace a text with a setting row "page.agreement.<kind>" = {title, content}.
+    // The owner may replace a text with a setting row "page.agreement.<kind>" = {title, content};
+    // otherwise the help centre's article of that page name is shown, else the built-in text.
     const custom = await getSetting<Partial<AgreementPage>>(db, `page.agreement.${kind}`);
-    const page = { ...AGREEMENTS[kind], ...(custom ?? {}) } as AgreementPage;
-    const paragraphs = String(page.content)
-      .split('\n')
-      .filter((p) => p.trim() !== '')
-      .map((p) => `<p>${escapeHtml(p)}</p>`)
-      .join('');
+    const article = custom ? null : await articleByPageKey(db, kind);
+    const page = article ? { title: article.title, content: '' } : ({ ...AGREEMENTS[kind], ...(custom ?? {}) } as AgreementPage);
+    const paragraphs = article
+      ? article.content
+      : String(page.content)
+          .split('\n')
+          .filter((p) => p.trim() !== '')
+          .map((p) => `<p>${escapeHtml(p)}</p>`)
+          .join('');
     const html =
       `<!doctype html><html lang="zh-Hant"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
       `<title>${escapeHtml(String(page.title))}</title><style>body{font:15px/1.7 system-ui,sans-serif;margin:0;padding:16px;color:#333}h1{font-size:18px}</style></head>` +

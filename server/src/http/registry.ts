@@ -1,6 +1,7 @@
 import type { ControlKey, PluginKey } from '@norvelle/contract';
 import type { z } from 'zod';
 import type { Handler } from './handler.js';
+import { handlers as article } from '../handlers/article/index.js';
 import { handlers as base } from '../handlers/base/index.js';
 import { handlers as buy } from '../handlers/buy/index.js';
 import { handlers as cart } from '../handlers/cart/index.js';
@@ -32,6 +33,7 @@ type Listed<T> = { [C in keyof T & string]: `${C}/${keyof T[C] & string}` }[keyo
 
 /** Every controller the entry answers: s=<control>/<action>. */
 export const controls = {
+  article,
   base,
   buy,
   cart: { ...cart, ...cartLines },

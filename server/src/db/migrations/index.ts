@@ -9,6 +9,7 @@ import { orders } from './0030_orders.js';
 import { wallet } from './0040_wallet.js';
 import { limits } from './0041_limits.js';
 import { tokenUse } from './0042_token_use.js';
+import { articles } from './0100_articles.js';
 import { aftersale } from './0050_aftersale.js';
 
 /** Every migration, in order. Names sort in the order they run. */
@@ -22,6 +23,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0040_wallet': wallet(dialect),
     '0041_limits': limits(),
     '0042_token_use': tokenUse(dialect),
+    '0100_articles': articles(dialect),
     '0050_aftersale': aftersale(dialect),
   };
 }

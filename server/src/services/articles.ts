@@ -1,0 +1,320 @@
+// The shop's help and information pages: categories and articles, each with its place in the list
+// and a visible switch. The only writer of article_category and article.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export interface ArticleCategory {
+  id: number;
+  name: string;
+}
+
+export interface ArticleListRow {
+  id: number;
+  title: string;
+  title_color: string;
+  created: number;
+}
+
+export interface ArticleRecord extends ArticleListRow {
+  category_id: number;
+  content: string;
+  seo_title: string;
+  seo_desc: string;
+  sort: number;
+}
+
+export interface ArticleNeighbours {
+  last: { id: number; title: string } | null;
+  next: { id: number; title: string } | null;
+}
+
+export class ArticleInputError extends Error {}
+
+// ---- rich text -----------------------------------------------------------------------------------
+
+// Rebuilt from an allow-list rather than filtered: every tag in the result is written here, with only
+// the attributes below, and every other "<" reaches the page as text.
+const ALLOWED_TAGS = new Set([
+  'p',
+  'br',
+  'hr',
+  'h2',
+  'h3',
+  'h4',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'small',
+  'span',
+  'div',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'a',
+  'img',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
+]);
+const VOID_TAGS = new Set(['br', 'hr', 'img']);
+/** Elements whose content is dropped with them: code, styles, embedded documents. */
+const DROPPED_WITH_CONTENT = new Set([
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'template',
+  'noscript',
+  'textarea',
+  'title',
+  'svg',
+  'math',
+  'xmp',
+  'noembed',
+  'noframes',
+  'select',
+  'head',
+]);
+const ALLOWED_ATTRS: Record<string, readonly string[]> = {
+  a: ['href', 'title'],
+  img: ['src', 'alt', 'width', 'height'],
+  td: ['colspan', 'rowspan'],
+  th: ['colspan', 'rowspan'],
+};
+
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:\s+[^\s"'>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*)\s*\/?>/g;
+const ATTR = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
+
+const escapeText = (s: string) => s.replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The character references an attribute value may hold, decoded as a browser would before the checks. */
+function decodeAttr(s: string): string {
+  return s.replace(/&(#x[0-9a-f]+|#\d+|amp|lt|gt|quot|apos);?/gi, (whole, ref: string) => {
+    const r = ref.toLowerCase();
+    if (r === 'amp') return '&';
+    if (r === 'lt') return '<';
+    if (r === 'gt') return '>';
+    if (r === 'quot') return '"';
+    if (r === 'apos') return "'";
+    const code = r.startsWith('#x') ? parseInt(r.slice(2), 16) : parseInt(r.slice(1), 10);
+    return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+/** Addresses a link or picture may keep: the web, and paths of this site. */
+function safeUrl(value: string, tag: string): string | null {
+  // eslint-disable-next-line no-control-regex -- a browser skips these around an address
+  const v = value.replace(/^[\x00-\x20]+|[\x00-\x20]+$/g, '');
+  if (/^https?:\/\/[^\s]/i.test(v) || /^\/(?!\/)/.test(v)) return v;
+  if (tag === 'a' && (/^mailto:[^\s]/i.test(v) || /^tel:[0-9+\-() ]+$/i.test(v) || /^#/.test(v))) return v;
+  return null;
+}
+
+function cleanAttrs(tag: string, source: string): string {
+  const allowed = ALLOWED_ATTRS[tag] ?? [];
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const m of source.matchAll(ATTR)) {
+    const name = (m[1] ?? '').toLowerCase();
+    if (!allowed.includes(name) || seen.has(name)) continue;
+    const value = decodeAttr(m[2] ?? m[3] ?? m[4] ?? '');
+    let kept: string | null = value;
+    if (name === 'href' || name === 'src') kept = safeUrl(value, tag);
+    else if (name === 'width' || name === 'height' || name === 'colspan' || name === 'rowspan') kept = /^\d{1,4}$/.test(value.trim()) ? value.trim() : null;
+    if (kept === null) continue;
+    seen.add(name);
+    out.push(` ${name}="${escapeAttr(kept)}"`);
+  }
+  if (tag === 'a' && seen.has('href')) out.push(' rel="noopener noreferrer"');
+  return out.join('');
+}
+
+/** HTML of an article reduced to simple formatting, links and pictures; everything else becomes text or goes. */
+export function cleanArticleHtml(html: string): string {
+  let out = '';
+  let at = 0;
+  let dropping: string | null = null;
+  for (const m of html.matchAll(TAG)) {
+    const start = m.index;
+    const closing = m[1] === '/';
+    const tag = (m[2] ?? '').toLowerCase();
+    if (dropping !== null) {
+      if (closing && tag === dropping) {
+        dropping = null;
+        at = start + m[0].length;
+      }
+      continue;
+    }
+    out += escapeText(html.slice(at, start));
+    at = start + m[0].length;
+    if (DROPPED_WITH_CONTENT.has(tag)) {
+      if (!closing) dropping = tag;
+      continue;
+    }
+    if (!ALLOWED_TAGS.has(tag)) continue;
+    if (closing) out += VOID_TAGS.has(tag) ? '' : `</${tag}>`;
+    else out += `<${tag}${cleanAttrs(tag, m[3] ?? '')}>`;
+  }
+  if (dropping === null) out += escapeText(html.slice(at));
+  return out;
+}
+
+// ---- writing -------------------------------------------------------------------------------------
+
+const COLOUR = /^#[0-9a-fA-F]{3}([0-9a-fA-F]{3})?$/;
+
+export interface ArticleInput {
+  category_id: number;
+  title: string;
+  content: string;
+  title_color?: string;
+  seo_title?: string;
+  seo_desc?: string;
+  page_key?: string;
+  sort?: number;
+  is_enable?: 0 | 1;
+}
+
+function checkedArticle(input: Partial<ArticleInput>): Partial<ArticleInput> {
+  if (input.title !== undefined && input.title.trim() === '') throw new ArticleInputError('文章標題不能為空');
+  if (input.title_color !== undefined && input.title_color !== '' && !COLOUR.test(input.title_color)) throw new ArticleInputError('標題顏色格式有誤');
+  if (input.page_key !== undefined && input.page_key !== '' && !/^[a-z0-9_-]{1,40}$/.test(input.page_key)) throw new ArticleInputError('頁面名稱格式有誤');
+  return {
+    ...input,
+    ...(input.title !== undefined ? { title: input.title.trim() } : {}),
+    ...(input.content !== undefined ? { content: cleanArticleHtml(input.content) } : {}),
+  };
+}
+
+export async function addArticleCategory(db: Kysely<Database>, input: { name: string; sort?: number; is_enable?: 0 | 1 }, now: number): Promise<number> {
+  if (input.name.trim() === '') throw new ArticleInputError('分類名稱不能為空');
+  const row = await db
+    .insertInto('article_category')
+    .values({ name: input.name.trim(), sort: input.sort ?? 0, is_enable: input.is_enable ?? 1, created: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Adds an article; its content is stored sanitised. */
+export async function addArticle(db: Kysely<Database>, input: ArticleInput, now: number): Promise<number> {
+  const a = checkedArticle(input) as ArticleInput;
+  const category = await db.selectFrom('article_category').select('id').where('id', '=', a.category_id).executeTakeFirst();
+  if (!category) throw new ArticleInputError('文章分類不存在');
+  const row = await db
+    .insertInto('article')
+    .values({
+      category_id: a.category_id,
+      title: a.title,
+      title_color: a.title_color ?? '',
+      content: a.content,
+      seo_title: a.seo_title ?? '',
+      seo_desc: a.seo_desc ?? '',
+      page_key: a.page_key ?? '',
+      sort: a.sort ?? 0,
+      is_enable: a.is_enable ?? 1,
+      created: now,
+      updated: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Changes an article; new content is stored sanitised. False when there is no such article. */
+export async function updateArticle(db: Kysely<Database>, id: number, patch: Partial<Omit<ArticleInput, 'category_id'>>, now: number): Promise<boolean> {
+  const a = checkedArticle(patch);
+  const result = await db
+    .updateTable('article')
+    .set({ ...a, updated: now })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+// ---- reading -------------------------------------------------------------------------------------
+
+/** Articles a shopper may see: switched on, in a category that is switched on. */
+function visibleArticles(db: Kysely<Database>) {
+  return db
+    .selectFrom('article')
+    .innerJoin('article_category', 'article_category.id', 'article.category_id')
+    .where('article.is_enable', '=', 1)
+    .where('article_category.is_enable', '=', 1);
+}
+
+export async function visibleCategories(db: Kysely<Database>): Promise<ArticleCategory[]> {
+  return db.selectFrom('article_category').select(['id', 'name']).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+/** One page of the visible articles, of one category or (0) of all, in the shop's order. */
+export async function articlePage(db: Kysely<Database>, categoryId: number, limit: number, offset: number): Promise<{ total: number; rows: ArticleListRow[] }> {
+  let q = visibleArticles(db);
+  if (categoryId > 0) q = q.where('article.category_id', '=', categoryId);
+  const counted = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
+  const rows = await q
+    .select(['article.id', 'article.title', 'article.title_color', 'article.created'])
+    // all articles: by category first, so each category's articles stay together as in its own list
+    .orderBy('article_category.sort')
+    .orderBy('article_category.id')
+    .orderBy('article.sort')
+    .orderBy('article.id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return { total: Number(counted?.n ?? 0), rows };
+}
+
+const ARTICLE_COLUMNS = [
+  'article.id',
+  'article.category_id',
+  'article.title',
+  'article.title_color',
+  'article.content',
+  'article.seo_title',
+  'article.seo_desc',
+  'article.sort',
+  'article.created',
+] as const;
+
+/** A visible article, its content sanitised again on the way out (rows may have been written by hand). */
+export async function visibleArticle(db: Kysely<Database>, id: number): Promise<ArticleRecord | null> {
+  const row = await visibleArticles(db).select(ARTICLE_COLUMNS).where('article.id', '=', id).executeTakeFirst();
+  return row ? { ...row, content: cleanArticleHtml(row.content) } : null;
+}
+
+/** The visible article a page outside the list names (e.g. "userregister"), or null. */
+export async function articleByPageKey(db: Kysely<Database>, key: string): Promise<ArticleRecord | null> {
+  if (key === '') return null;
+  const row = await visibleArticles(db).select(ARTICLE_COLUMNS).where('article.page_key', '=', key).orderBy('article.id').executeTakeFirst();
+  return row ? { ...row, content: cleanArticleHtml(row.content) } : null;
+}
+
+/** The visible articles before and after this one in its own category's order. */
+export async function articleNeighbours(db: Kysely<Database>, a: Pick<ArticleRecord, 'id' | 'category_id' | 'sort'>): Promise<ArticleNeighbours> {
+  const same = visibleArticles(db).select(['article.id', 'article.title']).where('article.category_id', '=', a.category_id);
+  const [last, next] = await Promise.all([
+    same
+      .where((eb) => eb.or([eb('article.sort', '<', a.sort), eb.and([eb('article.sort', '=', a.sort), eb('article.id', '<', a.id)])]))
+      .orderBy('article.sort', 'desc')
+      .orderBy('article.id', 'desc')
+      .executeTakeFirst(),
+    same
+      .where((eb) => eb.or([eb('article.sort', '>', a.sort), eb.and([eb('article.sort', '=', a.sort), eb('article.id', '>', a.id)])]))
+      .orderBy('article.sort')
+      .orderBy('article.id')
+      .executeTakeFirst(),
+  ]);
+  return { last: last ?? null, next: next ?? null };
+}
