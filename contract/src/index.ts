@@ -15,7 +15,7 @@ import type { AftersaleDetail, AftersaleIndex } from './orderaftersale.js';
 import type { Regions } from './region.js';
 import type { SearchDatalist, SearchIndex } from './search.js';
 import type { UploadedImage } from './ueditor.js';
-import type { CodeSent, SignedIn, UserCenter } from './user.js';
+import type { CodeSent, ProfileData, SignedIn, UserCenter, UserLevel } from './user.js';
 import type { AddressDetail, AddressList, PickupPoints } from './useraddress.js';
 import type { CouponCentre, CouponReceived } from './plugins/coupon.js';
 import type { LabelDetail, LabelGoods } from './plugins/label.js';
@@ -50,6 +50,13 @@ declare const fileType: unique symbol;
  */
 export interface FileReply<Type extends string = string> {
   readonly [fileType]: Type;
+}
+
+declare const plainType: unique symbol;
+
+/** A JSON object sent as it is, without the envelope: its fields stand at the top level. */
+export interface PlainReply<T extends object = object> {
+  readonly [plainType]: T;
 }
 
 /** Every request the server answers, with the `data` of its envelope (or the file it sends). */
@@ -119,6 +126,17 @@ export interface Replies {
   'user/forgetpwdverifysend': CodeSent;
   'user/appmobilebindverifysend': CodeSent;
   'user/center': UserCenter;
+  /** both answered without the envelope (a refusal still comes in it) */
+  'user/profiledata': PlainReply<ProfileData>;
+  'user/userlevelapi': PlainReply<UserLevel>;
+  'user/updatenicknameapi': NoData;
+  'user/updategenderapi': NoData;
+  'user/updatebirthdayapi': NoData;
+  'user/delaccountapi': NoData;
+  'user/EmailVerifySend': CodeSent;
+  'user/VerifyCheck': NoData;
+  'user/NewVerifyCheck': NoData;
+  'user/Repwd': NoData;
 
   'useraddress/index': AddressList;
   'useraddress/detail': AddressDetail;
@@ -138,10 +156,16 @@ export interface Replies {
 export type RequestKey = keyof Replies;
 
 /** Requests answered with the JSON envelope {code, msg, data}. */
-export type EnvelopeKey = { [K in RequestKey]: Replies[K] extends FileReply ? never : K }[RequestKey];
+export type EnvelopeKey = { [K in RequestKey]: Replies[K] extends FileReply | PlainReply ? never : K }[RequestKey];
+
+/** Requests answered with a bare JSON object. */
+export type PlainKey = { [K in RequestKey]: Replies[K] extends PlainReply ? K : never }[RequestKey];
+
+/** The object a plain request answers. */
+export type PlainOf<K extends PlainKey> = Replies[K] extends PlainReply<infer T> ? T : never;
 
 /** Requests answered with a picture or a page. */
-export type FileKey = Exclude<RequestKey, EnvelopeKey>;
+export type FileKey = Exclude<RequestKey, EnvelopeKey | PlainKey>;
 
 /** The `data` of a request answered in the envelope. */
 export type DataOf<K extends EnvelopeKey> = Replies[K];

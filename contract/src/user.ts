@@ -61,3 +61,27 @@ export interface UserCenter {
   /** the member level the shopper's spend reaches */
   level?: { name: string; images_url: string; is_enable: number };
 }
+
+/** user/profiledata, answered without the envelope: the profile rows as texts. */
+export interface ProfileData {
+  /** the bound address, masked; absent while none is bound */
+  email_security?: string;
+  nickname: string;
+  /** 保密, 女 or 男 */
+  gender_text: string;
+  /** "YYYY-MM-DD"; absent while none is given */
+  birthday_text?: string;
+  add_time_text: string;
+  upd_time_text: string;
+}
+
+/** user/userlevelapi, answered without the envelope: the level the qualifying spend reaches. */
+export interface UserLevel {
+  /** the level's name; "暫無等級" while the spend reaches none */
+  name: string;
+  /** qualifying spend, text with two decimals */
+  total_pay: string;
+  images_url: string;
+  /** the level's discount in 折 (9.5 = 95 %); 0 = none */
+  discount_rate: number;
+}

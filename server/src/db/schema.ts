@@ -35,6 +35,10 @@ export interface UserTable {
   /** available points */
   integral: Defaulted<number>;
   status: Defaulted<number>;
+  /** "YYYY-MM-DD", empty when not given */
+  birthday: Defaulted<string>;
+  /** when the shopper closed the account (its personal data is gone), 0 while open */
+  deleted_time: Defaulted<number>;
   created: number;
   updated: number;
 }

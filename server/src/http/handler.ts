@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import type { Database, UserRow } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import type { DataOf, EnvelopeKey, FileKey, RequestKey } from '@norvelle/contract';
+import type { DataOf, EnvelopeKey, FileKey, PlainKey, PlainOf, RequestKey } from '@norvelle/contract';
 
 /** A file part of a multipart request, already read into memory within the upload limit. */
 export interface UploadedFile {
@@ -64,12 +64,21 @@ export interface KeptOk<D> extends RawReply {
 
 export type HandlerResult = Reply | RawReply;
 
+declare const plainData: unique symbol;
+
+/** A bare JSON object of the request's declared shape, sent without the envelope (made by `plain`). */
+export interface PlainJson<T> extends RawReply {
+  readonly [plainData]: T;
+}
+
 /** What a handler of the request K may answer: its data (fresh or kept) or a refusal; a file for a file request. */
 export type AnswerOf<K extends string> = K extends EnvelopeKey
   ? Ok<DataOf<K>> | KeptOk<DataOf<K>> | Refusal
-  : K extends FileKey
-    ? RawReply | Refusal
-    : HandlerResult;
+  : K extends PlainKey
+    ? PlainJson<PlainOf<K>> | Refusal
+    : K extends FileKey
+      ? RawReply | Refusal
+      : HandlerResult;
 
 /** A handler whose `auth` is true only ever runs with a user. */
 export type AuthCtx = Ctx & { user: UserRow };
@@ -123,6 +132,9 @@ export const raw = (body: RawReply['body'], contentType = 'application/json; cha
   body,
   ...(headers ? { headers } : {}),
 });
+
+/** A bare JSON object without the envelope, typed by the request it answers. */
+export const plain = <T extends object>(body: T): PlainJson<T> => raw(body as unknown as Record<string, unknown>) as PlainJson<T>;
 
 export const isRawReply = (r: HandlerResult): r is RawReply => 'raw' in r && r.raw === true;
 

@@ -7,6 +7,7 @@ import { BANNERS, NAVIGATION, PHOTO_VIEWS, paths } from './pictures.js';
 import { DEMO_SECKILL_KEY, SETTING_KEYS } from '../services/setting-keys.js';
 import { seedCatalogueExtras } from './catalogue-extra.js';
 import { seedCheckout } from './checkout.js';
+import { seedMemberLevels } from './member-levels.js';
 import { seedArticles } from './articles.js';
 
 export { DEMO_SECKILL_KEY, SETTING_KEYS } from '../services/setting-keys.js';
@@ -340,6 +341,7 @@ export async function seedDemoShop(db: Kysely<Database>, now: number = Math.floo
     for (const [key, value] of Object.entries(settings)) await putSetting(trx, key, value, now);
     const extra = await seedCatalogueExtras(trx, now);
     await seedCheckout(trx, now);
+    await seedMemberLevels(trx, now);
     await seedArticles(trx, now);
 
     return { goods: goodsIds.length + extra.goods, categories: catIds.size, brands: brandIds.size, variants: variants + extra.variants, seckillId: sale.id };

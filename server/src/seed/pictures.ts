@@ -238,6 +238,18 @@ export function labelIcon(name: string, bg: string): string {
   );
 }
 
+/** Medal colours of the member levels, lowest level first. */
+export const LEVEL_COLORS = ['#b87333', '#8a96a3', '#d4a017'];
+
+/** A member level's medal: a ribbon and a disc with a star. */
+export function levelBadge(color: string): string {
+  return svg(
+    48,
+    48,
+    `<path d="M14 2h8l4 14h-8zM34 2h-8l-4 14h8z" fill="${ORANGE}"/><circle cx="24" cy="30" r="16" fill="${color}"/><circle cx="24" cy="30" r="12" fill="none" stroke="#ffffff" stroke-width="2" opacity="0.6"/><path d="M24 21l2.6 5.6 6.1.7-4.5 4.2 1.2 6-5.4-3-5.4 3 1.2-6-4.5-4.2 6.1-.7z" fill="#ffffff"/>`,
+  );
+}
+
 export function popupPicture(): string {
   return svg(
     600,
@@ -342,6 +354,7 @@ export const paths = {
   banner: (key: string) => `${DEMO_PREFIX}/banner/${key}.svg`,
   nav: (key: string) => `${DEMO_PREFIX}/nav/${key}.svg`,
   label: (i: number) => `${DEMO_PREFIX}/label/label-${i + 1}.svg`,
+  level: (i: number) => `${DEMO_PREFIX}/level/level-${i + 1}.svg`,
   popup: `${DEMO_PREFIX}/popup/welcome.svg`,
   logoWide: `${DEMO_PREFIX}/logo/logo-wap.svg`,
   logoSquare: `${DEMO_PREFIX}/logo/logo-square.svg`,
@@ -365,6 +378,7 @@ export function demoPictures(): Map<string, string> {
   for (const b of BANNERS) out.set(paths.banner(b.key), bannerPicture(b));
   for (const n of NAVIGATION) out.set(paths.nav(n.key), navIcon(n));
   LABELS.forEach((l, i) => out.set(paths.label(i), labelIcon(l.name, l.bg_color)));
+  LEVEL_COLORS.forEach((c, i) => out.set(paths.level(i), levelBadge(c)));
   out.set(paths.popup, popupPicture());
   out.set(paths.logoWide, logoWide());
   out.set(paths.logoSquare, logoSquare());

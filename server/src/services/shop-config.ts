@@ -68,15 +68,7 @@ export function defaultConfig(base: string): ConfigRecord {
     },
     plugins_base: {
       share: { data: { title: 'Norvelle', desc: 'Norvelle 網上商店', pic: logoSquare } },
-      membershiplevel: {
-        data: {
-          level_list: [
-            { id: 1, name: '普通會員', rules_min: 0, rules_max: 1000, discount_rate: 0, is_enable: 1 },
-            { id: 2, name: '銀卡會員', rules_min: 1000, rules_max: 5000, discount_rate: 9.5, is_enable: 1 },
-            { id: 3, name: '金卡會員', rules_min: 5000, rules_max: 0, discount_rate: 9, is_enable: 1 },
-          ],
-        },
-      },
+      // member levels: the setting plugins_base.membershiplevel.data.level_list (services/member-level.ts)
     },
     // External sign-in stays off until a provider is configured (plugins_base.thirdpartylogin).
     plugins_thirdpartylogin_data: {},

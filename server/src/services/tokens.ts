@@ -71,3 +71,8 @@ export async function revokeToken(db: Kysely<Database>, token: string): Promise<
 export async function revokeUserTokens(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('user_token').where('user_id', '=', userId).execute();
 }
+
+/** Ends every session of the user but the one of `keepToken` (a change of e-mail or password). */
+export async function revokeOtherTokens(db: Kysely<Database>, userId: number, keepToken: string): Promise<void> {
+  await db.deleteFrom('user_token').where('user_id', '=', userId).where('token_hash', '<>', hashToken(keepToken)).execute();
+}

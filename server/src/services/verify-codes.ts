@@ -177,3 +177,61 @@ export async function checkVerifyCode(db: Kysely<Database>, purpose: CodePurpose
   }
   return { ok: false, reason: 'wrong', msg: CODE_MSG.wrong };
 }
+
+// ---- proofs: a code confirmed for one step of a change, asked for by the next step ----
+
+/** How long a confirmed code counts for the step after it. */
+export const PROOF_TTL_SECONDS = 600;
+
+const proofType = (purpose: CodePurpose) => `proof:${purpose}`;
+const proofTarget = (userId: number) => `user:${userId}`;
+// the subject (the address the code went to) is part of the proof, so it lapses once that address changes
+const proofHash = (purpose: CodePurpose, userId: number, subject: string) =>
+  createHash('sha256')
+    .update(`proof\n${purpose}\n${userId}\n${normaliseTarget(subject)}`)
+    .digest('hex');
+
+/** Remembers that this user confirmed a code of `purpose` sent to `subject` (replacing an earlier proof). */
+export async function rememberProof(db: Kysely<Database>, purpose: CodePurpose, userId: number, subject: string, uuid: string): Promise<void> {
+  const t = now();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('verify_code').where('type', '=', proofType(purpose)).where('target', '=', proofTarget(userId)).execute();
+    await trx.deleteFrom('verify_code').where('expires', '<', t).where('type', 'like', 'proof:%').execute();
+    await trx
+      .insertInto('verify_code')
+      .values({
+        uuid,
+        type: proofType(purpose),
+        target: proofTarget(userId),
+        code_hash: proofHash(purpose, userId, subject),
+        created: t,
+        expires: t + PROOF_TTL_SECONDS,
+      })
+      .execute();
+  });
+}
+
+/** Whether this user holds an unexpired proof of `purpose` for `subject`; `take` uses it up (once). */
+export async function checkProof(db: Kysely<Database>, purpose: CodePurpose, userId: number, subject: string, take = false): Promise<boolean> {
+  const hash = proofHash(purpose, userId, subject);
+  if (!take) {
+    const row = await db
+      .selectFrom('verify_code')
+      .select('id')
+      .where('type', '=', proofType(purpose))
+      .where('target', '=', proofTarget(userId))
+      .where('code_hash', '=', hash)
+      .where('expires', '>=', now())
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+  // the delete decides between two requests racing with the same proof
+  const used = await db
+    .deleteFrom('verify_code')
+    .where('type', '=', proofType(purpose))
+    .where('target', '=', proofTarget(userId))
+    .where('code_hash', '=', hash)
+    .where('expires', '>=', now())
+    .executeTakeFirst();
+  return Number(used.numDeletedRows) === 1;
+}

@@ -11,6 +11,7 @@ import { limits } from './0041_limits.js';
 import { tokenUse } from './0042_token_use.js';
 import { articles } from './0100_articles.js';
 import { aftersale } from './0050_aftersale.js';
+import { account } from './0060_account.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -25,6 +26,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0042_token_use': tokenUse(dialect),
     '0100_articles': articles(dialect),
     '0050_aftersale': aftersale(dialect),
+    '0060_account': account(dialect),
   };
 }
 

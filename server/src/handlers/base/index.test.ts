@@ -35,7 +35,6 @@ const PATHS = [
   'config.common_app_is_head_vice_nav',
   'config.common_user_center_notice',
   'config.home_extraction_address_position',
-  'plugins_base.membershiplevel.data.level_list',
   'plugins_base.share.data',
   'plugins_thirdpartylogin_data',
 ];

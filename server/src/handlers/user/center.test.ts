@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../test-support.js';
+import { DEMO_LEVELS } from '../../seed/member-levels.js';
+import { SETTING_KEYS } from '../../services/setting-keys.js';
+import { setSetting } from '../../services/shop-settings.js';
 
 let t: TestApp;
 beforeAll(async () => {
   t = await makeTestApp();
+  await setSetting(t.db, SETTING_KEYS.memberLevels, DEMO_LEVELS);
 });
 afterAll(async () => {
   await t?.close();

@@ -1,15 +1,14 @@
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
 import type { Database, UserRow } from '../../db/schema.js';
 import { defineHandler, fail, NEED_LOGIN_MSG, ok, type Ctx } from '../../http/handler.js';
 import { picUrl } from '../../services/pictures.js';
-import { loadConfig } from '../../services/shop-config.js';
 import { now } from '../../services/time.js';
 import { cartTotal } from '../../services/cart.js';
 import { openCaseCount } from '../../services/aftersale.js';
 import { unusedCouponCount } from '../../services/coupons.js';
 import { userNameView } from '../../replies/user-record.js';
-import { closeExpiredOrders, orderCountsByStatus, paidSpend } from '../../services/orders.js';
+import { userLevel } from '../../services/member-level.js';
+import { closeExpiredOrders, orderCountsByStatus } from '../../services/orders.js';
 
 /** Order statuses the center's shortcuts count; 101 stands for the open after-sale cases. */
 export const CENTER_ORDER_STATUSES = [1, 2, 3, 4] as const;
@@ -35,22 +34,10 @@ async function centerNavigation(ctx: Ctx) {
   }));
 }
 
-const levelEntry = z.object({
-  name: z.string(),
-  rules_min: z.coerce.number(),
-  rules_max: z.coerce.number(),
-  is_enable: z.number().optional(),
-  images_url: z.string().optional(),
-});
-
-/** The member level whose band holds the user's paid spend (rules_max 0 = open-ended). */
-async function memberLevel(ctx: Ctx, userId: number, levels: unknown) {
-  const parsed = z.array(levelEntry).safeParse(levels);
-  if (!parsed.success || parsed.data.length === 0) return null;
-  const spend = (await paidSpend(ctx.db, userId)) / 100;
-  const level = parsed.data.find((l) => spend >= l.rules_min && (l.rules_max === 0 || spend < l.rules_max));
-  if (!level) return null;
-  return { name: level.name, images_url: picUrl(ctx, level.images_url ?? ''), is_enable: level.is_enable === 1 ? 1 : 0 };
+/** The member level the user's qualifying spend reaches, as the header shows it. */
+async function memberLevel(ctx: Ctx, userId: number) {
+  const { level } = await userLevel(ctx.db, userId);
+  return level ? { name: level.name, images_url: picUrl(ctx, level.images_url), is_enable: 1 } : null;
 }
 
 /** The counters of one user, each one query on an index. */
@@ -119,9 +106,7 @@ export const center = defineHandler('user/center', {
     }
     // the list closes overdue unpaid orders when read; the counters must agree with it
     await closeExpiredOrders(ctx.db, user.id);
-    const config = await loadConfig(ctx.db, ctx.baseUrl);
-    const levels = (config.plugins_base.membershiplevel as { data?: { level_list?: unknown } } | undefined)?.data?.level_list;
-    const level = await memberLevel(ctx, user.id, levels);
+    const level = await memberLevel(ctx, user.id);
     return ok({
       ...(await centerCounters(ctx.db, user)),
       navigation,

@@ -1,0 +1,107 @@
+import { z } from 'zod';
+import { defineHandler, fail, ok, plain, requireUser } from '../../http/handler.js';
+import { zString } from '../../http/fields.js';
+import { maskEmail } from '../../replies/user-record.js';
+import { closeAccount, GENDER_TEXTS, updateProfile } from '../../services/account-settings.js';
+import { formatDate, formatDateTime, now } from '../../services/time.js';
+
+export const NICKNAME_MAX = 16;
+/** Birthdays from this many years before today; none after today. */
+export const BIRTHDAY_YEARS_BACK = 60;
+
+export const PROFILE_MSG = {
+  nicknameEmpty: '請輸入暱稱',
+  nicknameLong: `暱稱最多${NICKNAME_MAX}個字符`,
+  nicknameMarkup: '暱稱不能包含 < 或 >',
+  gender: '性別有誤',
+  birthday: '出生日期格式有誤',
+  birthdayRange: '出生日期超出範圍',
+  closed: '帳號已註銷',
+} as const;
+
+// A value of the wrong type reads as "nothing given", so the handler answers its own message.
+const looseText = z
+  .union([z.string(), z.number(), z.null()])
+  .optional()
+  .transform((v) => (v === null || v === undefined ? '' : String(v)))
+  .pipe(zString());
+
+/** The checked nickname, or the message that refuses it. */
+export function checkNickname(raw: string): { ok: true; value: string } | { ok: false; msg: string } {
+  const value = raw.trim();
+  if (!value) return { ok: false, msg: PROFILE_MSG.nicknameEmpty };
+  if ([...value].length > NICKNAME_MAX) return { ok: false, msg: PROFILE_MSG.nicknameLong };
+  // plain text only: it is shown in other people's views (order lists of the shop)
+  if (/[<>]/.test(value)) return { ok: false, msg: PROFILE_MSG.nicknameMarkup };
+  return { ok: true, value };
+}
+
+/** A real calendar date "YYYY-MM-DD" from BIRTHDAY_YEARS_BACK years ago up to today (the shop's day). */
+export function checkBirthday(raw: string, today = formatDate(now())): { ok: true; value: string } | { ok: false; msg: string } {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(raw.trim());
+  if (!m) return { ok: false, msg: PROFILE_MSG.birthday };
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return { ok: false, msg: PROFILE_MSG.birthday };
+  const value = `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  const earliest = `${String(Number(today.slice(0, 4)) - BIRTHDAY_YEARS_BACK).padStart(4, '0')}${today.slice(4)}`;
+  if (value < earliest || value > today) return { ok: false, msg: PROFILE_MSG.birthdayRange };
+  return { ok: true, value };
+}
+
+/** The profile rows, as a bare object (the app reads its fields at the top level). */
+export const profiledata = defineHandler('user/profiledata', {
+  auth: true,
+  run(ctx) {
+    const user = requireUser(ctx);
+    return plain({
+      ...(user.email ? { email_security: maskEmail(user.email) } : {}),
+      nickname: user.nickname,
+      gender_text: GENDER_TEXTS[user.gender] ?? GENDER_TEXTS[0],
+      ...(user.birthday ? { birthday_text: user.birthday } : {}),
+      add_time_text: formatDateTime(user.created),
+      upd_time_text: formatDateTime(user.updated),
+    });
+  },
+});
+
+export const updatenicknameapi = defineHandler('user/updatenicknameapi', {
+  auth: true,
+  body: z.object({ nickname: looseText }),
+  async run(ctx, input) {
+    const checked = checkNickname(input.nickname);
+    if (!checked.ok) return fail(checked.msg);
+    if (!(await updateProfile(ctx.db, requireUser(ctx).id, { nickname: checked.value }))) return fail(PROFILE_MSG.closed);
+    return ok('', '修改成功');
+  },
+});
+
+export const updategenderapi = defineHandler('user/updategenderapi', {
+  auth: true,
+  body: z.object({ gender: looseText }),
+  async run(ctx, input) {
+    if (!/^[012]$/.test(input.gender.trim())) return fail(PROFILE_MSG.gender);
+    if (!(await updateProfile(ctx.db, requireUser(ctx).id, { gender: Number(input.gender) }))) return fail(PROFILE_MSG.closed);
+    return ok('', '修改成功');
+  },
+});
+
+export const updatebirthdayapi = defineHandler('user/updatebirthdayapi', {
+  auth: true,
+  body: z.object({ birthday: looseText }),
+  async run(ctx, input) {
+    const checked = checkBirthday(input.birthday);
+    if (!checked.ok) return fail(checked.msg);
+    if (!(await updateProfile(ctx.db, requireUser(ctx).id, { birthday: checked.value }))) return fail(PROFILE_MSG.closed);
+    return ok('', '修改成功');
+  },
+});
+
+/** Closes the account: every session ends at once, the personal data goes, the shop's books stay. */
+export const delaccountapi = defineHandler('user/delaccountapi', {
+  auth: true,
+  async run(ctx) {
+    await closeAccount(ctx.db, requireUser(ctx).id);
+    return ok('', '帳號已註銷');
+  },
+});
