@@ -16,7 +16,7 @@ import {
   upload_images,
   uuid,
 } from './request';
-import { script_replies } from './test-replies';
+import { script_replies, settle } from './test-replies';
 import type { ContractRequest, RequestResult } from './request';
 import { clear_cache_keep_uuid, get_cache } from './store-config';
 
@@ -184,6 +184,39 @@ describe('request', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('one action at a time: an identical changing request in flight is not sent again, a read or another body is', async () => {
+    const ok = (data: unknown) => ({ body: { code: 0, msg: '成功', data } });
+    const sent = script_replies([ok(1), ok(2), ok(3), ok(4), ok(5), ok(6)]);
+    const success = vi.fn();
+    const favor = () => request({ control: 'goods', action: 'favor', data: { id: 5 }, loading: '處理中...', success });
+    const [first, second] = await Promise.all([
+      favor(),
+      favor(),
+      request({ control: 'goods', action: 'favor', data: { id: 6 }, loading: '處理中...' }),
+      request({ control: 'goods', action: 'detail', data: { id: 5 }, loading: '加載中...' }),
+      request({ control: 'goods', action: 'detail', data: { id: 5 }, loading: '加載中...' }),
+    ]);
+    expect(sent.map((r) => [new URL(r.url).searchParams.get('s'), r.body])).toEqual([
+      ['goods/favor', { id: 5 }],
+      ['goods/favor', { id: 6 }],
+      ['goods/detail', { id: 5 }],
+      ['goods/detail', { id: 5 }],
+    ]);
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(second).toBe(first);
+    // the action's indicator blocks touches; a load's does not
+    expect(vi.mocked(platform.showLoading).mock.calls.map((c) => c[0])).toEqual([
+      { title: '處理中...', mask: true },
+      { title: '處理中...', mask: true },
+      { title: '加載中...', mask: false },
+      { title: '加載中...', mask: false },
+    ]);
+    // once the reply is in, the same action may run again (favour, then unfavour)
+    await favor();
+    expect(sent).toHaveLength(5);
+    expect(success).toHaveBeenCalledTimes(2);
+  });
+
   it('sends an empty object when there are no body fields', async () => {
     const sent = script_replies([{ body: { code: 0, msg: '', data: '' } }]);
     await request({ control: 'index', action: 'index' });
@@ -204,17 +237,22 @@ describe('request', () => {
     expect([hidden, pull_stops]).toEqual([1, 1]);
   });
 
-  it('-400 clears the whole store, shows the sign-in prompt and no toast of its own', async () => {
+  it('-400 clears the whole store, shows the sign-in prompt and no toast of its own; the configuration comes again at once', async () => {
     platform.setStorageSync(USER_KEY, { id: 1, token: 't' });
     platform.setStorageSync('cache_config_info_key', { status: 1 });
     platform.setStorageSync(UUID_KEY, 'old-id');
-    script_replies([{ body: { code: -400, msg: '登錄失效', data: '' } }]);
+    const sent = script_replies([{ body: { code: -400, msg: '登錄失效', data: '' } }, { body: { code: 0, msg: '', data: { status: 1, config: { a: 1 } } } }]);
     const fail = vi.fn();
     await request({ control: 'order', action: 'index', fail });
     expect(platform.getStorageSync(USER_KEY)).toBe('');
     expect(platform.getStorageSync('cache_config_info_key')).toBe('');
-    expect(platform.getStorageSync(UUID_KEY)).toBe('');
     expect(toasts).toEqual([]);
+    // the sign-in screen the prompt opens needs the configuration: it is asked for without the old token
+    expect(sent).toHaveLength(2);
+    expect(new URL(sent[1]!.url).searchParams.get('s')).toBe('base/common');
+    expect(new URL(sent[1]!.url).searchParams.get('token')).toBe('');
+    await settle();
+    expect(platform.getStorageSync('cache_config_info_key')).toEqual({ status: 1, config: { a: 1 } });
     expect(platform.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '請先登陸或註冊' }));
     expect(fail).toHaveBeenCalled();
     // The next request carries a new device identifier.

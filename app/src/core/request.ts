@@ -85,7 +85,13 @@ export interface RequestSettings<T = unknown> {
   method?: 'POST' | 'GET';
   /** Loading text ("加載中...", "處理中...", "提交中..."); no indicator when omitted. */
   loading?: string;
+  /** Block touches while the loading indicator shows; default: only for a changing request. */
   mask?: boolean;
+  /**
+   * The request changes something (cart, order, favourite, sign-in…): a second identical one sent
+   * while it is in flight is ignored. Default: it shows an action's loading text (not "加載中...").
+   */
+  changes?: boolean;
   /** The screen and method handed to `is_login_check`. */
   screen?: ScreenLike;
   callback_name?: string;
@@ -187,6 +193,17 @@ function take_early_reply(url: string, data: object): Promise<{ data: unknown } 
   return pending;
 }
 
+const LOAD_TEXT = '加載中...';
+
+/** A request that changes something: said so, or shown with an action's loading text. */
+export function is_changing_request(options: Pick<RequestSettings, 'loading' | 'changes'>): boolean {
+  if (typeof options.changes === 'boolean') return options.changes;
+  return typeof options.loading === 'string' && options.loading !== '' && options.loading !== LOAD_TEXT;
+}
+
+// Changing requests in flight, by address and body: one action at a time, whatever taps arrive.
+const actions_in_flight = new Map<string, Promise<RequestResult<unknown>>>();
+
 /**
  * The request pattern: loading text, POST with a JSON body, code 0 hands `data` to `success`;
  * another code runs the session check and toasts `msg`; no reply toasts "服務器請求出錯" (offline: `OFFLINE_MSG`).
@@ -196,8 +213,24 @@ function take_early_reply(url: string, data: object): Promise<{ data: unknown } 
 export function send_request<T = unknown>(options: RequestOptions<T>): Promise<RequestResult<T>> {
   const method = options.method ?? 'POST';
   const url = get_request_url(options.action, options.control, options.plugin, options.extra);
+  const changing = is_changing_request(options);
+  const action_key = changing ? method + ' ' + early_key(url, options.data ?? {}) : null;
+  if (action_key !== null) {
+    // a repeated tap: the same action is already on its way; its callbacks are not run twice
+    const running = actions_in_flight.get(action_key);
+    if (running) return running as Promise<RequestResult<T>>;
+  }
+  const result = run_request(options, method, url, changing);
+  if (action_key !== null) {
+    actions_in_flight.set(action_key, result);
+    void result.then(() => actions_in_flight.delete(action_key));
+  }
+  return result;
+}
+
+function run_request<T>(options: RequestOptions<T>, method: 'POST' | 'GET', url: string, changing: boolean): Promise<RequestResult<T>> {
   const showed_loading = typeof options.loading === 'string' && options.loading !== '';
-  if (showed_loading) platform.showLoading({ title: options.loading as string, mask: options.mask ?? false });
+  if (showed_loading) platform.showLoading({ title: options.loading as string, mask: options.mask ?? changing });
 
   const settle = (): void => {
     if (showed_loading) platform.hideLoading();

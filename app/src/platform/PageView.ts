@@ -1,8 +1,9 @@
 // Draws one screen and tells the page stack when its instance exists and when it has rendered.
-import { defineComponent, h, type PropType, type VNode } from 'vue';
+import { defineComponent, h, provide, type PropType, type VNode } from 'vue';
 import { Loading } from 'vant';
 import 'vant/es/loading/style';
 import { attachInstance, entryMounted, type PageEntry } from './navigation';
+import { PAGE_ENTRY } from './layers';
 
 export default defineComponent({
   name: 'PageView',
@@ -10,6 +11,7 @@ export default defineComponent({
     entry: { type: Object as PropType<PageEntry>, required: true },
   },
   setup(props) {
+    provide(PAGE_ENTRY, props.entry);
     return () => {
       const entry = props.entry;
       const screen = entry.view.component;

@@ -1,6 +1,7 @@
 // Toasts, the loading indicator and dialogs, drawn by Vant.
 import { nextTick } from 'vue';
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import { openLayer, type LayerHandle } from './navigation';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
@@ -94,15 +95,40 @@ export function nameOpenDialog(doc: Document = document): void {
   else dialog.removeAttribute('aria-describedby');
 }
 
-/** A dialog with one or two buttons; the result says which one was tapped. */
+const dialogShown = (): boolean => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).some((d) => d.style.display !== 'none');
+
+/** The dialog on screen: a second call with the same texts answers with its result instead of opening again. */
+let openDialog: { same: string; result: Promise<ModalResult>; dismiss: () => void; drawn: boolean } | null = null;
+
+/**
+ * A dialog with one or two buttons; the result says which one was tapped. It is a layer of the screen
+ * on top: the browser's back closes it, answered as cancel.
+ */
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const same = JSON.stringify([opts.title ?? '', opts.content ?? '', opts.showCancel ?? true, opts.confirmText ?? '', opts.cancelText ?? '']);
+  if (openDialog && openDialog.same === same && (!openDialog.drawn || dialogShown())) return openDialog.result;
+  // Vant shows one dialog at a time: one opened over another replaces it, which counts as cancelled
+  openDialog?.dismiss();
+  let answered = false;
+  let layer: LayerHandle | null = null;
+  let settle: (res: ModalResult) => void = () => undefined;
   const answer = (confirm: boolean): ModalResult => {
     const res = { confirm, cancel: !confirm };
+    if (answered) return res;
+    answered = true;
+    if (openDialog?.result === result) openDialog = null;
+    layer?.close();
     opts.success?.(res);
     opts.complete?.(res);
+    settle(res);
     return res;
   };
-  const shown = showDialog({
+  const result = new Promise<ModalResult>((resolve) => {
+    settle = resolve;
+  });
+  const current = { same, result, dismiss: () => answer(false), drawn: false };
+  openDialog = current;
+  void showDialog({
     title: opts.title ?? '',
     message: opts.content ?? '',
     showCancelButton: opts.showCancel ?? true,
@@ -110,15 +136,23 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     cancelButtonText: opts.cancelText || DEFAULT_CANCEL_TEXT,
     confirmButtonColor: opts.confirmColor || undefined,
     cancelButtonColor: opts.cancelColor || undefined,
-    // The page stack moves the browser history itself; a dialog opened by the uncovered screen must survive that.
+    // back is handled by the dialog's layer below
     closeOnPopstate: false,
   }).then(
     () => answer(true),
     () => answer(false),
   );
+  layer = openLayer(() => {
+    layer = null;
+    closeDialog();
+    answer(false);
+  });
   // Vant draws the dialog on the next render.
-  void nextTick(() => nameOpenDialog());
-  return shown;
+  void nextTick(() => {
+    current.drawn = true;
+    nameOpenDialog();
+  });
+  return result;
 }
 
 export interface AlertOptions {

@@ -1,6 +1,7 @@
 // Loaded on first use: the previewer is large and most screens never open it.
 import { nextTick } from 'vue';
 import { showImagePreview } from 'vant';
+import { openLayer, type LayerHandle } from './navigation';
 import 'vant/es/image-preview/style';
 
 let naming: MutationObserver | null = null;
@@ -23,15 +24,26 @@ function nameViewer(): void {
   naming.observe(viewer, { childList: true, subtree: true });
 }
 
+let layer: LayerHandle | null = null;
+
+/** Opens the viewer as a layer of the top screen: the browser's back closes it. */
 export function openPreview(images: string[], startPosition: number): void {
-  showImagePreview({
+  layer?.close();
+  const viewer = showImagePreview({
     images,
     startPosition,
     closeable: true,
+    closeOnPopstate: false,
     onClose: () => {
       naming?.disconnect();
       naming = null;
+      layer?.close();
+      layer = null;
     },
+  });
+  layer = openLayer(() => {
+    layer = null;
+    viewer?.close();
   });
   void nextTick(nameViewer);
 }

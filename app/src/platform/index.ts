@@ -38,7 +38,9 @@ export {
   bootPlatform,
   queryRect,
 } from './navigation';
-export type { NavigateOptions, ElementRect } from './navigation';
+export type { NavigateOptions, ElementRect, LayerHandle } from './navigation';
+export { openLayer, PUSH_REPEAT_MS } from './navigation';
+export { useLayer, layerOf, PAGE_ENTRY } from './layers';
 export { normaliseRoute } from './route-table';
 export type {
   AppShowOptions,

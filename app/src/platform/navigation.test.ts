@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { onAppShow, resetAppShow } from './app-show';
 import { setPageLoaders } from './pages';
-import { bootPlatform, nav, resetPlatform, topEntry } from './navigation';
+import { bootPlatform, nav, PUSH_REPEAT_MS, resetPlatform, topEntry } from './navigation';
+import { layerOf } from './layers';
+import { showModal } from './feedback';
 import PageHost from './PageHost.vue';
 import TabBar from './TabBar.vue';
 import type { PlatformSetup, RouteInfo, TabBarItem } from './types';
@@ -68,6 +70,18 @@ function fixture(name: string): Component {
   });
 }
 
+/** A screen with one pop-up, open while its `sheet` field is true. */
+const withSheet = defineComponent({
+  name: 'addressBook',
+  mixins: [layerOf('sheet')],
+  data() {
+    return { sheet: false };
+  },
+  render() {
+    return h('div', { class: 'screen-address' }, this.sheet ? 'address:sheet' : 'address');
+  },
+});
+
 const screens = {
   'pages/index/index': fixture('home'),
   'pages/cart/cart': fixture('cart'),
@@ -75,6 +89,7 @@ const screens = {
   'pages/goods-detail/goods-detail': fixture('detail'),
   'pages/goods-search/goods-search': fixture('search'),
   'pages/user-order/user-order': fixture('order'),
+  'pages/user-address/user-address': withSheet,
   'pages/buy/buy': fixture('buy'),
   // A route of the table whose screen does not exist yet: pages/message/message
 };
@@ -108,6 +123,7 @@ const setup: PlatformSetup = {
     route('pages/goods-search/goods-search', '商品搜索', 'pull_down'),
     route('pages/goods-detail/goods-detail', '商品詳情', 'own_top_bar', 'pull_down'),
     route('pages/user-order/user-order', '我的訂單', 'pull_down'),
+    route('pages/user-address/user-address', '我的地址', 'pull_down'),
     route('pages/message/message', '消息', 'pull_down'),
   ],
   homeRoute: 'pages/index/index',
@@ -587,5 +603,115 @@ describe('app show', () => {
     onAppShow((o) => seen.push(`${o.path} ${JSON.stringify(o.query)}`));
     await settle();
     expect(seen).toEqual(['pages/goods-detail/goods-detail {"id":"1"}']);
+  });
+});
+
+describe('pop-up layers', () => {
+  const sheet = () => getCurrentPages().find((p) => p.route === 'pages/user-address/user-address') as unknown as { sheet: boolean };
+  const open = async () => {
+    navigateTo({ url: '/pages/user-address/user-address?status=1' });
+    await settle();
+    sheet().sheet = true;
+    await settle();
+  };
+
+  it('back closes the open pop-up and keeps the screen; closing it by its own button removes its step', async () => {
+    await start('/');
+    const before = window.history.length;
+    await open();
+    expect(window.history.length).toBe(before + 2);
+    expect(address()).toBe('/pages/user-address/user-address?status=1');
+
+    window.history.back();
+    await settle();
+    expect(sheet().sheet).toBe(false);
+    expect(routes()).toEqual(['pages/index/index', 'pages/user-address/user-address']);
+    expect(address()).toBe('/pages/user-address/user-address?status=1');
+
+    // opened again and closed by the screen itself: one back now leaves the screen
+    sheet().sheet = true;
+    await settle();
+    sheet().sheet = false;
+    await settle();
+    window.history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/index']);
+    expect(address()).toBe('/pages/index/index');
+  });
+
+  it('a pop-up closed while a pushed screen covers it leaves no dead step; one left open comes back with its screen', async () => {
+    await start('/');
+    await open();
+    // "確定" pushes the next screen and closes the pop-up in the same tap
+    navigateTo({ url: '/pages/buy/buy' });
+    sheet().sheet = false;
+    await settle();
+    window.history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/index', 'pages/user-address/user-address']);
+    window.history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/index']);
+
+    await open();
+    navigateTo({ url: '/pages/buy/buy' });
+    await settle();
+    navigateBack();
+    await settle();
+    expect(sheet().sheet).toBe(true);
+    window.history.back();
+    await settle();
+    expect(sheet().sheet).toBe(false);
+    expect(routes()).toEqual(['pages/index/index', 'pages/user-address/user-address']);
+  });
+
+  it('navigating back past a screen with an open pop-up goes back over its step too', async () => {
+    await start('/');
+    await open();
+    navigateBack();
+    await settle();
+    expect(routes()).toEqual(['pages/index/index']);
+    expect(address()).toBe('/pages/index/index');
+    navigateTo({ url: '/pages/goods-search/goods-search' });
+    await settle();
+    window.history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/index']);
+  });
+
+  it('a dialog is a layer: back answers it as cancel and keeps the screen', async () => {
+    await start('/');
+    navigateTo({ url: '/pages/goods-search/goods-search' });
+    await settle();
+    const answer = showModal({ title: '提示', content: '確定刪除？' });
+    // the same dialog asked again by a second tap is not opened twice
+    expect(showModal({ title: '提示', content: '確定刪除？' })).toBe(answer);
+    await settle();
+    window.history.back();
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true });
+    await settle();
+    expect(routes()).toEqual(['pages/index/index', 'pages/goods-search/goods-search']);
+    window.history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/index']);
+  });
+});
+
+describe('repeated taps', () => {
+  it('a second push of the screen just pushed is ignored; after a moment it is a new screen', async () => {
+    await start('/');
+    let repeated = '';
+    navigateTo({ url: '/pages/buy/buy?data=1' });
+    navigateTo({ url: '/pages/buy/buy?data=1', fail: (e) => (repeated = e.errMsg) });
+    navigateTo({ url: '/pages/buy/buy?data=2' });
+    await settle();
+    expect(repeated).toBe('navigateTo:fail repeated');
+    expect(getCurrentPages().map((p) => p.options)).toEqual([{}, { data: '1' }, { data: '2' }]);
+    const now = performance.now();
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(now + PUSH_REPEAT_MS);
+    navigateTo({ url: '/pages/buy/buy?data=2' });
+    clock.mockRestore();
+    await settle();
+    expect(routes()).toHaveLength(4);
   });
 });

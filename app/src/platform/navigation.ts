@@ -7,6 +7,18 @@ import { pageLoaders } from './pages';
 import MissingPage from './MissingPage.vue';
 import type { AsyncCallbacks, CallbackResult, PageInstance, PageQuery, PlatformSetup, RouteInfo, TabBarItem } from './types';
 
+/** One open pop-up (popup, dialog, image preview) of a screen. */
+interface LayerRecord {
+  onBack: () => void;
+  /** Closed by its own means while its step could not be removed (a screen lay above it): stepped over later. */
+  dead: boolean;
+}
+
+export interface LayerHandle {
+  /** The layer was closed by its own button, a tap beside it or a confirm: its history step goes too. */
+  close(): void;
+}
+
 export type EntryStatus = 'loading' | 'ready' | 'missing' | 'unknown' | 'error';
 
 /** What the page host draws for one screen. */
@@ -35,6 +47,12 @@ export class PageEntry {
   ready = false;
   destroyed = false;
   scrollY = 0;
+  /** When navigateTo pushed this screen (performance.now()), to ignore a repeated tap. */
+  pushedAt = -Infinity;
+  /** Open pop-up layers, each one history step above the screen's own, oldest first. */
+  layers: LayerRecord[] = [];
+  /** Layers opened while another screen covered this one: their steps are written once it is on top. */
+  pendingLayers: LayerRecord[] = [];
 
   constructor(
     readonly route: string,
@@ -208,6 +226,9 @@ export function entryMounted(entry: PageEntry): void {
 
 function unload(entry: PageEntry): void {
   if (entry.destroyed) return;
+  // its pop-ups go with it; their later close() finds nothing to do
+  entry.layers = [];
+  entry.pendingLayers = [];
   if (entry.loaded) callHook(entry, 'onUnload');
   entry.shown = false;
   entry.destroyed = true;
@@ -230,6 +251,7 @@ function sync(): void {
       callHook(e, 'onHide');
     }
   }
+  if (top && top.pendingLayers.length > 0) commitPendingLayers(top);
   if (top !== lastTop) {
     lastTop = top;
     atBottom = false;
@@ -312,6 +334,8 @@ interface HistoryState {
   url: string;
   /** The query exactly as the screen received it. */
   query: PageQuery;
+  /** How many of the screen's pop-up layers are open at this step (0: the screen's own step). */
+  layer: number;
 }
 
 function readState(state: unknown): HistoryState | null {
@@ -324,15 +348,17 @@ function readState(state: unknown): HistoryState | null {
   if (s.query && typeof s.query === 'object') {
     for (const [k, v] of Object.entries(s.query)) if (typeof v === 'string') query[k] = v;
   }
-  return { norvelle: 1, key: s.key, depth: s.depth, url: s.url, query };
+  const layer = typeof s.layer === 'number' && s.layer > 0 ? Math.floor(s.layer) : 0;
+  return { norvelle: 1, key: s.key, depth: s.depth, url: s.url, query, layer };
 }
 
-const stateOf = (entry: PageEntry, depth: number): HistoryState => ({
+const stateOf = (entry: PageEntry, depth: number, layer = 0): HistoryState => ({
   norvelle: 1,
   key: entry.historyKey,
   depth,
   url: entry.url,
   query: { ...entry.query },
+  layer,
 });
 
 /** history.go is asynchronous: later writes wait for its popstate, so they land on the right entry. */
@@ -355,8 +381,8 @@ const historySync = {
     this.pending = null;
     while (this.pending === null && this.queue.length > 0) this.queue.shift()!();
   },
-  push(entry: PageEntry, depth: number): void {
-    this.run(() => window.history.pushState(stateOf(entry, depth), '', entry.url));
+  push(entry: PageEntry, depth: number, layer = 0): void {
+    this.run(() => window.history.pushState(stateOf(entry, depth, layer), '', entry.url));
   },
   replace(entry: PageEntry, depth: number): void {
     this.run(() => window.history.replaceState(stateOf(entry, depth), '', entry.url));
@@ -378,16 +404,17 @@ function onPopState(ev: PopStateEvent): void {
   saveScroll();
   const idx = nav.stack.findIndex((e) => e.historyKey === s.key);
   if (idx >= 0) {
-    // Back (or forward) to a screen still on the stack: close the ones above it.
+    // Back (or forward) to a screen still on the stack: close the ones above it, then its layers above the step.
     for (const e of nav.stack.slice(idx + 1).reverse()) unload(e);
     nav.stack = nav.stack.slice(0, idx + 1);
+    settleLayers(nav.stack[idx]!, s.layer);
     sync();
     return;
   }
   const target = { ...parseUrl(s.url), query: s.query };
   if (s.depth === 0) {
     // A bottom entry written before the page was reloaded.
-    openBottom(target, s.key);
+    settleLayers(openBottom(target, s.key), s.layer);
     return;
   }
   // Forward to a closed screen, or back to one written before a reload: open it at that depth.
@@ -396,7 +423,97 @@ function onPopState(ev: PopStateEvent): void {
   const entry = createEntry(target, false);
   entry.historyKey = s.key;
   nav.stack = [...nav.stack.slice(0, keep), entry];
+  settleLayers(entry, s.layer);
   sync();
+}
+
+// ---------- pop-up layers ----------
+
+/**
+ * The browser landed on the step where `layer` of the entry's layers are open: close the ones above
+ * (newest first), and step back over steps whose layer is gone (closed while covered, or never reopened).
+ */
+function settleLayers(entry: PageEntry, layer: number): void {
+  while (entry.layers.length > layer) {
+    const rec = entry.layers.pop()!;
+    if (!rec.dead) {
+      try {
+        rec.onBack();
+      } catch (e) {
+        reportLater(e);
+      }
+    }
+  }
+  let stale = layer - entry.layers.length;
+  while (entry.layers.length > 0 && entry.layers[entry.layers.length - 1]!.dead) {
+    entry.layers.pop();
+    stale += 1;
+  }
+  historySync.go(-stale);
+}
+
+function commitPendingLayers(entry: PageEntry): void {
+  const depth = nav.stack.indexOf(entry);
+  for (const rec of entry.pendingLayers) {
+    entry.layers.push(rec);
+    historySync.push(entry, depth, entry.layers.length);
+  }
+  entry.pendingLayers = [];
+}
+
+/** History steps of the entry's layers, closing them: used when the entry's screen is left by navigation. */
+function dropLayers(entry: PageEntry, closeLive: boolean): number {
+  const steps = entry.layers.length;
+  const live = [...entry.layers, ...entry.pendingLayers].filter((r) => !r.dead).reverse();
+  entry.layers = [];
+  entry.pendingLayers = [];
+  if (closeLive) for (const rec of live) rec.onBack();
+  return steps;
+}
+
+/** Steps over the trailing layers of the (new) top entry that were closed while it was covered. */
+function trailingDeadSteps(entry: PageEntry | undefined): number {
+  let n = 0;
+  while (entry && entry.layers.length > 0 && entry.layers[entry.layers.length - 1]!.dead) {
+    entry.layers.pop();
+    n += 1;
+  }
+  return n;
+}
+
+/**
+ * Opens a pop-up layer on a screen (`owner`, or the top one): one history step, so that the browser's
+ * back calls `onBack` (which closes the pop-up) and leaves the screen as it was. The answer's close()
+ * is for a pop-up closed by its own means: its step is removed again. Outside a running page stack
+ * this does nothing.
+ */
+export function openLayer(onBack: () => void, owner?: PageEntry | null): LayerHandle {
+  const entry = owner && nav.stack.includes(owner) ? owner : topEntry();
+  if (!entry || entry.destroyed || !nav.booted) return { close: () => undefined };
+  const rec: LayerRecord = { onBack, dead: false };
+  if (entry === topEntry()) {
+    entry.layers.push(rec);
+    historySync.push(entry, nav.stack.indexOf(entry), entry.layers.length);
+  } else {
+    entry.pendingLayers.push(rec);
+  }
+  return {
+    close: () => {
+      const pending = entry.pendingLayers.indexOf(rec);
+      if (pending >= 0) {
+        entry.pendingLayers.splice(pending, 1);
+        return;
+      }
+      const i = entry.layers.indexOf(rec);
+      if (i < 0 || rec.dead) return;
+      if (entry === topEntry() && i === entry.layers.length - 1) {
+        entry.layers.pop();
+        historySync.go(-(1 + trailingDeadSteps(entry)));
+      } else {
+        rec.dead = true;
+      }
+    },
+  };
 }
 
 /** Makes `target` the only screen (its tab, or a plain screen), without writing history. */
@@ -433,6 +550,9 @@ function currentRoute(): string | undefined {
   return topEntry()?.route;
 }
 
+/** A second push of the screen just pushed, within this time, is a repeated tap and is ignored. */
+export const PUSH_REPEAT_MS = 1000;
+
 /** Pushes a screen; the one below stays alive (hidden) with its state and scroll position. */
 export function navigateTo(opts: NavigateOptions): void {
   const target = parseUrl(opts.url, currentRoute());
@@ -440,8 +560,15 @@ export function navigateTo(opts: NavigateOptions): void {
     switchTab(opts);
     return;
   }
+  const top = topEntry();
+  if (top && !top.isTab && top.url === target.url && performance.now() - top.pushedAt < PUSH_REPEAT_MS) {
+    // a double tap: the screen it asks for has just opened
+    finish('navigateTo', opts, 'repeated');
+    return;
+  }
   saveScroll();
   const entry = createEntry(target, false);
+  entry.pushedAt = performance.now();
   nav.stack = [...nav.stack, entry];
   historySync.push(entry, nav.stack.length - 1);
   sync();
@@ -460,9 +587,11 @@ export function redirectTo(opts: NavigateOptions): void {
     navigateTo(opts);
     return;
   }
+  const layerSteps = dropLayers(top, false);
   unload(top);
   const entry = createEntry(target, false);
   nav.stack = [...nav.stack.slice(0, -1), entry];
+  historySync.go(-layerSteps);
   historySync.replace(entry, nav.stack.length - 1);
   sync();
   finish('redirectTo', opts);
@@ -476,7 +605,9 @@ export function switchTab(opts: NavigateOptions): void {
     return;
   }
   saveScroll();
-  const pushed = Math.max(0, nav.stack.length - 1);
+  let pushed = Math.max(0, nav.stack.length - 1);
+  // the pop-ups of a tab screen that stays alive are closed as it is left
+  for (const e of [...nav.stack].reverse()) pushed += dropLayers(e, e.isTab);
   for (const e of [...nav.stack].reverse()) if (!e.isTab) unload(e);
   const entry = tabEntryFor(target);
   nav.stack = [entry];
@@ -502,9 +633,12 @@ export function navigateBack(opts: { delta?: number } & AsyncCallbacks = {}): vo
     return;
   }
   const closing = nav.stack.slice(-n).reverse();
+  let steps = n;
+  for (const e of closing) steps += dropLayers(e, false);
   for (const e of closing) unload(e);
   nav.stack = nav.stack.slice(0, -n);
-  historySync.go(-n);
+  steps += trailingDeadSteps(topEntry());
+  historySync.go(-steps);
   sync();
   finish('navigateBack', opts);
 }
@@ -512,7 +646,8 @@ export function navigateBack(opts: { delta?: number } & AsyncCallbacks = {}): vo
 /** Closes every screen, tabs included, and opens `url` alone. */
 export function reLaunch(opts: NavigateOptions): void {
   const target = parseUrl(opts.url, currentRoute());
-  const pushed = Math.max(0, nav.stack.length - 1);
+  let pushed = Math.max(0, nav.stack.length - 1);
+  for (const e of nav.stack) pushed += dropLayers(e, false);
   for (const e of [...nav.stack].reverse()) unload(e);
   for (const e of nav.tabs) unload(e);
   nav.tabs = [];
@@ -728,9 +863,12 @@ export function bootPlatform(setup: PlatformSetup): void {
   nav.appVisible = document.visibilityState !== 'hidden';
   emitAppShow({ path: target.route, query: { ...target.query }, scene: 0, referrerInfo: {} });
 
+  // Reloaded with a pop-up open: the pop-up is gone, so its steps are left behind.
+  const layerSteps = target.state?.layer ?? 0;
   if (isTabRoute(target.route) || (target.state && target.state.depth === 0)) {
     const entry = openBottom(target, target.state?.key ?? null);
-    window.history.replaceState(stateOf(entry, 0), '', entry.url);
+    if (layerSteps > 0) historySync.go(-layerSteps);
+    else window.history.replaceState(stateOf(entry, 0), '', entry.url);
     return;
   }
   // the screen shown is asked for before the home screen beneath it, so its code comes first
@@ -740,7 +878,8 @@ export function bootPlatform(setup: PlatformSetup): void {
   nav.stack = [home, entry];
   if (target.state) {
     // Reloaded on a pushed screen: the entries below it are still in the browser's history.
-    window.history.replaceState(stateOf(entry, 1), '', entry.url);
+    if (layerSteps > 0) historySync.go(-layerSteps);
+    else window.history.replaceState(stateOf(entry, 1), '', entry.url);
   } else {
     window.history.replaceState(stateOf(home, 0), '', home.url);
     window.history.pushState(stateOf(entry, 1), '', entry.url);

@@ -39,3 +39,24 @@ describe('componentBottomLine', () => {
     expect(wrapper.text()).toBe('到底了');
   });
 });
+
+describe('componentNoData reload', () => {
+  it('offers "重新載入" under an error where the screen listens for it, and calls the screen', async () => {
+    let reloads = 0;
+    const wired = mount(componentNoData, { props: { propStatus: 2, propMsg: '服務器請求出錯', onReload: () => (reloads += 1) } });
+    await wired.get('button').trigger('click');
+    expect(wired.text()).toBe('服務器請求出錯重新載入');
+    expect(reloads).toBe(1);
+    // nothing to reload: an empty result, or a screen that did not wire it
+    expect(
+      mount(componentNoData, { props: { propStatus: 0, onReload: () => (reloads += 1) } })
+        .find('button')
+        .exists(),
+    ).toBe(false);
+    expect(
+      mount(componentNoData, { props: { propStatus: 2 } })
+        .find('button')
+        .exists(),
+    ).toBe(false);
+  });
+});
