@@ -1,5 +1,6 @@
 import type { GoodsComments, GoodsDetail, GoodsScore, OrderComments, OrderIndex } from '@norvelle/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCommentsCommand } from '../../cli/comments-commands.js';
 import { runOrderCommand } from '../../cli/order-commands.js';
 import { creditWallet } from '../../services/wallet.js';
 import { makeShopper, makeTestApp, type TestApp, type TestShopper } from '../../test-support.js';
@@ -109,6 +110,11 @@ describe('order comments', () => {
     expect(card.operate_data.is_comments).toBe(0);
     expect((await t.call('order/comments', { id }, { token: me.token })).msg).toBe('該訂單已評價，請勿重複提交');
     expect((await save(me, { id, goods_id: goods, rating: [5, 5], content: [TEXT, TEXT], images: '' })).msg).toBe('該訂單已評價，請勿重複提交');
+
+    // the shop's answer shows under it
+    expect(await runCommentsCommand(t.db, ['reply', String(page[0]!.id), '感謝您的支持'])).toEqual([`comment ${page[0]!.id} answered`]);
+    expect((await t.call<GoodsComments>('goods/comments', { goods_id: goods[0], page: 1 })).data.data[0]).toMatchObject({ is_reply: 1, reply: '感謝您的支持' });
+    await expect(runCommentsCommand(t.db, ['reply', '99999999', 'x'])).rejects.toThrow('評論不存在');
 
     // a named comment shows the nickname
     const named = await makeShopper(t, { nickname: '阿華' });
