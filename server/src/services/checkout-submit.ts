@@ -58,6 +58,7 @@ export function placementOf(userId: number, key: string, p: Priced, input: Submi
       lines: g.lines,
       goodsTotal: g.goodsTotal,
       fee: g.fee,
+      levelDiscount: g.level,
       coupon: g.coupon ? { couponUserId: g.coupon.held.id, discount: g.coupon.discount } : null,
       points: g.points,
       total: g.actual,

@@ -11,6 +11,7 @@ import { loadConfig } from './shop-config.js';
 import { priceNow, salePrices } from './sale-prices.js';
 import { ShortCache } from './short-cache.js';
 import { MODEL_DELIVERY, MODEL_PICKUP } from './orders.js';
+import { levelDiscount, userLevel } from './member-level.js';
 import { loadSpecs, resolveVariant, SpecError, type SpecChoice } from './specs.js';
 import { formatDateTime } from './time.js';
 
@@ -124,6 +125,8 @@ export interface PricedGroup {
   lines: CartLine[];
   goodsTotal: number;
   fee: number;
+  /** what the shopper's member level takes off the goods */
+  level: number;
   coupon: { held: HeldCoupon; discount: number } | null;
   usable: HeldCoupon[];
   points: { cents: number; integral: number };
@@ -171,9 +174,10 @@ export interface CheckoutCtx {
  * that can't be used and cart lines that are gone; pricing leaves the coupon out and prices what is left.
  */
 export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: CheckoutInput, now: number, strict: boolean): Promise<Priced> {
-  const [shop, lines] = await Promise.all([
+  const [shop, lines, member] = await Promise.all([
     shopCache.get(`${ctx.baseUrl} ${ctx.settings.demoPayments}`, ctx.settings.shopCacheMs, () => shopPart(ctx.db, ctx.baseUrl, ctx.settings.demoPayments)),
     intentLines(ctx.db, user, input, strict, now),
+    userLevel(ctx.db, user.id),
   ]);
   const { config, settings, stores } = shop;
   const siteType = Number(config.config.common_site_type ?? 0) || 0;
@@ -221,6 +225,8 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
       lines: groupLines,
       goodsTotal,
       fee,
+      // the level's discount comes first; coupons and points work on what is left
+      level: levelDiscount(member.level, goodsTotal),
       coupon,
       usable,
       points: { cents: 0, integral: 0 },
@@ -233,7 +239,7 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
   let discount = 0;
   let use = 0;
   if (rule.is_enable === 1 && user.integral > 0) {
-    const base = groups.reduce((s, g) => s + g.goodsTotal - (g.coupon?.discount ?? 0), 0);
+    const base = groups.reduce((s, g) => s + g.goodsTotal - g.level - (g.coupon?.discount ?? 0), 0);
     const cap = Math.floor((base * rule.max_percent) / 100);
     const maxUse = Math.min(user.integral, Math.floor((cap * rule.points_per_unit) / 100));
     discount = Math.floor((maxUse * 100) / rule.points_per_unit);
@@ -244,7 +250,7 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
     let left = discount;
     let leftPoints = use;
     groups.forEach((g, i) => {
-      const room = g.goodsTotal - (g.coupon?.discount ?? 0);
+      const room = g.goodsTotal - g.level - (g.coupon?.discount ?? 0);
       const cents = i === groups.length - 1 ? left : Math.min(left, room);
       const integral = i === groups.length - 1 ? leftPoints : Math.min(leftPoints, Math.ceil((cents * rule.points_per_unit) / 100));
       g.points = { cents, integral };
@@ -252,7 +258,7 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
       leftPoints -= integral;
     });
   }
-  for (const g of groups) g.actual = Math.max(0, g.goodsTotal + g.fee - (g.coupon?.discount ?? 0) - g.points.cents);
+  for (const g of groups) g.actual = Math.max(0, g.goodsTotal + g.fee - g.level - (g.coupon?.discount ?? 0) - g.points.cents);
 
   let address: Priced['address'] = null;
   if (siteType === 0 || siteType === 2 || siteType === 4) {
@@ -303,6 +309,7 @@ export function priceReply(ctx: { baseUrl: string }, p: Priced) {
     if (p.orderModel === MODEL_DELIVERY && p.settings.freight.fee > 0) {
       extension_data.push({ name: '運費', price: formatCents(g.fee), type: 1, tips: g.fee > 0 ? money(cur, g.fee, '+') : '免運費' });
     }
+    if (g.level > 0) extension_data.push({ name: '會員折扣', price: formatCents(g.level), type: 0, tips: money(cur, g.level, '-') });
     if (g.coupon) extension_data.push({ name: '優惠劵', price: formatCents(g.coupon.discount), type: 0, tips: money(cur, g.coupon.discount, '-') });
     if (g.points.cents > 0) extension_data.push({ name: '積分抵扣', price: formatCents(g.points.cents), type: 0, tips: money(cur, g.points.cents, '-') });
     return {
@@ -324,7 +331,7 @@ export function priceReply(ctx: { baseUrl: string }, p: Priced) {
       order_base: {
         goods_price: formatCents(g.goodsTotal),
         increase_price: formatCents(g.fee),
-        preferential_price: formatCents((g.coupon?.discount ?? 0) + g.points.cents),
+        preferential_price: formatCents(g.level + (g.coupon?.discount ?? 0) + g.points.cents),
         total_price: formatCents(g.goodsTotal + g.fee),
         actual_price: formatCents(g.actual),
         buy_count: g.lines.reduce((s, l) => s + l.quantity, 0),
@@ -340,7 +347,7 @@ export function priceReply(ctx: { baseUrl: string }, p: Priced) {
       actual_price: formatCents(p.actual),
       goods_price: formatCents(sum((g) => g.goodsTotal)),
       increase_price: formatCents(sum((g) => g.fee)),
-      preferential_price: formatCents(sum((g) => (g.coupon?.discount ?? 0) + g.points.cents)),
+      preferential_price: formatCents(sum((g) => g.level + (g.coupon?.discount ?? 0) + g.points.cents)),
       buy_count: sum((g) => g.lines.reduce((s, l) => s + l.quantity, 0)),
       site_model: p.siteModel,
       address: p.address,

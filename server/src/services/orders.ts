@@ -370,6 +370,8 @@ export interface NewOrder {
   goodsTotal: number;
   /** shipping */
   fee: number;
+  /** what the member level took off the goods */
+  levelDiscount?: number;
   coupon: { couponUserId: number; discount: number } | null;
   points: { cents: number; integral: number };
   /** what is left to pay */
@@ -434,7 +436,7 @@ async function insertOrder(trx: Transaction<Database>, p: Placement, o: NewOrder
           payment_id: p.paymentId,
           price: o.goodsTotal,
           increase_price: o.fee,
-          preferential_price: (o.coupon?.discount ?? 0) + o.points.cents,
+          preferential_price: (o.levelDiscount ?? 0) + (o.coupon?.discount ?? 0) + o.points.cents,
           buy_number_count: o.lines.reduce((s, l) => s + l.quantity, 0),
           user_note: p.userNote,
           buy_datetime: p.buyDatetime,
