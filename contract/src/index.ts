@@ -17,6 +17,11 @@ import type { SearchDatalist, SearchIndex } from './search.js';
 import type { UploadedImage } from './ueditor.js';
 import type { CodeSent, ProfileData, SignedIn, UserCenter, UserLevel } from './user.js';
 import type { AddressDetail, AddressList, PickupPoints } from './useraddress.js';
+import type { AnswerIndex } from './answer.js';
+import type { MessageIndex } from './message.js';
+import type { BrowseIndex } from './usergoodsbrowse.js';
+import type { FavorIndex } from './usergoodsfavor.js';
+import type { IntegralIndex } from './userintegral.js';
 import type { CouponCentre, CouponReceived } from './plugins/coupon.js';
 import type { LabelDetail, LabelGoods } from './plugins/label.js';
 import type { SeckillScreen } from './plugins/seckill.js';
@@ -37,6 +42,11 @@ export type * from './search.js';
 export type * from './ueditor.js';
 export type * from './user.js';
 export type * from './useraddress.js';
+export type * from './answer.js';
+export type * from './message.js';
+export type * from './usergoodsbrowse.js';
+export type * from './usergoodsfavor.js';
+export type * from './userintegral.js';
 export type * from './plugins/coupon.js';
 export type * from './plugins/label.js';
 export type * from './plugins/seckill.js';
@@ -144,6 +154,16 @@ export interface Replies {
   'useraddress/setdefault': NoData;
   'useraddress/delete': NoData;
   'useraddress/extraction': PickupPoints;
+
+  'usergoodsfavor/index': FavorIndex;
+  'usergoodsfavor/cancel': NoData;
+  'usergoodsbrowse/index': BrowseIndex;
+  'usergoodsbrowse/delete': NoData;
+  'userintegral/index': IntegralIndex;
+  /** reading a page marks its messages read */
+  'message/index': MessageIndex;
+  'answer/index': AnswerIndex;
+  'answer/add': NoData;
 
   'plugins/coupon/coupon/receive': CouponReceived;
   'plugins/coupon/index/index': CouponCentre;

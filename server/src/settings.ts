@@ -37,6 +37,10 @@ export interface Settings {
   tokenIdleSeconds: number;
   /** Uploads one shopper may make in an hour. */
   uploadsPerHour: number;
+  /** Entries a shopper's browsing history keeps; the oldest go beyond it. */
+  browseHistoryMax: number;
+  /** Questions one shopper may send the shop in an hour. */
+  questionsPerHour: number;
   /** The shop's time zone (IANA name): day boundaries, order numbers and displayed times follow it. */
   shopTimeZone: string;
   /** Server log level: fatal, error, warn, info, debug. */
@@ -198,6 +202,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     tokenIdleSeconds: positiveInt('TOKEN_IDLE_DAYS', env.TOKEN_IDLE_DAYS, 30) * 86_400,
     uploadsPerHour: positiveInt('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, 60),
+    browseHistoryMax: positiveInt('BROWSE_HISTORY_MAX', env.BROWSE_HISTORY_MAX, 100),
+    questionsPerHour: positiveInt('QUESTIONS_PER_HOUR', env.QUESTIONS_PER_HOUR, 5),
     shopTimeZone: timeZoneFrom(env.SHOP_TIME_ZONE),
     logLevel: logLevelFrom(env.LOG_LEVEL),
     wechat: wechatFrom(env),

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { formatCents, parseMoney } from '../services/money.js';
 import { formatDateTime } from '../services/time.js';
 import { creditWallet, walletBalance, walletLedger, WalletError } from '../services/wallet.js';
+import { accountId } from './account.js';
 import { CommandError } from './order-commands.js';
 
 export const WALLET_USAGE = `Tops up a shopper's wallet and shows its balance and ledger.
@@ -13,17 +14,7 @@ export const WALLET_USAGE = `Tops up a shopper's wallet and shows its balance an
 
 <account> is a user name, e-mail address or mobile number. Uses DATABASE_URL like the server.`;
 
-async function userId(db: Kysely<Database>, account: string | undefined): Promise<number> {
-  if (!account) throw new CommandError(`Missing account.\n\n${WALLET_USAGE}`);
-  const user = await db
-    .selectFrom('user')
-    .select('id')
-    .where((eb) => eb.or([eb('username', '=', account), eb('email', '=', account), eb('mobile', '=', account)]))
-    .orderBy('id')
-    .executeTakeFirst();
-  if (!user) throw new CommandError(`No user ${account}`);
-  return user.id;
-}
+const userId = (db: Kysely<Database>, account: string | undefined) => accountId(db, account, WALLET_USAGE);
 
 /** Runs one command; answers the lines to print. A refused change comes back as CommandError. */
 export async function runWalletCommand(db: Kysely<Database>, argv: string[]): Promise<string[]> {

@@ -661,6 +661,20 @@ export interface UserMessageTable {
   created: number;
 }
 
+/** A shopper's question to the shop ("留言") and the shop's answer. */
+export interface UserQuestionTable {
+  id: Id;
+  user_id: number;
+  name: string;
+  tel: Defaulted<string>;
+  content: string;
+  reply: Defaulted<string>;
+  is_reply: Flag;
+  reply_time: Defaulted<number>;
+  created: number;
+  updated: number;
+}
+
 /** An entry of the user center's grid (and its order block). */
 export interface ArticleCategoryTable {
   id: Id;
@@ -745,6 +759,7 @@ export interface Database {
   user_wallet: UserWalletTable;
   user_wallet_log: UserWalletLogTable;
   user_message: UserMessageTable;
+  user_question: UserQuestionTable;
   app_center_nav: AppCenterNavTable;
   article_category: ArticleCategoryTable;
   article: ArticleTable;

@@ -17,6 +17,11 @@ import { handlers as region } from '../handlers/region/index.js';
 import { handlers as ueditor } from '../handlers/ueditor/index.js';
 import { handlers as user } from '../handlers/user/index.js';
 import { handlers as useraddress } from '../handlers/useraddress/index.js';
+import { handlers as answer } from '../handlers/answer/index.js';
+import { handlers as message } from '../handlers/message/index.js';
+import { handlers as usergoodsbrowse } from '../handlers/usergoodsbrowse/index.js';
+import { handlers as usergoodsfavor } from '../handlers/usergoodsfavor/index.js';
+import { handlers as userintegral } from '../handlers/userintegral/index.js';
 import { handlers as coupon } from '../handlers/plugins/coupon/index.js';
 import { handlers as label } from '../handlers/plugins/label/index.js';
 import { handlers as seckill } from '../handlers/plugins/seckill/index.js';
@@ -47,6 +52,11 @@ export const controls = {
   ueditor,
   user,
   useraddress,
+  usergoodsfavor,
+  usergoodsbrowse,
+  userintegral,
+  message,
+  answer,
 } satisfies ControlTable;
 
 /** Every server plugin: s=plugins/index&pluginsname=<name>&pluginscontrol=<control>&pluginsaction=<action>. */

@@ -18,7 +18,8 @@ import { removeCartLines } from './cart.js';
 import { CouponError, giveBackCoupon, useCoupon } from './coupons.js';
 // payments imports this module as well; only functions cross, called at run time, never at load
 import { voidPaymentsOf } from './payments.js';
-import { PointsError, returnPoints, spendPoints } from './points.js';
+import { sendUserMessage } from './messages.js';
+import { earnOrderPoints, PointsError, returnPoints, spendPoints } from './points.js';
 import { readSetting } from './shop-settings.js';
 import type { SpecChoice } from './specs.js';
 import { giveBackStock, StockShortError, takeStock, type StockLine } from './stock.js';
@@ -162,6 +163,7 @@ export async function endUnpaid(db: Kysely<Database>, orderId: number, kind: 'ca
         : await move(trx, order, [STATUS.unpaid], STATUS.closed, { close_time: t }, t);
     if (!done) throw new OrderStateError(kind === 'cancel' ? '訂單狀態不可取消' : '訂單狀態不可關閉');
     await releaseHoldings(trx, order, kind === 'cancel' ? '訂單取消' : '訂單關閉', t);
+    if (kind === 'close') await sendUserMessage(trx, order.user_id, '訂單已關閉', `訂單 ${order.order_no} 未在時限內支付，已關閉。`, t);
   });
 }
 
@@ -193,9 +195,19 @@ export async function closeExpiredOrders(db: Kysely<Database>, userId?: number, 
   return closed;
 }
 
+/** Moves a locked order to completed and credits the points it earns, in one transaction. */
+async function complete(db: Kysely<Database>, orderId: number, from: number, set: Updateable<OrderTable>, refused: string, t: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const [order] = await lockOrders(trx, [orderId]);
+    if (!order) throw new OrderStateError(ORDER_MISSING);
+    if (!(await move(trx, order, [from], STATUS.completed, set, t))) throw new OrderStateError(refused);
+    await earnOrderPoints(trx, order, t);
+  });
+}
+
 /** The shopper confirms receipt. */
 export async function collectOrder(db: Kysely<Database>, order: OrderRow, t = unixNow()): Promise<void> {
-  if (!(await move(db, order, [STATUS.toReceive], STATUS.completed, { collect_time: t }, t))) throw new OrderStateError('訂單狀態不可收貨');
+  await complete(db, order.id, STATUS.toReceive, { collect_time: t }, '訂單狀態不可收貨', t);
 }
 
 /** Hides a finished order from the shopper's lists; the shop keeps it. */
@@ -235,6 +247,7 @@ export async function markOrdersPaid(trx: Transaction<Database>, orderIds: numbe
       .where('pay_status', '=', 0)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new OrderStateError('訂單已支付或已失效');
+    await sendUserMessage(trx, o.user_id, '訂單已支付', `訂單 ${o.order_no} 已支付成功。`, t);
   }
 }
 
@@ -284,6 +297,7 @@ export async function closeRefundedOrder(
   t: number,
 ): Promise<void> {
   if (!(await move(trx, order, REFUNDABLE_STATUSES, STATUS.closed, { close_time: t }, t))) throw new OrderStateError('訂單狀態不可關閉');
+  await sendUserMessage(trx, order.user_id, '訂單已關閉', `訂單 ${order.order_no} 已全部退款，已關閉。`, t);
   if (order.status === STATUS.toShip) await giveBackStock(trx, unshipped);
   if (order.coupon_user_id > 0) await giveBackCoupon(trx, order.coupon_user_id, order.id);
   if (order.use_integral > 0) await returnPoints(trx, order.user_id, order.use_integral, `訂單退款退回（${order.order_no}）`, t);
@@ -299,9 +313,12 @@ export async function shipOrder(db: Kysely<Database>, orderId: number, expressNa
   const order = await db.selectFrom('order').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order) throw new OrderStateError(ORDER_MISSING);
   if (order.order_model === MODEL_PICKUP) throw new OrderStateError('自提訂單無需發貨');
-  if (!(await move(db, order, [STATUS.toShip], STATUS.toReceive, { delivery_time: t, express_name: name, express_number: no }, t))) {
-    throw new OrderStateError('訂單狀態不可發貨');
-  }
+  await inTransaction(db, async (trx) => {
+    if (!(await move(trx, order, [STATUS.toShip], STATUS.toReceive, { delivery_time: t, express_name: name, express_number: no }, t))) {
+      throw new OrderStateError('訂單狀態不可發貨');
+    }
+    await sendUserMessage(trx, order.user_id, '訂單已發貨', `訂單 ${order.order_no} 已發貨，${name} 單號 ${no}。`, t);
+  });
 }
 
 /** The shopper collected a paid pickup order at the pickup point: the order is complete. */
@@ -309,9 +326,7 @@ export async function pickUpOrder(db: Kysely<Database>, orderId: number, t = uni
   const order = await db.selectFrom('order').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order) throw new OrderStateError(ORDER_MISSING);
   if (order.order_model !== MODEL_PICKUP) throw new OrderStateError('不是自提訂單');
-  if (!(await move(db, order, [STATUS.toShip], STATUS.completed, { delivery_time: t, collect_time: t }, t))) {
-    throw new OrderStateError('訂單狀態不可取貨');
-  }
+  await complete(db, order.id, STATUS.toShip, { delivery_time: t, collect_time: t }, '訂單狀態不可取貨', t);
 }
 
 /** Keeps the shopper's choice of method on unpaid orders; `offline` marks them for the shop to confirm by hand. */
@@ -456,6 +471,7 @@ async function insertOrder(trx: Transaction<Database>, p: Placement, o: NewOrder
         .executeTakeFirst(),
     () => orderNo(t),
   );
+  if (paid) await sendUserMessage(trx, p.userId, '訂單已支付', `訂單 ${order.no} 已支付成功。`, t);
   await trx
     .insertInto('order_detail')
     .values(

@@ -1,8 +1,11 @@
 // The shopper's points: the balance (user.integral) and its ledger (user_integral_log). This module is
 // the only writer of both. Every change is one guarded update whose ledger row is written in the
 // caller's transaction, so the balance never drops below zero and each step of it has its row.
-import { sql, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { z } from 'zod';
 import type { Database } from '../db/schema.js';
+import { SETTING_KEYS } from './setting-keys.js';
+import { readSetting } from './shop-settings.js';
 
 export const POINTS_SHORT = '積分不足';
 export const POINTS_BAD_AMOUNT = '積分數量有誤';
@@ -50,3 +53,58 @@ export const spendPoints = (trx: Transaction<Database>, userId: number, points: 
 
 /** Gives back points an order had spent. */
 export const returnPoints = (trx: Transaction<Database>, userId: number, points: number, msg: string, t: number) => changePoints(trx, userId, points, msg, t);
+
+/** The shop's earning rule: one point per `cents_per_point` of a completed order's payment; 0 earns none. */
+const earnSchema = z.object({ cents_per_point: z.number().int().min(0).default(1000) });
+export type EarnRule = z.infer<typeof earnSchema>;
+export const DEFAULT_EARN_RULE: EarnRule = earnSchema.parse({});
+
+export const earnRule = (db: Kysely<Database>): Promise<EarnRule> => readSetting(db, SETTING_KEYS.pointsEarn, earnSchema, DEFAULT_EARN_RULE);
+
+/** Points a payment earns under the rule: whole points only, what was refunded earns nothing. */
+export function pointsEarned(rule: EarnRule, paidCents: number): number {
+  if (rule.cents_per_point <= 0 || paidCents <= 0) return 0;
+  return Math.floor(paidCents / rule.cents_per_point);
+}
+
+/** Credits what a just completed order earns, in the completion's transaction; answers the points. */
+export async function earnOrderPoints(
+  trx: Transaction<Database>,
+  order: { user_id: number; order_no: string; pay_price: number; refund_price: number },
+  t: number,
+): Promise<number> {
+  const points = pointsEarned(await earnRule(trx), order.pay_price - order.refund_price);
+  if (points > 0) await changePoints(trx, order.user_id, points, `訂單完成獲得（${order.order_no}）`, t);
+  return points;
+}
+
+export interface LedgerRow {
+  id: number;
+  /** 1 increase, 0 decrease */
+  type: number;
+  operation_integral: number;
+  original_integral: number;
+  new_integral: number;
+  msg: string;
+  created: number;
+}
+
+/** One page of the shopper's ledger, the latest change first. */
+export async function ledgerPage(db: Kysely<Database>, userId: number, page: number, pageSize: number): Promise<{ total: number; rows: LedgerRow[] }> {
+  const row = await db
+    .selectFrom('user_integral_log')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const total = Number(row?.n ?? 0);
+  if (total <= (page - 1) * pageSize) return { total, rows: [] };
+  const rows = await db
+    .selectFrom('user_integral_log')
+    .select(['id', 'type', 'operation_integral', 'original_integral', 'new_integral', 'msg', 'created'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return { total, rows };
+}

@@ -12,6 +12,7 @@ import { tokenUse } from './0042_token_use.js';
 import { articles } from './0100_articles.js';
 import { aftersale } from './0050_aftersale.js';
 import { account } from './0060_account.js';
+import { records } from './0080_records.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -27,6 +28,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0100_articles': articles(dialect),
     '0050_aftersale': aftersale(dialect),
     '0060_account': account(dialect),
+    '0080_records': records(dialect),
   };
 }
 

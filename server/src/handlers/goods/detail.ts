@@ -14,6 +14,8 @@ import { viewCounts } from '../../services/view-counts.js';
 import { ShortCache } from '../../services/short-cache.js';
 import { now as unixNow } from '../../services/time.js';
 import { cartTotal } from '../../services/cart.js';
+import { recordView } from '../../services/browse-history.js';
+import { isFavourite } from '../../services/favourites.js';
 import { commentPage, commentScore } from './comments.js';
 import type { BuyButtons, GoodsDetail } from '@norvelle/contract';
 
@@ -243,19 +245,16 @@ export async function goodsDetail(ctx: Ctx, id: number): Promise<GoodsDetail | n
   let cartCount = 0;
   let received = new Map<number, number>();
   if (user) {
-    await db
-      .insertInto('goods_browse')
-      .values({ user_id: user.id, goods_id: id, created: t, updated: t })
-      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ updated: t }))
-      .execute();
+    // the view is written beside the shopper's reads, not before them
     const [f, c, r] = await Promise.all([
-      db.selectFrom('goods_favor').select('id').where('user_id', '=', user.id).where('goods_id', '=', id).executeTakeFirst(),
+      isFavourite(db, user.id, id),
       cartTotal(db, user.id),
       receivedCounts(
         db,
         user.id,
         shared.coupons.rows.map((x) => x.id),
       ),
+      recordView(db, user.id, id, ctx.settings.browseHistoryMax, t),
     ]);
     favor = f ? 1 : 0;
     cartCount = c;

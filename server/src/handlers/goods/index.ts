@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.js';
 import { defineHandler, fail, jsonText, ok, okText, requireUser, type AnswerOf, type Ctx, type JsonText, type Ok } from '../../http/handler.js';
 import { zFlag, zId, zInt, zPage } from '../../http/fields.js';
 import { enabledCategories, type CategoryRow } from '../../services/categories.js';
+import { toggleFavourite } from '../../services/favourites.js';
 import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
 import { priceNow, salePrices } from '../../services/sale-prices.js';
@@ -70,16 +71,8 @@ const favor = defineHandler('goods/favor', {
     const user = requireUser(ctx);
     const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst();
     if (!goods) return fail(GOODS_MISSING);
-    if (!is_mandatory_favor) {
-      const removed = await ctx.db.deleteFrom('goods_favor').where('user_id', '=', user.id).where('goods_id', '=', id).executeTakeFirst();
-      if (Number(removed.numDeletedRows) > 0) return ok({ status: 0, text: '收藏' }, '取消成功');
-    }
-    await ctx.db
-      .insertInto('goods_favor')
-      .values({ user_id: user.id, goods_id: id, created: unixNow() })
-      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
-      .execute();
-    return ok({ status: 1, text: '已收藏' }, '收藏成功');
+    const on = await toggleFavourite(ctx.db, user.id, id, is_mandatory_favor === 1, unixNow());
+    return on ? ok({ status: 1, text: '已收藏' }, '收藏成功') : ok({ status: 0, text: '收藏' }, '取消成功');
   },
 });
 

@@ -6,6 +6,9 @@ import { now } from '../../services/time.js';
 import { cartTotal } from '../../services/cart.js';
 import { openCaseCount } from '../../services/aftersale.js';
 import { unusedCouponCount } from '../../services/coupons.js';
+import { historyCount } from '../../services/browse-history.js';
+import { favouriteCount } from '../../services/favourites.js';
+import { unreadCount } from '../../services/messages.js';
 import { userNameView } from '../../replies/user-record.js';
 import { userLevel } from '../../services/member-level.js';
 import { closeExpiredOrders, orderCountsByStatus } from '../../services/orders.js';
@@ -13,8 +16,6 @@ import { closeExpiredOrders, orderCountsByStatus } from '../../services/orders.j
 /** Order statuses the center's shortcuts count; 101 stands for the open after-sale cases. */
 export const CENTER_ORDER_STATUSES = [1, 2, 3, 4] as const;
 export const AFTERSALE_SHORTCUT = 101;
-
-const count = async (q: Promise<{ n: number | string } | undefined>) => Number((await q)?.n ?? 0);
 
 async function centerNavigation(ctx: Ctx) {
   const rows = await ctx.db
@@ -44,29 +45,10 @@ async function memberLevel(ctx: Ctx, userId: number) {
 export async function centerCounters(db: Kysely<Database>, user: UserRow) {
   const statusCount = await orderCountsByStatus(db, user.id);
   const aftersale = await openCaseCount(db, user.id);
-  const favor = await count(
-    db
-      .selectFrom('goods_favor')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', user.id)
-      .executeTakeFirst(),
-  );
-  const browse = await count(
-    db
-      .selectFrom('goods_browse')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', user.id)
-      .executeTakeFirst(),
-  );
+  const favor = await favouriteCount(db, user.id);
+  const browse = await historyCount(db, user.id);
   const coupon = await unusedCouponCount(db, user.id, now());
-  const messages = await count(
-    db
-      .selectFrom('user_message')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', user.id)
-      .where('is_read', '=', 0)
-      .executeTakeFirst(),
-  );
+  const messages = await unreadCount(db, user.id);
   return {
     user_order_status: [
       ...CENTER_ORDER_STATUSES.map((status) => ({ status, count: statusCount.get(status) ?? 0 })),

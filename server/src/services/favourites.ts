@@ -1,0 +1,115 @@
+// The shopper's favourite goods (goods_favor): this module is the only reader and writer. The goods
+// detail's toggle, its "已收藏" state, the favourites list and the user center's count all go through it,
+// so they always agree.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { listPricesNow } from './sale-prices.js';
+
+export const FAVOURITE_MISSING = '收藏記錄不存在或已取消';
+
+type Db = Kysely<Database>;
+
+/** A favourite or history entry with its goods, at the price the shopper would pay now (cents). */
+export interface GoodsEntry {
+  /** the entry's own id */
+  id: number;
+  goods_id: number;
+  title: string;
+  images: string;
+  /** the cheapest variant now, the running flash sale included */
+  price: number;
+  /** struck through beside it: the price before the sale, else the goods' own original price */
+  original_price: number;
+  is_shelves: number;
+  inventory: number;
+  /** when it was marked (favourite) or last viewed (history) */
+  at: number;
+}
+
+/** Entry rows read with their goods' list figures, priced as of `t`. */
+export async function pricedEntries(
+  db: Db,
+  rows: (Omit<GoodsEntry, 'price' | 'original_price'> & { min_price: number; min_original_price: number })[],
+  t: number,
+): Promise<GoodsEntry[]> {
+  const priced = await listPricesNow(
+    db,
+    rows.map((r) => ({ ...r, id: r.goods_id, entry_id: r.id })),
+    t,
+  );
+  return priced.map(({ entry_id, goods_id, title, images, min_price, min_original_price, is_shelves, inventory, at }) => ({
+    id: entry_id,
+    goods_id,
+    title,
+    images,
+    price: min_price,
+    original_price: min_original_price,
+    is_shelves,
+    inventory,
+    at,
+  }));
+}
+
+export async function isFavourite(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  const row = await db.selectFrom('goods_favor').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The detail's toggle. `on` true marks the goods (again: no second row); false takes the mark off when
+ * there is one and otherwise marks it, as the button flips. Answers the state after the change.
+ */
+export async function toggleFavourite(db: Db, userId: number, goodsId: number, on: boolean, t: number): Promise<boolean> {
+  if (!on) {
+    const removed = await db.deleteFrom('goods_favor').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return false;
+  }
+  await db
+    .insertInto('goods_favor')
+    .values({ user_id: userId, goods_id: goodsId, created: t })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+    .execute();
+  return true;
+}
+
+/** Removes one favourite entry of the shopper; false when the entry is not the shopper's (or gone). */
+export async function cancelFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {
+  const r = await db.deleteFrom('goods_favor').where('id', '=', entryId).where('user_id', '=', userId).executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}
+
+export async function favouriteCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('goods_favor')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** One page of the shopper's favourites, newest first, with the total. */
+export async function favouritePage(db: Db, userId: number, page: number, pageSize: number, t: number): Promise<{ total: number; rows: GoodsEntry[] }> {
+  const total = await favouriteCount(db, userId);
+  if (total <= (page - 1) * pageSize) return { total, rows: [] };
+  const rows = await db
+    .selectFrom('goods_favor')
+    .innerJoin('goods', 'goods.id', 'goods_favor.goods_id')
+    .select([
+      'goods_favor.id',
+      'goods_favor.goods_id',
+      'goods_favor.created as at',
+      'goods.title',
+      'goods.images',
+      'goods.min_price',
+      'goods.min_original_price',
+      'goods.is_shelves',
+      'goods.inventory',
+    ])
+    .where('goods_favor.user_id', '=', userId)
+    .orderBy('goods_favor.created', 'desc')
+    .orderBy('goods_favor.id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return { total, rows: await pricedEntries(db, rows, t) };
+}
