@@ -88,6 +88,8 @@ export interface ShopServer {
   setSetting(key: string, value: unknown): Promise<void>;
   /** Runs one of the shop's order commands (ship, pickup, paid, close…) on this server's database. */
   orderCommand(argv: string[]): Promise<void>;
+  /** Runs one of the shop's after-sale commands (list, confirm, refuse, complete…); answers what it prints. */
+  aftersaleCommand(argv: string[]): Promise<string[]>;
   /** Requests the app sent, by `s`, in order, since the last `record()`. */
   sent: SentRequest[];
   /** Starts recording the app's requests (they still reach the server); mocks are restored after each test. */
@@ -114,6 +116,7 @@ export async function startShop(options: { seed?: boolean } = {}): Promise<ShopS
   const support = await load<{ makeTestApp(o: { seed?: boolean }): Promise<TestApp> }>('test-support.ts');
   const shop_config = await load<ShopConfigModule>('services/shop-config.ts');
   const order_commands = await load<{ runOrderCommand(db: unknown, argv: string[]): Promise<string[]> }>('cli/order-commands.ts');
+  const aftersale_commands = await load<{ runAftersaleCommand(db: unknown, argv: string[]): Promise<string[]> }>('cli/aftersale-commands.ts');
   const wallet = await load<{ creditWallet(db: unknown, user_id: number, cents: number, reason: string): Promise<unknown> }>('services/wallet.ts');
   const t = await support.makeTestApp({ seed: options.seed !== false });
   const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -189,6 +192,7 @@ export async function startShop(options: { seed?: boolean } = {}): Promise<ShopS
     async orderCommand(argv) {
       await order_commands.runOrderCommand(t.db, argv);
     },
+    aftersaleCommand: (argv) => aftersale_commands.runAftersaleCommand(t.db, argv),
     sent,
     record() {
       sent.length = 0;

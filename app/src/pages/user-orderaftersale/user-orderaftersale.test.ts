@@ -114,7 +114,7 @@ describe('after-sale list', () => {
   });
 
   it('cancel asks first, then marks the card cancelled here; an ended sign-in says to try again', async () => {
-    const s = await open([page([row(1, 4, 1), row(2, 0, 0)]), { code: 0, msg: '取消成功' }, { code: -400, msg: '登錄失效' }]);
+    const s = await open([page([row(1, 4, 1), row(2, 0, 0)]), { code: 0, msg: '取消成功' }, { code: -400, msg: '登錄失效' }, { code: 0, data: {} }]);
     await s.card(0).find('.aftersale-operate button').trigger('click');
     expect(modals[0]).toMatchObject({ title: '提示', content: '取消後不可恢復，確定繼續嗎?', confirmText: '確認', cancelText: '再想一下' });
     modals[0]!.success?.({ confirm: true, cancel: false });
