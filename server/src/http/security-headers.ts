@@ -9,7 +9,8 @@ import type { Settings } from '../settings.js';
  *   and whatever https host the shop's configuration points at; goods videos likewise;
  * - a picked image is read back through fetch(blob:) to upload it;
  * - provider forms post to the server's payment page or to a provider's https page;
- * - the web-view screen shows web addresses inside the app;
+ * - the web-view screen shows web addresses inside the app, http and https alike (a plain-http page
+ *   inside an https app is still blocked by the browser as mixed content, and the web view says so);
  * - the service worker (/sw.js) and the web app manifest are the app's own files.
  * PUBLIC_URL is named too: the server writes its absolute addresses with it, and it may differ from
  * the address the page was opened at. The WeChat bridge is injected by WeChat itself and needs nothing.
@@ -28,7 +29,7 @@ export function appCspDirectives(settings: Pick<Settings, 'publicUrl'>): Record<
     // Vant's icon font is a file of the build (see app/delivery.config.ts)
     'font-src': [self],
     'connect-src': [self, ...publicOrigin, 'blob:'],
-    'frame-src': [self, ...publicOrigin, 'https:'],
+    'frame-src': [self, ...publicOrigin, 'https:', 'http:'],
     'form-action': [self, ...publicOrigin, 'https:'],
     'frame-ancestors': [self],
     'worker-src': [self],

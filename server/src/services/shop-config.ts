@@ -62,6 +62,8 @@ export function defaultConfig(base: string): ConfigRecord {
       common_user_is_mandatory_bind_mobile: 0,
       agreement_userregister_url: `${base}/agreement/userregister`,
       agreement_userprivacy_url: `${base}/agreement/userprivacy`,
+      // further origins of the shop (besides this server) whose pages the web view hands the shopper's token
+      web_view_token_origins: [],
       common_app_is_head_vice_nav: 1,
       common_user_center_notice: '',
       home_extraction_address_position: 0,

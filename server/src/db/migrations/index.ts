@@ -9,10 +9,10 @@ import { orders } from './0030_orders.js';
 import { wallet } from './0040_wallet.js';
 import { limits } from './0041_limits.js';
 import { tokenUse } from './0042_token_use.js';
-import { articles } from './0100_articles.js';
 import { aftersale } from './0050_aftersale.js';
 import { account } from './0060_account.js';
 import { records } from './0080_records.js';
+import { articles } from './0100_articles.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -25,10 +25,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0040_wallet': wallet(dialect),
     '0041_limits': limits(),
     '0042_token_use': tokenUse(dialect),
-    '0100_articles': articles(dialect),
     '0050_aftersale': aftersale(dialect),
     '0060_account': account(dialect),
     '0080_records': records(dialect),
+    '0100_articles': articles(dialect),
   };
 }
 
