@@ -49,14 +49,13 @@ export interface RightIcon {
   badge?: number;
 }
 
-/** A goods of the running flash sale, at its sale price. */
+/** A goods of the running flash sale, at the price checkout charges for it now. */
 export interface SaleGoods {
   goods_id: number;
   title: string;
   images: string;
   min_price: string;
   min_original_price: string;
-  seckill_price: string;
   inventory: number;
 }
 

@@ -22,8 +22,9 @@ import type { MessageIndex } from './message.js';
 import type { BrowseIndex } from './usergoodsbrowse.js';
 import type { FavorIndex } from './usergoodsfavor.js';
 import type { IntegralIndex } from './userintegral.js';
-import type { CouponCentre, CouponReceived } from './plugins/coupon.js';
+import type { CouponCentre, CouponReceived, UserCoupons } from './plugins/coupon.js';
 import type { LabelDetail, LabelGoods } from './plugins/label.js';
+import type { PointsMall } from './plugins/points.js';
 import type { SeckillScreen } from './plugins/seckill.js';
 import type { BoundUser } from './plugins/thirdpartylogin.js';
 
@@ -49,6 +50,7 @@ export type * from './usergoodsfavor.js';
 export type * from './userintegral.js';
 export type * from './plugins/coupon.js';
 export type * from './plugins/label.js';
+export type * from './plugins/points.js';
 export type * from './plugins/seckill.js';
 export type * from './plugins/thirdpartylogin.js';
 
@@ -167,8 +169,10 @@ export interface Replies {
 
   'plugins/coupon/coupon/receive': CouponReceived;
   'plugins/coupon/index/index': CouponCentre;
+  'plugins/coupon/coupon/index': UserCoupons;
   'plugins/label/index/detailinit': LabelDetail;
   'plugins/label/index/detailgoodslist': LabelGoods;
+  'plugins/points/index/index': PointsMall;
   'plugins/seckill/index/index': SeckillScreen;
   'plugins/thirdpartylogin/index/bind': BoundUser;
 }

@@ -12,7 +12,8 @@ export interface SeckillGoods {
 
 /**
  * index/index: the running sale, else the next one to start, else the last that ended (`time.status`
- * 1, 0, 2), with its countdown and goods at the sale price.
+ * 1, 2, 3; 3 also when there is none), with the time left and its goods at the price charged now: the
+ * sale price only while it runs.
  */
 export interface SeckillScreen {
   base: {
@@ -24,7 +25,7 @@ export interface SeckillScreen {
     content_notice: string[];
     goods_detail_icon: string;
   };
-  time: TimeLeft & { msg: string; status: 0 | 1 | 2 };
+  time: TimeLeft & { msg: string; status: 1 | 2 | 3 };
   is_valid: number;
   goods: SeckillGoods[];
   slider: PictureLink[];

@@ -247,6 +247,8 @@ export interface SeckillGoodsTable {
   /** cents */
   seckill_price: number;
   sort: Defaulted<number>;
+  /** 0: the price of every variant of the goods; else of this variant alone */
+  goods_spec_base_id: Defaulted<number>;
 }
 
 export interface CartTable {
@@ -322,6 +324,8 @@ export interface CouponTable {
   use_limit_type: Defaulted<number>;
   /** JSON text: list of category or goods ids */
   use_value_ids: Defaulted<string>;
+  /** 1: offered in the coupon centre only, not on the goods pages */
+  only_in_centre: Defaulted<number>;
   created: number;
 }
 

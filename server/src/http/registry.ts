@@ -24,6 +24,7 @@ import { handlers as usergoodsfavor } from '../handlers/usergoodsfavor/index.js'
 import { handlers as userintegral } from '../handlers/userintegral/index.js';
 import { handlers as coupon } from '../handlers/plugins/coupon/index.js';
 import { handlers as label } from '../handlers/plugins/label/index.js';
+import { handlers as points } from '../handlers/plugins/points/index.js';
 import { handlers as seckill } from '../handlers/plugins/seckill/index.js';
 import { handlers as thirdpartylogin } from '../handlers/plugins/thirdpartylogin/index.js';
 
@@ -63,6 +64,7 @@ export const controls = {
 export const plugins = {
   coupon,
   label,
+  points,
   seckill,
   thirdpartylogin,
 } satisfies PluginTable;

@@ -8,7 +8,8 @@ import { formatCents } from './money.js';
 import { offeredMethods } from './payments.js';
 import { picUrl } from './pictures.js';
 import { loadConfig } from './shop-config.js';
-import { priceNow, salePrices } from './sale-prices.js';
+import { exchangePlan, moneyLines, pointsExchange } from './points-mall.js';
+import { priceNow, salePrices, variantSalePrice } from './sale-prices.js';
 import { ShortCache } from './short-cache.js';
 import { MODEL_DELIVERY, MODEL_PICKUP } from './orders.js';
 import { levelDiscount, userLevel } from './member-level.js';
@@ -69,7 +70,7 @@ async function intentLines(db: Kysely<Database>, user: UserRow, input: CheckoutI
       if (err instanceof SpecError) throw new CheckoutError(`${err.message}：${goods.title}`);
       throw err;
     }
-    const priced = priceNow(variant, sale.prices.get(goods.id));
+    const priced = priceNow(variant, variantSalePrice(sale, goods.id, variant.id));
     return [
       {
         id: 0,
@@ -143,22 +144,24 @@ export interface Priced {
   settings: CheckoutSettings;
   payments: ShopPart['payments'];
   groups: PricedGroup[];
-  points: { discount: number; use: number; userIntegral: number; applied: boolean };
+  /** type 1: exchange goods paid with their points; 0: the shop's points rate */
+  points: { discount: number; use: number; userIntegral: number; applied: boolean; type: 0 | 1 };
   address: AddressRecord | PickupRecord | null;
   actual: number;
 }
 
 /** What every checkout of the shop reads: configuration, rules, warehouses, payment methods, category tree. */
 async function shopPart(db: Kysely<Database>, baseUrl: string, demoPayments: boolean) {
-  const [config, settings, rows, payments, cats] = await Promise.all([
+  const [config, settings, rows, payments, cats, exchange] = await Promise.all([
     loadConfig(db, baseUrl),
     checkoutSettings(db),
     db.selectFrom('warehouse').select(['id', 'name', 'alias', 'is_default', 'sort']).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute(),
     offeredMethods(db, demoPayments).execute(),
     db.selectFrom('goods_category').select(['id', 'pid']).execute(),
+    pointsExchange(db),
   ]);
   const fallback = rows.find((w) => w.is_default === 1) ?? rows[0] ?? { id: 0, name: '', alias: '', is_default: 1, sort: 0 };
-  return { config, settings, stores: { rows, fallback }, payments, parents: new Map(cats.map((c) => [c.id, c.pid])) };
+  return { config, settings, stores: { rows, fallback }, payments, parents: new Map(cats.map((c) => [c.id, c.pid])), exchange };
 }
 type ShopPart = Awaited<ReturnType<typeof shopPart>>;
 const shopCache = new ShortCache<ShopPart>();
@@ -198,6 +201,14 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
     return ia - ib;
   });
 
+  // points-mall goods: the units the balance covers are paid with points, and coupons go by the rest
+  const exchange = exchangePlan(
+    order.flatMap((w) => byWarehouse.get(w) ?? []),
+    shop.exchange,
+    user.integral,
+  );
+  const exchanging = input.is_points === 1 && exchange.cents > 0;
+
   const held = await heldCoupons(ctx.db, user.id, now);
   const cats = needsCategories(held) ? await goodsCategories(ctx.db, [...new Set(lines.map((l) => l.goods_id))], shop.parents) : new Map<number, Set<number>>();
   const chosen = input.coupons;
@@ -210,14 +221,15 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
       orderModel === MODEL_DELIVERY && settings.freight.fee > 0 && !(settings.freight.free_over > 0 && goodsTotal >= settings.freight.free_over)
         ? settings.freight.fee
         : 0;
-    const usable = usableCoupons(held, groupLines, cats);
+    const paid = exchanging ? moneyLines(groupLines, exchange.units) : groupLines;
+    const usable = usableCoupons(held, paid, cats);
     let coupon: PricedGroup['coupon'] = null;
     const want = chosen.get(w.id) ?? 0;
     if (want > 0) {
       const c = usable.find((u) => u.id === want);
       if (c && !taken.has(c.id)) {
         taken.add(c.id);
-        coupon = { held: c, discount: couponDiscount(c, groupLines, cats) };
+        coupon = { held: c, discount: couponDiscount(c, paid, cats) };
       } else if (strict) throw new CheckoutError(COUPON_UNUSABLE);
     }
     return {
@@ -234,11 +246,16 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
     };
   });
 
-  // points: a share of the goods left after coupons, at the shop's rate, as far as the balance reaches
+  // points: exchange goods at their listed points; otherwise a share of the goods left after
+  // coupons, at the shop's rate, as far as the balance reaches. One or the other, never both.
   const rule = settings.points;
   let discount = 0;
   let use = 0;
-  if (rule.is_enable === 1 && user.integral > 0) {
+  const type: 0 | 1 = exchange.cents > 0 ? 1 : 0;
+  if (type === 1) {
+    discount = exchange.cents;
+    use = exchange.integral;
+  } else if (rule.is_enable === 1 && user.integral > 0) {
     const base = groups.reduce((s, g) => s + g.goodsTotal - g.level - (g.coupon?.discount ?? 0), 0);
     const cap = Math.floor((base * rule.max_percent) / 100);
     const maxUse = Math.min(user.integral, Math.floor((cap * rule.points_per_unit) / 100));
@@ -246,7 +263,15 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
     use = Math.ceil((discount * rule.points_per_unit) / 100);
   }
   const applied = input.is_points === 1 && discount > 0;
-  if (applied) {
+  if (applied && type === 1) {
+    for (const g of groups) {
+      const units = g.lines.map((l) => [l, exchange.units.get(l) ?? 0] as const);
+      g.points = {
+        cents: units.reduce((s, [l, n]) => s + n * l.price, 0),
+        integral: units.reduce((s, [l, n]) => s + n * (shop.exchange.get(l.goods_id) ?? 0), 0),
+      };
+    }
+  } else if (applied) {
     let left = discount;
     let leftPoints = use;
     groups.forEach((g, i) => {
@@ -280,7 +305,7 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
     settings,
     payments: shop.payments,
     groups,
-    points: { discount, use, userIntegral: user.integral, applied },
+    points: { discount, use, userIntegral: user.integral, applied, type },
     address,
     actual: groups.reduce((s, g) => s + g.actual, 0),
   };
@@ -289,12 +314,10 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
 const money = (currency: string, cents: number, sign: '+' | '-') => `${sign}${currency}${formatCents(cents)}`;
 
 function couponEntry(c: HeldCoupon, currency: string) {
-  const face = couponFace(c.coupon, currency);
-  const limited = c.coupon.use_limit_type === 0 ? '' : '，限指定商品';
   return {
     id: c.id,
     coupon_id: c.coupon.id,
-    coupon: { ...face, use_limit_type_name: `${face.use_limit_type_name}${limited}` },
+    coupon: couponFace(c.coupon, currency),
     time_start_text: formatDateTime(c.time_start),
     time_end_text: formatDateTime(c.time_end),
   };
@@ -367,7 +390,7 @@ export function priceReply(ctx: { baseUrl: string }, p: Priced) {
       p.points.discount > 0
         ? {
             discount_price: formatCents(p.points.discount),
-            discount_type: 0,
+            discount_type: p.points.type,
             use_integral: p.points.use,
             user_integral: p.points.userIntegral,
             is_use: p.points.applied ? 1 : 0,

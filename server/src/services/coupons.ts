@@ -6,6 +6,7 @@ import { z } from 'zod';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { formatCents } from './money.js';
+import { formatDateTime } from './time.js';
 import { readSetting } from './shop-settings.js';
 
 /** Setting row of the coupon plugin: {is_repeat_receive, application_name, seo_title, seo_desc}. */
@@ -37,6 +38,9 @@ export const COUPON_COLUMNS = [
   'expire_hour',
   'fixed_time_start',
   'fixed_time_end',
+  'use_limit_type',
+  'use_value_ids',
+  'only_in_centre',
 ] as const;
 
 export interface CouponRow {
@@ -54,10 +58,17 @@ export interface CouponRow {
   expire_hour: number;
   fixed_time_start: number;
   fixed_time_end: number;
+  /** 0 every goods, 1 the categories in use_value_ids, 2 the goods in use_value_ids */
+  use_limit_type: number;
+  use_value_ids: string;
+  only_in_centre: number;
 }
 
 /** "50" for 5000 cents, "12.50" for 1250: whole amounts without the zeros. */
 const amountText = (cents: number) => formatCents(cents).replace(/\.00$/, '');
+
+/** What the condition text adds for a coupon limited to some categories or goods. */
+const SCOPE_TEXT: Record<number, string> = { 1: '，限指定分類', 2: '，限指定商品' };
 
 /** The coupon's face as every coupon list shows it. */
 export function couponFace(c: CouponRow, currency: string) {
@@ -69,7 +80,7 @@ export function couponFace(c: CouponRow, currency: string) {
     type: c.type,
     discount_value: c.type === 0 ? amountText(c.discount_value) : String(c.discount_value / 10),
     type_unit: c.type === 0 ? '' : '折',
-    use_limit_type_name: c.where_order_price > 0 ? `滿${currency}${amountText(c.where_order_price)}可用` : '無門檻',
+    use_limit_type_name: (c.where_order_price > 0 ? `滿${currency}${amountText(c.where_order_price)}可用` : '無門檻') + (SCOPE_TEXT[c.use_limit_type] ?? ''),
   };
 }
 
@@ -87,6 +98,19 @@ export function userMayReceive(c: Pick<CouponRow, 'user_limit_count'>, base: Cou
 export async function shopCoupons(db: Kysely<Database>, now: number): Promise<CouponRow[]> {
   const rows = await db.selectFrom('coupon').select(COUPON_COLUMNS).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute();
   return rows.filter((c) => !isExpired(c, now));
+}
+
+/**
+ * The coupons the goods page offers: those that can be used on this goods (its scope holds the goods or
+ * one of its categories), leaving out the ones the shop offers in the coupon centre alone.
+ */
+export async function goodsCoupons(db: Kysely<Database>, goodsId: number, now: number): Promise<CouponRow[]> {
+  const offered = (await shopCoupons(db, now)).filter((c) => c.only_in_centre !== 1);
+  if (!offered.some((c) => c.use_limit_type !== 0)) return offered;
+  const cats = offered.some((c) => c.use_limit_type === 1)
+    ? await goodsCategories(db, [goodsId], new Map((await db.selectFrom('goods_category').select(['id', 'pid']).execute()).map((r) => [r.id, r.pid])))
+    : new Map<number, Set<number>>();
+  return offered.filter((c) => appliesTo(c, goodsId, cats));
 }
 
 /** How many of each coupon the user has received. */
@@ -176,7 +200,7 @@ export interface HeldCoupon {
   id: number;
   time_start: number;
   time_end: number;
-  coupon: CouponRow & { use_limit_type: number; use_value_ids: string };
+  coupon: CouponRow;
 }
 
 /** The user's coupons usable now, those ending first first. */
@@ -184,14 +208,7 @@ export async function heldCoupons(db: Kysely<Database>, userId: number, now: num
   const rows = await db
     .selectFrom('coupon_user')
     .innerJoin('coupon', 'coupon.id', 'coupon_user.coupon_id')
-    .select([
-      'coupon_user.id as user_coupon_id',
-      'coupon_user.time_start',
-      'coupon_user.time_end',
-      ...COUPON_COLUMNS.map((c) => `coupon.${c}` as const),
-      'coupon.use_limit_type',
-      'coupon.use_value_ids',
-    ])
+    .select(['coupon_user.id as user_coupon_id', 'coupon_user.time_start', 'coupon_user.time_end', ...COUPON_COLUMNS.map((c) => `coupon.${c}` as const)])
     .where('coupon_user.user_id', '=', userId)
     .where('coupon_user.is_use', '=', 0)
     .where('coupon_user.time_start', '<=', now)
@@ -203,16 +220,73 @@ export async function heldCoupons(db: Kysely<Database>, userId: number, now: num
   return rows.map(({ user_coupon_id, time_start, time_end, ...coupon }) => ({ id: user_coupon_id, time_start, time_end, coupon }));
 }
 
-/** The unused coupons the user holds that have not ended (the user center's count). */
+/** The unused coupons the user holds that have not ended: the user center's count, and the "未使用" list. */
 export async function unusedCouponCount(db: Kysely<Database>, userId: number, now: number): Promise<number> {
   const row = await db
     .selectFrom('coupon_user')
+    .innerJoin('coupon', 'coupon.id', 'coupon_user.coupon_id')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where('is_use', '=', 0)
-    .where('time_end', '>=', now)
+    .where('coupon_user.user_id', '=', userId)
+    .where('coupon_user.is_use', '=', 0)
+    .where('coupon_user.time_end', '>', now)
+    .where('coupon.is_enable', '=', 1)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/** A held coupon as the shopper's coupon lists show it. */
+export interface UserCouponEntry {
+  /** coupon_user id */
+  id: number;
+  coupon: ReturnType<typeof couponFace>;
+  time_start_text: string;
+  time_end_text: string;
+  /** when it was used; empty while unused */
+  use_time_time: string;
+}
+
+/**
+ * Every coupon the user holds, by state: unused and still valid (ending first first; one whose period
+ * has not begun is listed too), used (last used first) and expired (last ended first). A coupon the
+ * shop switched off can no longer be used: unused, it counts as expired.
+ */
+export async function userCoupons(db: Kysely<Database>, userId: number, currency: string, now: number) {
+  const rows = await db
+    .selectFrom('coupon_user')
+    .innerJoin('coupon', 'coupon.id', 'coupon_user.coupon_id')
+    .select([
+      'coupon_user.id as user_coupon_id',
+      'coupon_user.is_use',
+      'coupon_user.use_time',
+      'coupon_user.time_start',
+      'coupon_user.time_end',
+      'coupon.is_enable',
+      ...COUPON_COLUMNS.map((c) => `coupon.${c}` as const),
+    ])
+    .where('coupon_user.user_id', '=', userId)
+    .orderBy('coupon_user.id')
+    .execute();
+  const entry = (r: (typeof rows)[number]): UserCouponEntry => ({
+    id: r.user_coupon_id,
+    coupon: couponFace(r, currency),
+    time_start_text: formatDateTime(r.time_start),
+    time_end_text: formatDateTime(r.time_end),
+    use_time_time: r.is_use === 1 ? formatDateTime(r.use_time) : '',
+  });
+  const used = rows.filter((r) => r.is_use === 1).sort((a, b) => b.use_time - a.use_time || b.user_coupon_id - a.user_coupon_id);
+  const unused = rows.filter((r) => r.is_use !== 1);
+  const valid = (r: (typeof rows)[number]) => r.time_end > now && r.is_enable === 1;
+  return {
+    not_use: unused
+      .filter(valid)
+      .sort((a, b) => a.time_end - b.time_end || a.user_coupon_id - b.user_coupon_id)
+      .map(entry),
+    already_use: used.map(entry),
+    already_expire: unused
+      .filter((r) => !valid(r))
+      .sort((a, b) => b.time_end - a.time_end || b.user_coupon_id - a.user_coupon_id)
+      .map(entry),
+  };
 }
 
 /** A line of a purchase as the coupon rules see it. */
@@ -247,16 +321,17 @@ export async function goodsCategories(db: Kysely<Database>, goodsIds: number[], 
   return out;
 }
 
+/** Whether the coupon's scope holds the goods: every goods, the goods itself, or one of its categories. */
+export function appliesTo(c: Pick<CouponRow, 'use_limit_type' | 'use_value_ids'>, goodsId: number, cats: ReadonlyMap<number, Set<number>>): boolean {
+  if (c.use_limit_type === 0) return true;
+  const ids = idList(c.use_value_ids);
+  if (c.use_limit_type === 2) return ids.has(goodsId);
+  return [...(cats.get(goodsId) ?? [])].some((id) => ids.has(id));
+}
+
 /** The part of a group's goods total a coupon applies to. */
 export function eligibleAmount(c: HeldCoupon, lines: readonly CouponLine[], cats: ReadonlyMap<number, Set<number>>): number {
-  const ids = c.coupon.use_limit_type === 0 ? null : idList(c.coupon.use_value_ids);
-  return lines
-    .filter((l) => {
-      if (!ids) return true;
-      if (c.coupon.use_limit_type === 2) return ids.has(l.goods_id);
-      return [...(cats.get(l.goods_id) ?? [])].some((id) => ids.has(id));
-    })
-    .reduce((s, l) => s + l.price * l.quantity, 0);
+  return lines.filter((l) => appliesTo(c.coupon, l.goods_id, cats)).reduce((s, l) => s + l.price * l.quantity, 0);
 }
 
 /** The held coupons that fit these lines: something they apply to, reaching the coupon's minimum. */

@@ -3,9 +3,10 @@ import { z } from 'zod';
 import type { Database } from '../db/schema.js';
 import { formatCents } from './money.js';
 import { picUrl } from './pictures.js';
-import { listPriceNow, runningSale, type SaleRow } from './sale-prices.js';
+import { listPricesNow, runningSale, type SaleRow } from './sale-prices.js';
 import { SETTING_KEYS } from './setting-keys.js';
 import { readSetting, settingValue } from './shop-settings.js';
+import { formatDateTime } from './time.js';
 
 const baseSchema = z.object({
   application_name: z.string().default('限時秒殺'),
@@ -50,16 +51,18 @@ export interface SaleGoods {
   goods_id: number;
   title: string;
   images: string;
-  /** the sale price */
+  /** the price charged now: the sale price while the sale runs */
   min_price: string;
   /** the goods' own price, struck through beside the sale price */
   min_original_price: string;
-  seckill_price: string;
   inventory: number;
 }
 
-/** Goods of a sale that are on the shelves, in the sale's order. */
-export async function saleGoods(db: Kysely<Database>, ctx: { baseUrl: string }, saleId: number): Promise<SaleGoods[]> {
+/**
+ * Goods of a sale that are on the shelves, in the sale's order, each once, at the price checkout
+ * charges for it at `now`: the sale price while this sale runs, its own before it starts and after it ends.
+ */
+export async function saleGoods(db: Kysely<Database>, ctx: { baseUrl: string }, saleId: number, now: number): Promise<SaleGoods[]> {
   const rows = await db
     .selectFrom('seckill_goods')
     .innerJoin('goods', 'goods.id', 'seckill_goods.goods_id')
@@ -69,29 +72,55 @@ export async function saleGoods(db: Kysely<Database>, ctx: { baseUrl: string }, 
     .orderBy('seckill_goods.sort')
     .orderBy('seckill_goods.id')
     .execute();
-  // a goods listed twice is charged its lowest sale price (salePrices), so it is shown at that
-  const lowest = new Map<number, number>();
-  for (const r of rows) lowest.set(r.id, Math.min(r.seckill_price, lowest.get(r.id) ?? Number.POSITIVE_INFINITY));
-  return rows.map((r) => {
-    // the price the goods is charged at (never above its own), as the lists, detail, cart and checkout
-    const p = listPriceNow(r, lowest.get(r.id));
-    return {
-      goods_id: r.id,
-      title: r.title,
-      images: picUrl(ctx, r.images),
-      min_price: formatCents(p.min_price),
-      min_original_price: formatCents(p.min_original_price),
-      seckill_price: formatCents(r.seckill_price),
-      inventory: r.inventory,
-    };
-  });
+  const seen = new Set<number>();
+  const once = rows.filter((r) => !seen.has(r.id) && seen.add(r.id));
+  const priced = await listPricesNow(db, once, now);
+  return priced.map((r) => ({
+    goods_id: r.id,
+    title: r.title,
+    images: picUrl(ctx, r.images),
+    min_price: formatCents(r.min_price),
+    min_original_price: formatCents(r.min_original_price),
+    inventory: r.inventory,
+  }));
+}
+
+/**
+ * time.status of the flash-sale screen. The app shows the sale's price tag for 0 and 1 only, so a sale
+ * that has not started (or is over) takes a status outside those: its goods are not at a sale price.
+ */
+export const SALE_RUNNING = 1 as const;
+export const SALE_UPCOMING = 2 as const;
+export const SALE_OVER = 3 as const;
+
+export interface SaleState {
+  sale: SaleRow | null;
+  time: { msg: string; status: typeof SALE_RUNNING | typeof SALE_UPCOMING | typeof SALE_OVER; hours: number; minutes: number; seconds: number };
+}
+
+/** The sale the screen shows at `now`: the running one, else the next to start, else the last that ended. */
+export async function screenSale(db: Kysely<Database>, now: number): Promise<SaleState> {
+  const running = await runningSale(db, now);
+  if (running) return { sale: running, time: { msg: '距離結束還有', status: SALE_RUNNING, ...timeLeft(running.end_time, now) } };
+  const next = await nextSale(db, now);
+  if (next) return { sale: next, time: { msg: `${formatDateTime(next.start_time)} 開始`, status: SALE_UPCOMING, ...timeLeft(next.start_time, now) } };
+  const last = await db
+    .selectFrom('seckill')
+    .select(['id', 'title', 'start_time', 'end_time'])
+    .where('is_enable', '=', 1)
+    .where('end_time', '<=', now)
+    .orderBy('end_time', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  const none = { hours: 0, minutes: 0, seconds: 0, status: SALE_OVER };
+  return last ? { sale: last, time: { msg: '活動已結束', ...none } } : { sale: null, time: { msg: '暫無秒殺活動', ...none } };
 }
 
 /** The home's flash-sale block, or null when no sale runs now. */
 export async function homeSeckillData(db: Kysely<Database>, ctx: { baseUrl: string }, now: number, knownBase?: SeckillBase) {
   const sale = await runningSale(db, now);
   if (!sale) return null;
-  const [base, goods] = await Promise.all([knownBase ?? seckillBase(db), saleGoods(db, ctx, sale.id)]);
+  const [base, goods] = await Promise.all([knownBase ?? seckillBase(db), saleGoods(db, ctx, sale.id, now)]);
   return {
     id: sale.id,
     title: sale.title || base.application_name,

@@ -21,14 +21,16 @@ export async function runningSale(db: Kysely<Database>, now: number): Promise<Sa
     .executeTakeFirst();
 }
 
-/** The flash sale running now and the sale price (cents) of each of the asked goods it holds. */
+/** The flash sale running now and the sale prices (cents) of the asked goods it holds. */
 export interface SalePrices {
   sale: SaleRow | null;
-  /** goods id → sale price */
+  /** goods id → its lowest sale price over its variants: the price the lists show it from */
   prices: Map<number, number>;
+  /** goods id → the sale price of each variant (goods_spec_base id; 0 = every variant) */
+  variants: Map<number, Map<number, number>>;
 }
 
-export const NO_SALE: SalePrices = { sale: null, prices: new Map() };
+export const NO_SALE: SalePrices = { sale: null, prices: new Map(), variants: new Map() };
 
 /**
  * Sale prices of the given goods in the sale running at `now` — the same sale the home strip and
@@ -40,20 +42,56 @@ export async function salePrices(db: Kysely<Database>, goodsIds: Iterable<number
   return salePricesIn(db, (await runningSale(db, now)) ?? null, ids);
 }
 
+/**
+ * The rows of a sale that price something: for the whole goods, or for a variant that is still the
+ * goods' own (a row left behind by a removed variant prices nothing).
+ */
+function saleRows(db: Kysely<Database>, saleId: number) {
+  return db
+    .selectFrom('seckill_goods')
+    .where('seckill_goods.seckill_id', '=', saleId)
+    .where((eb) =>
+      eb.or([
+        eb('seckill_goods.goods_spec_base_id', '=', 0),
+        eb.exists(
+          eb
+            .selectFrom('goods_spec_base')
+            .select('goods_spec_base.id')
+            .whereRef('goods_spec_base.id', '=', 'seckill_goods.goods_spec_base_id')
+            .whereRef('goods_spec_base.goods_id', '=', 'seckill_goods.goods_id'),
+        ),
+      ]),
+    );
+}
+
 /** salePrices in a sale already read. */
 async function salePricesIn(db: Kysely<Database>, sale: SaleRow | null, ids: number[]): Promise<SalePrices> {
   if (!sale || ids.length === 0) return NO_SALE;
-  const rows = await db
-    .selectFrom('seckill_goods')
-    .select(['goods_id', 'seckill_price'])
-    .where('seckill_id', '=', sale.id)
-    .where('goods_id', 'in', ids)
-    .orderBy('id')
+  const rows = await saleRows(db, sale.id)
+    .select(['seckill_goods.goods_id', 'seckill_goods.goods_spec_base_id', 'seckill_goods.seckill_price'])
+    .where('seckill_goods.goods_id', 'in', ids)
+    .orderBy('seckill_goods.id')
     .execute();
   const prices = new Map<number, number>();
-  // a goods listed twice in one sale: its lowest price holds
-  for (const r of rows) prices.set(r.goods_id, Math.min(r.seckill_price, prices.get(r.goods_id) ?? Number.POSITIVE_INFINITY));
-  return { sale, prices };
+  const variants = new Map<number, Map<number, number>>();
+  // a goods or variant listed twice in one sale: its lowest price holds
+  for (const r of rows) {
+    prices.set(r.goods_id, Math.min(r.seckill_price, prices.get(r.goods_id) ?? Number.POSITIVE_INFINITY));
+    const of = variants.get(r.goods_id) ?? new Map<number, number>();
+    of.set(r.goods_spec_base_id, Math.min(r.seckill_price, of.get(r.goods_spec_base_id) ?? Number.POSITIVE_INFINITY));
+    variants.set(r.goods_id, of);
+  }
+  return { sale, prices, variants };
+}
+
+/** The sale price of one variant: its own row or the goods' row, the lower where both are listed. */
+export function variantSalePrice(s: SalePrices, goodsId: number, variantId: number): number | undefined {
+  const of = s.variants.get(goodsId);
+  if (!of) return undefined;
+  const own = of.get(variantId);
+  const whole = of.get(0);
+  if (own === undefined) return whole;
+  return whole === undefined ? own : Math.min(own, whole);
 }
 
 export interface PriceNow {
@@ -75,21 +113,35 @@ export function priceNow(own: { price: number; original_price: number }, salePri
 }
 
 /** The same rule for every line of a list: each keeps its fields with price and original_price of now. */
-export async function priceLinesNow<T extends { goods_id: number; price: number; original_price: number }>(
+export async function priceLinesNow<T extends { goods_id: number; goods_spec_base_id: number; price: number; original_price: number }>(
   db: Kysely<Database>,
   lines: T[],
   now: number,
 ): Promise<T[]> {
-  const { prices } = await salePrices(
+  const sale = await salePrices(
     db,
     lines.map((l) => l.goods_id),
     now,
   );
-  if (prices.size === 0) return lines;
+  if (sale.prices.size === 0) return lines;
   return lines.map((l) => {
-    const p = priceNow(l, prices.get(l.goods_id));
+    const p = priceNow(l, variantSalePrice(sale, l.goods_id, l.goods_spec_base_id));
     return p.on_sale ? { ...l, price: p.price, original_price: p.original_price } : l;
   });
+}
+
+/** The lowest and highest price the variants of a goods are charged now, and whether the sale lowers any. */
+export function chargedRange(variants: readonly { id: number; price: number; original_price: number }[], s: SalePrices, goodsId: number) {
+  let min = Number.POSITIVE_INFINITY;
+  let max = 0;
+  let onSale = false;
+  for (const v of variants) {
+    const p = priceNow(v, variantSalePrice(s, goodsId, v.id));
+    min = Math.min(min, p.price);
+    max = Math.max(max, p.price);
+    onSale ||= p.on_sale === 1;
+  }
+  return { min: Number.isFinite(min) ? min : 0, max, on_sale: onSale };
 }
 
 /** When the prices of `now` next change: the running sale ends or a sale starts; null when no sale is ahead. */
@@ -110,9 +162,10 @@ export interface ListFigures {
 }
 
 /**
- * A goods as the lists show it now: its cheapest variant at the price checkout charges for it. A sale
- * price lowers every variant above it to it, so the cheapest stays the cheapest, and a list, the
- * lowest price of the detail and checkout agree.
+ * A goods as the lists show it now: its cheapest variant at the price checkout charges for it. A
+ * variant costs the lower of its own price and its sale price, so the cheapest of them all is the
+ * lower of the goods' min_price and its lowest sale price: a list, the lowest price of the detail and
+ * checkout agree.
  */
 export function listPriceNow<T extends ListFigures>(g: T, salePrice: number | undefined): T {
   const p = priceNow({ price: g.min_price, original_price: g.min_original_price }, salePrice);
@@ -141,11 +194,9 @@ export interface PriceFilter {
  * few rows lead and each goods is found by its id, whatever other indexes the conditions could use.
  */
 export function heldBySale(db: Kysely<Database>, saleId: number) {
-  const prices = db
-    .selectFrom('seckill_goods')
-    .select(['goods_id', (eb) => eb.fn.min<number>('seckill_price').as('sale_price')])
-    .where('seckill_id', '=', saleId)
-    .groupBy('goods_id');
+  const prices = saleRows(db, saleId)
+    .select(['seckill_goods.goods_id', (eb) => eb.fn.min<number>('seckill_goods.seckill_price').as('sale_price')])
+    .groupBy('seckill_goods.goods_id');
   return db.selectFrom(prices.as('sale')).crossJoin('goods').whereRef('goods.id', '=', 'sale.goods_id').select('sale.sale_price');
 }
 export type HeldQuery = ReturnType<typeof heldBySale>;

@@ -16,6 +16,8 @@ export const SETTING_KEYS = {
   labelBase: 'plugins_label',
   /** {application_name, seo_title, seo_desc, content_notice, goods_detail_icon, is_home_auto_play} */
   seckillBase: 'plugins_seckill',
+  /** {application_name, seo_title, seo_desc, right_images, right_images_url, points_desc, goods_exchange: [{goods_id, integral}]} */
+  pointsBase: 'plugins_points',
   /** {cents_per_point}: a completed order earns one point per that many cents paid (and kept); 0 earns none */
   pointsEarn: 'points_earn',
   /** [{id, name, images_url, rules_min, rules_max, discount_rate, is_enable}]: the member levels (services/member-level.ts) */

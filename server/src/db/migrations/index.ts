@@ -9,6 +9,7 @@ import { orders } from './0030_orders.js';
 import { wallet } from './0040_wallet.js';
 import { limits } from './0041_limits.js';
 import { tokenUse } from './0042_token_use.js';
+import { promotions } from './0090_promotions.js';
 import { aftersale } from './0050_aftersale.js';
 import { account } from './0060_account.js';
 import { records } from './0080_records.js';
@@ -25,6 +26,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0040_wallet': wallet(dialect),
     '0041_limits': limits(),
     '0042_token_use': tokenUse(dialect),
+    '0090_promotions': promotions(dialect),
     '0050_aftersale': aftersale(dialect),
     '0060_account': account(dialect),
     '0080_records': records(dialect),

@@ -3,11 +3,11 @@ import { z } from 'zod';
 import type { GoodsRow } from '../../db/schema.js';
 import type { Ctx } from '../../http/handler.js';
 import { labelData } from '../../services/labels.js';
-import { couponBase, couponEntries, receivedCounts, shopCoupons } from '../../services/coupons.js';
+import { couponBase, couponEntries, goodsCoupons, receivedCounts } from '../../services/coupons.js';
 import { seckillBase, timeLeft } from '../../services/flash-sale.js';
 import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
-import { priceNow, salePrices } from '../../services/sale-prices.js';
+import { chargedRange, salePrices } from '../../services/sale-prices.js';
 import { loadConfig, type ConfigRecord } from '../../services/shop-config.js';
 import { loadSpecs, type GoodsSpecs } from '../../services/specs.js';
 import { viewCounts } from '../../services/view-counts.js';
@@ -57,12 +57,11 @@ const priceText = (min: number, max: number) => (min === max ? formatCents(min) 
 type PriceFigures = Pick<GoodsRow, 'min_price' | 'max_price' | 'min_original_price' | 'max_original_price'>;
 
 /**
- * The price block. In a flash sale every variant costs the sale price, or its own when that is lower,
- * so the range is capped at the sale price and the ordinary prices are the ones struck through.
+ * The price block. In a flash sale each variant costs its sale price, or its own when that is lower:
+ * the range is that of the prices charged (`sale.price` to `sale.top`), the ordinary ones struck through.
  */
-export function priceBlock(g: PriceFigures, sale: { price: number; label: string } | null) {
-  const top = sale ? priceNow({ price: g.max_price, original_price: g.max_original_price }, sale.price) : null;
-  if (!sale || !top?.on_sale) {
+export function priceBlock(g: PriceFigures, sale: { price: number; top: number; on_sale: boolean; label: string } | null) {
+  if (!sale || !sale.on_sale) {
     return {
       min_price: formatCents(g.min_price),
       max_price: formatCents(g.max_price),
@@ -73,11 +72,10 @@ export function priceBlock(g: PriceFigures, sale: { price: number; label: string
       show_field_price_text: '銷售價',
     };
   }
-  const min = Math.min(g.min_price, sale.price);
   return {
-    min_price: formatCents(min),
-    max_price: formatCents(top.price),
-    price: priceText(min, top.price),
+    min_price: formatCents(sale.price),
+    max_price: formatCents(sale.top),
+    price: priceText(sale.price, sale.top),
     min_original_price: formatCents(g.min_price),
     max_original_price: formatCents(g.max_price),
     original_price: priceText(g.min_price, g.max_price),
@@ -147,16 +145,20 @@ async function sharedDetail(ctx: Ctx, id: number) {
     salePrices(db, [id], t),
     labelData(db, ctx, [id]),
     couponBase(db),
-    shopCoupons(db, t),
+    goodsCoupons(db, id, t),
   ]);
   const salePrice = onSale.prices.get(id);
   const saleBase = onSale.sale && salePrice !== undefined ? await seckillBase(db) : null;
+  // the sale may price only some variants: the range is that of what each variant is charged
+  const charged = chargedRange(specs.variants, onSale, id);
   const sale =
     onSale.sale && saleBase && salePrice !== undefined
       ? {
           title: onSale.sale.title || saleBase.application_name,
           end_time: onSale.sale.end_time,
-          price: salePrice,
+          price: charged.min,
+          top: charged.max,
+          on_sale: charged.on_sale,
           label: saleBase.goods_detail_icon || '秒殺價',
         }
       : null;

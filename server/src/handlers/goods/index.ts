@@ -7,7 +7,7 @@ import { enabledCategories, type CategoryRow } from '../../services/categories.j
 import { toggleFavourite } from '../../services/favourites.js';
 import { formatCents } from '../../services/money.js';
 import { picUrl } from '../../services/pictures.js';
-import { priceNow, salePrices } from '../../services/sale-prices.js';
+import { priceNow, salePrices, variantSalePrice } from '../../services/sale-prices.js';
 import { loadSpecs, nextGroupValues, resolveVariant, SpecError, zSpec, type GoodsSpecs, type Variant } from '../../services/specs.js';
 import { ShortCache } from '../../services/short-cache.js';
 import { now as unixNow } from '../../services/time.js';
@@ -121,7 +121,7 @@ async function variantFigures(ctx: Ctx, { id, spec }: z.infer<typeof figuresBody
   if ('error' in found) return fail(found.error);
   try {
     const v = resolveVariant(found.specs, spec);
-    return ok({ spec_base: { ...specBase(v, sale.prices.get(id)), images: picUrl(ctx, v.images) } });
+    return ok({ spec_base: { ...specBase(v, variantSalePrice(sale, id, v.id)), images: picUrl(ctx, v.images) } });
   } catch (err) {
     if (err instanceof SpecError) return fail(err.message);
     throw err;

@@ -100,6 +100,49 @@ describe('coupon receive', () => {
     }
   });
 
+  it('issues exactly the last 5 to 50 shoppers receiving at once', async () => {
+    const c = await coupon('新客滿減券');
+    await t.db
+      .updateTable('coupon')
+      .set({ limit_send_count: c.already_send_count + 5 })
+      .where('id', '=', c.id)
+      .execute();
+    try {
+      const users = await Promise.all(Array.from({ length: 50 }, () => t.makeUser()));
+      const results = await Promise.all(users.map((u) => receive(u.token, c.id)));
+      expect(results.filter((r) => r.code === 0)).toHaveLength(5);
+      expect(new Set(results.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['優惠券已領完']));
+      expect((await coupon('新客滿減券')).already_send_count).toBe(c.already_send_count + 5);
+      const held = await t.db.selectFrom('coupon_user').select('user_id').where('coupon_id', '=', c.id).execute();
+      expect(held.filter((h) => users.some((u) => u.user.id === h.user_id))).toHaveLength(5);
+      // used up: the centre says so to a shopper who holds none
+      const late = await t.makeUser();
+      expect((await centre(late.token)).find((x) => x.id === c.id)).toMatchObject({ is_operable: 0, is_operable_name: '已領完' });
+    } finally {
+      await t.db.updateTable('coupon').set({ limit_send_count: c.limit_send_count }).where('id', '=', c.id).execute();
+    }
+  });
+
+  it.each([
+    ['repeat receiving off: one each', 0, 5, 1],
+    ['repeat receiving on: up to the per-shopper limit', 1, 3, 3],
+  ])('holds one shopper to the limit when the receipts come at once (%s)', async (_, repeat, limit, held) => {
+    const c = await coupon('全場折扣券');
+    await setRepeat(repeat);
+    await t.db.updateTable('coupon').set({ user_limit_count: limit }).where('id', '=', c.id).execute();
+    try {
+      const me = await t.makeUser();
+      const results = await Promise.all(Array.from({ length: 12 }, () => receive(me.token, c.id)));
+      expect(results.filter((r) => r.code === 0)).toHaveLength(held);
+      expect(await t.db.selectFrom('coupon_user').select('id').where('user_id', '=', me.user.id).execute()).toHaveLength(held);
+      // the refused receipts counted nothing
+      expect((await coupon('全場折扣券')).already_send_count).toBe(c.already_send_count + held);
+    } finally {
+      await setRepeat(0);
+      await t.db.updateTable('coupon').set({ user_limit_count: 0, already_send_count: c.already_send_count }).where('id', '=', c.id).execute();
+    }
+  });
+
   it('never gives more than the total, also when users receive at the same time', async () => {
     const c = await coupon('新客滿減券');
     await t.db
@@ -122,5 +165,153 @@ describe('coupon receive', () => {
     } finally {
       await t.db.updateTable('coupon').set({ limit_send_count: c.limit_send_count }).where('id', '=', c.id).execute();
     }
+  });
+});
+
+interface UserCoupon {
+  id: number;
+  coupon: { name?: string; desc: string; discount_value: string; type: number };
+  time_start_text: string;
+  time_end_text: string;
+  use_time_time: string;
+}
+interface Mine {
+  not_use: UserCoupon[];
+  already_use: UserCoupon[];
+  already_expire: UserCoupon[];
+}
+
+const mine = async (token: string) => {
+  const r = await t.callPlugin<Mine>('coupon', 'coupon', 'index', {}, { token });
+  expect(r.code, r.msg).toBe(0);
+  return r.data;
+};
+const ids = (list: UserCoupon[]) => list.map((c) => c.id);
+
+/** A shopper with a default address, for checkout. */
+async function buyer() {
+  const me = await t.makeUser();
+  const at = Math.floor(Date.now() / 1000);
+  const address = await t.db
+    .insertInto('user_address')
+    .values({
+      user_id: me.user.id,
+      name: '王小明',
+      tel: '0912345678',
+      province: 1,
+      city: 4,
+      county: 30,
+      address: '市府路 1 號',
+      is_default: 1,
+      created: at,
+      updated: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { ...me, address: address.id };
+}
+
+const goodsOf = async (title: string) => t.db.selectFrom('goods').select(['id', 'warehouse_id']).where('title', '=', title).executeTakeFirstOrThrow();
+const heldId = async (userId: number, couponId: number) =>
+  (await t.db.selectFrom('coupon_user').select('id').where('user_id', '=', userId).where('coupon_id', '=', couponId).executeTakeFirstOrThrow()).id;
+
+interface Quote {
+  goods_list: { id: number }[];
+  plugins_coupon_data: { warehouse_id: number; coupon_data: { coupon_list: { id: number }[] } }[];
+}
+
+describe('my coupons', () => {
+  it('lists held coupons by state: unused, used with its time, unused again after a cancelled order, expired', async () => {
+    const me = await buyer();
+    const all = await coupon('全場折扣券');
+    const fresh = await coupon('新客滿減券');
+    expect((await receive(me.token, all.id)).code).toBe(0);
+    expect((await receive(me.token, fresh.id)).code).toBe(0);
+    const allHeld = await heldId(me.user.id, all.id);
+    const freshHeld = await heldId(me.user.id, fresh.id);
+    let lists = await mine(me.token);
+    expect(new Set(ids(lists.not_use))).toEqual(new Set([allHeld, freshHeld]));
+    expect(lists.not_use.find((c) => c.id === allHeld)).toMatchObject({ coupon: { discount_value: '9', desc: '全場9折' }, use_time_time: '' });
+    expect(lists.not_use.find((c) => c.id === allHeld)!.time_end_text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect([lists.already_use, lists.already_expire]).toEqual([[], []]);
+    const center = await t.call<{ coupon: number }>('user/center', {}, { token: me.token });
+    expect(center.data.coupon).toBe(2);
+
+    // used on an order
+    const mouse = await goodsOf('極客 靜音無線滑鼠');
+    const body = { buy_type: 'goods', goods_id: mouse.id, stock: 1, spec: '[]', address_id: me.address, payment_id: 1 };
+    const quote = await t.call<Quote>('buy/index', body, { token: me.token });
+    const w = quote.data.goods_list[0]!.id;
+    const made = await t.call<{ order_ids: number[] }>('buy/add', { ...body, [`coupon_id_${w}`]: allHeld }, { token: me.token });
+    expect(made.code, made.msg).toBe(0);
+    lists = await mine(me.token);
+    expect(ids(lists.not_use)).toEqual([freshHeld]);
+    expect(ids(lists.already_use)).toEqual([allHeld]);
+    expect(lists.already_use[0]!.use_time_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    // another shopper cannot use it, nor see it
+    const other = await buyer();
+    expect((await mine(other.token)).already_use).toEqual([]);
+
+    // the order is cancelled: the coupon is back while it is valid
+    expect((await t.call('order/cancel', { id: made.data.order_ids[0] }, { token: me.token })).code).toBe(0);
+    lists = await mine(me.token);
+    expect(new Set(ids(lists.not_use))).toEqual(new Set([allHeld, freshHeld]));
+    expect(lists.already_use).toEqual([]);
+
+    // past its end it is expired, and checkout no longer offers it
+    const past = Math.floor(Date.now() / 1000) - 60;
+    await t.db.updateTable('coupon_user').set({ time_end: past }).where('id', '=', freshHeld).execute();
+    lists = await mine(me.token);
+    expect(ids(lists.not_use)).toEqual([allHeld]);
+    expect(ids(lists.already_expire)).toEqual([freshHeld]);
+    expect((await t.call<{ coupon: number }>('user/center', {}, { token: me.token })).data.coupon).toBe(1);
+    const again = await t.call<Quote>('buy/index', body, { token: me.token });
+    expect(again.data.plugins_coupon_data[0]!.coupon_data.coupon_list.map((c) => c.id)).toEqual([allHeld]);
+  });
+
+  it('asks for sign-in', async () => {
+    expect((await t.callPlugin('coupon', 'coupon', 'index', {})).code).toBe(-400);
+  });
+});
+
+describe('coupon scope', () => {
+  it('offers a coupon on the goods pages it can be used on, keeps centre-only ones to the centre, and refuses one out of scope at checkout', async () => {
+    const tea = await coupon('茶飲專享券');
+    const only = await coupon('領券中心專享券');
+    expect(only.only_in_centre).toBe(1);
+    const centreIds = (await centre()).map((c) => c.id);
+    expect(centreIds).toEqual(expect.arrayContaining([tea.id, only.id]));
+    const offered = async (title: string) =>
+      (await t.call<{ plugins_coupon_data: { data: Coupon[] } }>('goods/detail', { id: (await goodsOf(title)).id })).data.plugins_coupon_data.data.map(
+        (c) => c.id,
+      );
+    const onTea = await offered('青山 東方美人茶');
+    const onMouse = await offered('極客 靜音無線滑鼠');
+    expect(onTea).toContain(tea.id);
+    expect(onMouse).not.toContain(tea.id);
+    expect([...onTea, ...onMouse]).not.toContain(only.id);
+    expect(onMouse).toContain((await coupon('全場折扣券')).id);
+    expect((await centre()).find((c) => c.id === tea.id)?.use_limit_type_name).toBe('滿$300可用，限指定分類');
+
+    // held, the tea coupon is not usable on the mouse: not listed, and refused when sent anyway
+    const me = await buyer();
+    expect((await receive(me.token, tea.id)).code).toBe(0);
+    const held = await heldId(me.user.id, tea.id);
+    const mouse = await goodsOf('極客 靜音無線滑鼠');
+    const body = { buy_type: 'goods', goods_id: mouse.id, stock: 1, spec: '[]', address_id: me.address, payment_id: 1 };
+    const quote = await t.call<Quote>('buy/index', body, { token: me.token });
+    expect(quote.data.plugins_coupon_data[0]!.coupon_data.coupon_list.map((c) => c.id)).not.toContain(held);
+    const w = quote.data.goods_list[0]!.id;
+    expect(await t.call('buy/add', { ...body, [`coupon_id_${w}`]: held }, { token: me.token })).toMatchObject({ code: -1, msg: '優惠券不可用，請重新選擇' });
+    // nor by another shopper on goods it fits
+    const other = await buyer();
+    const teaGoods = await goodsOf('青山 東方美人茶');
+    const otherBody = { buy_type: 'goods', goods_id: teaGoods.id, stock: 1, spec: '[]', address_id: other.address, payment_id: 1 };
+    const q2 = await t.call<Quote>('buy/index', otherBody, { token: other.token });
+    expect(await t.call('buy/add', { ...otherBody, [`coupon_id_${q2.data.goods_list[0]!.id}`]: held }, { token: other.token })).toMatchObject({
+      code: -1,
+      msg: '優惠券不可用，請重新選擇',
+    });
+    expect((await mine(me.token)).not_use.map((c) => c.id)).toEqual([held]);
   });
 });

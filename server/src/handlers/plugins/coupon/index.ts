@@ -3,7 +3,7 @@ import { defineHandler, fail, ok, requireUser } from '../../../http/handler.js';
 import { zId } from '../../../http/fields.js';
 import { loadConfig } from '../../../services/shop-config.js';
 import { now as unixNow } from '../../../services/time.js';
-import { CouponError, couponList, receiveCoupon } from '../../../services/coupons.js';
+import { CouponError, couponList, receiveCoupon, userCoupons } from '../../../services/coupons.js';
 
 const receive = defineHandler('plugins/coupon/coupon/receive', {
   auth: true,
@@ -29,4 +29,14 @@ const centre = defineHandler('plugins/coupon/index/index', {
   },
 });
 
-export const handlers = { 'coupon/receive': receive, 'index/index': centre };
+/** The shopper's own coupons: unused, used and expired. */
+const mine = defineHandler('plugins/coupon/coupon/index', {
+  auth: true,
+  async run(ctx) {
+    const user = requireUser(ctx);
+    const config = await loadConfig(ctx.db, ctx.baseUrl);
+    return ok(await userCoupons(ctx.db, user.id, config.currency_symbol, unixNow()));
+  },
+});
+
+export const handlers = { 'coupon/receive': receive, 'index/index': centre, 'coupon/index': mine };
