@@ -102,3 +102,19 @@ export const zIdListOf = (msg: string, max: number, tooMany = msg) =>
 
 /** Cart line ids. */
 export const zIdList = zIdListOf('購物車ID有誤', 200);
+
+/** JSON text of a list becomes the list, empty text an empty list; anything else is left for the schema to judge. */
+const fromJsonText = (v: unknown): unknown => {
+  if (typeof v !== 'string') return v;
+  const text = v.trim();
+  if (text === '') return [];
+  try {
+    return JSON.parse(text);
+  } catch {
+    return v;
+  }
+};
+
+/** A list the app sends as a JSON list or as its JSON text (empty text: none), at most `max` entries. */
+export const zJsonList = <T extends z.ZodType>(item: T, msg: string, max: number, tooMany = msg) =>
+  z.preprocess(fromJsonText, z.array(item, { message: msg }).max(max, { message: tooMany }));

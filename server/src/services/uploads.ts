@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { uploadedPath } from './pictures.js';
 
 /**
  * The folders uploads may go to, one per kind of picture. Screens learn theirs from the server
@@ -18,4 +19,15 @@ export function isStoredUpload(uploadDir: string, path: string, folder: UploadFo
   const prefix = `/uploads/${folder}/`;
   if (!path.startsWith(prefix) || path.includes('..')) return false;
   return existsSync(join(uploadDir, ...path.slice('/uploads/'.length).split('/')));
+}
+
+/** The stored paths of pictures of `folder` the app sends back by address; null when one is not this shop's upload. */
+export function storedUploads(place: { baseUrl: string; uploadDir: string }, urls: readonly string[], folder: UploadFolder): string[] | null {
+  const paths: string[] = [];
+  for (const url of urls) {
+    const path = uploadedPath(place, url);
+    if (!path || !isStoredUpload(place.uploadDir, path, folder)) return null;
+    paths.push(path);
+  }
+  return paths;
 }

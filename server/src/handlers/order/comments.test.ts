@@ -4,7 +4,7 @@ import { runCommentsCommand } from '../../cli/comments-commands.js';
 import { runOrderCommand } from '../../cli/order-commands.js';
 import { creditWallet } from '../../services/wallet.js';
 import { makeShopper, makeTestApp, type TestApp, type TestShopper } from '../../test-support.js';
-import { uploadPicture } from './test-pictures.js';
+import { uploadPicture } from '../../test-pictures.js';
 
 let t: TestApp;
 beforeAll(async () => {

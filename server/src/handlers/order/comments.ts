@@ -1,42 +1,17 @@
 // The shopper rates the goods of a completed order: the order to rate, and the comments saved.
 import { z } from 'zod';
-import { defineHandler, fail, ok, requireUser, type Ctx } from '../../http/handler.js';
-import { zFlag, zId, zInt, zString } from '../../http/fields.js';
+import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
+import { zFlag, zId, zInt, zJsonList, zString } from '../../http/fields.js';
 import { ALREADY_RATED, CommentError, MAX_COMMENT_IMAGES, NOT_RATABLE, saveOrderComments } from '../../services/goods-comments.js';
 import { ORDER_MISSING, ownOrder, STATUS } from '../../services/orders.js';
-import { uploadedPath } from '../../services/pictures.js';
-import { isStoredUpload, type UploadFolder } from '../../services/uploads.js';
-import { orderRecords, recordCtxOf } from './records.js';
+import { storedUploads, type UploadFolder } from '../../services/uploads.js';
+import { orderRecords, recordCtxOf } from '../../replies/order-records.js';
 
 /** The upload folder of comment photos, handed to the screen as `editor_path_type`. */
 export const COMMENT_FOLDER: UploadFolder = 'order_comments';
 
-/** A list sent as a JSON list or as its JSON text; empty text is an empty list. */
-export const fromJsonText = (v: unknown): unknown => {
-  if (typeof v !== 'string') return v;
-  const text = v.trim();
-  if (text === '') return [];
-  try {
-    return JSON.parse(text);
-  } catch {
-    // stays text, which the list schema refuses with its message
-    return v;
-  }
-};
-
 const MAX_ROWS = 200;
-const listOf = <T extends z.ZodType>(item: T, msg: string) => z.preprocess(fromJsonText, z.array(item, { message: msg }).max(MAX_ROWS, { message: msg }));
-
-/** Stored photos of this shop's upload folder, from the addresses the app sends back; null when one is not. */
-export function storedPictures(ctx: Ctx, urls: readonly string[], folder: UploadFolder): string[] | null {
-  const paths: string[] = [];
-  for (const url of urls) {
-    const path = uploadedPath(ctx, url);
-    if (!path || !isStoredUpload(ctx.settings.uploadDir, path, folder)) return null;
-    paths.push(path);
-  }
-  return paths;
-}
+const listOf = <T extends z.ZodType>(item: T, msg: string) => zJsonList(item, msg, MAX_ROWS);
 
 const comments = defineHandler('order/comments', {
   auth: true,
@@ -74,7 +49,7 @@ const commentssave = defineHandler('order/commentssave', {
     const images = input.images ?? [];
     const rows = [];
     for (let i = 0; i < n; i++) {
-      const pictures = storedPictures(ctx, images[i] ?? [], COMMENT_FOLDER);
+      const pictures = storedUploads({ baseUrl: ctx.baseUrl, uploadDir: ctx.settings.uploadDir }, images[i] ?? [], COMMENT_FOLDER);
       if (!pictures) return fail('評論圖片有誤，請重新上傳');
       rows.push({ goods_id: input.goods_id[i]!, rating: input.rating[i]!, content: input.content[i]!.trim(), images: pictures });
     }

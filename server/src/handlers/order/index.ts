@@ -18,7 +18,7 @@ import { picUrl } from '../../services/pictures.js';
 import { loadConfig } from '../../services/shop-config.js';
 import { ShortCache } from '../../services/short-cache.js';
 import { now as unixNow } from '../../services/time.js';
-import { orderDetailRecord, orderRecords, type RecordCtx } from './records.js';
+import { orderDetailRecord, orderRecords, type RecordCtx } from '../../replies/order-records.js';
 import type { NoData } from '@norvelle/contract';
 
 export const PAGE_SIZE = 10;

@@ -6,7 +6,7 @@ import { completeAftersale } from '../../services/aftersale.js';
 import { formatCents } from '../../services/money.js';
 import { walletBalance, creditWallet } from '../../services/wallet.js';
 import { confirmAtPage, makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';
-import { uploadPicture } from '../order/test-pictures.js';
+import { uploadPicture } from '../../test-pictures.js';
 
 let t: TestApp;
 beforeAll(async () => {

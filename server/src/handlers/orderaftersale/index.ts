@@ -1,7 +1,7 @@
 // The shopper's after-sale cases: the list, one goods row's case and form, and the shopper's moves.
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser, type Ctx } from '../../http/handler.js';
-import { zId, zOptionalId, zPage, zString, zText } from '../../http/fields.js';
+import { zId, zJsonList, zOptionalId, zPage, zString, zText } from '../../http/fields.js';
 import {
   AftersaleError,
   applyAftersale,
@@ -13,9 +13,8 @@ import {
   userCasePage,
 } from '../../services/aftersale.js';
 import { formatCents, parseMoney } from '../../services/money.js';
-import type { UploadFolder } from '../../services/uploads.js';
-import { fromJsonText, storedPictures } from '../order/comments.js';
-import { recordCtxOf } from '../order/records.js';
+import { storedUploads, type UploadFolder } from '../../services/uploads.js';
+import { recordCtxOf } from '../../replies/order-records.js';
 import { caseRecord, listRecords, orderDataOf } from './records.js';
 
 export const PAGE_SIZE = 10;
@@ -94,13 +93,13 @@ const create = defineHandler('orderaftersale/create', {
     number: zOptionalId,
     price: z.union([z.number(), z.string(), z.null()]).optional(),
     msg: zText(200, { multiline: true }),
-    images: z.preprocess(fromJsonText, z.array(zString(), { message: '憑證圖片有誤' }).max(MAX_IMAGES, { message: `最多上傳${MAX_IMAGES}張圖片` })).optional(),
+    images: zJsonList(zString(), '憑證圖片有誤', MAX_IMAGES, `最多上傳${MAX_IMAGES}張圖片`).optional(),
   }),
   async run(ctx: Ctx, input) {
     const user = requireUser(ctx);
     const price = input.price === null || input.price === undefined || input.price === '' ? 0 : parseMoney(input.price);
     if (price === null) return fail('退款金額有誤');
-    const images = storedPictures(ctx, input.images ?? [], AFTERSALE_FOLDER);
+    const images = storedUploads({ baseUrl: ctx.baseUrl, uploadDir: ctx.settings.uploadDir }, input.images ?? [], AFTERSALE_FOLDER);
     if (!images) return fail('憑證圖片有誤，請重新上傳');
     const done = await refusing(() =>
       applyAftersale(ctx.db, {

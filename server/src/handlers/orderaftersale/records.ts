@@ -5,7 +5,7 @@ import { formatCents } from '../../services/money.js';
 import type { OrderRow } from '../../services/orders.js';
 import { picUrl } from '../../services/pictures.js';
 import { formatDateTime } from '../../services/time.js';
-import { orderRecords, type RecordCtx } from '../order/records.js';
+import { orderRecords, type RecordCtx } from '../../replies/order-records.js';
 
 const time = (t: number) => (t > 0 ? formatDateTime(t) : '');
 

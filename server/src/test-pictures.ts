@@ -1,5 +1,5 @@
 // Test helper: a real picture uploaded through ueditor/index, as the screens upload their photos.
-import { apiUrl, type TestApp } from '../../test-support.js';
+import { apiUrl, type TestApp } from './test-support.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
