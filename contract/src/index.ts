@@ -5,6 +5,16 @@
 // Types only: nothing here exists at run time.
 import type { ArticleDatalist, ArticleDetail, ArticleIndex } from './article.js';
 import type { ShopConfig } from './base.js';
+import type {
+  BookingCategories,
+  BookingDay,
+  BookingOptions,
+  BookingOptionText,
+  BookingPage,
+  BookingResult,
+  BookingSent,
+  PaypalChannelSettings,
+} from './booking.js';
 import type { BuyAdd, BuyIndex } from './buy.js';
 import type { CartCount, CartIndex, CartStock } from './cart.js';
 import type { NoData } from './common.js';
@@ -31,6 +41,7 @@ import type { BoundUser } from './plugins/thirdpartylogin.js';
 export type * from './address.js';
 export type * from './article.js';
 export type * from './base.js';
+export type * from './booking.js';
 export type * from './buy.js';
 export type * from './cart.js';
 export type * from './common.js';
@@ -79,6 +90,21 @@ export interface Replies {
 
   'base/common': ShopConfig;
 
+  'booking/index': BookingCategories;
+  'booking/option': BookingOptions;
+  'booking/optiontext': BookingOptionText;
+  'booking/dayclick': BookingDay;
+  'booking/getphone': string;
+  /** code 1 (place held until paid) answers BookingToPay as its data */
+  'booking/sendbooking': BookingSent;
+  /** code -300 while the payment is not captured yet */
+  'booking/paycheck': BookingResult;
+  'booking/user_booking': BookingPage;
+  /** the shop's own PayPal approval page (demo payments only), its answer, and the page PayPal returns to */
+  'booking/paypaldemo': FileReply<'text/html'>;
+  'booking/paypaldemoanswer': FileReply<'text/html'>;
+  'booking/paypalreturn': FileReply<'text/html'>;
+
   'buy/index': BuyIndex;
   'buy/add': BuyAdd;
 
@@ -104,6 +130,8 @@ export interface Replies {
   'order/collect': NoData;
   'order/delete': NoData;
   'order/pay': OrderPay;
+  /** GET: the PayPal channel's public settings */
+  'order/AppPayDataKey': PaypalChannelSettings;
   /** code -300 while the payment is not confirmed yet */
   'order/paycheck': NoData;
   'order/comments': OrderComments;

@@ -47,12 +47,27 @@ export interface Settings {
   logLevel: string;
   /** WeChat merchant settings; null: the WeChat method is off. */
   wechat: WechatSettings | null;
+  /** PayPal REST account; null: the shop's demo PayPal stands in where demo payments are on, else PayPal is off. */
+  paypal: PaypalSettings | null;
+  /** The currency PayPal charges in (three letters). */
+  paypalCurrency: string;
+  /** Minutes an unpaid booking holds its place before it is released. */
+  bookingHoldMinutes: number;
 }
 
 export interface WechatSettings {
   appId: string;
   mchId: string;
   apiKey: string;
+}
+
+export interface PaypalSettings {
+  clientId: string;
+  /** never answered and never logged */
+  clientSecret: string;
+  env: 'sandbox' | 'live';
+  /** the REST API's address, no trailing slash */
+  apiUrl: string;
 }
 
 export interface SmtpSettings {
@@ -138,6 +153,28 @@ function wechatFrom(env: NodeJS.ProcessEnv): WechatSettings | null {
   return appId && mchId && apiKey ? { appId, mchId, apiKey } : null;
 }
 
+export const PAYPAL_API_URLS = { sandbox: 'https://api-m.sandbox.paypal.com', live: 'https://api-m.paypal.com' } as const;
+
+function paypalFrom(env: NodeJS.ProcessEnv): PaypalSettings | null {
+  const clientId = env.PAYPAL_CLIENT_ID?.trim() ?? '';
+  const clientSecret = env.PAYPAL_CLIENT_SECRET?.trim() ?? '';
+  if (!clientId && !clientSecret) return null;
+  if (!clientId || !clientSecret) throw new SettingsError('PAYPAL_CLIENT_ID and PAYPAL_CLIENT_SECRET must be set together');
+  const mode = env.PAYPAL_ENV?.trim().toLowerCase() || 'sandbox';
+  if (mode !== 'sandbox' && mode !== 'live') throw new SettingsError(`PAYPAL_ENV must be sandbox or live, got "${env.PAYPAL_ENV}"`);
+  const apiUrl = env.PAYPAL_API_URL?.trim() || PAYPAL_API_URLS[mode];
+  if (!/^https?:\/\/[^/]+/.test(apiUrl)) throw new SettingsError('PAYPAL_API_URL must be an http(s) address');
+  return { clientId, clientSecret, env: mode, apiUrl: apiUrl.replace(/\/+$/, '') };
+}
+
+function currencyFrom(raw: string | undefined): string {
+  const v = raw?.trim().toUpperCase() || 'USD';
+  // amounts are cents: currencies PayPal takes without decimals would be charged a hundredfold
+  if (!/^[A-Z]{3}$/.test(v) || ['HUF', 'JPY', 'TWD'].includes(v))
+    throw new SettingsError(`PAYPAL_CURRENCY must be a currency code with cents such as USD or HKD, got "${raw}"`);
+  return v;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevelFrom(raw: string | undefined): string {
@@ -207,5 +244,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shopTimeZone: timeZoneFrom(env.SHOP_TIME_ZONE),
     logLevel: logLevelFrom(env.LOG_LEVEL),
     wechat: wechatFrom(env),
+    paypal: paypalFrom(env),
+    paypalCurrency: currencyFrom(env.PAYPAL_CURRENCY),
+    bookingHoldMinutes: positiveInt('BOOKING_HOLD_MINUTES', env.BOOKING_HOLD_MINUTES, 15),
   };
 }

@@ -718,6 +718,127 @@ export interface AppCenterNavTable {
   created: number;
 }
 
+export interface BookingCategoryTable {
+  id: Id;
+  title: string;
+  icon: Defaulted<string>;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  created: number;
+}
+
+export interface BookingOptionTable {
+  id: Id;
+  category_id: number;
+  name: string;
+  content: Defaulted<string>;
+  /** bookable weekdays, 0 Sunday … 6 Saturday, joined with "," */
+  weekdays: Defaulted<string>;
+  /** days from today that can be booked (today is day 0) */
+  days_ahead: Defaulted<number>;
+  /** "YYYY-MM-DD", '' none */
+  last_day: Defaulted<string>;
+  /** 0 free, 1 deposit, 2 full price */
+  pay_type: Defaulted<number>;
+  deposit: Defaulted<number>;
+  price: Defaulted<number>;
+  sort: Defaulted<number>;
+  is_enable: Flag;
+  created: number;
+}
+
+export interface BookingClosedDayTable {
+  id: Id;
+  option_id: number;
+  day: string;
+}
+
+/** A payment rule for one weekday (day '') or one date (weekday -1). */
+export interface BookingDayRuleTable {
+  id: Id;
+  option_id: number;
+  weekday: Defaulted<number>;
+  day: Defaulted<string>;
+  pay_type: Defaulted<number>;
+  deposit: Defaulted<number>;
+  price: Defaulted<number>;
+}
+
+export interface BookingSlotPlanTable {
+  id: Id;
+  option_id: number;
+  /** -1 every day */
+  weekday: Defaulted<number>;
+  start_time: string;
+  end_time: string;
+  capacity: number;
+  sort: Defaulted<number>;
+}
+
+export interface BookingSlotTable {
+  id: Id;
+  option_id: number;
+  day: string;
+  start_time: string;
+  end_time: string;
+  capacity: number;
+  booked: Defaulted<number>;
+  created: number;
+}
+
+export interface BookingTable {
+  id: Id;
+  booking_code: string;
+  user_id: number;
+  slot_id: number;
+  option_id: number;
+  phone: string;
+  pay_type: Defaulted<number>;
+  /** cents to pay, 0 when free */
+  amount: Defaulted<number>;
+  /** 0 held until paid, 1 confirmed, 2 released */
+  status: Defaulted<number>;
+  hold_until: Defaulted<number>;
+  created: number;
+  confirmed: Defaulted<number>;
+  updated: number;
+}
+
+export interface BookingPaymentTable {
+  id: Id;
+  pay_no: string;
+  booking_id: number;
+  user_id: number;
+  provider: string;
+  trade_no: string | null;
+  amount: number;
+  currency: string;
+  /** 0 waiting, 1 being captured, 2 paid, 3 failed, 4 void */
+  status: Defaulted<number>;
+  capture_id: Defaulted<string>;
+  fail_msg: Defaulted<string>;
+  claimed: Defaulted<number>;
+  paid: Defaulted<number>;
+  created: number;
+  updated: number;
+}
+
+/** The shop's own stand-in for PayPal's orders (demo payments only). */
+export interface PaypalDemoOrderTable {
+  id: Id;
+  order_id: string;
+  amount: number;
+  currency: string;
+  reference: Defaulted<string>;
+  return_url: Defaulted<string>;
+  cancel_url: Defaulted<string>;
+  status: string;
+  capture_id: Defaulted<string>;
+  request_id: Defaulted<string>;
+  created: number;
+  updated: number;
+}
+
 export interface Database {
   setting: SettingTable;
   user: UserTable;
@@ -767,6 +888,15 @@ export interface Database {
   app_center_nav: AppCenterNavTable;
   article_category: ArticleCategoryTable;
   article: ArticleTable;
+  booking_category: BookingCategoryTable;
+  booking_option: BookingOptionTable;
+  booking_closed_day: BookingClosedDayTable;
+  booking_day_rule: BookingDayRuleTable;
+  booking_slot_plan: BookingSlotPlanTable;
+  booking_slot: BookingSlotTable;
+  booking: BookingTable;
+  booking_payment: BookingPaymentTable;
+  paypal_demo_order: PaypalDemoOrderTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { Handler } from './handler.js';
 import { handlers as article } from '../handlers/article/index.js';
 import { handlers as base } from '../handlers/base/index.js';
+import { handlers as booking } from '../handlers/booking/index.js';
 import { handlers as buy } from '../handlers/buy/index.js';
 import { handlers as cart } from '../handlers/cart/index.js';
 import { handlers as cartLines } from '../handlers/cart/lines.js';
@@ -41,6 +42,7 @@ type Listed<T> = { [C in keyof T & string]: `${C}/${keyof T[C] & string}` }[keyo
 export const controls = {
   article,
   base,
+  booking,
   buy,
   cart: { ...cart, ...cartLines },
   goods,

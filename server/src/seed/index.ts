@@ -6,6 +6,7 @@ import { BRANDS, CATEGORIES, GOODS, LABELS, SECKILL_GOODS, type CategorySeed, ty
 import { BANNERS, NAVIGATION, PHOTO_VIEWS, paths } from './pictures.js';
 import { DEMO_SECKILL_KEY, SETTING_KEYS } from '../services/setting-keys.js';
 import { seedCatalogueExtras } from './catalogue-extra.js';
+import { seedBooking } from './booking.js';
 import { seedCheckout } from './checkout.js';
 import { seedPromotions } from './promotions.js';
 import { seedMemberLevels } from './member-levels.js';
@@ -342,6 +343,7 @@ export async function seedDemoShop(db: Kysely<Database>, now: number = Math.floo
     for (const [key, value] of Object.entries(settings)) await putSetting(trx, key, value, now);
     const extra = await seedCatalogueExtras(trx, now);
     await seedCheckout(trx, now);
+    await seedBooking(trx, now);
     await seedPromotions(trx, now, sale.id);
     await seedMemberLevels(trx, now);
     await seedArticles(trx, now);

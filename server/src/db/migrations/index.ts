@@ -11,6 +11,7 @@ import { limits } from './0041_limits.js';
 import { tokenUse } from './0042_token_use.js';
 import { promotions } from './0090_promotions.js';
 import { aftersale } from './0050_aftersale.js';
+import { booking } from './0070_booking.js';
 import { account } from './0060_account.js';
 import { records } from './0080_records.js';
 import { articles } from './0100_articles.js';
@@ -29,6 +30,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0090_promotions': promotions(dialect),
     '0050_aftersale': aftersale(dialect),
     '0060_account': account(dialect),
+    '0070_booking': booking(dialect),
     '0080_records': records(dialect),
     '0100_articles': articles(dialect),
   };

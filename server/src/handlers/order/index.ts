@@ -18,6 +18,7 @@ import { picUrl } from '../../services/pictures.js';
 import { loadConfig } from '../../services/shop-config.js';
 import { ShortCache } from '../../services/short-cache.js';
 import { now as unixNow } from '../../services/time.js';
+import { appPayDataKey } from './app-pay-data.js';
 import { orderDetailRecord, orderRecords, type RecordCtx } from '../../replies/order-records.js';
 import type { NoData } from '@norvelle/contract';
 
@@ -197,4 +198,4 @@ const paycheck = defineHandler('order/paycheck', {
   },
 });
 
-export const handlers = { index, detail, cancel, collect, delete: remove, pay, paycheck };
+export const handlers = { index, detail, cancel, collect, delete: remove, pay, paycheck, AppPayDataKey: appPayDataKey };
