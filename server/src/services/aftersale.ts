@@ -22,6 +22,7 @@ import { formatCents } from './money.js';
 import { sendUserMessage } from './messages.js';
 import { addOrderRefund, canLaunchAftersale, closeRefundedOrder, lockOrders, OrderStateError, STATUS as ORDER_STATUS, type OrderRow } from './orders.js';
 import { REFUND_BY_HAND, REFUND_TO_WALLET, RefundError, refundPayment } from './payments.js';
+import { takeBackEarnedPoints } from './points.js';
 import { readSetting } from './shop-settings.js';
 import { SETTING_KEYS } from './setting-keys.js';
 import { giveBackStock } from './stock.js';
@@ -476,6 +477,8 @@ export async function completeAftersale(db: Kysely<Database>, caseId: number, t 
       const paid = await refundPayment(trx, order, c.price, t);
       await trx.updateTable('order_aftersale').set({ refundment: paid.refundment, refund_reference: paid.reference }).where('id', '=', c.id).execute();
       await addOrderRefund(trx, order, c.price, t);
+      // a completed order earned points on what it paid: the refunded part earns none
+      if (order.status === ORDER_STATUS.completed) await takeBackEarnedPoints(trx, order, order.refund_price, order.refund_price + c.price, t);
       if (c.type === TYPE_RETURN && c.number > 0) {
         await giveBackStock(trx, [{ goods_id: line.goods_id, goods_spec_base_id: line.goods_spec_base_id, quantity: c.number }]);
       }

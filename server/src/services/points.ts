@@ -108,3 +108,30 @@ export async function ledgerPage(db: Kysely<Database>, userId: number, page: num
     .execute();
   return { total, rows };
 }
+
+/**
+ * Takes back the points a completed order earned on money refunded later: what its payment earned
+ * less what the part kept earns, at most the balance (points spent meanwhile stay spent).
+ */
+export async function takeBackEarnedPoints(
+  trx: Transaction<Database>,
+  order: { user_id: number; order_no: string; pay_price: number },
+  refundedBefore: number,
+  refundedAfter: number,
+  t: number,
+): Promise<number> {
+  const rule = await earnRule(trx);
+  const owed = pointsEarned(rule, order.pay_price - refundedBefore) - pointsEarned(rule, order.pay_price - refundedAfter);
+  if (owed <= 0) return 0;
+  const row = await trx.selectFrom('user').select('integral').where('id', '=', order.user_id).executeTakeFirst();
+  const take = Math.min(owed, Number(row?.integral ?? 0));
+  if (take <= 0) return 0;
+  try {
+    await changePoints(trx, order.user_id, -take, `訂單退款扣回（${order.order_no}）`, t);
+  } catch (err) {
+    // spent in the same moment: nothing left to take
+    if (err instanceof PointsError) return 0;
+    throw err;
+  }
+  return take;
+}

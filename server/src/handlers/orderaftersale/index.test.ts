@@ -4,6 +4,7 @@ import { runAftersaleCommand } from '../../cli/aftersale-commands.js';
 import { runOrderCommand } from '../../cli/order-commands.js';
 import { completeAftersale } from '../../services/aftersale.js';
 import { formatCents } from '../../services/money.js';
+import { earnRule, pointsEarned } from '../../services/points.js';
 import { walletBalance, creditWallet } from '../../services/wallet.js';
 import { confirmAtPage, makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';
 import { uploadPicture } from '../../test-pictures.js';
@@ -22,6 +23,7 @@ const REASON = '商品質量問題';
 
 const shop = (...args: string[]) => runAftersaleCommand(t.db, args);
 const order = (id: number) => t.db.selectFrom('order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const integral = async (me: TestShopper) => (await t.db.selectFrom('user').select('integral').where('id', '=', me.user.id).executeTakeFirstOrThrow()).integral;
 const lines = (orderId: number) => t.db.selectFrom('order_detail').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 const stockOf = async (title: string) =>
   (
@@ -117,6 +119,7 @@ describe('after-sale of a goods row', () => {
 
     const stock = await stockOf(MOUSE);
     const wallet = await walletBalance(t.db, me.user.id);
+    expect(await integral(me)).toBe(pointsEarned(await earnRule(t.db), paid));
     expect((await shop('complete', String(c.id)))[0]).toBe(`case ${c.id} completed, refunded ${formatCents(asked)} (退至錢包)`);
     expect(await walletBalance(t.db, me.user.id)).toBe(wallet + asked);
     expect(await stockOf(MOUSE)).toBe(stock + 1);
@@ -124,6 +127,10 @@ describe('after-sale of a goods row', () => {
     expect(c).toMatchObject({ status: 3, status_text: '已完成', refundment_text: '退至錢包' });
     expect(c.tips_msg).toContain(formatCents(asked));
     expect(await order(id)).toMatchObject({ status: 4, refund_price: asked });
+    // the points the order earned on receipt shrink to what the kept part earns
+    const rule = await earnRule(t.db);
+    expect(pointsEarned(rule, paid)).toBeGreaterThan(pointsEarned(rule, paid - asked));
+    expect(await integral(me)).toBe(pointsEarned(rule, paid - asked));
 
     await expect(shop('complete', String(c.id))).rejects.toThrow('只有待審核的售後可以完成');
     expect((await t.call('orderaftersale/cancel', { id: c.id }, { token: me.token })).msg).toBe('該售後已完成，不可取消');
