@@ -3,7 +3,7 @@
 // Both answer the same typed results; what a result means for a booking is decided by the caller,
 // which checks order id, amount and currency itself. The client secret is sent only to PayPal's token
 // address and never appears in an error, a reply or the log.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { PaypalSettings } from '../settings.js';
@@ -83,6 +83,7 @@ function resultOf(order: Json, orderId: string): CaptureResult {
 /** The client of PayPal's REST API for one account; `fetchImpl` only for tests. */
 export function paypalClient(settings: PaypalSettings, fetchImpl: typeof fetch = fetch): PaypalProvider {
   const base = settings.apiUrl;
+  const tokenKey = `${base} ${settings.clientId} ${createHash('sha256').update(settings.clientSecret).digest('hex')}`;
 
   async function call(path: string, init: RequestInit): Promise<{ status: number; body: Json }> {
     let res: Response;
@@ -96,8 +97,7 @@ export function paypalClient(settings: PaypalSettings, fetchImpl: typeof fetch =
   }
 
   async function accessToken(): Promise<string> {
-    const key = `${base} ${settings.clientId}`;
-    const cached = tokens.get(key);
+    const cached = tokens.get(tokenKey);
     if (cached && cached.until > Date.now()) return cached.token;
     const basic = Buffer.from(`${settings.clientId}:${settings.clientSecret}`).toString('base64');
     const { status, body } = await call('/v1/oauth2/token', {
@@ -108,7 +108,7 @@ export function paypalClient(settings: PaypalSettings, fetchImpl: typeof fetch =
     const token = str(body.access_token);
     if (status !== 200 || !token) throw new PaypalError(`PayPal token refused (HTTP ${status})`);
     const seconds = typeof body.expires_in === 'number' ? body.expires_in : 300;
-    tokens.set(key, { token, until: Date.now() + Math.max(0, seconds - 60) * 1000 });
+    tokens.set(tokenKey, { token, until: Date.now() + Math.max(0, seconds - 60) * 1000 });
     return token;
   }
 
@@ -116,7 +116,7 @@ export function paypalClient(settings: PaypalSettings, fetchImpl: typeof fetch =
     const headers: Record<string, string> = { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json', accept: 'application/json' };
     if (requestId) headers['paypal-request-id'] = requestId;
     const r = await call(path, { method, headers, ...(payload === undefined ? {} : { body: JSON.stringify(payload) }) });
-    if (r.status === 401) tokens.delete(`${base} ${settings.clientId}`);
+    if (r.status === 401) tokens.delete(tokenKey);
     return r;
   }
 
