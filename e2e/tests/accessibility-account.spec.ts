@@ -2,7 +2,7 @@
 // setting or big fingers: axe finds nothing serious, every control is a whole tap target, and at
 // 200 % text the order tabs and the cart's stepper and buttons keep their shape.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expectNoAxeViolations } from './axe';
+import { doubleText, expectNoAxeViolations } from './axe';
 import { expect, test, type Envelope } from './fixtures';
 import { startOwnServer, type OwnServer } from './own-server';
 
@@ -105,12 +105,6 @@ async function receiveCoupon(user: Shopper, name: string): Promise<void> {
   const centre = await user.call<{ data: Array<{ id: number; name: string }> }>('plugins/index&pluginsname=coupon&pluginscontrol=index&pluginsaction=index');
   const coupon = centre.data.data.find((c) => c.name === name)!;
   expect((await user.call('plugins/index&pluginsname=coupon&pluginscontrol=coupon&pluginsaction=receive', { coupon_id: coupon.id })).code).toBe(0);
-}
-
-/** The shopper's text setting at twice the default, as the browser's font-size preference sets it. */
-async function doubleText(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
 }
 
 /** The screen on top of the page stack. */

@@ -2,7 +2,7 @@
 // serious or critical, tap targets are at least 44 × 44 px, and at 320 px and 200 % text the goods
 // detail keeps its buttons' names and its stepper whole.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expectNoAxeViolations } from './axe';
+import { doubleText, expectNoAxeViolations, smallTapTargets } from './axe';
 import { api, expect, HOME, test } from './fixtures';
 
 const DETAIL = '/pages/goods-detail/goods-detail';
@@ -27,12 +27,6 @@ async function fullGoods(request: APIRequestContext): Promise<Detail> {
 function buyButton(page: Page, detail: Detail, type: 'cart' | 'buy'): Locator {
   const name = detail.buy_button.data.find((b) => b.type === type)!.name;
   return page.getByRole('button', { name, exact: true });
-}
-
-/** Text sized as a shopper sees it who doubles the browser's default font size (16 px → 32 px). */
-async function doubleText(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
 }
 
 /**
@@ -82,32 +76,6 @@ async function expectStepperWhole(popup: Locator): Promise<void> {
   // one row: the three overlap vertically
   expect(Math.max(m!.y, i!.y, p!.y)).toBeLessThan(Math.min(m!.y + m!.height, i!.y + i!.height, p!.y + p!.height));
   for (const button of [minus, plus]) await expectTextWhole(button);
-}
-
-/** Controls shown now that are smaller than 44 × 44 px (label badges: 24 × 24 px). */
-async function smallTapTargets(page: Page, within = 'body'): Promise<string[]> {
-  return page
-    .locator(within)
-    .first()
-    .evaluate((root) => {
-      // Text fields are left out (they are as tall as their one line of text, 34 px and more); the label
-      // badges over goods pictures stay badge-sized, at the 24 px WCAG allows for targets side by side.
-      const controls = root.querySelectorAll<HTMLElement>(
-        'button, a[href], select, [role="button"], [role="link"], [role="tab"], [role="menuitem"], [role="checkbox"], [role="radio"]',
-      );
-      const small: string[] = [];
-      for (const el of controls) {
-        const least = el.classList.contains('goods-label-item') ? 23.5 : 43.5;
-        const r = el.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-        if (el.closest('[aria-hidden="true"]')) continue;
-        if (r.width < least || r.height < least) {
-          const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('alt') || '').trim().slice(0, 20);
-          small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
-        }
-      }
-      return small;
-    });
 }
 
 test.describe('accessibility', () => {

@@ -63,3 +63,35 @@ export async function expectNoAxeViolations(page: Page, screen: string, opts: Ax
   const violations = await axeViolations(page, opts);
   expect(violations.length, `axe on ${screen}:\n${describeViolations(violations)}`).toBe(0);
 }
+
+/** Text sized as a shopper sees it who doubles the browser's default font size (16 px → 32 px). */
+export async function doubleText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+/** Controls shown now that are smaller than 44 × 44 px (label badges: 24 × 24 px). */
+export async function smallTapTargets(page: Page, within = 'body'): Promise<string[]> {
+  return page
+    .locator(within)
+    .first()
+    .evaluate((root) => {
+      // Text fields are left out (they are as tall as their one line of text, 34 px and more); the label
+      // badges over goods pictures stay badge-sized, at the 24 px WCAG allows for targets side by side.
+      const controls = root.querySelectorAll<HTMLElement>(
+        'button, a[href], select, [role="button"], [role="link"], [role="tab"], [role="menuitem"], [role="checkbox"], [role="radio"]',
+      );
+      const small: string[] = [];
+      for (const el of controls) {
+        const least = el.classList.contains('goods-label-item') ? 23.5 : 43.5;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        if (el.closest('[aria-hidden="true"]')) continue;
+        if (r.width < least || r.height < least) {
+          const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('alt') || '').trim().slice(0, 20);
+          small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+        }
+      }
+      return small;
+    });
+}
