@@ -11,7 +11,7 @@
 //
 // The mixin brings onPullDownRefresh, onReachBottom and onPageScroll; a screen that defines its
 // own replaces the mixin's and calls the methods (get_data_list, scroll_lower, scroll) itself.
-// Template: rows while data_list is non-empty, else <component-no-data>; then
+// Template: rows while data_list is non-empty, else <component-no-data ... @reload="reload_list" />; then
 // <component-bottom-line :prop-status="data_bottom_line_status" /> and
 // <component-back-top :prop-scroll-top="old_scrollTop" :prop-is-animation="isShowToTop" @to-top="goTop" />.
 import { defineComponent } from 'vue';
@@ -160,6 +160,11 @@ export function pagedList<K extends PagedKey, Row extends Loose<RowOf<K>> = Loos
         });
       },
 
+      /** Loads the list again from its first page, as a pull-down does ("重新載入" after a failure). */
+      reload_list(): void {
+        this.data_page = 1;
+        this.get_data_list(1);
+      },
       /** The list came within reach of its end. */
       scroll_lower(): void {
         this.get_data_list();
@@ -179,8 +184,7 @@ export function pagedList<K extends PagedKey, Row extends Loose<RowOf<K>> = Loos
       },
     },
     onPullDownRefresh(): void {
-      this.data_page = 1;
-      this.get_data_list(1);
+      this.reload_list();
     },
     onReachBottom(): void {
       this.scroll_lower();

@@ -6,13 +6,14 @@ import { get_config } from './store-config';
 import { request } from './request';
 import type { ScreenLike } from './types';
 
-/** Requests `base/common` and stores its `data` whole; failures only toast. */
-export function init_config(): Promise<void> {
+/** Requests `base/common` and stores its `data` whole; failures only toast (`quiet`: not even that). */
+export function init_config(quiet = false): Promise<void> {
   return request({
     action: 'common',
     control: 'base',
     data: { is_key: 1 },
     login_check: false,
+    quiet,
     success: (data) => {
       platform.setStorage({
         key: settings.cache_config_info_key,

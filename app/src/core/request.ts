@@ -4,7 +4,7 @@ import { settings } from './settings';
 import { get_timestamp, showToast } from './helpers';
 import { get_system_info, set_system_info, user_token } from './store-config';
 import { is_login_check } from './session';
-import type { DataOf, EnvelopeKey } from '@norvelle/contract';
+import type { DataOf, EnvelopeKey, PlainKey, PlainOf } from '@norvelle/contract';
 import type { Envelope, ScreenLike } from './types';
 
 const UUID_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
@@ -99,6 +99,8 @@ export interface RequestSettings<T = unknown> {
   login_check?: boolean;
   /** false: no toast of `msg` on a non-zero code. Default true. */
   toast?: boolean;
+  /** A request the shopper did not ask for: no toast of any kind, also on a transport failure. */
+  quiet?: boolean;
   /** The reply is a plain object without the envelope: `success` gets the whole body. */
   raw?: boolean;
   success?: (data: T, res: Envelope<T>) => void;
@@ -160,6 +162,25 @@ export function request<C extends string = 'index', A extends string = 'index', 
   options: ContractRequest<C, A, P>,
 ): Promise<RequestResult<ReplyOf<RequestKeyOf<C, A, P>>>> {
   return send_request(options);
+}
+
+/** The object the server answers without the envelope to the request K. */
+export type PlainReplyOf<K extends string> = K extends PlainKey ? PlainOf<K> : never;
+
+/** A request the contract answers with a bare object, named by its literal control and action. */
+export type PlainRequest<C extends string, A extends string> = Omit<RequestSettings<Partial<PlainReplyOf<RequestKeyOf<C, A, ''>>>>, 'raw'> & {
+  control: C;
+  action: A;
+} & ([RequestKeyOf<C, A, ''>] extends [PlainKey] ? unknown : { 'not a request answered without the envelope': RequestKeyOf<C, A, ''> });
+
+/**
+ * The request pattern for the two replies without the envelope: `success` gets the whole object,
+ * whose fields may be missing (a refusal comes in the envelope and carries none of them).
+ */
+export function request_plain<C extends string, A extends string>(
+  options: PlainRequest<C, A>,
+): Promise<RequestResult<Partial<PlainReplyOf<RequestKeyOf<C, A, ''>>>>> {
+  return send_request({ ...options, raw: true });
 }
 
 // ---- the first screen's reply, asked for early ----
@@ -240,7 +261,7 @@ function run_request<T>(options: RequestOptions<T>, method: 'POST' | 'GET', url:
   return new Promise<RequestResult<T>>((resolve) => {
     const on_error = (): void => {
       settle();
-      showToast(transport_error_msg());
+      if (options.quiet !== true) showToast(transport_error_msg());
       options.error?.();
       resolve({ status: 'error' });
     };
@@ -270,7 +291,7 @@ function run_request<T>(options: RequestOptions<T>, method: 'POST' | 'GET', url:
         return;
       }
       const show = options.login_check === false ? true : is_login_check(res, options.screen, options.callback_name);
-      if (show && options.toast !== false) showToast(res.msg);
+      if (show && options.toast !== false && options.quiet !== true) showToast(res.msg);
       options.fail?.(res);
       resolve({ status: 'fail', res });
     };

@@ -51,7 +51,7 @@ export function user_auth_login(screen?: ScreenLike, method?: string, auth_data?
 export function is_login_check(res: Pick<Envelope, 'code'> | null | undefined, screen?: ScreenLike, method?: string): boolean {
   if (!res || Number(res.code) !== -400) return true;
   platform.clearStorageSync();
-  void init_config();
+  void init_config(true);
   get_user_info(screen, method);
   return false;
 }

@@ -67,16 +67,19 @@ type LayerHost = Record<string, unknown> & { $watch: (field: string, cb: (v: unk
 
 /**
  * Options-API form of `useLayer` for a Vant widget that pops up by itself (action sheet, calendar,
- * share sheet): `mixins: [layerOf('sheet_show')]`, where the field is the boolean bound to its `show`.
- * Back sets the field to false.
+ * share sheet, a screen's own overlay): `mixins: [layerOf('sheet_show')]`, where the field is bound to
+ * its `show` (open while truthy). Back sets the field to `back.value` (default false), or calls the
+ * screen's method `back.method` (its own close, e.g. one that also remembers the close).
  */
-export function layerOf(field: string) {
+export function layerOf(field: string, back: { value?: unknown; method?: string } = {}) {
   const bindings = new WeakMap<object, LayerBinding>();
   return {
     inject: { layer_page_entry: { from: PAGE_ENTRY as symbol, default: null } },
     created(this: LayerHost) {
       const binding = new LayerBinding((this.layer_page_entry as PageEntry | null) ?? null, () => {
-        this[field] = false;
+        const close = back.method ? this[back.method] : undefined;
+        if (typeof close === 'function') (close as () => void).call(this);
+        else this[field] = 'value' in back ? back.value : false;
       });
       bindings.set(this, binding);
       this.$watch(field, (v) => binding.update(Boolean(v)), { immediate: true });

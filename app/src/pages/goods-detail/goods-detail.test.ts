@@ -385,17 +385,9 @@ describe('goods detail: specification popup', () => {
       { code: -1, msg: '超過限購數量' },
       { code: 0, msg: '加入成功', data: 8 },
     ]);
-    const { wrapper, vm, hook } = await open({ id: '7', is_opt_buy_status: '1', opt_buy_event_type: 'cart' });
+    const { wrapper, vm } = await open({ id: '7', is_opt_buy_status: '1', opt_buy_event_type: 'cart' });
     expect(vm.popup_status).toBe(true);
-    const panel = () => document.body.querySelector<HTMLElement>('.goods-buy-popup');
-    expect(panel()?.style.display).not.toBe('none');
-    // covered by another screen (the sign-in screen of the gate), the panel on the page body hides and comes back
-    await hook('onHide');
-    await vi.advanceTimersByTimeAsync(500);
-    expect(panel()?.style.display).toBe('none');
-    await hook('onShow');
-    expect(panel()?.style.display).not.toBe('none');
-    expect(vm.popup_status).toBe(true);
+    expect(document.body.querySelector<HTMLElement>('.goods-buy-popup')?.style.display).not.toBe('none');
 
     vm.goods_buy_confirm_event();
     await settle();

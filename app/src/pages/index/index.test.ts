@@ -348,14 +348,19 @@ describe('home screen', () => {
       expect(wrapper.find('.home-seckill').exists()).toBe(true);
     });
 
-    it('without a first reply shows the top bar, the end line and no error picture', async () => {
-      scriptReplies(['transport-error']);
+    it('without a first reply shows the top bar and the failure with "重新載入", which loads the home', async () => {
+      scriptReplies(['transport-error', ok(home())]);
       const { wrapper, show } = await mountHome();
       await show();
       expect(wrapper.vm.load_status).toBe(1);
       expect(wrapper.find('.home-top').exists()).toBe(true);
+      expect(wrapper.find('.no-data-box').text()).toBe('服務器請求出錯重新載入');
+      expect(wrapper.text()).not.toContain('沒有更多了');
+      await wrapper.get('.no-data-reload').trigger('click');
+      await flushPromises();
+      await flushPromises();
       expect(wrapper.find('.no-data-box').exists()).toBe(false);
-      expect(wrapper.text()).toContain('沒有更多了');
+      expect(wrapper.findAll('.home-floor')).toHaveLength(3);
     });
 
     it('a reply without data draws nothing but the end line', async () => {

@@ -119,7 +119,9 @@ afterEach(() => {
 
 describe('sign-in screen: opening', () => {
   it('shows only the reload offer while the configuration has no logo, and reloads it', async () => {
-    const server = scriptReplies([ok({ status: 1, config: { home_site_logo_square: '/logo.png', home_user_login_type: ['email'] } })]);
+    const server = scriptReplies([
+      { code: 0, msg: '成功', data: { status: 1, config: { home_site_logo_square: '/logo.png', home_user_login_type: ['email'] } }, s: 'base/common' },
+    ]);
     const wrapper = await open();
     expect(wrapper.text()).toContain('基礎數據有誤、請點擊重新載入！');
     expect(wrapper.find('form').exists()).toBe(false);
