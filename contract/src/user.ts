@@ -85,3 +85,18 @@ export interface UserLevel {
   /** the level's discount in 折 (9.5 = 95 %); 0 = none */
   discount_rate: number;
 }
+
+/** One entry of the shop's level table (configuration path plugins_base.membershiplevel.data.level_list). */
+export interface MemberLevelEntry {
+  id?: number;
+  name: string;
+  images_url?: string;
+  /** qualifying spend from which the level applies, in the shop's currency */
+  rules_min: number;
+  /** spend up to which it applies; 0 = no upper bound */
+  rules_max: number;
+  /** in 折 (9.5 = 95 %); 0 = none */
+  discount_rate: number;
+  /** shown only when the number 1 */
+  is_enable: number;
+}

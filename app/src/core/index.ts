@@ -39,6 +39,7 @@ import {
   get_request_url,
   image_verify_url,
   request,
+  request_plain,
   request_uuid,
   transport_error_msg,
   upload_image,
@@ -75,6 +76,7 @@ export const globalData = {
   // requests
   get_request_url,
   request,
+  request_plain,
   request_uuid,
   uuid,
   application_client_type,

@@ -11,7 +11,8 @@ export const VERIFY_TIME_TOTAL = 60;
 export const VERIFY_CODE_LENGTH = 4;
 
 /** The requests that send a one-time code. */
-export type VerifySendKey = 'user/loginverifysend' | 'user/regverifysend' | 'user/forgetpwdverifysend' | 'user/appmobilebindverifysend';
+export type VerifySendKey =
+  'user/loginverifysend' | 'user/regverifysend' | 'user/forgetpwdverifysend' | 'user/appmobilebindverifysend' | 'user/EmailVerifySend';
 
 /** What one send asks the server, and which image code replaces the used one when it is refused. */
 export type VerifySendPlan = RequestTarget<VerifySendKey> & {
@@ -61,6 +62,8 @@ export const verifyCodeMixin = defineComponent({
     verify_send_plan(): VerifySendPlan | null {
       return null;
     },
+    /** Screen hook: after a sent code, before the countdown starts (the server's message is in `msg`). */
+    verify_send_success(_msg: string): void {},
 
     /** Shows a new image code of the kind given, or of the tapped picture's `data-type`. */
     image_verify_event(source?: string | Event | null): void {
@@ -107,7 +110,8 @@ export const verifyCodeMixin = defineComponent({
         data: plan.data,
         loading: '發送中...',
         login_check: false,
-        success: () => {
+        success: (_data, res) => {
+          this.verify_send_success(res.msg);
           this.popup_image_verify_status = false;
           this.verify_loading = false;
           this.verify_countdown_start();
