@@ -146,8 +146,9 @@ export function orderPay() {
           action: 'pay',
           data: { ids, payment_id: this.payment_id },
           loading: '處理中...',
-          login_check: false,
+          // an ended session gets the sign-in prompt; every other refusal is read below
           toast: false,
+          screen: this,
           success: (data, res) => {
             const reply: OrderPayReply = record_of(data) ?? {};
             if (exact_number(reply.is_success) === 1) {
@@ -175,7 +176,7 @@ export function orderPay() {
               this.popup_view_pay_html_is_show = true;
               return;
             }
-            globalData.showToast(res.msg);
+            if (res.code !== -400) globalData.showToast(res.msg);
           },
         });
       },

@@ -145,6 +145,7 @@ describe('checkout replies', () => {
       priced(),
       { code: -1, msg: '庫存不足：茶葉禮盒' },
       'transport-error',
+      { code: -400, msg: '請先登錄' },
       { code: 0, msg: '提交成功', data: { order_status: 2, order_ids: [11] } },
     ]);
     const s = await open({ data: GOODS_DATA });
@@ -157,12 +158,18 @@ describe('checkout replies', () => {
       expect(toasts.at(-1)).toBe(expected);
       expect(s.vm.buy_submit_disabled_status).toBe(false);
     }
+    // an ended session: the sign-in prompt, no toast of its own
+    await submit.trigger('click');
+    await settle();
+    expect(toasts).toHaveLength(2);
+    expect(modals.map((m) => m.content)).toEqual(['請先登陸或註冊']);
+    expect(s.vm.buy_submit_disabled_status).toBe(false);
     await submit.trigger('click');
     await settle();
     expect(redirected).toEqual(['/pages/user-order/user-order']);
     expect(localStorage.getItem(PAY_KEY)).toBeNull();
     expect(s.vm.buy_submit_disabled_status).toBe(true);
-    expect(server.sent.filter((r) => r.s === 'buy/add').map((r) => r.body.payment_id)).toEqual([2, 2, 2]);
+    expect(server.sent.filter((r) => r.s === 'buy/add').map((r) => r.body.payment_id)).toEqual([2, 2, 2, 2]);
   });
 
   it('an address with id 0 passes the address check', async () => {

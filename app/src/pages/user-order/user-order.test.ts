@@ -330,6 +330,22 @@ describe('order list: cancel, receipt, delete', () => {
     await settle();
     expect(s.cards()).toHaveLength(3);
     expect(toasts.at(-1)).toBe('訂單狀態不可刪除');
+
+    // an ended session offers the sign-in instead of a bare toast, for an order action and for payment alike
+    const signed_in = () => localStorage.setItem(globalData.data.cache_user_info_key, JSON.stringify({ id: 1, token: 'old' }));
+    const before = toasts.length;
+    signed_in();
+    server.push({ code: -400, msg: '請先登錄' });
+    await s.click(2, '刪除');
+    modals.at(-1)!.success!({ confirm: true, cancel: false });
+    await settle();
+    signed_in();
+    server.push({ code: -400, msg: '請先登錄' });
+    s.vm.pay_handle('3');
+    await settle();
+    expect(modals.slice(-3).map((m) => m.content)).toEqual(['刪除後不可恢復，確定繼續嗎?', '請先登陸或註冊', '請先登陸或註冊']);
+    expect(toasts.length).toBe(before);
+    expect(localStorage.getItem(globalData.data.cache_user_info_key)).toBeNull();
   });
 
   it('deleting takes the card out; the last one leaves the empty state', async () => {
