@@ -1,0 +1,94 @@
+// The flash-sale screen against the real shop server.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { platform } from '@/platform';
+import { startShop, type ShopServer } from '@/test-support/shop-server';
+import SeckillIndex from './index.vue';
+
+type Hooks = Record<string, (this: unknown, ...args: unknown[]) => void>;
+const mounted: Array<{ unmount: () => void }> = [];
+let server: ShopServer;
+
+async function open() {
+  const wrapper = mount(SeckillIndex, { attachTo: document.body });
+  mounted.push(wrapper);
+  const hooks = wrapper.vm.$options as unknown as Hooks;
+  hooks.onShow!.call(wrapper.vm);
+  await server.settle();
+  return wrapper;
+}
+
+const now = () => Math.floor(Date.now() / 1000);
+
+beforeAll(async () => {
+  server = await startShop();
+}, 60_000);
+afterAll(async () => {
+  await server?.close();
+});
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(platform, 'showToast').mockImplementation(() => {});
+});
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount();
+  vi.restoreAllMocks();
+});
+
+describe('flash sale screen', () => {
+  it('shows the running sale: notices, the countdown and every goods with the tag at its sale price', async () => {
+    const title = vi.spyOn(platform, 'setNavigationBarTitle');
+    const reply = (await server.callPlugin<{ goods: { title: string; min_price: string }[]; time: { hours: number } }>('seckill', 'index', 'index')).data;
+    const wrapper = await open();
+    expect(title).toHaveBeenCalledWith({ title: '限時秒殺' });
+    expect(wrapper.find('.seckill-state-valid').exists()).toBe(true);
+    expect(wrapper.find('.seckill-countdown').exists()).toBe(true);
+    expect(wrapper.findAll('.seckill-notice').length).toBeGreaterThan(0);
+    const cards = wrapper.findAll('.seckill-goods-card');
+    expect(cards.map((c) => c.find('.seckill-goods-title').text())).toEqual(reply.goods.map((g) => g.title));
+    expect(cards.map((c) => c.find('.seckill-goods-price').text())).toEqual(reply.goods.map((g) => '秒殺價$' + g.min_price));
+    expect(wrapper.vm.share_info).toMatchObject({ path: '/pages/plugins/seckill/index/index' });
+    expect(wrapper.vm.share_info.img).toMatch(/^http/);
+
+    const push = vi.spyOn(platform, 'navigateTo').mockImplementation(() => {});
+    await cards[0]!.trigger('click');
+    expect(push).toHaveBeenCalledWith({ url: expect.stringMatching(/^\/pages\/goods-detail\/goods-detail\?id=\d+$/) });
+  });
+
+  it('when the countdown ends on the screen, asks once for the next state and shows it: over, in red, no countdown, no tag', async () => {
+    const wrapper = await open();
+    const sale = (await server.db.selectFrom('seckill').selectAll().execute())[0]!;
+    await server.db
+      .updateTable('seckill')
+      .set({ end_time: now() - 1 })
+      .where('id', '=', sale.id)
+      .execute();
+    try {
+      server.record();
+      wrapper.vm.countdown_finish_event();
+      await server.settle();
+      expect(server.sent.map((r) => r.s)).toEqual(['plugins/index']);
+      expect(wrapper.find('.seckill-state-invalid .seckill-state-msg').text()).toBe('活動已結束');
+      expect(wrapper.find('.seckill-countdown').exists()).toBe(false);
+      expect(wrapper.findAll('.seckill-goods-card').length).toBeGreaterThan(0);
+      expect(wrapper.find('.seckill-price-tag').exists()).toBe(false);
+    } finally {
+      await server.db.updateTable('seckill').set({ end_time: sale.end_time }).where('id', '=', sale.id).execute();
+    }
+  });
+
+  it('says so without goods, and shows the error state when the server fails', async () => {
+    await server.db.updateTable('seckill').set({ is_enable: 0 }).execute();
+    try {
+      const wrapper = await open();
+      expect(wrapper.find('.seckill-state-msg').text()).toBe('暫無秒殺活動');
+      expect(wrapper.text()).toContain('沒有相關商品');
+    } finally {
+      await server.db.updateTable('seckill').set({ is_enable: 1 }).execute();
+    }
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
+    const failed = await open();
+    expect(failed.vm.data_list_loding_status).toBe(2);
+    expect(failed.find('.seckill-goods-card').exists()).toBe(false);
+  });
+});
