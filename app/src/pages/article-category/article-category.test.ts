@@ -1,22 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
 import { startShop, type ShopServer } from '@/test-support/shop-server';
+import { screenTests } from '@/test-support/screen';
 import { scriptReplies } from '@/components/test-support/scripted-fetch';
 import ArticleCategory from './article-category.vue';
 
-type Hooks = Record<string, (this: unknown, ...args: unknown[]) => void>;
-const mounted: Array<{ unmount: () => void }> = [];
-let toasts: string[];
-
-function open(query: Record<string, string>) {
-  const wrapper = mount(ArticleCategory, { attachTo: document.body });
-  mounted.push(wrapper);
-  const hooks = wrapper.vm.$options as unknown as Hooks;
-  const hook = (name: string, ...args: unknown[]) => hooks[name]!.call(wrapper.vm, ...args);
-  hook('onLoad', query);
-  return { wrapper, vm: wrapper.vm, hook };
-}
+const screen = screenTests();
+const open = (query: Record<string, string>) => screen.open(ArticleCategory, query);
 
 let server: ShopServer;
 let categories: { id: number; name: string }[];
@@ -26,17 +16,6 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await server?.close();
-});
-beforeEach(() => {
-  localStorage.clear();
-  toasts = [];
-  vi.spyOn(platform, 'showToast').mockImplementation((o: { title: string }) => {
-    toasts.push(o.title);
-  });
-});
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
-  vi.restoreAllMocks();
 });
 
 const titles = (w: ReturnType<typeof open>['wrapper']) => w.findAll('.article-title').map((t) => t.text());
@@ -76,6 +55,6 @@ describe('help centre list', () => {
     expect(refused.wrapper.find('.no-data-msg').text()).toBe('幫助中心暫停開放');
     const offline = open({});
     await vi.waitFor(() => expect(offline.vm.data_list_loding_status).toBe(2));
-    expect(toasts).toEqual(['幫助中心暫停開放', expect.any(String)]);
+    expect(screen.toasts).toEqual(['幫助中心暫停開放', expect.any(String)]);
   });
 });

@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { globalData } from '@/core';
 import { platform } from '@/platform';
 import { startShop, type ShopServer } from '@/test-support/shop-server';
+import { screenTests } from '@/test-support/screen';
 import ArticleDetail from './article-detail.vue';
 
-type Hooks = Record<string, (this: unknown, ...args: unknown[]) => void>;
-const mounted: Array<{ unmount: () => void }> = [];
-let toasts: string[];
-
-function open(query: Record<string, string>) {
-  const wrapper = mount(ArticleDetail, { attachTo: document.body });
-  mounted.push(wrapper);
-  (wrapper.vm.$options as unknown as Hooks).onLoad!.call(wrapper.vm, query);
-  return wrapper;
-}
+const screen = screenTests();
+const open = (query: Record<string, string>) => screen.open(ArticleDetail, query).wrapper;
 
 let server: ShopServer;
 const byTitle = new Map<string, number>();
@@ -25,17 +17,6 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await server?.close();
-});
-beforeEach(() => {
-  localStorage.clear();
-  toasts = [];
-  vi.spyOn(platform, 'showToast').mockImplementation((o: { title: string }) => {
-    toasts.push(o.title);
-  });
-});
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
-  vi.restoreAllMocks();
 });
 
 const lines = (w: ReturnType<typeof open>) => w.findAll('.article-last-next-line').map((l) => l.text());
@@ -72,7 +53,7 @@ describe('article screen', () => {
     await server.settle();
     expect(w.find('.article-card').exists()).toBe(false);
     expect(w.find('.no-data-msg').text()).toBe('文章不存在或已下架');
-    expect(toasts).toEqual(['文章不存在或已下架']);
+    expect(screen.toasts).toEqual(['文章不存在或已下架']);
   });
 
   it('opens links inside the article as the app opens links', async () => {

@@ -1,27 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
 import { encode_base64_param } from '@/shared/base64';
+import { screenTests } from '@/test-support/screen';
 import ErrorPage from './error.vue';
 
-type Hooks = Record<string, (this: unknown, ...args: unknown[]) => void>;
-const mounted: Array<{ unmount: () => void }> = [];
-
-function open(query: Record<string, string>) {
-  const wrapper = mount(ErrorPage, { attachTo: document.body });
-  mounted.push(wrapper);
-  (wrapper.vm.$options as unknown as Hooks).onLoad!.call(wrapper.vm, query);
-  return wrapper;
-}
+const screen = screenTests();
+const open = (query: Record<string, string>) => screen.open(ErrorPage, query).wrapper;
 
 const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
-  vi.restoreAllMocks();
 });
 
 describe('error screen', () => {

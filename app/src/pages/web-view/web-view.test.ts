@@ -1,30 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalData } from '@/core';
 import { platform } from '@/platform';
 import { decode_base64_param } from '@/shared/base64';
+import { screenTests } from '@/test-support/screen';
 import WebView, { TOKEN_ORIGINS_PATH } from './web-view.vue';
 
-type Hooks = Record<string, (this: unknown, ...args: unknown[]) => void>;
-const mounted: Array<{ unmount: () => void }> = [];
-
-function open(address: string) {
-  const wrapper = mount(WebView, { attachTo: document.body });
-  mounted.push(wrapper);
-  (wrapper.vm.$options as unknown as Hooks).onLoad!.call(wrapper.vm, { url: encodeURIComponent(address) });
-  return wrapper;
-}
+const screen = screenTests();
+const open = (address: string) => screen.open(WebView, { url: encodeURIComponent(address) }).wrapper;
 
 const shop = () => new URL(globalData.data.request_url).origin;
 
 beforeEach(() => {
-  localStorage.clear();
   platform.setStorageSync(globalData.data.cache_user_info_key, { id: 7, token: 'tok123' });
   platform.setStorageSync(globalData.data.cache_config_info_key, { status: 1, config: { [TOKEN_ORIGINS_PATH.split('.')[1]!]: ['https://help.example'] } });
-});
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
-  vi.restoreAllMocks();
 });
 
 describe('web view screen', () => {
