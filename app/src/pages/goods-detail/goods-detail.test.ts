@@ -551,6 +551,13 @@ describe('goods detail: top bar and bottom bar', () => {
     await vi.advanceTimersByTimeAsync(500);
     await hook('onPageScroll', { scrollTop: 600 });
     expect(vm.top_nav_title_index).toBe(1);
+
+    // scrolled to the end, the short last section is current though its title never reached the line
+    Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 600 + window.innerHeight });
+    tops['.goods-detail'] = 300;
+    await hook('onPageScroll', { scrollTop: 600 });
+    expect(vm.top_nav_title_index).toBe(2);
+    Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 0 });
   });
 
   it('opened with is_opt_back: only "返回" and the favourite on the left', async () => {
