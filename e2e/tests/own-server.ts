@@ -21,6 +21,8 @@ export interface OwnServer {
   wallet(...args: string[]): string;
   /** Sets a shopper's points balance. */
   grantPoints(userId: number, points: number): void;
+  /** Runs one of the shop's commands (`npm run <name> -w server -- <args>`: points, message, answer, …) on this shop; answers what it printed. */
+  command(name: string, ...args: string[]): string;
   stop(): Promise<void>;
 }
 
@@ -105,6 +107,7 @@ export async function startOwnServer(config: Record<string, unknown> = {}): Prom
     },
     order: (...args) => run(['src/cli/order.ts', ...args], `order ${args.join(' ')}`),
     wallet: (...args) => run(['src/cli/wallet.ts', ...args], `wallet ${args.join(' ')}`),
+    command: (name, ...args) => run([`src/cli/${name}.ts`, ...args], `${name} ${args.join(' ')}`),
     grantPoints(userId, points) {
       run([join(root, 'e2e/tests/checkout-points.ts'), String(userId), String(points)], 'granting points');
     },
