@@ -225,9 +225,10 @@ describe('goods search on the shop server', () => {
       expect(price).toBeLessThan(Number(band.max_price));
     }
 
-    // The sort comes back with the next tap, together with the choices.
+    // the bar shows no direction for the sort no longer sent; the next tap sorts afresh, together with the choices
+    expect(s.wrapper.findAll('.search-sort-icon').map((i) => i.attributes('src')!.replace(/.*\//, ''))).toEqual(Array(4).fill('sort-default-icon.png'));
     await s.sort('價格');
-    expect(last_list_body()).toMatchObject({ order_by_field: 'min_price', order_by_type: 'asc', brand_ids: body.brand_ids });
+    expect(last_list_body()).toMatchObject({ order_by_field: 'min_price', order_by_type: 'desc', brand_ids: body.brand_ids });
   });
 
   it('"更多" opens a long section; "清除" empties keyword and choices and keeps the sort', async () => {
