@@ -6,72 +6,12 @@ import type { CouponTable, Database } from '../db/schema.js';
 import { COUPON_BASE_KEY } from '../services/coupons.js';
 import { DEFAULT_PRICE_BANDS, PRICE_BANDS_KEY } from '../handlers/search/index.js';
 import { syncGoodsSearch } from '../services/search-index.js';
+import { EXTRA_GOODS, extraGoodsIndex } from './extra-goods.js';
+import { goodsContentApp, goodsContentWeb } from './goods-content.js';
+import { paths, PHOTO_VIEWS } from './pictures.js';
 
 const DAY = 86400;
 export const DEMO_VIDEO = '/static/demo/video/goods-demo.mp4';
-
-/** Goods added here; `like` is the index (sort) of the catalogue goods whose pictures they share. */
-interface ExtraGoods {
-  title: string;
-  like: number;
-  price: number;
-  original: number;
-  keywords: string;
-  simple_desc: string;
-  model: string;
-  unit: string;
-  is_shelves: number;
-  buy_min: number;
-  buy_max: number;
-  /** one group: [value name, stock] */
-  group?: { name: string; values: [string, number, number][] };
-  stock?: number;
-  params: [string, string][];
-}
-
-export const EXTRA_GOODS: ExtraGoods[] = [
-  {
-    title: '光年 X10 智能手機 舊款',
-    like: 1,
-    price: 1599900,
-    original: 1799900,
-    keywords: '手機,舊款,光年',
-    simple_desc: '經典款，已停產',
-    model: 'LY-X10',
-    unit: '部',
-    is_shelves: 0,
-    buy_min: 1,
-    buy_max: 0,
-    stock: 8,
-    params: [['屏幕尺寸', '6.1 吋']],
-  },
-  {
-    title: '青山 高山烏龍茶包 分享裝',
-    like: 27,
-    price: 45000,
-    original: 52000,
-    keywords: '烏龍茶,茶包,高山茶',
-    simple_desc: '兩件起購，每人限購五件',
-    model: 'QS-TB',
-    unit: '盒',
-    is_shelves: 1,
-    buy_min: 2,
-    buy_max: 5,
-    // [value, stock, price delta]
-    group: {
-      name: '包數',
-      values: [
-        ['20 入', 3, 0],
-        ['50 入', 40, 50000],
-        ['100 入', 0, 90000],
-      ],
-    },
-    params: [
-      ['產地', '嘉義阿里山'],
-      ['保存期限', '24 個月'],
-    ],
-  },
-];
 
 const REVIEWERS = ['小明', '阿珍', '陳先生', '林小姐', 'Kelly'];
 
@@ -107,9 +47,11 @@ export async function seedCatalogueExtras(db: Kysely<Database>, now: number): Pr
   let variantCount = 0;
   for (const [n, g] of EXTRA_GOODS.entries()) {
     const like = idAt(g.like);
-    const template = await db.selectFrom('goods').select(['brand_id', 'images', 'content_web', 'content_app']).where('id', '=', like).executeTakeFirstOrThrow();
+    const template = await db.selectFrom('goods').select(['brand_id']).where('id', '=', like).executeTakeFirstOrThrow();
     const cat = await db.selectFrom('goods_category_join').select('category_id').where('goods_id', '=', like).executeTakeFirstOrThrow();
-    const photos = await db.selectFrom('goods_photo').select(['images', 'sort']).where('goods_id', '=', like).orderBy('sort').execute();
+    // their own photos and description, never another goods'
+    const at = extraGoodsIndex(n);
+    const photos = Array.from({ length: PHOTO_VIEWS }, (_, v) => ({ images: paths.goodsPhoto(at, v), sort: v }));
     const variants = g.group
       ? g.group.values.map(([value, stock, delta]) => ({ value, stock, price: g.price + delta, original: g.original + delta }))
       : [{ value: '', stock: g.stock ?? 0, price: g.price, original: g.original }];
@@ -122,7 +64,7 @@ export async function seedCatalogueExtras(db: Kysely<Database>, now: number): Pr
         simple_desc: g.simple_desc,
         keywords: g.keywords,
         model: g.model,
-        images: template.images,
+        images: paths.goodsPhoto(at, 0),
         inventory_unit: g.unit,
         inventory: variants.reduce((s, v) => s + v.stock, 0),
         min_price: Math.min(...variants.map((v) => v.price)),
@@ -135,8 +77,8 @@ export async function seedCatalogueExtras(db: Kysely<Database>, now: number): Pr
         is_exist_many_spec: g.group ? 1 : 0,
         access_count: 60 + n * 17,
         sales_count: 3 + n * 5,
-        content_web: template.content_web,
-        content_app: template.content_app,
+        content_web: goodsContentWeb(g, at),
+        content_app: goodsContentApp(g, at),
         sort: 100 + n,
         created,
         updated: created,

@@ -147,6 +147,28 @@ describe('seedDemoShop', () => {
   });
 });
 
+describe('demo goods pictures', () => {
+  it('every picture of a goods (photos, variants, descriptions) names that goods', async () => {
+    const db = a.db;
+    const drawn = demoPictures();
+    // the caption of a goods picture: its text lines, joined as the title was split
+    const caption = (path: string) => [...(drawn.get(path) ?? '').matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]).join(' ');
+    const pictures = new Map<number, string[]>();
+    const add = (id: number, ...found: string[]) => pictures.set(id, [...(pictures.get(id) ?? []), ...found.filter((p) => p !== '')]);
+    for (const g of await db.selectFrom('goods').select(['id', 'images', 'content_web', 'content_app']).execute()) {
+      add(g.id, g.images, ...(g.content_web.match(/\/static\/demo\/[^"]+/g) ?? []), ...(g.content_app.match(/\/static\/demo\/[^"]+/g) ?? []));
+    }
+    for (const p of await db.selectFrom('goods_photo').select(['goods_id', 'images']).execute()) add(p.goods_id, p.images);
+    for (const v of await db.selectFrom('goods_spec_base').select(['goods_id', 'images']).execute()) add(v.goods_id, v.images);
+    const titles = new Map((await db.selectFrom('goods').select(['id', 'title']).execute()).map((g) => [g.id, g.title]));
+    expect(pictures.size).toBe(titles.size);
+    for (const [id, paths] of pictures) {
+      expect(paths.length, titles.get(id)).toBeGreaterThanOrEqual(3);
+      for (const p of paths) expect(caption(p), `${titles.get(id)}: ${p}`).toBe(titles.get(id));
+    }
+  });
+});
+
 describe('renewDemoSale', () => {
   it('moves the demo sale to now once it has ended, and leaves a running one alone', async () => {
     expect(await renewDemoSale(b.db, NOW + 60)).toBe(false);

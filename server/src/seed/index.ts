@@ -6,6 +6,7 @@ import { BRANDS, CATEGORIES, GOODS, LABELS, SECKILL_GOODS, type CategorySeed, ty
 import { BANNERS, NAVIGATION, PHOTO_VIEWS, paths } from './pictures.js';
 import { DEMO_SECKILL_KEY, SETTING_KEYS } from '../services/setting-keys.js';
 import { seedCatalogueExtras } from './catalogue-extra.js';
+import { goodsContentApp, goodsContentWeb } from './goods-content.js';
 import { seedBooking } from './booking.js';
 import { seedCheckout } from './checkout.js';
 import { seedPromotions } from './promotions.js';
@@ -43,24 +44,6 @@ function variantStock(goodsIndex: number, variantIndex: number, variantCount: nu
 
 /** Goods that are sold out as a whole (every variant 0). */
 const SOLD_OUT = new Set([11]);
-
-function contentWeb(g: GoodsSeed, i: number): string {
-  const rows = g.params.map(([k, v]) => `<tr><th>${k}</th><td>${v}</td></tr>`).join('');
-  return [
-    `<h3>${g.title}</h3>`,
-    `<p>${g.simple_desc}。嚴選材料與做工，七天無理由退換，讓你買得安心、用得放心。</p>`,
-    `<p><img src="${paths.goodsPhoto(i, 1)}" alt="${g.title}" /></p>`,
-    `<table>${rows}</table>`,
-    `<p>型號：${g.model}</p>`,
-  ].join('');
-}
-
-function contentApp(g: GoodsSeed, i: number): string {
-  return JSON.stringify([
-    { images: paths.goodsPhoto(i, 1), content: [g.simple_desc, '嚴選材料與做工，七天無理由退換。'] },
-    { images: paths.goodsPhoto(i, 2), content: g.params.map(([k, v]) => `${k}：${v}`) },
-  ]);
-}
 
 async function insertCategories(trx: Tx, cats: CategorySeed[], pid: number, level: number, now: number, ids: Map<string, number>): Promise<void> {
   for (const [sort, c] of cats.entries()) {
@@ -138,8 +121,8 @@ async function insertGoods(
       give_integral: i % 4 === 0 ? 5 : 0,
       access_count: 100 + ((i * 131) % 900),
       sales_count: 5 + ((i * 71) % 400),
-      content_web: contentWeb(g, i),
-      content_app: contentApp(g, i),
+      content_web: goodsContentWeb(g, i),
+      content_app: goodsContentApp(g, i),
       sort: i,
       created,
       updated: created,

@@ -1,6 +1,7 @@
 // Drawings of the demo shop's pictures as SVG text. The files under server/static/demo
 // are written from these by server/scripts/draw-demo.ts; a test keeps them in step.
 import { BRANDS, CATEGORIES, GOODS, LABELS, type CategorySeed, type Shape } from './catalogue.js';
+import { EXTRA_GOODS, extraGoodsIndex } from './extra-goods.js';
 
 const FONT = "'PingFang TC','Noto Sans CJK TC','Noto Sans TC','Microsoft JhengHei',sans-serif";
 export const ORANGE = '#fe6f04';
@@ -372,6 +373,9 @@ export function demoPictures(): Map<string, string> {
     colourGroup?.values.forEach((value, vi) => {
       if (value.color) out.set(paths.goodsSpec(i, vi), goodsPicture(g.title, g.shape, value.color, 0));
     });
+  });
+  EXTRA_GOODS.forEach((g, n) => {
+    for (let v = 0; v < PHOTO_VIEWS; v++) out.set(paths.goodsPhoto(extraGoodsIndex(n), v), goodsPicture(g.title, g.shape, g.color, v));
   });
   for (const c of ALL_CATEGORIES) out.set(paths.category(c.key), categoryIcon(c));
   for (const b of BRANDS) out.set(paths.brand(b.key), brandLogo(b.name, b.color));
