@@ -429,6 +429,8 @@ export interface OrderTable {
   user_is_comments: Flag;
   /** paid back by after-sale refunds so far, cents */
   refund_price: Defaulted<number>;
+  /** points credited when the order completed */
+  earned_integral: Defaulted<number>;
   created: number;
   updated: number;
 }

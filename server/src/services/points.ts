@@ -1,7 +1,7 @@
 // The shopper's points: the balance (user.integral) and its ledger (user_integral_log). This module is
 // the only writer of both. Every change is one guarded update whose ledger row is written in the
 // caller's transaction, so the balance never drops below zero and each step of it has its row.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresIntrospector, sql, type Kysely, type Transaction } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema.js';
 import { SETTING_KEYS } from './setting-keys.js';
@@ -65,6 +65,19 @@ export const earnRule = (db: Kysely<Database>): Promise<EarnRule> => readSetting
 export function pointsEarned(rule: EarnRule, paidCents: number): number {
   if (rule.cents_per_point <= 0 || paidCents <= 0) return 0;
   return Math.floor(paidCents / rule.cents_per_point);
+}
+
+/**
+ * Takes back up to `points` (what an order had earned), never more than the balance: points already
+ * spent stay spent, and a refund is never refused for them. Answers the points taken.
+ */
+export async function takeBackPoints(trx: Transaction<Database>, userId: number, points: number, msg: string, t: number): Promise<number> {
+  const q = trx.selectFrom('user').select('integral').where('id', '=', userId);
+  // the balance read is the one changed: locked on PostgreSQL; SQLite's writer already holds the database
+  const row = await (trx.introspection instanceof PostgresIntrospector ? q.forUpdate() : q).executeTakeFirst();
+  const taken = Math.min(points, Number(row?.integral ?? 0));
+  if (taken > 0) await changePoints(trx, userId, -taken, msg, t);
+  return taken;
 }
 
 /** Credits what a just completed order earns, in the completion's transaction; answers the points. */

@@ -14,6 +14,7 @@ import { aftersale } from './0050_aftersale.js';
 import { booking } from './0070_booking.js';
 import { account } from './0060_account.js';
 import { records } from './0080_records.js';
+import { earnedPoints } from './0081_earned_points.js';
 import { articles } from './0100_articles.js';
 
 /** Every migration, in order. Names sort in the order they run. */
@@ -32,6 +33,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0060_account': account(dialect),
     '0070_booking': booking(dialect),
     '0080_records': records(dialect),
+    '0081_earned_points': earnedPoints(),
     '0100_articles': articles(dialect),
   };
 }

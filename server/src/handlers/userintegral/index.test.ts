@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandError, runOrderCommand } from '../../cli/order-commands.js';
+import { runAftersaleCommand } from '../../cli/aftersale-commands.js';
 import { runPointsCommand } from '../../cli/points-commands.js';
+import { formatCents } from '../../services/money.js';
+import { creditWallet } from '../../services/wallet.js';
 import { SETTING_KEYS } from '../../services/setting-keys.js';
 import { deleteSetting, setSetting } from '../../services/shop-settings.js';
 import { makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';
@@ -117,5 +120,36 @@ describe('points ledger', () => {
     const c = await complete(100, 5000);
     expect(c.gained).toBe(Math.floor((c.paid - 5000) / 100));
     await deleteSetting(t.db, SETTING_KEYS.pointsEarn);
+  });
+
+  it('takes back what a completed order earned when it is refunded in full, never below 0', async () => {
+    for (const spendFirst of [false, true]) {
+      const me = await makeShopper(t);
+      await creditWallet(t.db, me.user.id, 10_000_000, '測試充值');
+      const id = await placeOrder(t, me, MOUSE, 1, 'WalletPay');
+      expect((await t.call('order/pay', { ids: String(id), payment_id: 0 }, { token: me.token })).code).toBe(0);
+      await runOrderCommand(t.db, ['ship', String(id), '黑貓宅急便', 'T9']);
+      expect((await t.call('order/collect', { id }, { token: me.token })).code).toBe(0);
+      const paid = await t.db.selectFrom('order').select(['pay_price', 'order_no', 'earned_integral']).where('id', '=', id).executeTakeFirstOrThrow();
+      expect(paid.earned_integral).toBe(Math.floor(paid.pay_price / 1000));
+      // points spent elsewhere meanwhile stay spent
+      if (spendFirst) await runPointsCommand(t.db, ['add', me.user.username!, String(-(paid.earned_integral - 10))]);
+
+      const row = await t.db.selectFrom('order_detail').select('id').where('order_id', '=', id).executeTakeFirstOrThrow();
+      const made = await t.call(
+        'orderaftersale/create',
+        { order_id: id, order_detail_id: row.id, type: 0, reason: '商品質量問題', number: 0, price: formatCents(paid.pay_price), msg: '', images: '' },
+        { token: me.token },
+      );
+      expect(made.code, made.msg).toBe(0);
+      const aftersale = await t.db.selectFrom('order_aftersale').select('id').where('order_id', '=', id).executeTakeFirstOrThrow();
+      await runAftersaleCommand(t.db, ['confirm', String(aftersale.id)]);
+      await runAftersaleCommand(t.db, ['complete', String(aftersale.id)]);
+      expect((await t.db.selectFrom('order').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(6);
+
+      const rows = await ledger(me);
+      expect(rows.at(-1)).toMatchObject({ type: 0, operation_integral: spendFirst ? 10 : paid.earned_integral, msg: `訂單退款扣回（${paid.order_no}）` });
+      expect(await balance(me)).toBe(0);
+    }
   });
 });
