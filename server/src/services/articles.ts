@@ -243,6 +243,17 @@ export async function updateArticle(db: Kysely<Database>, id: number, patch: Par
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** Renames, moves or switches a category. False when there is no such category. */
+export async function updateArticleCategory(db: Kysely<Database>, id: number, patch: { name?: string; sort?: number; is_enable?: 0 | 1 }): Promise<boolean> {
+  if (patch.name !== undefined && patch.name.trim() === '') throw new ArticleInputError('分類名稱不能為空');
+  const result = await db
+    .updateTable('article_category')
+    .set({ ...patch, ...(patch.name !== undefined ? { name: patch.name.trim() } : {}) })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
 // ---- reading -------------------------------------------------------------------------------------
 
 /** Articles a shopper may see: switched on, in a category that is switched on. */
@@ -317,4 +328,16 @@ export async function articleNeighbours(db: Kysely<Database>, a: Pick<ArticleRec
       .executeTakeFirst(),
   ]);
   return { last: last ?? null, next: next ?? null };
+}
+
+/** Every category and article, switched on or not, in the shop's order: what the shop's command lists. */
+export async function allArticles(db: Kysely<Database>) {
+  const categories = await db.selectFrom('article_category').select(['id', 'name', 'sort', 'is_enable']).orderBy('sort').orderBy('id').execute();
+  const articles = await db
+    .selectFrom('article')
+    .select(['id', 'category_id', 'title', 'sort', 'is_enable', 'page_key'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return categories.map((c) => ({ ...c, articles: articles.filter((a) => a.category_id === c.id) }));
 }

@@ -7,7 +7,7 @@ import { ARTICLE_PAGE_SIZE, articleRoute } from './index.js';
 const NOW = 1_766_000_000;
 let t: TestApp;
 // guides (sort 0): g1, g2, g3 with g3 placed first; hidden article g-off; terms (sort 1): p1; off: switched-off category
-const ids: Record<string, number> = {};
+const ids = {} as Record<'guides' | 'terms' | 'off' | 'g1' | 'off1' | 'g2' | 'g3' | 'p1' | 'x1', number>;
 beforeAll(async () => {
   t = await makeTestApp();
   const guides = await addArticleCategory(t.db, { name: '購物指南', sort: 0 }, NOW);
