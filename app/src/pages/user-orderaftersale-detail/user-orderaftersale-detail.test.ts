@@ -293,10 +293,16 @@ describe('after-sale application', () => {
     };
     await submit();
     expect(toasts).toEqual(['請填寫快遞名稱']);
-    s.vm.form_express_name = '黑貓';
+    const type = async (name: string, text: string) => {
+      const input = popup().querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+      await s.settle();
+    };
+    await type('express_name', '黑貓');
     await submit();
     expect(toasts.at(-1)).toBe('請填寫快遞單號');
-    s.vm.form_express_number = 'T123';
+    await type('express_number', 'T123');
     await submit();
     expect(s.server.sent[1]!.body).toEqual({ id: 31, express_name: '黑貓', express_number: 'T123' });
     expect(toasts.at(-1)).toBe('服務器請求出錯');
