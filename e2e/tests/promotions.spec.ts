@@ -5,8 +5,8 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, location, test, type Envelope } from './fixtures';
 import { doubleText, expectNoAxeViolations, smallTapTargets } from './axe';
 import { startOwnServer, type OwnServer } from './own-server';
+import { newShopper, USER_KEY } from './shopper';
 
-const USER_KEY = 'cache_shop_user_info_key';
 const SECKILL = '/pages/plugins/seckill/index/index';
 const CENTRE = '/pages/plugins/coupon/index/index';
 const MINE = '/pages/plugins/coupon/user/user';
@@ -30,35 +30,16 @@ interface Shopper {
   signIn(page: Page): Promise<void>;
 }
 
-function caller(request: APIRequestContext, token: string) {
-  return async <T>(s: string, body: object = {}): Promise<Envelope<T>> => {
-    const res = await request.post(`${shop.baseURL}/api.php?s=${s}&application=app&application_client_type=android&token=${token}&ajax=ajax&uuid=`, {
-      data: body,
-    });
-    expect(res.ok()).toBe(true);
-    return (await res.json()) as Envelope<T>;
-  };
-}
-
-/** A new shopper with a default delivery address. */
+/** A new shopper of this file's shop with a default delivery address. */
 async function shopper(request: APIRequestContext): Promise<Shopper> {
-  const name = 'promo_' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
-  const reg = await caller(request, '')<{ id: number; token: string }>('user/reg', {
-    accounts: name,
-    pwd: 'secret123',
-    type: 'username',
-    udid: '',
-    referrer: 0,
-  });
-  expect(reg.code, reg.msg).toBe(0);
-  const call = caller(request, reg.data.token);
+  const me = await newShopper(request, shop.baseURL);
   const ids: number[] = [];
   for (const region of ['台灣', '臺北市', '大安區']) {
-    const level = await call<Array<{ id: number; name: string }>>('region/index', { pid: ids.at(-1) ?? 0 });
+    const level = await me.call<Array<{ id: number; name: string }>>('region/index', { pid: ids.at(-1) ?? 0 });
     ids.push(level.data.find((r) => r.name === region)!.id);
   }
   const [province, city, county] = ids;
-  const saved = await call('useraddress/save', {
+  const saved = await me.call('useraddress/save', {
     id: 0,
     name: '陳大文',
     tel: '0227001234',
@@ -72,10 +53,10 @@ async function shopper(request: APIRequestContext): Promise<Shopper> {
   });
   expect(saved.code, saved.msg).toBe(0);
   return {
-    id: reg.data.id,
-    call,
+    id: Number(me.record.id),
+    call: (s, body) => me.call(s, body),
     async signIn(page) {
-      await page.addInitScript(([key, user]) => localStorage.setItem(key, user), [USER_KEY, JSON.stringify(reg.data)] as const);
+      await page.addInitScript(([key, user]) => localStorage.setItem(key, user), [USER_KEY, JSON.stringify(me.record)] as const);
     },
   };
 }

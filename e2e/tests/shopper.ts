@@ -17,11 +17,11 @@ function query(s: string, token: string): string {
   return `/api.php?s=${s}&application=app&application_client_type=android&token=${token}&ajax=ajax&uuid=`;
 }
 
-/** Registers a new account through the server, as the registration form does. */
-export async function newShopper(request: APIRequestContext): Promise<Shopper> {
+/** Registers a new account through the server, as the registration form does; `base`: another server than the run's. */
+export async function newShopper(request: APIRequestContext, base = ''): Promise<Shopper> {
   serial += 1;
   const name = `b2_${Date.now().toString(36)}${serial}${Math.floor(Math.random() * 1000)}`;
-  const res = await request.post(query('user/reg', ''), { data: { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 } });
+  const res = await request.post(base + query('user/reg', ''), { data: { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 } });
   const reg = (await res.json()) as Envelope<Record<string, unknown> & { token: string }>;
   expect(reg.code, reg.msg).toBe(0);
   const token = reg.data.token;
@@ -29,7 +29,7 @@ export async function newShopper(request: APIRequestContext): Promise<Shopper> {
     token,
     record: reg.data,
     async call<T>(s: string, body: object = {}) {
-      const r = await request.post(query(s, token), { data: body });
+      const r = await request.post(base + query(s, token), { data: body });
       return (await r.json()) as Envelope<T>;
     },
   };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../../../test-support.js';
+import { makeShopper, makeTestApp, type TestApp } from '../../../test-support.js';
 import { COUPON_BASE_KEY } from '../../../services/coupons.js';
 
 interface Coupon {
@@ -188,28 +188,7 @@ const mine = async (token: string) => {
 };
 const ids = (list: UserCoupon[]) => list.map((c) => c.id);
 
-/** A shopper with a default address, for checkout. */
-async function buyer() {
-  const me = await t.makeUser();
-  const at = Math.floor(Date.now() / 1000);
-  const address = await t.db
-    .insertInto('user_address')
-    .values({
-      user_id: me.user.id,
-      name: '王小明',
-      tel: '0912345678',
-      province: 1,
-      city: 4,
-      county: 30,
-      address: '市府路 1 號',
-      is_default: 1,
-      created: at,
-      updated: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { ...me, address: address.id };
-}
+const buyer = () => makeShopper(t);
 
 const goodsOf = async (title: string) => t.db.selectFrom('goods').select(['id', 'warehouse_id']).where('title', '=', title).executeTakeFirstOrThrow();
 const heldId = async (userId: number, couponId: number) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../../../test-support.js';
+import { makeShopper, makeTestApp, type TestApp } from '../../../test-support.js';
 import { DEMO_EXCHANGE } from '../../../seed/promotions.js';
 import { formatCents } from '../../../services/money.js';
 
@@ -37,29 +37,13 @@ const MOUSE = '極客 靜音無線滑鼠';
 const goods = async (title: string) => t.db.selectFrom('goods').select(['id', 'min_price']).where('title', '=', title).executeTakeFirstOrThrow();
 
 async function buyer(integral: number, lines: [string, number][]) {
-  const me = await t.makeUser({ integral });
+  const me = await makeShopper(t, { integral });
   for (const [title, stock] of lines)
     expect((await t.call('cart/save', { goods_id: (await goods(title)).id, spec: '[]', stock }, { token: me.token })).code).toBe(0);
-  const at = Math.floor(Date.now() / 1000);
-  const address = await t.db
-    .insertInto('user_address')
-    .values({
-      user_id: me.user.id,
-      name: '王小明',
-      tel: '0912345678',
-      province: 1,
-      city: 4,
-      county: 30,
-      address: '市府路 1 號',
-      is_default: 1,
-      created: at,
-      updated: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
   const cart = await t.db.selectFrom('cart').select('id').where('user_id', '=', me.user.id).orderBy('id').execute();
-  return { ...me, body: { buy_type: 'cart', ids: cart.map((c) => c.id).join(','), address_id: address.id, payment_id: 1 } };
+  return { ...me, body: { buy_type: 'cart', ids: cart.map((c) => c.id).join(','), address_id: me.address, payment_id: 1 } };
 }
+
 /** The choice of the goods' cheapest variant, the one its listed price is. */
 async function cheapestSpec(goodsId: number) {
   const v = await t.db.selectFrom('goods_spec_base').select('id').where('goods_id', '=', goodsId).orderBy('price').orderBy('id').executeTakeFirstOrThrow();

@@ -1,20 +1,24 @@
 // The coupon centre against the real shop server; receiving is the goods detail's piece.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { leaveScreens, recordFeedback, recordMoves, startShop, type ModalOptions, type ShopServer } from '@/test-support/shop-server';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type VueWrapper } from '@vue/test-utils';
+import { screenTests } from '@/test-support/screen';
+import { recordFeedback, recordMoves, startShop, type ModalOptions, type ShopServer } from '@/test-support/shop-server';
 import CouponIndex from './index.vue';
 
-type Hooks = Record<string, (this: unknown, ...args: unknown[]) => void>;
-const mounted: VueWrapper[] = [];
 let server: ShopServer;
+const screen = screenTests();
 let feedback: { toasts: string[]; modals: ModalOptions[] };
 
+/** The screen opened and shown; `show()` shows it again, as coming back to it does. */
 async function open() {
-  const wrapper = mount(CouponIndex, { attachTo: document.body });
-  mounted.push(wrapper);
-  (wrapper.vm.$options as unknown as Hooks).onShow!.call(wrapper.vm);
+  const { wrapper, hook } = screen.open(CouponIndex, {}, true);
   await server.settle();
-  return wrapper;
+  return Object.assign(wrapper, {
+    async show() {
+      hook('onShow');
+      await server.settle();
+    },
+  });
 }
 const card = (w: VueWrapper, name: string) => w.findAll('.coupon-card').find((c) => c.text().includes(name))!;
 const setRepeat = (v: number) =>
@@ -27,12 +31,7 @@ afterAll(async () => {
   await server?.close();
 });
 beforeEach(() => {
-  localStorage.clear();
   feedback = recordFeedback();
-});
-afterEach(() => {
-  leaveScreens(mounted);
-  vi.restoreAllMocks();
 });
 
 describe('coupon centre', () => {
@@ -62,8 +61,7 @@ describe('coupon centre', () => {
     await server.settle();
     expect(server.sent).toEqual([]);
     // the next load takes the server's figures
-    (w.vm.$options as unknown as Hooks).onShow!.call(w.vm);
-    await server.settle();
+    await w.show();
     expect(card(w, '領券中心專享券').find('button').text()).toBe('已領取');
     expect(card(w, '數碼專享券').find('button').text()).toBe('已領完');
   });

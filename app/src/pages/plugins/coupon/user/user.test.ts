@@ -1,21 +1,25 @@
 // My coupons against the real shop server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { leaveScreens, recordFeedback, recordMoves, startShop, type ModalOptions, type ShopServer } from '@/test-support/shop-server';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type VueWrapper } from '@vue/test-utils';
+import { screenTests } from '@/test-support/screen';
+import { recordFeedback, recordMoves, startShop, type ModalOptions, type ShopServer } from '@/test-support/shop-server';
 import CouponUser from './user.vue';
 import { coupon_lines } from './user-coupons';
 
-type Hooks = Record<string, (this: unknown, ...args: unknown[]) => void>;
-const mounted: VueWrapper[] = [];
 let server: ShopServer;
+const screen = screenTests();
 let feedback: { toasts: string[]; modals: ModalOptions[] };
 
+/** The screen opened and shown; `show()` shows it again, as coming back to it does. */
 async function open() {
-  const wrapper = mount(CouponUser, { attachTo: document.body });
-  mounted.push(wrapper);
-  (wrapper.vm.$options as unknown as Hooks).onShow!.call(wrapper.vm);
+  const { wrapper, hook } = screen.open(CouponUser, {}, true);
   await server.settle();
-  return wrapper;
+  return Object.assign(wrapper, {
+    async show() {
+      hook('onShow');
+      await server.settle();
+    },
+  });
 }
 const tab = (w: VueWrapper, name: string) => w.findAll('[role="tab"]').find((t) => t.text() === name)!;
 
@@ -26,12 +30,7 @@ afterAll(async () => {
   await server?.close();
 });
 beforeEach(() => {
-  localStorage.clear();
   feedback = recordFeedback();
-});
-afterEach(() => {
-  leaveScreens(mounted);
-  vi.restoreAllMocks();
 });
 
 describe('my coupons', () => {

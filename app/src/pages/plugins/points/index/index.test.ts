@@ -1,23 +1,24 @@
 // The points mall against the real shop server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
-import { leaveScreens, recordFeedback, recordMoves, startShop, type ModalOptions, type ShopServer } from '@/test-support/shop-server';
+import { screenTests } from '@/test-support/screen';
+import { recordFeedback, recordMoves, startShop, type ModalOptions, type ShopServer } from '@/test-support/shop-server';
 import PointsIndex from './index.vue';
 
-type Hooks = Record<string, (this: unknown, ...args: unknown[]) => void>;
-const mounted: VueWrapper[] = [];
 let server: ShopServer;
+const screen = screenTests();
 let feedback: { toasts: string[]; modals: ModalOptions[] };
 
+/** The screen opened and shown; `show()` shows it again, as coming back to it does. */
 async function open() {
-  const wrapper = mount(PointsIndex, { attachTo: document.body });
-  mounted.push(wrapper);
-  const hooks = wrapper.vm.$options as unknown as Hooks;
-  hooks.onLoad!.call(wrapper.vm, {});
-  hooks.onShow!.call(wrapper.vm);
+  const { wrapper, hook } = screen.open(PointsIndex, {}, true);
   await server.settle();
-  return wrapper;
+  return Object.assign(wrapper, {
+    async show() {
+      hook('onShow');
+      await server.settle();
+    },
+  });
 }
 
 beforeAll(async () => {
@@ -27,12 +28,7 @@ afterAll(async () => {
   await server?.close();
 });
 beforeEach(() => {
-  localStorage.clear();
   feedback = recordFeedback();
-});
-afterEach(() => {
-  leaveScreens(mounted);
-  vi.restoreAllMocks();
 });
 
 describe('points mall', () => {
@@ -71,8 +67,7 @@ describe('points mall', () => {
     const w = await open();
     const me = await server.shopper({ integral: 5 });
     me.sign_in({ is_mandatory_bind_mobile: 1, mobile: '' });
-    (w.vm.$options as unknown as Hooks).onShow!.call(w.vm);
-    await server.settle();
+    await w.show();
     expect(w.find('.points-login').exists()).toBe(true);
     await w.find('.points-login').trigger('click');
     expect(feedback.modals.map((m) => [m.title, m.content, m.confirmText, m.cancelText])).toEqual([['提示', '綁定手機號碼', '確認', '暫不']]);

@@ -1,21 +1,23 @@
 // The flash-sale screen against the real shop server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
+import { screenTests } from '@/test-support/screen';
 import { startShop, type ShopServer } from '@/test-support/shop-server';
 import SeckillIndex from './index.vue';
 
-type Hooks = Record<string, (this: unknown, ...args: unknown[]) => void>;
-const mounted: Array<{ unmount: () => void }> = [];
 let server: ShopServer;
+const screen = screenTests();
 
+/** The screen opened and shown; `show()` shows it again, as coming back to it does. */
 async function open() {
-  const wrapper = mount(SeckillIndex, { attachTo: document.body });
-  mounted.push(wrapper);
-  const hooks = wrapper.vm.$options as unknown as Hooks;
-  hooks.onShow!.call(wrapper.vm);
+  const { wrapper, hook } = screen.open(SeckillIndex, {}, true);
   await server.settle();
-  return wrapper;
+  return Object.assign(wrapper, {
+    async show() {
+      hook('onShow');
+      await server.settle();
+    },
+  });
 }
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -25,14 +27,6 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await server?.close();
-});
-beforeEach(() => {
-  localStorage.clear();
-  vi.spyOn(platform, 'showToast').mockImplementation(() => {});
-});
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
-  vi.restoreAllMocks();
 });
 
 describe('flash sale screen', () => {
