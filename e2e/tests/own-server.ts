@@ -19,6 +19,8 @@ export interface OwnServer {
   order(...args: string[]): string;
   /** Runs the shop's wallet command (`npm run wallet -w server -- <args>`) on this shop; answers what it printed. */
   wallet(...args: string[]): string;
+  /** Runs the shop's after-sale command (`npm run aftersale -w server -- <args>`) on this shop; answers what it printed. */
+  aftersale(...args: string[]): string;
   /** Sets a shopper's points balance. */
   grantPoints(userId: number, points: number): void;
   /** Runs one of the shop's commands (`npm run <name> -w server -- <args>`: points, message, answer, …) on this shop; answers what it printed. */
@@ -107,6 +109,7 @@ export async function startOwnServer(config: Record<string, unknown> = {}): Prom
     },
     order: (...args) => run(['src/cli/order.ts', ...args], `order ${args.join(' ')}`),
     wallet: (...args) => run(['src/cli/wallet.ts', ...args], `wallet ${args.join(' ')}`),
+    aftersale: (...args) => run(['src/cli/aftersale.ts', ...args], `aftersale ${args.join(' ')}`),
     command: (name, ...args) => run([`src/cli/${name}.ts`, ...args], `${name} ${args.join(' ')}`),
     grantPoints(userId, points) {
       run([join(root, 'e2e/tests/checkout-points.ts'), String(userId), String(points)], 'granting points');
