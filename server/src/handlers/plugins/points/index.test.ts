@@ -133,6 +133,23 @@ describe('the points-mall exchange at checkout', () => {
     expect((await ledger(me.user.id)).at(-1)).toMatchObject({ type: 1, operation_integral: SHAMPOO_POINTS, new_integral: start });
   });
 
+  it('counts a coupon on what is still paid in money: the exchanged units do not reach its minimum', async () => {
+    const shampoo = await goods(SHAMPOO);
+    // two bottles reach the coupon's 500, one does not
+    expect(shampoo.min_price * 2).toBeGreaterThanOrEqual(50000);
+    expect(shampoo.min_price).toBeLessThan(50000);
+    const me = await buyer(SHAMPOO_POINTS, [[SHAMPOO, 2]]);
+    const coupon = await t.db.selectFrom('coupon').select('id').where('name', '=', '新客滿減券').executeTakeFirstOrThrow();
+    expect((await t.callPlugin('coupon', 'coupon', 'receive', { coupon_id: coupon.id }, { token: me.token })).code).toBe(0);
+    const held = (await t.db.selectFrom('coupon_user').select('id').where('user_id', '=', me.user.id).executeTakeFirstOrThrow()).id;
+    const usable = async (is_points: number) =>
+      (
+        await t.call<{ plugins_coupon_data: { coupon_data: { coupon_list: { id: number }[] } }[] }>('buy/index', { ...me.body, is_points }, { token: me.token })
+      ).data.plugins_coupon_data.flatMap((g) => g.coupon_data.coupon_list.map((c) => c.id));
+    expect(await usable(0)).toEqual([held]);
+    expect(await usable(1)).toEqual([]);
+  });
+
   it('with too few points for one unit, offers the shop rate instead; with none, nothing', async () => {
     const few = await buyer(SHAMPOO_POINTS - 1, [[SHAMPOO, 1]]);
     const q = await t.call<Quote>('buy/index', few.body, { token: few.token });
