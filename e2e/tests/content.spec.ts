@@ -149,9 +149,20 @@ test.describe('web view', () => {
     // another site's refusal to be framed cannot be seen from the app: the browser is always offered
     const bar = top(page).getByRole('button', { name: '在瀏覽器中打開' });
     await expect(bar).toBeVisible();
+    await expectNoAxeViolations(page, 'web view of another site');
     const [popup] = await Promise.all([page.context().waitForEvent('page'), bar.tap()]);
     await expect.poll(() => popup.url()).toBe(`${outsideURL}/page?t={token}&u={TOKEN}`);
     await popup.close();
+  });
+
+  test('at 320 px and 200 % text the way out stays whole and tappable', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await doubleText(page);
+    await open(page, `${outsideURL}/narrow`);
+    await expect(page.frameLocator('iframe').locator('#seen')).toHaveText('/narrow');
+    await expect(top(page).getByRole('button', { name: '在瀏覽器中打開' })).toBeVisible();
+    expect(await smallTapTargets(page, '.page-frame:visible'), 'small tap targets on the web view').toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   });
 
   test('a page that refuses to be framed is offered in the browser, with a way back', async ({ page, baseURL }) => {
