@@ -5,8 +5,8 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { doubleText, expectNoAxeViolations } from './axe';
 import { expect, location, test, type Envelope } from './fixtures';
 import { startOwnServer, type OwnServer } from './own-server';
+import { addDefaultAddress, newShopper, USER_KEY } from './shopper';
 
-const USER_KEY = 'cache_shop_user_info_key';
 const HISTORY = '/pages/user-goods-browse/user-goods-browse';
 const FAVOURITES = '/pages/user-favor/user-favor';
 const POINTS = '/pages/user-integral/user-integral';
@@ -32,47 +32,15 @@ interface Shopper {
   call<T>(s: string, body?: object): Promise<Envelope<T>>;
 }
 
-function caller(request: APIRequestContext, token: string) {
-  return async <T>(s: string, body: object = {}): Promise<Envelope<T>> => {
-    const res = await request.post(`${shop.baseURL}/api.php?s=${s}&application=app&application_client_type=android&token=${token}&ajax=ajax&uuid=`, {
-      data: body,
-    });
-    expect(res.ok()).toBe(true);
-    return (await res.json()) as Envelope<T>;
-  };
-}
-
-/** A new shopper with a delivery address, signed in in the app before it starts. */
+/** A new shopper of this file's shop with a delivery address, signed in in the app before it starts. */
 async function shopper(page: Page, request: APIRequestContext): Promise<Shopper> {
-  const name = 'rec_' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
-  const reg = await caller(request, '')<{ token: string }>('user/reg', { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 });
-  expect(reg.code, reg.msg).toBe(0);
-  const call = caller(request, reg.data.token);
-  const ids: number[] = [];
-  for (const region of ['台灣', '臺北市', '大安區']) {
-    const level = await call<Array<{ id: number; name: string }>>('region/index', { pid: ids.at(-1) ?? 0 });
-    ids.push(level.data.find((r) => r.name === region)!.id);
-  }
-  const [province, city, county] = ids;
-  const saved = await call('useraddress/save', {
-    id: 0,
-    name: '林小美',
-    tel: '0227001234',
-    province,
-    city,
-    county,
-    address: '仁愛路四段 1 號',
-    is_default: 1,
-    lng: 0,
-    lat: 0,
-  });
-  expect(saved.code, saved.msg).toBe(0);
-  const book = await call<{ data: Array<{ id: number }> }>('useraddress/index');
+  const me = await newShopper(request, shop.baseURL);
+  const address = await addDefaultAddress(me);
   await page.addInitScript(([key, user]) => localStorage.getItem(key) === null && localStorage.setItem(key, user), [
     USER_KEY,
-    JSON.stringify(reg.data),
+    JSON.stringify(me.record),
   ] as const);
-  return { name, address: book.data.data[0]!.id, call };
+  return { name: String(me.record.username), address, call: (s, body) => me.call(s, body) };
 }
 
 interface Detail {

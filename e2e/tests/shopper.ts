@@ -35,6 +35,31 @@ export async function newShopper(request: APIRequestContext, base = ''): Promise
   };
 }
 
+/** Saves a default delivery address in 台灣 臺北市 大安區 for the shopper, as the address editor does; answers its id. */
+export async function addDefaultAddress(shopper: Shopper, name = '林小美'): Promise<number> {
+  const ids: number[] = [];
+  for (const region of ['台灣', '臺北市', '大安區']) {
+    const level = await shopper.call<Array<{ id: number; name: string }>>('region/index', { pid: ids.at(-1) ?? 0 });
+    ids.push(level.data.find((r) => r.name === region)!.id);
+  }
+  const [province, city, county] = ids;
+  const saved = await shopper.call('useraddress/save', {
+    id: 0,
+    name,
+    tel: '0227001234',
+    province,
+    city,
+    county,
+    address: '仁愛路四段 1 號',
+    is_default: 1,
+    lng: 0,
+    lat: 0,
+  });
+  expect(saved.code, saved.msg).toBe(0);
+  const book = await shopper.call<{ data: Array<{ id: number }> }>('useraddress/index');
+  return book.data.data[0]!.id;
+}
+
 /** Writes the user record into the app's store, as a sign-in does, then opens `path`. */
 export async function openSignedIn(page: Page, shopper: Shopper, path: string): Promise<void> {
   await page.goto('/');

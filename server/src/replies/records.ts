@@ -29,3 +29,7 @@ export const goodsRecord = (ctx: { baseUrl: string }, e: GoodsEntry): GoodsListE
 
 /** A time the record may not have yet (0): empty text then. */
 export const timeText = (t: number): string => (t > 0 ? formatDateTime(t) : '');
+
+/** Rows whose `created` goes out as the time text `add_time_time`. */
+export const withTimeText = <R extends { created: number }>(rows: R[]): (Omit<R, 'created'> & { add_time_time: string })[] =>
+  rows.map(({ created, ...r }) => ({ ...r, add_time_time: formatDateTime(created) }));

@@ -2,7 +2,8 @@
 // per shopper and goods; a later view moves it to the top; at most `keep` rows per shopper.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { pricedEntries, type GoodsEntry } from './favourites.js';
+import { goodsEntryPage } from './favourites.js';
+import { userRowCount } from './record-pages.js';
 
 export const HISTORY_MISSING = '瀏覽記錄不存在或已刪除';
 
@@ -37,41 +38,10 @@ export async function trimHistory(db: Db, userId: number, keep: number): Promise
   await db.deleteFrom('goods_browse').where('user_id', '=', userId).where('id', 'in', beyond).execute();
 }
 
-export async function historyCount(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('goods_browse')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
+export const historyCount = (db: Db, userId: number): Promise<number> => userRowCount(db, 'goods_browse', userId);
 
 /** One page of the shopper's history, the latest view first, at the prices of `t`. */
-export async function historyPage(db: Db, userId: number, page: number, pageSize: number, t: number): Promise<{ total: number; rows: GoodsEntry[] }> {
-  const total = await historyCount(db, userId);
-  if (total <= (page - 1) * pageSize) return { total, rows: [] };
-  const rows = await db
-    .selectFrom('goods_browse')
-    .innerJoin('goods', 'goods.id', 'goods_browse.goods_id')
-    .select([
-      'goods_browse.id',
-      'goods_browse.goods_id',
-      'goods_browse.updated as at',
-      'goods.title',
-      'goods.images',
-      'goods.min_price',
-      'goods.min_original_price',
-      'goods.is_shelves',
-      'goods.inventory',
-    ])
-    .where('goods_browse.user_id', '=', userId)
-    .orderBy('goods_browse.updated', 'desc')
-    .orderBy('goods_browse.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
-  return { total, rows: await pricedEntries(db, rows, t) };
-}
+export const historyPage = (db: Db, userId: number, page: number, pageSize: number, t: number) => goodsEntryPage(db, 'goods_browse', userId, page, pageSize, t);
 
 /**
  * Deletes the shopper's entries of `ids`, all or none: when one of them is not the shopper's (or is

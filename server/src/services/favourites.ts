@@ -1,8 +1,9 @@
 // The shopper's favourite goods (goods_favor): this module is the only reader and writer. The goods
 // detail's toggle, its "已收藏" state, the favourites list and the user center's count all go through it,
 // so they always agree.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { userPage, userRowCount } from './record-pages.js';
 import { listPricesNow } from './sale-prices.js';
 
 export const FAVOURITE_MISSING = '收藏記錄不存在或已取消';
@@ -78,38 +79,47 @@ export async function cancelFavourite(db: Db, userId: number, entryId: number): 
   return Number(r.numDeletedRows) === 1;
 }
 
-export async function favouriteCount(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('goods_favor')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+export const favouriteCount = (db: Db, userId: number): Promise<number> => userRowCount(db, 'goods_favor', userId);
+
+/**
+ * One page of the shopper's entries of `table` (favourites or history) with their goods, the latest
+ * first by `at` (when marked, or last viewed), at the prices of `t`.
+ */
+export async function goodsEntryPage(
+  db: Db,
+  table: 'goods_favor' | 'goods_browse',
+  userId: number,
+  page: number,
+  pageSize: number,
+  t: number,
+): Promise<{ total: number; rows: GoodsEntry[] }> {
+  const at = table === 'goods_favor' ? 'created' : 'updated';
+  return userPage(await userRowCount(db, table, userId), page, pageSize, async (limit, offset) => {
+    // typed as goods_favor: the columns read here (id, goods_id, user_id) are those both tables have
+    const entries = table as 'goods_favor';
+    const rows = await db
+      .selectFrom(`${entries} as e`)
+      .innerJoin('goods', 'goods.id', 'e.goods_id')
+      .select([
+        'e.id',
+        'e.goods_id',
+        sql.ref<number>(`e.${at}`).as('at'),
+        'goods.title',
+        'goods.images',
+        'goods.min_price',
+        'goods.min_original_price',
+        'goods.is_shelves',
+        'goods.inventory',
+      ])
+      .where('e.user_id', '=', userId)
+      .orderBy(sql.ref(`e.${at}`), 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return pricedEntries(db, rows, t);
+  });
 }
 
 /** One page of the shopper's favourites, newest first, with the total. */
-export async function favouritePage(db: Db, userId: number, page: number, pageSize: number, t: number): Promise<{ total: number; rows: GoodsEntry[] }> {
-  const total = await favouriteCount(db, userId);
-  if (total <= (page - 1) * pageSize) return { total, rows: [] };
-  const rows = await db
-    .selectFrom('goods_favor')
-    .innerJoin('goods', 'goods.id', 'goods_favor.goods_id')
-    .select([
-      'goods_favor.id',
-      'goods_favor.goods_id',
-      'goods_favor.created as at',
-      'goods.title',
-      'goods.images',
-      'goods.min_price',
-      'goods.min_original_price',
-      'goods.is_shelves',
-      'goods.inventory',
-    ])
-    .where('goods_favor.user_id', '=', userId)
-    .orderBy('goods_favor.created', 'desc')
-    .orderBy('goods_favor.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
-  return { total, rows: await pricedEntries(db, rows, t) };
-}
+export const favouritePage = (db: Db, userId: number, page: number, pageSize: number, t: number) => goodsEntryPage(db, 'goods_favor', userId, page, pageSize, t);

@@ -2,6 +2,7 @@
 // the transaction of the event it tells about, so a message never announces what was rolled back.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { userPage, userRowCount } from './record-pages.js';
 
 type Db = Transaction<Database> | Kysely<Database>;
 
@@ -59,25 +60,20 @@ export interface MessageRow {
  * read; each row still says whether it was unread until now.
  */
 export async function readMessagePage(db: Kysely<Database>, userId: number, page: number, pageSize: number): Promise<{ total: number; rows: MessageRow[] }> {
-  const row = await db
-    .selectFrom('user_message')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  const total = Number(row?.n ?? 0);
-  if (total <= (page - 1) * pageSize) return { total, rows: [] };
-  const rows = await db
-    .selectFrom('user_message')
-    .select(['id', 'title', 'detail', 'is_read', 'created'])
-    .where('user_id', '=', userId)
-    .orderBy('created', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
-  const unread = rows.filter((r) => r.is_read === 0).map((r) => r.id);
+  const found = await userPage(await userRowCount(db, 'user_message', userId), page, pageSize, (limit, offset) =>
+    db
+      .selectFrom('user_message')
+      .select(['id', 'title', 'detail', 'is_read', 'created'])
+      .where('user_id', '=', userId)
+      .orderBy('created', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  );
+  const unread = found.rows.filter((r) => r.is_read === 0).map((r) => r.id);
   if (unread.length > 0) {
     await db.updateTable('user_message').set({ is_read: 1 }).where('user_id', '=', userId).where('id', 'in', unread).where('is_read', '=', 0).execute();
   }
-  return { total, rows };
+  return found;
 }

@@ -19,7 +19,7 @@ import { CouponError, giveBackCoupon, useCoupon } from './coupons.js';
 // payments imports this module as well; only functions cross, called at run time, never at load
 import { voidPaymentsOf } from './payments.js';
 import { sendUserMessage } from './messages.js';
-import { earnOrderPoints, PointsError, returnPoints, spendPoints, takeBackPoints } from './points.js';
+import { earnOrderPoints, PointsError, returnPoints, spendPoints } from './points.js';
 import { readSetting } from './shop-settings.js';
 import type { SpecChoice } from './specs.js';
 import { giveBackStock, StockShortError, takeStock, type StockLine } from './stock.js';
@@ -302,7 +302,6 @@ export async function closeRefundedOrder(
   if (order.status === STATUS.toShip) await giveBackStock(trx, unshipped);
   if (order.coupon_user_id > 0) await giveBackCoupon(trx, order.coupon_user_id, order.id);
   if (order.use_integral > 0) await returnPoints(trx, order.user_id, order.use_integral, `訂單退款退回（${order.order_no}）`, t);
-  if (order.earned_integral > 0) await takeBackPoints(trx, order.user_id, order.earned_integral, `訂單退款扣回（${order.order_no}）`, t);
 }
 
 // ---- the shop's side ----

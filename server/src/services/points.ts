@@ -1,9 +1,10 @@
 // The shopper's points: the balance (user.integral) and its ledger (user_integral_log). This module is
 // the only writer of both. Every change is one guarded update whose ledger row is written in the
 // caller's transaction, so the balance never drops below zero and each step of it has its row.
-import { PostgresIntrospector, sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema.js';
+import { userPage, userRowCount } from './record-pages.js';
 import { SETTING_KEYS } from './setting-keys.js';
 import { readSetting } from './shop-settings.js';
 
@@ -67,19 +68,6 @@ export function pointsEarned(rule: EarnRule, paidCents: number): number {
   return Math.floor(paidCents / rule.cents_per_point);
 }
 
-/**
- * Takes back up to `points` (what an order had earned), never more than the balance: points already
- * spent stay spent, and a refund is never refused for them. Answers the points taken.
- */
-export async function takeBackPoints(trx: Transaction<Database>, userId: number, points: number, msg: string, t: number): Promise<number> {
-  const q = trx.selectFrom('user').select('integral').where('id', '=', userId);
-  // the balance read is the one changed: locked on PostgreSQL; SQLite's writer already holds the database
-  const row = await (trx.introspection instanceof PostgresIntrospector ? q.forUpdate() : q).executeTakeFirst();
-  const taken = Math.min(points, Number(row?.integral ?? 0));
-  if (taken > 0) await changePoints(trx, userId, -taken, msg, t);
-  return taken;
-}
-
 /** Credits what a just completed order earns, in the completion's transaction; answers the points. */
 export async function earnOrderPoints(
   trx: Transaction<Database>,
@@ -104,22 +92,16 @@ export interface LedgerRow {
 
 /** One page of the shopper's ledger, the latest change first. */
 export async function ledgerPage(db: Kysely<Database>, userId: number, page: number, pageSize: number): Promise<{ total: number; rows: LedgerRow[] }> {
-  const row = await db
-    .selectFrom('user_integral_log')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  const total = Number(row?.n ?? 0);
-  if (total <= (page - 1) * pageSize) return { total, rows: [] };
-  const rows = await db
-    .selectFrom('user_integral_log')
-    .select(['id', 'type', 'operation_integral', 'original_integral', 'new_integral', 'msg', 'created'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
-  return { total, rows };
+  return userPage(await userRowCount(db, 'user_integral_log', userId), page, pageSize, (limit, offset) =>
+    db
+      .selectFrom('user_integral_log')
+      .select(['id', 'type', 'operation_integral', 'original_integral', 'new_integral', 'msg', 'created'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  );
 }
 
 /**

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { sendUserMessage } from './messages.js';
+import { userPage, userRowCount } from './record-pages.js';
 import { take } from './rate-limits.js';
 
 type Db = Kysely<Database>;
@@ -60,23 +61,17 @@ const COLUMNS = ['id', 'user_id', 'name', 'tel', 'content', 'reply', 'is_reply',
 
 /** One page of the shopper's questions, the latest first. */
 export async function questionPage(db: Db, userId: number, page: number, pageSize: number): Promise<{ total: number; rows: QuestionRow[] }> {
-  const row = await db
-    .selectFrom('user_question')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  const total = Number(row?.n ?? 0);
-  if (total <= (page - 1) * pageSize) return { total, rows: [] };
-  const rows = await db
-    .selectFrom('user_question')
-    .select([...COLUMNS])
-    .where('user_id', '=', userId)
-    .orderBy('created', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
-  return { total, rows };
+  return userPage(await userRowCount(db, 'user_question', userId), page, pageSize, (limit, offset) =>
+    db
+      .selectFrom('user_question')
+      .select([...COLUMNS])
+      .where('user_id', '=', userId)
+      .orderBy('created', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  );
 }
 
 /** The shop's list: the oldest waiting questions first, or the latest of all. */

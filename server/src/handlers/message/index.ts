@@ -2,8 +2,7 @@ import { z } from 'zod';
 import { defineHandler, ok, requireUser } from '../../http/handler.js';
 import { zPage } from '../../http/fields.js';
 import { readMessagePage } from '../../services/messages.js';
-import { formatDateTime } from '../../services/time.js';
-import { recordsPage, RECORDS_PAGE_SIZE } from '../../replies/records.js';
+import { recordsPage, RECORDS_PAGE_SIZE, withTimeText } from '../../replies/records.js';
 
 const index = defineHandler('message/index', {
   auth: true,
@@ -11,13 +10,7 @@ const index = defineHandler('message/index', {
   async run(ctx, { page }) {
     const user = requireUser(ctx);
     const { total, rows } = await readMessagePage(ctx.db, user.id, page, RECORDS_PAGE_SIZE);
-    return ok(
-      recordsPage(
-        rows.map(({ created, ...r }) => ({ ...r, add_time_time: formatDateTime(created) })),
-        total,
-        page,
-      ),
-    );
+    return ok(recordsPage(withTimeText(rows), total, page));
   },
 });
 
