@@ -151,10 +151,18 @@ async function attachPhoto(page: Page, tile: Locator): Promise<void> {
   await (await chooser).setFiles(PHOTO);
 }
 
-/** axe on what the screen shows once toasts and pop-up animations have ended. */
+/** axe on what the screen shows once toasts and pop-up animations have ended; and every control a whole tap target. */
 async function axe(page: Page, name: string): Promise<void> {
   await expect(page.locator('.van-toast')).toBeHidden();
   await expectNoAxeViolations(page, name);
+  const small = await page.locator('main').evaluate((root) =>
+    Array.from(root.querySelectorAll<HTMLElement>('button, input, textarea, [role="link"], [role="tab"]'))
+      .filter((el) => el.offsetParent !== null)
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
+      .map(({ el, box }) => `${el.className} ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
+  expect(small, `tap targets on ${name}`).toEqual([]);
 }
 
 /** Once a bottom pop-up has slid out and handed the focus back to the screen. */
