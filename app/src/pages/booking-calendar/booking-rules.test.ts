@@ -1,3 +1,4 @@
+import type { BookingPayRule } from '@norvelle/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { day_text, paid_label, pay_price, PayPoller, shows_payment } from './booking-rules';
 
@@ -41,7 +42,7 @@ describe('payment polling', () => {
 });
 
 describe('the texts of a day and a result', () => {
-  it.each([
+  it.each<[Partial<BookingPayRule>, string, boolean]>([
     [{ paytype: 1, deposit: '50.00', price: '1500.00' }, '50.00', true],
     [{ paytype: 2, deposit: '0.00', price: '300.00' }, '300.00', true],
     [{ paytype: 0, deposit: '0.00', price: '0.00' }, '0.00', false],
