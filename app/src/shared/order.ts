@@ -25,3 +25,8 @@ export function is_one(value: unknown): boolean {
 export function spec_text(row: OrderGoodsRow): string {
   return Array.isArray(row.spec) ? row.spec.map((s) => s?.value ?? '').join(';') : '';
 }
+
+/** An id a screen can send: present, and neither empty nor 0. */
+export function given_id(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0';
+}

@@ -1,16 +1,13 @@
 // Order comments against the real shop server: the order's rows, the photo upload, the saved comments.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { platform } from '@/platform';
+import { pickPhotos } from '@/test-support/photos';
 import { startShop, recordFeedback, recordMoves, leaveScreens, type ShopServer } from '@/test-support/shop-server';
 import { orderBuyer } from '@/test-support/orders';
 import { goodsOfOneWarehouse, paidOrder, type ShopGoods } from '@/test-support/received-orders';
 import CommentsScreen from './user-order-comments.vue';
 
 type Screen = InstanceType<typeof CommentsScreen>;
-
-// a 1 × 1 PNG: the server checks a photo by its content
-const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
 
 let shop: ShopServer;
 let goods: ShopGoods[];
@@ -33,10 +30,7 @@ beforeEach(() => {
   shop.storeConfig();
   ({ toasts } = recordFeedback());
   moves = recordMoves(['navigateTo', 'navigateBack']);
-  vi.spyOn(platform, 'chooseImage').mockImplementation((o) => {
-    const file = new File([PNG], 'photo.png', { type: 'image/png' });
-    o.success?.({ tempFiles: [file], tempFilePaths: ['photo.png'], errMsg: 'chooseImage:ok' });
-  });
+  pickPhotos(1);
 });
 
 afterEach(() => {

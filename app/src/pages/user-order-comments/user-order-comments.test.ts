@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { platform } from '@/platform';
 import { globalData } from '@/core';
 import { scriptReplies, type ScriptedReply } from '@/components/test-support/scripted-fetch';
 import { recordFeedback, recordMoves, type ModalOptions } from '@/test-support/shop-server';
+import { pickPhotos, pngFiles } from '@/test-support/photos';
 import CommentsScreen, { comments_check, type RateOrder } from './user-order-comments.vue';
 
 const USER_KEY = 'cache_shop_user_info_key';
@@ -20,12 +20,8 @@ beforeEach(() => {
   localStorage.setItem(USER_KEY, JSON.stringify({ id: 1, token: 'tok' }));
   ({ toasts, modals } = recordFeedback());
   moves = recordMoves(['navigateTo', 'navigateBack']);
-  picked = [];
   // each tap on an upload tile picks the next prepared files
-  vi.spyOn(platform, 'chooseImage').mockImplementation((o) => {
-    const files = picked.shift() ?? [];
-    o.success?.({ tempFiles: files, tempFilePaths: files.map((f) => f.name), errMsg: 'chooseImage:ok' });
-  });
+  picked = pickPhotos();
 });
 
 afterEach(() => {
@@ -43,7 +39,6 @@ const order: RateOrder = {
   ],
 };
 const loaded: ScriptedReply = { code: 0, data: { data: order, editor_path_type: 'order_comments' } };
-const files = (n: number) => Array.from({ length: n }, (_, i) => new File(['x'], 'p' + i + '.png', { type: 'image/png' }));
 const uploaded = (url: string): ScriptedReply => ({ code: 0, msg: '上傳成功', data: { url } });
 
 async function open(replies: ScriptedReply[] = [loaded]) {
@@ -165,7 +160,7 @@ describe('order comments', () => {
 
   it('uploads photos one after another with the reply’s path type, at most three a row; a refused photo says why and the next follows', async () => {
     const s = await open([loaded, uploaded('/u/1.png'), { code: -1, msg: '圖片格式不支持' }, uploaded('/u/2.png'), uploaded('/u/3.png'), uploaded('/u/4.png')]);
-    picked.push(files(3), files(3));
+    picked.push(pngFiles(3), pngFiles(3));
     await s.upload(1);
     expect(s.vm.form_images_list).toEqual([[], ['/u/1.png', '/u/2.png']]);
     expect(toasts).toEqual(['圖片格式不支持']);
@@ -195,7 +190,7 @@ describe('order comments', () => {
     const s = await open([loaded, uploaded('/u/9.png'), { code: 0, msg: 'ok' }]);
     const bodies: FormData[] = [];
     const fetch_spy = vi.mocked(globalThis.fetch);
-    picked.push(files(1));
+    picked.push(pngFiles(1));
     await s.upload(0);
     for (const call of fetch_spy.mock.calls) if (call[1]?.body instanceof FormData) bodies.push(call[1].body);
     expect(bodies).toHaveLength(1);

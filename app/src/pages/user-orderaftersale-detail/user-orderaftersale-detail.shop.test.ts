@@ -2,15 +2,13 @@
 // cancelled refund applied for again.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { platform } from '@/platform';
+import { pickPhotos } from '@/test-support/photos';
 import { startShop, recordFeedback, recordMoves, leaveScreens, type ShopServer } from '@/test-support/shop-server';
 import { orderBuyer, type OrderBuyer } from '@/test-support/orders';
 import { goodsOfOneWarehouse, paidOrder, type ShopGoods } from '@/test-support/received-orders';
 import DetailScreen from './user-orderaftersale-detail.vue';
 
 type Screen = InstanceType<typeof DetailScreen>;
-
-const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
 
 let shop: ShopServer;
 let goods: ShopGoods;
@@ -32,10 +30,7 @@ beforeEach(() => {
   shop.storeConfig();
   ({ toasts } = recordFeedback());
   recordMoves(['navigateTo']);
-  vi.spyOn(platform, 'chooseImage').mockImplementation((o) => {
-    const file = new File([PNG], 'proof.png', { type: 'image/png' });
-    o.success?.({ tempFiles: [file], tempFilePaths: ['proof.png'], errMsg: 'chooseImage:ok' });
-  });
+  pickPhotos(1);
 });
 
 afterEach(() => {

@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { globalData } from '@/core';
 import { scriptReplies, type ScriptedReply } from '@/components/test-support/scripted-fetch';
 import { recordFeedback, recordMoves, type ModalOptions } from '@/test-support/shop-server';
+import { pickPhotos, pngFiles } from '@/test-support/photos';
 import DetailScreen from './user-orderaftersale-detail.vue';
 import { create_body, type AftersaleCaseRecord, type AftersaleForm } from './aftersale';
 
@@ -20,11 +21,7 @@ beforeEach(() => {
   localStorage.setItem(USER_KEY, JSON.stringify({ id: 1, token: 'tok' }));
   ({ toasts, modals } = recordFeedback());
   moves = recordMoves(['navigateTo']);
-  picked = [];
-  vi.spyOn(platform, 'chooseImage').mockImplementation((o) => {
-    const files = picked.shift() ?? [];
-    o.success?.({ tempFiles: files, tempFilePaths: files.map((f) => f.name), errMsg: 'chooseImage:ok' });
-  });
+  picked = pickPhotos();
 });
 
 afterEach(() => {
@@ -86,8 +83,6 @@ function reply(new_aftersale_data: unknown = null, over: Record<string, unknown>
     },
   };
 }
-
-const files = (n: number) => Array.from({ length: n }, (_, i) => new File(['x'], 'p' + i + '.png', { type: 'image/png' }));
 
 async function open(replies: ScriptedReply[], query: Record<string, string> = { oid: '3', did: '8' }) {
   const server = scriptReplies(replies);
@@ -212,7 +207,7 @@ describe('after-sale application', () => {
       { code: 0, msg: '申請成功' },
     ]);
     await s.tile('僅退款');
-    picked.push(files(2), files(3));
+    picked.push(pngFiles(2), pngFiles(3));
     await s.wrapper.find('button[aria-label="上傳圖片"]').trigger('click');
     await s.settle();
     await s.wrapper.find('button[aria-label="上傳圖片"]').trigger('click');
