@@ -84,6 +84,13 @@ async function openProfile(page: Page, who: Account): Promise<void> {
   await expect(page.getByText('註冊時間')).toBeVisible();
 }
 
+/** A 320 px phone with text at 200 %: the screen must not grow sideways. */
+async function narrowLargeText(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await doubleText(page);
+  await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+}
+
 const row = (page: Page, title: string) => page.locator('.profile-row').filter({ has: page.getByText(title, { exact: true }) });
 
 async function signIn(page: Page, accounts: string, pwd: string): Promise<void> {
@@ -132,13 +139,29 @@ test.describe('account settings', () => {
 
   test('the profile reads at 320 px and at 200 % text, with whole tap targets', async ({ page, request }) => {
     const me = await account(request);
-    await page.setViewportSize({ width: 320, height: 640 });
-    await doubleText(page);
     await openProfile(page, me);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    await narrowLargeText(page);
     expect(await smallTapTargets(page, '.user-profile')).toEqual([]);
     await expect(row(page, '清除缓存資料')).toBeVisible();
     await expectNoAxeViolations(page, 'profile at 200 %');
+  });
+
+  test("the member level from the user center: the own level and spend, and the shop's table", async ({ page, request }) => {
+    const me = await account(request);
+    await openProfile(page, me);
+    await page.goBack();
+    await page.getByRole('link', { name: '普通會員' }).click();
+    await expect.poll(() => location(page)).toBe('/pages/user-level/user-level');
+    await expect(page.locator('.level-now')).toHaveText('當前等級:普通會員當前有效消費金額:$0.00');
+    await expect(page.locator('.level-card')).toHaveText([
+      '普通會員升級條件: 有效消費金額達0-1000元享購物折扣優惠: 無折扣',
+      '銀卡會員升級條件: 有效消費金額達1000-5000元享購物折扣優惠: 9.5折',
+      '金卡會員升級條件: 有效消費金額達5000或以上享購物折扣優惠: 9折',
+    ]);
+    await expectNoAxeViolations(page, 'member level');
+    await narrowLargeText(page);
+    await expect(page.locator('.level-card').first()).toBeVisible();
+    await expectNoAxeViolations(page, 'member level at 200 %');
   });
 
   test('a new password: the old one is refused and the new one accepted', async ({ page, request }) => {
@@ -147,6 +170,8 @@ test.describe('account settings', () => {
     await row(page, '登錄密碼').click();
     await expect(page.getByRole('heading', { name: '登錄密碼修改' })).toBeVisible();
     await expectNoAxeViolations(page, 'password form');
+    await narrowLargeText(page);
+    expect(await smallTapTargets(page, '.email-info')).toEqual([]);
     await page.getByPlaceholder('當前密碼').fill('secret123');
     await page.getByPlaceholder('新密碼', { exact: true }).fill('newpass456');
     await page.getByPlaceholder('確認密碼').fill('newpass45');
@@ -233,6 +258,7 @@ test.describe('account settings', () => {
     await row(page, '電子郵箱').click();
     await expect(page.getByRole('heading', { name: '原電子郵箱校驗' })).toBeVisible();
     await expectNoAxeViolations(page, 'old address form');
+    await narrowLargeText(page);
     await page.locator('.verify-code-submit').click();
     await expect(page.getByText('驗證碼發送成功')).toBeVisible();
     await page.getByPlaceholder('驗證碼', { exact: true }).fill(await outboxCode(request, me.email, before));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LEVELS } from '../seed/member-levels.js';
-import { makeTestApp, type TestApp } from '../test-support.js';
+import { makeShopper, makeTestApp, type TestApp } from '../test-support.js';
 import { levelDiscount, levelEntry, levelFor } from './member-level.js';
 
 const LEVELS = DEMO_LEVELS.map((l) => levelEntry.parse(l));
@@ -43,7 +43,7 @@ describe('checkout with a member level', () => {
   const MOUSE = '極客 靜音無線滑鼠'; // 599.00, 台北倉
 
   async function buyer(completedSpend: number) {
-    const me = await t.makeUser();
+    const me = await makeShopper(t);
     const now = Math.floor(Date.now() / 1000);
     if (completedSpend > 0) {
       await t.db
@@ -54,23 +54,7 @@ describe('checkout with a member level', () => {
     const goods = await t.db.selectFrom('goods').select('id').where('title', '=', MOUSE).executeTakeFirstOrThrow();
     expect((await t.call('cart/save', { goods_id: goods.id, spec: '[]', stock: 1 }, { token: me.token })).code).toBe(0);
     const cart = await t.db.selectFrom('cart').select('id').where('user_id', '=', me.user.id).executeTakeFirstOrThrow();
-    const address = await t.db
-      .insertInto('user_address')
-      .values({
-        user_id: me.user.id,
-        name: '王小明',
-        tel: '0912345678',
-        province: 1,
-        city: 4,
-        county: 30,
-        address: '市府路 1 號',
-        is_default: 1,
-        created: now,
-        updated: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { ...me, body: { buy_type: 'cart', ids: String(cart.id), address_id: address.id, payment_id: 1, buy_datetime_value: '2026-12-24 10:00' } };
+    return { ...me, body: { buy_type: 'cart', ids: String(cart.id), address_id: me.address, payment_id: 1, buy_datetime_value: '2026-12-24 10:00' } };
   }
 
   interface Priced {

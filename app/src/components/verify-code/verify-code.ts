@@ -65,6 +65,11 @@ export const verifyCodeMixin = defineComponent({
     /** Screen hook: after a sent code, before the countdown starts (the server's message is in `msg`). */
     verify_send_success(_msg: string): void {},
 
+    /** Copies the shop's switch for image codes before a code is sent. */
+    verify_config_handle(): void {
+      this.common_img_verify_state = Number(globalData.get_config('config.common_img_verify_state', 0)) === 1 ? 1 : 0;
+    },
+
     /** Shows a new image code of the kind given, or of the tapped picture's `data-type`. */
     image_verify_event(source?: string | Event | null): void {
       let kind = '';

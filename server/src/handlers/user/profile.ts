@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { defineHandler, fail, ok, plain, requireUser } from '../../http/handler.js';
+import { defineHandler, fail, ok, plain, requireUser, type Ctx, type Ok, type Refusal } from '../../http/handler.js';
 import { zString } from '../../http/fields.js';
 import { maskEmail } from '../../replies/user-record.js';
-import { closeAccount, GENDER_TEXTS, updateProfile } from '../../services/account-settings.js';
+import { closeAccount, GENDER_TEXTS, updateProfile, type ProfileChange } from '../../services/account-settings.js';
 import { formatDate, formatDateTime, now } from '../../services/time.js';
 
 export const NICKNAME_MAX = 16;
@@ -19,6 +19,8 @@ export const PROFILE_MSG = {
   closed: '帳號已註銷',
 } as const;
 
+type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
+
 // A value of the wrong type reads as "nothing given", so the handler answers its own message.
 const looseText = z
   .union([z.string(), z.number(), z.null()])
@@ -27,7 +29,7 @@ const looseText = z
   .pipe(zString());
 
 /** The checked nickname, or the message that refuses it. */
-export function checkNickname(raw: string): { ok: true; value: string } | { ok: false; msg: string } {
+export function checkNickname(raw: string): Checked<string> {
   const value = raw.trim();
   if (!value) return { ok: false, msg: PROFILE_MSG.nicknameEmpty };
   if ([...value].length > NICKNAME_MAX) return { ok: false, msg: PROFILE_MSG.nicknameLong };
@@ -37,7 +39,7 @@ export function checkNickname(raw: string): { ok: true; value: string } | { ok: 
 }
 
 /** A real calendar date "YYYY-MM-DD" from BIRTHDAY_YEARS_BACK years ago up to today (the shop's day). */
-export function checkBirthday(raw: string, today = formatDate(now())): { ok: true; value: string } | { ok: false; msg: string } {
+export function checkBirthday(raw: string, today = formatDate(now())): Checked<string> {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(raw.trim());
   if (!m) return { ok: false, msg: PROFILE_MSG.birthday };
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -65,36 +67,33 @@ export const profiledata = defineHandler('user/profiledata', {
   },
 });
 
+/** The checked gender, 0 保密, 1 女 or 2 男. */
+const checkGender = (raw: string): Checked<number> => (/^[012]$/.test(raw.trim()) ? { ok: true, value: Number(raw) } : { ok: false, msg: PROFILE_MSG.gender });
+
+/** A profile change of one field: checked, and written only when it passes. */
+async function changeField<F extends keyof ProfileChange>(ctx: Ctx, field: F, checked: Checked<NonNullable<ProfileChange[F]>>): Promise<Ok<''> | Refusal> {
+  if (!checked.ok) return fail(checked.msg);
+  const change: ProfileChange = { [field]: checked.value };
+  if (!(await updateProfile(ctx.db, requireUser(ctx).id, change))) return fail(PROFILE_MSG.closed);
+  return ok('', '修改成功');
+}
+
 export const updatenicknameapi = defineHandler('user/updatenicknameapi', {
   auth: true,
   body: z.object({ nickname: looseText }),
-  async run(ctx, input) {
-    const checked = checkNickname(input.nickname);
-    if (!checked.ok) return fail(checked.msg);
-    if (!(await updateProfile(ctx.db, requireUser(ctx).id, { nickname: checked.value }))) return fail(PROFILE_MSG.closed);
-    return ok('', '修改成功');
-  },
+  run: (ctx, input) => changeField(ctx, 'nickname', checkNickname(input.nickname)),
 });
 
 export const updategenderapi = defineHandler('user/updategenderapi', {
   auth: true,
   body: z.object({ gender: looseText }),
-  async run(ctx, input) {
-    if (!/^[012]$/.test(input.gender.trim())) return fail(PROFILE_MSG.gender);
-    if (!(await updateProfile(ctx.db, requireUser(ctx).id, { gender: Number(input.gender) }))) return fail(PROFILE_MSG.closed);
-    return ok('', '修改成功');
-  },
+  run: (ctx, input) => changeField(ctx, 'gender', checkGender(input.gender)),
 });
 
 export const updatebirthdayapi = defineHandler('user/updatebirthdayapi', {
   auth: true,
   body: z.object({ birthday: looseText }),
-  async run(ctx, input) {
-    const checked = checkBirthday(input.birthday);
-    if (!checked.ok) return fail(checked.msg);
-    if (!(await updateProfile(ctx.db, requireUser(ctx).id, { birthday: checked.value }))) return fail(PROFILE_MSG.closed);
-    return ok('', '修改成功');
-  },
+  run: (ctx, input) => changeField(ctx, 'birthday', checkBirthday(input.birthday)),
 });
 
 /** Closes the account: every session ends at once, the personal data goes, the shop's books stay. */
