@@ -203,6 +203,7 @@ export async function categoryOptions(db: Kysely<Database>, categoryId: number) 
 
 /** The option's description, its bookable days with a place left (from today) and its last bookable day. */
 export async function optionCalendar(db: Kysely<Database>, optionId: number, t: number) {
+  await releaseExpired(db, t);
   const o = await loadOption(db, optionId);
   if (!o) return null;
   const today = formatDate(t) as BookingDate;
@@ -233,6 +234,8 @@ export type DayState =
 
 /** A day's slots that still have room (made from the plan on first sight), and its payment rule. */
 export async function dayState(db: Kysely<Database>, optionId: number, dayText: string, t: number): Promise<DayState> {
+  // places whose time to pay is over count as free again
+  await releaseExpired(db, t);
   const o = await loadOption(db, optionId);
   if (!o) return { ok: false, msg: BOOKING_MSG.noOption };
   const day = normaliseDay(dayText);

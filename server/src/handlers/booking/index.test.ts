@@ -190,8 +190,13 @@ describe('a deposit booking with the demo PayPal', () => {
     const booked = () => t.db.selectFrom('booking_slot').select('booked').where('id', '=', slot.id).executeTakeFirstOrThrow();
     expect(await booked()).toEqual({ booked: 1 });
     await t.db.updateTable('booking').set({ hold_until: 1 }).where('status', '=', 0).where('slot_id', '=', slot.id).execute();
-    expect((await t.call('booking/paycheck', { order_no: sent.data.order_no }, { token })).msg).toBe('預約已逾時未支付，請重新預約');
+    // the next look at the day finds the place free again
+    const day = (await t.db.selectFrom('booking_slot').select('day').where('id', '=', slot.id).executeTakeFirstOrThrow()).day;
+    expect(await booked()).toEqual({ booked: 1 });
+    const seen = await t.call<BookingDay>('booking/dayclick', { pid: id, day }, { token });
+    expect(seen.data.item.data!.info.map((s) => s.id)).toContain(slot.id);
     expect(await booked()).toEqual({ booked: 0 });
+    expect((await t.call('booking/paycheck', { order_no: sent.data.order_no }, { token })).msg).toBe('預約已逾時未支付，請重新預約');
     // approving after the hold has ended takes no money
     await t.app.inject({
       method: 'POST',
