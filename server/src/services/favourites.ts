@@ -122,4 +122,5 @@ export async function goodsEntryPage(
 }
 
 /** One page of the shopper's favourites, newest first, with the total. */
-export const favouritePage = (db: Db, userId: number, page: number, pageSize: number, t: number) => goodsEntryPage(db, 'goods_favor', userId, page, pageSize, t);
+export const favouritePage = (db: Db, userId: number, page: number, pageSize: number, t: number) =>
+  goodsEntryPage(db, 'goods_favor', userId, page, pageSize, t);

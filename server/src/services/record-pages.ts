@@ -19,7 +19,12 @@ export async function userRowCount(db: Kysely<Database>, table: UserTable, userI
  * One page of the shopper's `total` rows: `read(limit, offset)` reads it, unless the page lies past
  * the end (an empty page then, without a query).
  */
-export async function userPage<T>(total: number, page: number, pageSize: number, read: (limit: number, offset: number) => Promise<T[]>): Promise<{ total: number; rows: T[] }> {
+export async function userPage<T>(
+  total: number,
+  page: number,
+  pageSize: number,
+  read: (limit: number, offset: number) => Promise<T[]>,
+): Promise<{ total: number; rows: T[] }> {
   const offset = (page - 1) * pageSize;
   return { total, rows: total <= offset ? [] : await read(pageSize, offset) };
 }
