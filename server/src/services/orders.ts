@@ -163,7 +163,7 @@ export async function endUnpaid(db: Kysely<Database>, orderId: number, kind: 'ca
         : await move(trx, order, [STATUS.unpaid], STATUS.closed, { close_time: t }, t);
     if (!done) throw new OrderStateError(kind === 'cancel' ? '訂單狀態不可取消' : '訂單狀態不可關閉');
     await releaseHoldings(trx, order, kind === 'cancel' ? '訂單取消' : '訂單關閉', t);
-    if (kind === 'close') await sendUserMessage(trx, order.user_id, '訂單已關閉', `訂單 ${order.order_no} 未在時限內支付，已關閉。`, t);
+    if (kind === 'close') await sendUserMessage(trx, order.user_id, '訂單已關閉', `訂單 ${order.order_no} 未支付，已關閉。`, t);
   });
 }
 

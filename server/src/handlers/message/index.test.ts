@@ -46,7 +46,7 @@ describe('messages', () => {
     expect(await unread(me.token)).toBe(3);
     const first = await page(me.token);
     expect(first.data.map((m) => [m.title, m.detail, m.is_read])).toEqual([
-      ['訂單已關閉', `訂單 ${await no(closed)} 未在時限內支付，已關閉。`, 0],
+      ['訂單已關閉', `訂單 ${await no(closed)} 未支付，已關閉。`, 0],
       ['訂單已發貨', `訂單 ${await no(shipped)} 已發貨，黑貓宅急便 單號 T778。`, 0],
       ['訂單已支付', `訂單 ${await no(shipped)} 已支付成功。`, 0],
     ]);
