@@ -18,6 +18,8 @@ describe('levels', () => {
     for (const [spend, name] of cases) expect([spend, levelFor(LEVELS, spend)?.name ?? null]).toEqual([spend, name]);
     const silverOff = LEVELS.map((l) => (l.name === '銀卡會員' ? { ...l, is_enable: 0 } : l));
     expect(levelFor(silverOff, 200_000)).toBeNull();
+    // as in the app, only the number 1 enables a level
+    expect(levelFor([levelEntry.parse({ ...DEMO_LEVELS[0], is_enable: '1' })], 0)).toBeNull();
   });
 
   it('takes the discount in 折 off the goods, rounding what is paid up to the cent', () => {

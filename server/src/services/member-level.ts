@@ -3,8 +3,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema.js';
-import { SETTING_KEYS } from './setting-keys.js';
-import { getSetting } from './shop-settings.js';
+import { loadConfig } from './shop-config.js';
 import { STATUS } from './orders.js';
 
 /** Amounts of the table are in the shop's currency (as the app shows them), not cents. */
@@ -19,15 +18,21 @@ export const levelEntry = z.object({
   rules_max: amount,
   /** in 折: 9.5 = pay 95 %; 0 (or 10 and above) = no discount */
   discount_rate: z.coerce.number().finite().min(0).optional().default(0),
-  is_enable: z.coerce.number().optional().default(0),
+  /** only the number 1 counts, as in the app */
+  is_enable: z.unknown().transform((v): number => (v === 1 ? 1 : 0)),
 });
 export type MemberLevel = z.infer<typeof levelEntry>;
 
 const cents = (units: number) => Math.round(units * 100);
 
-/** The shop's levels in table order; an entry that does not read as a level is left out. */
+/**
+ * The shop's levels in table order, as the app reads them from the configuration (the owner may set
+ * the list or any part above it); an entry that does not read as a level is left out.
+ */
 export async function memberLevels(db: Kysely<Database>): Promise<MemberLevel[]> {
-  const raw = await getSetting<unknown>(db, SETTING_KEYS.memberLevels);
+  const config = await loadConfig(db, '');
+  const plugin = config.plugins_base.membershiplevel as { data?: { level_list?: unknown } } | undefined;
+  const raw = plugin?.data?.level_list;
   if (!Array.isArray(raw)) return [];
   return raw.flatMap((entry) => {
     const parsed = levelEntry.safeParse(entry);
