@@ -1,52 +1,29 @@
-// My coupons against the real shop server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// My coupons against the real shop shop.server.
+import { describe, expect, it } from 'vitest';
 import { type VueWrapper } from '@vue/test-utils';
-import { screenTests } from '@/test-support/screen';
-import { recordFeedback, recordMoves, startShop, type ModalOptions, type ShopServer } from '@/test-support/shop-server';
+import { shopScreenTests } from '@/test-support/shop-screens';
+import { recordMoves } from '@/test-support/shop-server';
 import CouponUser from './user.vue';
 import { coupon_lines } from './user-coupons';
 
-let server: ShopServer;
-const screen = screenTests();
-let feedback: { toasts: string[]; modals: ModalOptions[] };
+const shop = shopScreenTests(CouponUser);
 
-/** The screen opened and shown; `show()` shows it again, as coming back to it does. */
-async function open() {
-  const { wrapper, hook } = screen.open(CouponUser, {}, true);
-  await server.settle();
-  return Object.assign(wrapper, {
-    async show() {
-      hook('onShow');
-      await server.settle();
-    },
-  });
-}
 const tab = (w: VueWrapper, name: string) => w.findAll('[role="tab"]').find((t) => t.text() === name)!;
-
-beforeAll(async () => {
-  server = await startShop();
-}, 60_000);
-afterAll(async () => {
-  await server?.close();
-});
-beforeEach(() => {
-  feedback = recordFeedback();
-});
 
 describe('my coupons', () => {
   it('signed out: the sign-in prompt and the empty state, no request', async () => {
-    server.record();
-    const w = await open();
-    expect(feedback.modals.map((m) => m.content)).toEqual(['請先登陸或註冊']);
+    shop.server.record();
+    const w = await shop.open();
+    expect(shop.feedback.modals.map((m) => m.content)).toEqual(['請先登陸或註冊']);
     expect(w.vm.data_list_loding_status).toBe(0);
-    expect(server.sent.filter((r) => r.s === 'plugins/index')).toEqual([]);
+    expect(shop.server.sent.filter((r) => r.s === 'plugins/index')).toEqual([]);
   });
 
   it('shows the unused coupons with their validity; "去使用" switches to the first tab page', async () => {
-    const me = await server.shopper();
+    const me = await shop.server.shopper();
     await me.receiveCoupon('全場折扣券');
     me.sign_in();
-    const w = await open();
+    const w = await shop.open();
     expect(tab(w, '未使用').attributes('aria-selected')).toBe('true');
     const cards = w.findAll('.coupon-card');
     expect(cards).toHaveLength(1);
@@ -58,20 +35,20 @@ describe('my coupons', () => {
   });
 
   it('with used coupons only: "未使用" is empty, "已使用" lists them with the use time without a new request', async () => {
-    const me = await server.shopper();
+    const me = await shop.server.shopper();
     await me.receiveCoupon('新客滿減券');
-    await server.db
+    await shop.server.db
       .updateTable('coupon_user')
       .set({ is_use: 1, use_time: Math.floor(Date.now() / 1000) })
       .where('user_id', '=', me.id)
       .execute();
     me.sign_in();
-    const w = await open();
+    const w = await shop.open();
     expect(w.vm.data_list_loding_status).toBe(0);
     expect(w.findAll('.coupon-card')).toHaveLength(0);
-    server.record();
+    shop.server.record();
     await tab(w, '已使用').trigger('click');
-    expect(server.sent).toEqual([]);
+    expect(shop.server.sent).toEqual([]);
     expect(w.vm.data_list_loding_status).toBe(3);
     expect(w.find('.coupon-card').classes()).toContain('coupon-card-grey');
     expect(w.find('.coupon-card-line').text()).toMatch(/^使用 \d{4}-/);
@@ -82,7 +59,7 @@ describe('my coupons', () => {
 
   it('an ended session goes through the sign-in check', async () => {
     localStorage.setItem('cache_shop_user_info_key', JSON.stringify({ id: 1, token: 'gone' }));
-    const w = await open();
+    const w = await shop.open();
     expect(w.vm.data_list_loding_status).toBe(2);
     expect(localStorage.getItem('cache_shop_user_info_key')).toBeNull();
   });

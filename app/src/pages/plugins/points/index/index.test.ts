@@ -1,41 +1,18 @@
-// The points mall against the real shop server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// The points mall against the real shop shop.server.
+import { describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
-import { screenTests } from '@/test-support/screen';
-import { recordFeedback, recordMoves, startShop, type ModalOptions, type ShopServer } from '@/test-support/shop-server';
+import { shopScreenTests } from '@/test-support/shop-screens';
+import { recordMoves } from '@/test-support/shop-server';
 import PointsIndex from './index.vue';
 
-let server: ShopServer;
-const screen = screenTests();
-let feedback: { toasts: string[]; modals: ModalOptions[] };
-
-/** The screen opened and shown; `show()` shows it again, as coming back to it does. */
-async function open() {
-  const { wrapper, hook } = screen.open(PointsIndex, {}, true);
-  await server.settle();
-  return Object.assign(wrapper, {
-    async show() {
-      hook('onShow');
-      await server.settle();
-    },
-  });
-}
-
-beforeAll(async () => {
-  server = await startShop();
-}, 60_000);
-afterAll(async () => {
-  await server?.close();
-});
-beforeEach(() => {
-  feedback = recordFeedback();
-});
+const shop = shopScreenTests(PointsIndex);
 
 describe('points mall', () => {
   it('signed out: the sign-in button and its line, the rules and the exchange goods with price and points', async () => {
-    const reply = (await server.callPlugin<{ base: { goods_exchange_data: { goods: { price: string }; integral: number }[] } }>('points', 'index', 'index'))
-      .data;
-    const w = await open();
+    const reply = (
+      await shop.server.callPlugin<{ base: { goods_exchange_data: { goods: { price: string }; integral: number }[] } }>('points', 'index', 'index')
+    ).data;
+    const w = await shop.open();
     expect(w.find('.points-login').text()).toBe('立即登錄');
     expect(w.find('.points-head-tips').text()).toBe('獲知會員積分詳情');
     expect(w.findAll('.points-rule').length).toBeGreaterThan(0);
@@ -53,9 +30,9 @@ describe('points mall', () => {
   });
 
   it('signed in: the avatar, the name and the points available; the default avatar is not previewed', async () => {
-    const me = await server.shopper({ integral: 2468 });
+    const me = await shop.server.shopper({ integral: 2468 });
     me.sign_in({ user_name_view: '小明' });
-    const w = await open();
+    const w = await shop.open();
     expect(w.find('.points-user-name').text()).toBe('小明');
     expect(w.find('.points-user-integral').text()).toBe('當前可用 2468 積分');
     const preview = vi.spyOn(platform, 'previewImage').mockImplementation(() => {});
@@ -64,13 +41,13 @@ describe('points mall', () => {
   });
 
   it('signing in elsewhere keeps "立即登錄" until it is tapped; a shopper who must bind gets the binding prompt', async () => {
-    const w = await open();
-    const me = await server.shopper({ integral: 5 });
+    const w = await shop.open();
+    const me = await shop.server.shopper({ integral: 5 });
     me.sign_in({ is_mandatory_bind_mobile: 1, mobile: '' });
     await w.show();
     expect(w.find('.points-login').exists()).toBe(true);
     await w.find('.points-login').trigger('click');
-    expect(feedback.modals.map((m) => [m.title, m.content, m.confirmText, m.cancelText])).toEqual([['提示', '綁定手機號碼', '確認', '暫不']]);
+    expect(shop.feedback.modals.map((m) => [m.title, m.content, m.confirmText, m.cancelText])).toEqual([['提示', '綁定手機號碼', '確認', '暫不']]);
     expect(w.find('.points-login').exists()).toBe(false);
     expect(w.find('.points-user-integral').text()).toBe('當前可用 5 積分');
   });
