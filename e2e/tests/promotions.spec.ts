@@ -5,7 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, location, test, type Envelope } from './fixtures';
 import { doubleText, expectNoAxeViolations, smallTapTargets } from './axe';
 import { startOwnServer, type OwnServer } from './own-server';
-import { newShopper, USER_KEY } from './shopper';
+import { addDefaultAddress, newShopper, USER_KEY } from './shopper';
 
 const SECKILL = '/pages/plugins/seckill/index/index';
 const CENTRE = '/pages/plugins/coupon/index/index';
@@ -33,25 +33,7 @@ interface Shopper {
 /** A new shopper of this file's shop with a default delivery address. */
 async function shopper(request: APIRequestContext): Promise<Shopper> {
   const me = await newShopper(request, shop.baseURL);
-  const ids: number[] = [];
-  for (const region of ['台灣', '臺北市', '大安區']) {
-    const level = await me.call<Array<{ id: number; name: string }>>('region/index', { pid: ids.at(-1) ?? 0 });
-    ids.push(level.data.find((r) => r.name === region)!.id);
-  }
-  const [province, city, county] = ids;
-  const saved = await me.call('useraddress/save', {
-    id: 0,
-    name: '陳大文',
-    tel: '0227001234',
-    province,
-    city,
-    county,
-    address: '忠孝東路四段 1 號',
-    is_default: 1,
-    lng: 0,
-    lat: 0,
-  });
-  expect(saved.code, saved.msg).toBe(0);
+  await addDefaultAddress(me, '陳大文');
   return {
     id: Number(me.record.id),
     call: (s, body) => me.call(s, body),
