@@ -444,10 +444,18 @@ async function confirmedMessage(
  * the payment becomes `to` (void or failed), the booking released and its place given back.
  * Guarded on the payment's state, so a capture and a release never both win.
  */
-async function endHold(trx: Transaction<Database>, bookingId: number, to: number, failMsg: string, t: number, from: number = PAY.waiting): Promise<boolean> {
+async function endHold(
+  trx: Transaction<Database>,
+  bookingId: number,
+  to: number,
+  failMsg: string,
+  t: number,
+  from: number = PAY.waiting,
+  captureId = '',
+): Promise<boolean> {
   const p = await trx
     .updateTable('booking_payment')
-    .set({ status: to, fail_msg: failMsg, updated: t })
+    .set({ status: to, fail_msg: failMsg, updated: t, ...(captureId ? { capture_id: captureId } : {}) })
     .where('booking_id', '=', bookingId)
     .where('status', '=', from)
     .executeTakeFirst();
@@ -553,8 +561,9 @@ export async function checkPayment(
     await unclaim();
     return { kind: 'waiting' };
   }
-  const fail = async (msg: string): Promise<CheckOutcome> => {
-    await inTransaction(db, (trx) => endHold(trx, pay.booking_id, PAY.failed, msg, t, PAY.capturing));
+  // a capture that took money but is not this payment's keeps its id, for the shop to refund
+  const fail = async (msg: string, captureId = ''): Promise<CheckOutcome> => {
+    await inTransaction(db, (trx) => endHold(trx, pay.booking_id, PAY.failed, msg, t, PAY.capturing, captureId));
     return { kind: 'refused', msg };
   };
   switch (found.kind) {
@@ -569,7 +578,8 @@ export async function checkPayment(
     case 'voided':
       return fail(BOOKING_MSG.cancelled);
     case 'completed': {
-      if (found.orderId !== pay.trade_no || found.currency !== pay.currency || found.amountCents !== Number(pay.amount)) return fail(BOOKING_MSG.mismatch);
+      if (found.orderId !== pay.trade_no || found.currency !== pay.currency || found.amountCents !== Number(pay.amount))
+        return fail(BOOKING_MSG.mismatch, found.captureId);
       const done = await inTransaction(db, async (trx) => {
         const p = await trx
           .updateTable('booking_payment')
@@ -679,4 +689,39 @@ export async function userPhone(db: Kysely<Database>, userId: number): Promise<s
   const last = await db.selectFrom('booking').select('phone').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
   const user = await db.selectFrom('user').select('mobile').where('id', '=', userId).executeTakeFirst();
   return user?.mobile || last?.phone || '';
+}
+
+// ---- the shop's view ----
+
+/** The confirmed bookings of one day, in time order, as the counter works through them. */
+export async function dayBookings(db: Kysely<Database>, day: BookingDate) {
+  const rows = await bookingRows(db)
+    .where('booking_slot.day', '=', day)
+    .where('booking.status', '=', BOOKING.confirmed)
+    .orderBy('booking_slot.start_time')
+    .orderBy('booking.id')
+    .execute();
+  return rows.map(recordOf);
+}
+
+/** Payments that took money but confirmed no booking (a wrong amount or currency): the shop refunds them by hand. */
+export async function paymentsToReview(db: Kysely<Database>) {
+  return db
+    .selectFrom('booking_payment')
+    .innerJoin('user', 'user.id', 'booking_payment.user_id')
+    .select([
+      'booking_payment.pay_no',
+      'booking_payment.trade_no',
+      'booking_payment.capture_id',
+      'booking_payment.amount',
+      'booking_payment.currency',
+      'booking_payment.fail_msg',
+      'booking_payment.updated',
+      'user.mobile',
+      'user.username',
+    ])
+    .where('booking_payment.status', '=', PAY.failed)
+    .where('booking_payment.capture_id', '<>', '')
+    .orderBy('booking_payment.id', 'desc')
+    .execute();
 }

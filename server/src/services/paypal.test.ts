@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BookingDay, BookingOptionText, BookingOptions, BookingResult, BookingToPay, PaypalChannelSettings } from '@norvelle/contract';
+import { runBookingCommand } from '../cli/booking-commands.js';
 import { makeTestApp, type TestApp } from '../test-support.js';
 import { paypalClient, PaypalError } from './paypal.js';
 
@@ -201,6 +202,10 @@ describe('the PayPal Orders API client', () => {
       .where('pay_no', '=', order_no)
       .executeTakeFirstOrThrow();
     expect(booked.booked).toBe(0);
+    // money taken for the wrong amount is for the shop to refund; a decline took none
+    const review = (await runBookingCommand(t.db, ['review'])).join('\n');
+    if (mode === 'wrong-amount') expect(review).toContain(`${order_no}\tPayPal order ${trade_no}\tcapture CAP${trade_no}`);
+    else expect(review).not.toContain(order_no);
   });
 
   it('keeps the secret out of its errors and releases the place when PayPal refuses the account', async () => {

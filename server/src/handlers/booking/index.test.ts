@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BookingDay, BookingOptionText, BookingOptions, BookingPage, BookingResult, BookingSent, BookingToPay } from '@norvelle/contract';
+import { runBookingCommand } from '../../cli/booking-commands.js';
 import { makeTestApp, type TestApp } from '../../test-support.js';
 
 let t: TestApp;
@@ -113,6 +114,12 @@ describe('a free booking', () => {
     expect((await t.call<BookingPage>('booking/user_booking', { page: 1 }, { token: other })).data.data).toEqual([]);
     const msgs = await t.db.selectFrom('user_message').selectAll().where('title', '=', '預約成功').execute();
     expect(msgs.some((m) => m.detail.includes(res.data.data.booking_code))).toBe(true);
+    // the counter's list of the day
+    const lines = await runBookingCommand(t.db, ['day', day.date]);
+    expect(lines.find((l) => l.includes(res.data.data.booking_code))).toBe(
+      `${slot.start}~${slot.end}\t手機維修\t螢幕更換\t${res.data.data.booking_code}\t0912345678\tfree`,
+    );
+    await expect(runBookingCommand(t.db, ['day', '2026-13-01'])).rejects.toThrow('YYYY-MM-DD');
   });
 
   it('gives the last places of a slot to exactly as many parallel bookings as there are places', async () => {
