@@ -17,22 +17,28 @@ interface Known {
   label: string;
   articleId: number;
   article: string;
+  /** a booking option, as the booking list opens the calendar with it */
+  booking: { id: number; name: string } | null;
 }
 
 let known: Known | null = null;
 /** Records of the demo shop the routes that show one record are opened with. */
-async function knownRecords(request: APIRequestContext): Promise<Known> {
+async function knownRecords(request: APIRequestContext, user: Shopper): Promise<Known> {
   if (known) return known;
   const goods = await api<{ data: { id: number }[] }>(request, 'search', 'datalist', { page: 1 });
   const home = await api<{ plugins_label_data?: { data?: { id: number; name: string }[] } }>(request, 'index', 'index');
   const articles = await api<{ data: { id: number; title: string }[] }>(request, 'article', 'datalist', { id: 0, page: 1 });
   const label = home.data.plugins_label_data?.data?.[0];
+  // bookings are the signed-in shopper's
+  const bookingCategory = (await user.call<{ id: number }[]>('booking/index')).data[0];
+  const options = bookingCategory ? await user.call<{ option: { data: { id: number; name: string }[] } }>('booking/option', { cid: bookingCategory.id }) : null;
   known = {
     goodsId: goods.data.data[0]!.id,
     labelId: label?.id ?? 1,
     label: label?.name ?? '',
     articleId: articles.data.data[0]!.id,
     article: articles.data.data[0]!.title,
+    booking: options?.data.option.data[0] ?? null,
   };
   return known;
 }
@@ -48,6 +54,8 @@ function opening(path: string, k: Known, baseURL: string): { query: string; titl
       return { query: `id=${k.labelId}`, title: k.label };
     case 'pages/article-detail/article-detail':
       return { query: `id=${k.articleId}`, title: k.article };
+    case 'pages/booking-calendar/booking-calendar':
+      return k.booking ? { query: `id=${k.booking.id}&name=${encodeURIComponent(k.booking.name)}`, title: k.booking.name } : { query: '' };
     case 'pages/web-view/web-view':
       return { query: `url=${encodeURIComponent(`${baseURL}/agreement/userprivacy`)}`, title: '隱私政策' };
     case 'pages/user-address-save/user-address-save':
@@ -71,9 +79,10 @@ test.describe('every route is a screen', () => {
     test(`/${route.path}`, async ({ page, request, baseURL }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      const k = await knownRecords(request);
+      const user = await signedIn(request);
+      const k = await knownRecords(request, user);
       const { query, title } = opening(route.path, k, baseURL!);
-      await openSignedIn(page, await signedIn(request), `/${route.path}${query ? `?${query}` : ''}`);
+      await openSignedIn(page, user, `/${route.path}${query ? `?${query}` : ''}`);
 
       const heading = top(page).getByRole('heading', { level: 1 });
       const expected = title ?? route.title;
