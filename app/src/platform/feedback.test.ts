@@ -10,6 +10,12 @@ const toastText = () =>
 
 const button = (text: string) => Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog button')).find((b) => b.textContent?.includes(text));
 
+/** The dialog's code loads on first use; then Vant draws it. */
+const drawn = async () => {
+  await vi.dynamicImportSettled();
+  await flushPromises();
+};
+
 afterEach(async () => {
   closeToast(true);
   closeDialog();
@@ -49,7 +55,7 @@ describe('dialogs', () => {
   it('a confirmation dialog reports which button was tapped', async () => {
     const success = vi.fn();
     const answer = showModal({ title: '提示', content: '確定刪除嗎？', confirmText: '確認', cancelText: '暫不', success });
-    await flushPromises();
+    await drawn();
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示');
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('確定刪除嗎？');
     button('暫不')!.click();
@@ -57,23 +63,23 @@ describe('dialogs', () => {
     expect(success).toHaveBeenCalledWith({ confirm: false, cancel: true });
 
     const again = showModal({ content: '繼續嗎？' });
-    await flushPromises();
+    await drawn();
     button('確定')!.click();
     await expect(again).resolves.toEqual({ confirm: true, cancel: false });
   });
 
   it('is named by its title element, or by its message when it has no title', async () => {
     void showModal({ title: '提示', content: '確定刪除嗎？' });
-    await flushPromises();
+    await drawn();
     const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
     const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
     expect(title?.textContent).toBe('提示');
     expect(document.getElementById(dialog.getAttribute('aria-describedby') ?? '')?.textContent).toBe('確定刪除嗎？');
     button('取消')!.click();
-    await flushPromises();
+    await drawn();
 
     void alert('庫存不足');
-    await flushPromises();
+    await drawn();
     expect(document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('庫存不足');
     expect(dialog.hasAttribute('aria-describedby')).toBe(false);
     button('確定')!.click();
@@ -81,7 +87,7 @@ describe('dialogs', () => {
 
   it('an alert has one button', async () => {
     const answer = alert({ content: '本機沒有安裝WhatApp，無法啟動' });
-    await flushPromises();
+    await drawn();
     expect(document.querySelectorAll('.van-dialog__footer button')).toHaveLength(1);
     button('確定')!.click();
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false });

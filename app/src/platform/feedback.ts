@@ -1,9 +1,8 @@
 // Toasts, the loading indicator and dialogs, drawn by Vant.
 import { nextTick } from 'vue';
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
 import { openLayer, type LayerHandle } from './navigation';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 export const TOAST_DURATION_MS = 3000;
 
@@ -95,6 +94,10 @@ export function nameOpenDialog(doc: Document = document): void {
   else dialog.removeAttribute('aria-describedby');
 }
 
+// Loaded on first use: the first screen shows no dialog, so its code stays out of the start.
+let dialogModule: Promise<typeof import('./dialog')> | null = null;
+const loadDialog = () => (dialogModule ??= import('./dialog'));
+
 const dialogShown = (): boolean => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).some((d) => d.style.display !== 'none');
 
 /** The dialog on screen: a second call with the same texts answers with its result instead of opening again. */
@@ -128,29 +131,35 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
   });
   const current = { same, result, dismiss: () => answer(false), drawn: false };
   openDialog = current;
-  void showDialog({
-    title: opts.title ?? '',
-    message: opts.content ?? '',
-    showCancelButton: opts.showCancel ?? true,
-    confirmButtonText: opts.confirmText || DEFAULT_CONFIRM_TEXT,
-    cancelButtonText: opts.cancelText || DEFAULT_CANCEL_TEXT,
-    confirmButtonColor: opts.confirmColor || undefined,
-    cancelButtonColor: opts.cancelColor || undefined,
-    // back is handled by the dialog's layer below
-    closeOnPopstate: false,
-  }).then(
-    () => answer(true),
-    () => answer(false),
-  );
+  void loadDialog().then((dialog) => {
+    // dismissed (back, or replaced by another) before it could be drawn
+    if (answered) return;
+    void dialog
+      .showDialog({
+        title: opts.title ?? '',
+        message: opts.content ?? '',
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText || DEFAULT_CONFIRM_TEXT,
+        cancelButtonText: opts.cancelText || DEFAULT_CANCEL_TEXT,
+        confirmButtonColor: opts.confirmColor || undefined,
+        cancelButtonColor: opts.cancelColor || undefined,
+        // back is handled by the dialog's layer below
+        closeOnPopstate: false,
+      })
+      .then(
+        () => answer(true),
+        () => answer(false),
+      );
+    // Vant draws the dialog on the next render.
+    void nextTick(() => {
+      current.drawn = true;
+      nameOpenDialog();
+    });
+  });
   layer = openLayer(() => {
     layer = null;
-    closeDialog();
+    void loadDialog().then((dialog) => dialog.closeDialog());
     answer(false);
-  });
-  // Vant draws the dialog on the next render.
-  void nextTick(() => {
-    current.drawn = true;
-    nameOpenDialog();
   });
   return result;
 }

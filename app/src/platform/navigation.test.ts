@@ -148,6 +148,8 @@ const App = defineComponent({
 let wrapper: VueWrapper | null = null;
 
 async function settle(): Promise<void> {
+  // the rarely shown screens and the dialog load their code when first needed
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 4; i += 1) await flushPromises();
 }
 

@@ -159,7 +159,8 @@ describe('home screen', () => {
     await wrapper.findAll('.home-seckill-card')[1]!.trigger('click');
     await wrapper.find('.home-seckill .home-more').trigger('click');
     await wrapper.find('input').setValue(' 高山 茶 ');
-    await wrapper.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 });
+    // Enter in the field submits its search form
+    await wrapper.find('form.home-search-form').trigger('submit');
     expect(navigate.mock.calls.map((c) => c[0].url)).toEqual([
       '/pages/goods-search/goods-search?category_id=10',
       '/pages/goods-search/goods-search?category_id=11',
