@@ -2,6 +2,9 @@
 import { nextTick } from 'vue';
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
 import { openLayer, type LayerHandle } from './navigation';
+import type * as DialogModuleType from './dialog';
+
+type DialogModule = typeof DialogModuleType;
 import 'vant/es/toast/style';
 
 export const TOAST_DURATION_MS = 3000;
@@ -95,7 +98,7 @@ export function nameOpenDialog(doc: Document = document): void {
 }
 
 // Loaded on first use: the first screen shows no dialog, so its code stays out of the start.
-let dialogModule: Promise<typeof import('./dialog')> | null = null;
+let dialogModule: Promise<DialogModule> | null = null;
 const loadDialog = () => (dialogModule ??= import('./dialog'));
 
 const dialogShown = (): boolean => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).some((d) => d.style.display !== 'none');
