@@ -3,9 +3,9 @@ import { nextTick } from 'vue';
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
 import { openLayer, type LayerHandle } from './navigation';
 import type * as DialogModuleType from './dialog';
+import 'vant/es/toast/style';
 
 type DialogModule = typeof DialogModuleType;
-import 'vant/es/toast/style';
 
 export const TOAST_DURATION_MS = 3000;
 
