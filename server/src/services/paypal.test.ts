@@ -1,9 +1,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BookingDay, BookingOptionText, BookingOptions, BookingResult, BookingToPay, PaypalChannelSettings } from '@norvelle/contract';
 import { runBookingCommand } from '../cli/booking-commands.js';
-import { makeTestApp, type TestApp } from '../test-support.js';
+import { buildApp } from '../app.js';
+import { apiUrl, makeTestApp, type TestApp } from '../test-support.js';
 import { paypalClient, PaypalError } from './paypal.js';
 
 const CLIENT = 'client-abc';
@@ -219,6 +221,28 @@ describe('the PayPal Orders API client', () => {
     const err2 = await down.capture('X', 'Y').catch((e: unknown) => e);
     expect(err2).toBeInstanceOf(PaypalError);
     expect(String((err2 as Error).message)).not.toContain(SECRET);
+
+    // nor in the server's log, when PayPal cannot be reached while a booking is paid
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, cb) {
+        lines.push(chunk.toString());
+        cb();
+      },
+    });
+    const logged = await buildApp({ ...t.settings, paypal: { clientId: CLIENT, clientSecret: SECRET, env: 'sandbox', apiUrl: 'http://127.0.0.1:1' } }, t.db, {
+      logger: true,
+      logStream: stream,
+    });
+    const token = await shopper();
+    // every slot made so far is a Saturday's, with a deposit to pay
+    const slot = await t.db.selectFrom('booking_slot').select('id').where('booked', '=', 0).executeTakeFirstOrThrow();
+    const res = await logged.inject({ method: 'POST', url: apiUrl('booking/sendbooking', { token }), payload: { id: slot.id, phone: '0912345678' } });
+    await logged.inject({ method: 'GET', url: apiUrl('order/AppPayDataKey') });
+    await logged.close();
+    expect(res.json()).toMatchObject({ code: -1, msg: '支付服務暫時無法使用，請稍後再試' });
+    expect(lines.join('')).toContain('booking/sendbooking');
+    expect(lines.join('')).not.toContain(SECRET);
 
     const refused = await makeTestApp({
       seed: true,
