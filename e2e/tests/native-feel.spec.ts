@@ -3,12 +3,14 @@
 // ended session leads straight to a working sign-in form.
 import type { Page } from '@playwright/test';
 import { expect, HOME, location, tab, test } from './fixtures';
-import { newShopper, openSignedIn, type Shopper } from './shopper';
+import { goodsByTitle, newShopper, openSignedIn, type Shopper } from './shopper';
 
 const DETAIL = '/pages/goods-detail/goods-detail';
 const CHECKOUT = '/pages/buy/buy';
 const ORDER_LIST = '/pages/user-order/user-order';
 const LOGIN = '/pages/login/login';
+/** A demo goods without variants. */
+const PLAIN = '極客 頭戴式降噪耳機';
 
 /** Saves a default delivery address for the shopper through the server, as the address editor does. */
 async function withAddress(user: Shopper): Promise<number> {
@@ -35,21 +37,6 @@ async function withAddress(user: Shopper): Promise<number> {
   return book.data.data[0]!.id;
 }
 
-/** The first demo goods without variants that can be bought. */
-async function plainGoods(user: Shopper): Promise<{ id: number; title: string }> {
-  for (let id = 1; id <= 60; id += 1) {
-    const res = await user.call<{ goods_list: Array<{ goods_items: Array<{ title: string }> }> }>('buy/index', {
-      buy_type: 'goods',
-      goods_id: id,
-      stock: 1,
-      spec: '[]',
-    });
-    const title = res.data?.goods_list?.[0]?.goods_items?.[0]?.title;
-    if (res.code === 0 && title) return { id, title };
-  }
-  throw new Error('no goods without variants');
-}
-
 /** The chooser of the goods detail, opened with one of its bottom-bar buttons. */
 async function openChooser(page: Page, button: '加入購物車' | '立即購買') {
   await page.getByRole('button', { name: button, exact: true }).click();
@@ -71,7 +58,7 @@ test.describe('native feel', () => {
   test('a double tap on "確定" adds one line to the cart, and in buy mode opens one checkout', async ({ page, request }) => {
     const user = await newShopper(request);
     await withAddress(user);
-    const goods = await plainGoods(user);
+    const goods = { ...(await goodsByTitle(user, PLAIN)), title: PLAIN };
     await openSignedIn(page, user, `${DETAIL}?id=${goods.id}`);
     await expect(page.getByText(goods.title, { exact: true }).first()).toBeVisible();
 
@@ -101,7 +88,7 @@ test.describe('native feel', () => {
   test('back closes the open chooser and keeps the goods; back on the order list closes the QR payment sheet', async ({ page, request }) => {
     const user = await newShopper(request);
     const address_id = await withAddress(user);
-    const goods = await plainGoods(user);
+    const goods = { ...(await goodsByTitle(user, PLAIN)), title: PLAIN };
     await openSignedIn(page, user, HOME);
     await page.goto(`${DETAIL}?id=${goods.id}`);
     await expect(page.getByText(goods.title, { exact: true }).first()).toBeVisible();
@@ -179,7 +166,7 @@ test.describe('native feel', () => {
   test('a shopper whose session was ended taps "提交訂單", signs in from the prompt with the form there at once, and orders', async ({ page, request }) => {
     const user = await newShopper(request);
     await withAddress(user);
-    const goods = await plainGoods(user);
+    const goods = { ...(await goodsByTitle(user, PLAIN)), title: PLAIN };
     await openSignedIn(page, user, `${DETAIL}?id=${goods.id}`);
     await (await openChooser(page, '立即購買')).getByRole('button', { name: '確定', exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe(CHECKOUT);
