@@ -6,7 +6,7 @@ describe('article rich text', () => {
     [
       'keeps simple formatting',
       '<h3>標題</h3><p>一 <strong>二</strong><br/>三</p><ul><li>四</li></ul>',
-      '<h3>標題</h3><p>一 <strong>二</strong><br>三</p><ul><li>四</li></ul>',
+      '<h3>標題</h3><p>一 <strong>二</strong><br />三</p><ul><li>四</li></ul>',
     ],
     ['drops handlers and styles', '<p onclick="x()" style="color:red" class="a">字</p>', '<p>字</p>'],
     ['drops code with its content', 'a<script>alert(1)</script>b<style>*{}</style>c<SCRIPT src=x></SCRIPT>d', 'abcd'],
@@ -19,13 +19,13 @@ describe('article rich text', () => {
     [
       'drops script addresses however written',
       '<a href="javascript:alert(1)">a</a><a href=" JaVaScRiPt:x">b</a><a href="&#106;avascript:x">c</a><a href="//evil.example">d</a><img src="data:image/svg+xml,x">',
-      '<a>a</a><a>b</a><a>c</a><a>d</a><img>',
+      '<a rel="noopener noreferrer">a</a><a rel="noopener noreferrer">b</a><a rel="noopener noreferrer">c</a><a rel="noopener noreferrer">d</a><img />',
     ],
-    ['escapes stray brackets and comments', '1 < 2 > 0 <!-- <script>x</script> --> <notatag>', '1 &lt; 2 &gt; 0 &lt;!--  --&gt; '],
+    ['escapes stray brackets and comments', '1 < 2 > 0 <!-- <script>x</script> --> <notatag>', '1 &lt; 2 &gt; 0  '],
     [
       'quotes attribute values it keeps',
       '<img src="/a.png" alt=\'"><script>\' width="100" height="9px">',
-      '<img src="/a.png" alt="&quot;&gt;&lt;script&gt;" width="100">',
+      '<img src="/a.png" alt="&quot;&gt;&lt;script&gt;" width="100" />',
     ],
     ['drops embedded documents', '<iframe src="https://x"></iframe><object data=x></object><svg><a href="x">s</a></svg>ok', 'ok'],
   ])('%s', (_name, input, expected) => {

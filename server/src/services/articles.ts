@@ -1,6 +1,7 @@
 // The shop's help and information pages: categories and articles, each with its place in the list
 // and a visible switch. The only writer of article_category and article.
 import type { Kysely } from 'kysely';
+import sanitizeHtml from 'sanitize-html';
 import type { Database } from '../db/schema.js';
 
 export interface ArticleCategory {
@@ -32,9 +33,7 @@ export class ArticleInputError extends Error {}
 
 // ---- rich text -----------------------------------------------------------------------------------
 
-// Rebuilt from an allow-list rather than filtered: every tag in the result is written here, with only
-// the attributes below, and every other "<" reaches the page as text.
-const ALLOWED_TAGS = new Set([
+const ALLOWED_TAGS = [
   'p',
   'br',
   'hr',
@@ -62,10 +61,9 @@ const ALLOWED_TAGS = new Set([
   'tr',
   'th',
   'td',
-]);
-const VOID_TAGS = new Set(['br', 'hr', 'img']);
-/** Elements whose content is dropped with them: code, styles, embedded documents. */
-const DROPPED_WITH_CONTENT = new Set([
+];
+/** Elements whose content goes with them: code, styles, embedded documents. */
+const DROPPED_WITH_CONTENT = [
   'script',
   'style',
   'iframe',
@@ -83,91 +81,39 @@ const DROPPED_WITH_CONTENT = new Set([
   'noembed',
   'noframes',
   'select',
+  'option',
   'head',
-]);
-const ALLOWED_ATTRS: Record<string, readonly string[]> = {
-  a: ['href', 'title'],
-  img: ['src', 'alt', 'width', 'height'],
-  td: ['colspan', 'rowspan'],
-  th: ['colspan', 'rowspan'],
-};
+];
+const SIZE_ATTRS = ['width', 'height', 'colspan', 'rowspan'];
 
-const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:\s+[^\s"'>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*)\s*\/?>/g;
-const ATTR = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
-
-const escapeText = (s: string) => s.replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
-/** The character references an attribute value may hold, decoded as a browser would before the checks. */
-function decodeAttr(s: string): string {
-  return s.replace(/&(#x[0-9a-f]+|#\d+|amp|lt|gt|quot|apos);?/gi, (whole, ref: string) => {
-    const r = ref.toLowerCase();
-    if (r === 'amp') return '&';
-    if (r === 'lt') return '<';
-    if (r === 'gt') return '>';
-    if (r === 'quot') return '"';
-    if (r === 'apos') return "'";
-    const code = r.startsWith('#x') ? parseInt(r.slice(2), 16) : parseInt(r.slice(1), 10);
-    return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
-}
-
-/** Addresses a link or picture may keep: the web, and paths of this site. */
-function safeUrl(value: string, tag: string): string | null {
-  // eslint-disable-next-line no-control-regex -- a browser skips these around an address
-  const v = value.replace(/^[\x00-\x20]+|[\x00-\x20]+$/g, '');
-  if (/^https?:\/\/[^\s]/i.test(v) || /^\/(?!\/)/.test(v)) return v;
-  if (tag === 'a' && (/^mailto:[^\s]/i.test(v) || /^tel:[0-9+\-() ]+$/i.test(v) || /^#/.test(v))) return v;
-  return null;
-}
-
-function cleanAttrs(tag: string, source: string): string {
-  const allowed = ALLOWED_ATTRS[tag] ?? [];
-  const out: string[] = [];
-  const seen = new Set<string>();
-  for (const m of source.matchAll(ATTR)) {
-    const name = (m[1] ?? '').toLowerCase();
-    if (!allowed.includes(name) || seen.has(name)) continue;
-    const value = decodeAttr(m[2] ?? m[3] ?? m[4] ?? '');
-    let kept: string | null = value;
-    if (name === 'href' || name === 'src') kept = safeUrl(value, tag);
-    else if (name === 'width' || name === 'height' || name === 'colspan' || name === 'rowspan') kept = /^\d{1,4}$/.test(value.trim()) ? value.trim() : null;
-    if (kept === null) continue;
-    seen.add(name);
-    out.push(` ${name}="${escapeAttr(kept)}"`);
+/** Keeps a size attribute only as a plain number, so it cannot carry anything else. */
+function numericSizes(tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag {
+  const kept: sanitizeHtml.Attributes = {};
+  for (const [name, value] of Object.entries(attribs)) {
+    if (!SIZE_ATTRS.includes(name) || /^\d{1,4}$/.test(value.trim())) kept[name] = SIZE_ATTRS.includes(name) ? value.trim() : value;
   }
-  if (tag === 'a' && seen.has('href')) out.push(' rel="noopener noreferrer"');
-  return out.join('');
+  return { tagName, attribs: kept };
 }
+
+const ARTICLE_HTML: sanitizeHtml.IOptions = {
+  allowedTags: ALLOWED_TAGS,
+  allowedAttributes: { a: ['href', 'title', 'rel'], img: ['src', 'alt', 'width', 'height'], td: ['colspan', 'rowspan'], th: ['colspan', 'rowspan'] },
+  // links: the web, mail and phone, and paths of this site; pictures: the web and this site only
+  allowedSchemes: ['http', 'https', 'mailto', 'tel'],
+  allowedSchemesByTag: { img: ['http', 'https'] },
+  allowProtocolRelative: false,
+  nonTextTags: DROPPED_WITH_CONTENT,
+  transformTags: {
+    a: (tagName, attribs) => ({ tagName, attribs: attribs.href === undefined ? {} : { ...attribs, rel: 'noopener noreferrer' } }),
+    img: numericSizes,
+    td: numericSizes,
+    th: numericSizes,
+  },
+};
 
 /** HTML of an article reduced to simple formatting, links and pictures; everything else becomes text or goes. */
 export function cleanArticleHtml(html: string): string {
-  let out = '';
-  let at = 0;
-  let dropping: string | null = null;
-  for (const m of html.matchAll(TAG)) {
-    const start = m.index;
-    const closing = m[1] === '/';
-    const tag = (m[2] ?? '').toLowerCase();
-    if (dropping !== null) {
-      if (closing && tag === dropping) {
-        dropping = null;
-        at = start + m[0].length;
-      }
-      continue;
-    }
-    out += escapeText(html.slice(at, start));
-    at = start + m[0].length;
-    if (DROPPED_WITH_CONTENT.has(tag)) {
-      if (!closing) dropping = tag;
-      continue;
-    }
-    if (!ALLOWED_TAGS.has(tag)) continue;
-    if (closing) out += VOID_TAGS.has(tag) ? '' : `</${tag}>`;
-    else out += `<${tag}${cleanAttrs(tag, m[3] ?? '')}>`;
-  }
-  if (dropping === null) out += escapeText(html.slice(at));
-  return out;
+  return sanitizeHtml(html, ARTICLE_HTML);
 }
 
 // ---- writing -------------------------------------------------------------------------------------

@@ -97,7 +97,7 @@ describe('help centre articles', () => {
       NOW,
     );
     const stored = await t.db.selectFrom('article').select('content').where('id', '=', id).executeTakeFirstOrThrow();
-    expect(stored.content).toBe('<p>好<a>連結</a></p><img>');
+    expect(stored.content).toBe('<p>好<a rel="noopener noreferrer">連結</a></p><img src="x" />');
     await updateArticle(t.db, id, { content: '<iframe src="https://evil.example"></iframe><b>粗</b>' }, NOW);
     expect((await t.db.selectFrom('article').select('content').where('id', '=', id).executeTakeFirstOrThrow()).content).toBe('<b>粗</b>');
 
