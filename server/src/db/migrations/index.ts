@@ -9,12 +9,12 @@ import { orders } from './0030_orders.js';
 import { wallet } from './0040_wallet.js';
 import { limits } from './0041_limits.js';
 import { tokenUse } from './0042_token_use.js';
-import { promotions } from './0090_promotions.js';
 import { aftersale } from './0050_aftersale.js';
-import { booking } from './0070_booking.js';
 import { account } from './0060_account.js';
+import { booking } from './0070_booking.js';
 import { records } from './0080_records.js';
 import { earnedPoints } from './0081_earned_points.js';
+import { promotions } from './0090_promotions.js';
 import { articles } from './0100_articles.js';
 
 /** Every migration, in order. Names sort in the order they run. */
@@ -28,12 +28,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0040_wallet': wallet(dialect),
     '0041_limits': limits(),
     '0042_token_use': tokenUse(dialect),
-    '0090_promotions': promotions(dialect),
     '0050_aftersale': aftersale(dialect),
     '0060_account': account(dialect),
     '0070_booking': booking(dialect),
     '0080_records': records(dialect),
     '0081_earned_points': earnedPoints(),
+    '0090_promotions': promotions(dialect),
     '0100_articles': articles(dialect),
   };
 }
