@@ -252,8 +252,9 @@ export function orderPay() {
           control: 'order',
           action: 'paycheck',
           data: { order_no },
-          login_check: false,
+          // an ended session stops the polling with the sign-in prompt
           toast: false,
+          screen: this,
           success: () => {
             state.waiting = false;
             platform.hideLoading();
@@ -270,7 +271,7 @@ export function orderPay() {
             platform.hideLoading();
             if (!state.active || res.code === -300) return;
             this.pay_poll_stop();
-            globalData.showToast(res.msg);
+            if (res.code !== -400) globalData.showToast(res.msg);
           },
           error: () => {
             state.waiting = false;

@@ -629,6 +629,15 @@ describe('order payment: QR polling', () => {
     expect(pushed).toEqual([]);
   });
 
+  it('an ended session stops the polling with the sign-in prompt instead of a toast', async () => {
+    const { server, tick, polls } = await start();
+    server.push({ code: -300, msg: '' }, { code: -400, msg: '請先登錄' });
+    await tick(4);
+    expect(polls()).toHaveLength(2);
+    expect(toasts).toEqual([]);
+    expect(modals.at(-1)?.content).toBe('請先登陸或註冊');
+  });
+
   it('leaving the screen stops the polling', async () => {
     const { s, tick, polls } = await start();
     await s.hook('onUnload');
