@@ -148,7 +148,7 @@ const App = defineComponent({
 let wrapper: VueWrapper | null = null;
 
 async function settle(): Promise<void> {
-  // the rarely shown screens and the dialog load their code when first needed
+  // the dialog loads its code when first needed
   await vi.dynamicImportSettled();
   for (let i = 0; i < 4; i += 1) await flushPromises();
 }

@@ -1,9 +1,10 @@
 // The page stack: screens pushed over a tab screen, kept alive underneath, with their lifecycle
 // calls in platform order and the browser's address bar and back button kept in step.
-import { defineAsyncComponent, markRaw, nextTick, reactive, shallowReactive, type Component, type ComponentPublicInstance } from 'vue';
+import { markRaw, nextTick, reactive, shallowReactive, type Component, type ComponentPublicInstance } from 'vue';
 import { findRoute, homeRoute, normaliseRoute, setRouteTable, tabRoutes } from './route-table';
 import { emitAppShow, setLaunchOptions } from './app-show';
 import { pageLoaders } from './pages';
+import MissingPage from './MissingPage.vue';
 import type { AsyncCallbacks, CallbackResult, PageInstance, PageQuery, PlatformSetup, RouteInfo, TabBarItem } from './types';
 
 /** One open pop-up (popup, dialog, image preview) of a screen. */
@@ -274,9 +275,6 @@ function applyWindow(top: PageEntry): void {
 }
 
 // ---------- screens ----------
-
-// Rarely shown: its code loads when it is.
-const MissingPage = defineAsyncComponent(() => import('./MissingPage.vue'));
 
 const MISSING_TEXT = '此頁面尚未開放';
 const UNKNOWN_TITLE = '頁面不存在';
