@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { expect, HOME, homeSearch, hasScreen, location, routeTable, tab, test } from './fixtures';
 
 const TABS = [
@@ -36,30 +35,8 @@ test('the four tabs switch, and the home tab keeps its screen', async ({ page })
   await expect(search).toHaveValue('茶');
 });
 
-test.describe('a deep link to a screen that is not built yet', () => {
-  const routes = routeTable();
-  const route = routes.find((r) => !hasScreen(r.path) && r.title !== '' && !r.flags.includes('own_top_bar') && !r.flags.includes('tab'));
-
-  test('the route table is read', () => {
-    expect(routes.length).toBe(39);
-  });
-
-  // The phone's back action, and the screen's own way home.
-  const ways = [
-    { name: 'back', back: (page: Page) => page.evaluate(() => history.back()) },
-    { name: '"返回首頁"', back: (page: Page) => page.getByRole('button', { name: '返回首頁', exact: true }).tap() },
-  ];
-  for (const way of ways) {
-    test(`shows its title and says so; ${way.name} reaches the home screen`, async ({ page }) => {
-      test.skip(!route, 'every route of the table has its screen');
-      await page.goto(`/${route!.path}?id=1`);
-      await expect(page.getByText('此頁面尚未開放')).toBeVisible();
-      await expect(page.getByText(route!.title, { exact: true })).toBeVisible();
-      await way.back(page);
-      await expect.poll(() => location(page)).toBe(HOME);
-      await expect(homeSearch(page)).toBeVisible();
-    });
-  }
+test('the route table is read', () => {
+  expect(routeTable().length).toBe(39);
 });
 
 test('an unknown address shows the not-found screen with a way home', async ({ page }) => {
