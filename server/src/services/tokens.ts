@@ -34,6 +34,8 @@ export async function findUserByToken(db: Kysely<Database>, token: string, idleS
     .selectAll('user')
     .select(['user_token.id as token_id', 'user_token.last_used as token_last_used'])
     .where('user_token.token_hash', '=', hashToken(token))
+    // a sign-in that read the account just before it was closed may still have issued a token
+    .where('user.deleted_time', '=', 0)
     .executeTakeFirst();
   if (!row) return null;
   const { token_id, token_last_used, ...user } = row;

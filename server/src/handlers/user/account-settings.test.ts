@@ -281,6 +281,8 @@ describe('account deletion', () => {
     expect(await signedIn(me.token)).toBe(false);
     expect(await signedIn(me.other)).toBe(false);
     expect(await signedIn(them.token)).toBe(true);
+    // a sign-in that read the account just before it closed and issued its token after
+    expect(await signedIn(await issueToken(t.db, me.user.id))).toBe(false);
 
     const row = await t.db.selectFrom('user').selectAll().where('id', '=', me.user.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ username: null, mobile: '', email: '', avatar: '', birthday: '', password_hash: '', salt: '' });
