@@ -222,6 +222,9 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
         ? settings.freight.fee
         : 0;
     const paid = exchanging ? moneyLines(groupLines, exchange.units) : groupLines;
+    // the level's discount comes first, on the goods paid in money; coupons and points work on what is left
+    const inMoney = paid.reduce((s, l) => s + l.price * l.quantity, 0);
+    const level = levelDiscount(member.level, inMoney);
     const usable = usableCoupons(held, paid, cats);
     let coupon: PricedGroup['coupon'] = null;
     const want = chosen.get(w.id) ?? 0;
@@ -229,7 +232,7 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
       const c = usable.find((u) => u.id === want);
       if (c && !taken.has(c.id)) {
         taken.add(c.id);
-        coupon = { held: c, discount: couponDiscount(c, paid, cats) };
+        coupon = { held: c, discount: Math.min(couponDiscount(c, paid, cats), inMoney - level) };
       } else if (strict) throw new CheckoutError(COUPON_UNUSABLE);
     }
     return {
@@ -237,8 +240,7 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
       lines: groupLines,
       goodsTotal,
       fee,
-      // the level's discount comes first; coupons and points work on what is left
-      level: levelDiscount(member.level, goodsTotal),
+      level,
       coupon,
       usable,
       points: { cents: 0, integral: 0 },

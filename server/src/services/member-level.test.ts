@@ -81,4 +81,21 @@ describe('checkout with a member level', () => {
     const order = await t.db.selectFrom('order').selectAll().where('id', '=', placed.data.order_ids[0]!).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ price: 59_900, preferential_price: 2995, total_price: Math.round(Number(base.actual_price) * 100) });
   });
+
+  it('lets a coupon take only what the level left of the goods, so the shipping fee is still paid', async () => {
+    const silver = await buyer(150_000);
+    const now = Math.floor(Date.now() / 1000);
+    const c = await t.db
+      .insertInto('coupon')
+      .values({ name: '巨額券', discount_value: 5_000_000, type: 0, created: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const held = await t.db
+      .insertInto('coupon_user')
+      .values({ coupon_id: c.id, user_id: silver.user.id, time_start: now - 10, time_end: now + 3600, created: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const quoted = await t.call<Priced>('buy/index', { ...silver.body, coupon_id_1: held.id }, { token: silver.token });
+    expect(quoted.data.goods_list[0]!.order_base).toMatchObject({ goods_price: '599.00', preferential_price: '599.00', actual_price: '60.00' });
+  });
 });
