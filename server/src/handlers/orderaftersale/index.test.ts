@@ -57,6 +57,11 @@ const apply = (me: TestShopper, oid: number, did: number, body: Record<string, u
     { token: me.token },
   );
 const latestCase = async (me: TestShopper, oid: number, did: number) => (await view(me, oid, did)).data.new_aftersale_data!;
+/** The shopper's after-sale messages, the latest first. */
+const caseMessages = async (me: TestShopper) =>
+  (await t.call<{ data: { title: string; detail: string }[] }>('message/index', { page: 1 }, { token: me.token })).data.data
+    .filter((m) => m.title === '售後進度通知')
+    .map((m) => m.detail);
 const list = (me: TestShopper, body: Record<string, unknown> = {}) =>
   t.call<AftersaleIndex>('orderaftersale/index', { page: 1, keywords: '', status: '-1', is_more: 1, ...body }, { token: me.token });
 
@@ -131,6 +136,13 @@ describe('after-sale of a goods row', () => {
     const rule = await earnRule(t.db);
     expect(pointsEarned(rule, paid)).toBeGreaterThan(pointsEarned(rule, paid - asked));
     expect(await integral(me)).toBe(pointsEarned(rule, paid - asked));
+
+    // each decision of the shop reaches the shopper as a message
+    const no = (await order(id)).order_no;
+    expect(await caseMessages(me)).toEqual([
+      `訂單 ${no}：售後已完成，退款 ${formatCents(asked)} 已退至錢包。`,
+      `訂單 ${no}：商家已同意退貨，請寄回商品並填寫快遞信息。`,
+    ]);
 
     await expect(shop('complete', String(c.id))).rejects.toThrow('只有待審核的售後可以完成');
     expect((await t.call('orderaftersale/cancel', { id: c.id }, { token: me.token })).msg).toBe('該售後已完成，不可取消');
@@ -233,6 +245,7 @@ describe('after-sale of a goods row', () => {
       tips_msg: '商家已拒絕：商品已超過退貨期限',
     });
     expect((await apply(me, id, row.id, {})).msg).toBe('該商品已有售後申請，請勿重複提交');
+    expect(await caseMessages(me)).toEqual([`訂單 ${(await order(id)).order_no}：商家已拒絕您的售後申請：商品已超過退貨期限`]);
 
     expect(await t.call('orderaftersale/cancel', { id: first.id }, { token: me.token })).toMatchObject({ code: 0, msg: '取消成功' });
     expect((await t.call('orderaftersale/cancel', { id: first.id }, { token: me.token })).msg).toBe('該售後已取消');
