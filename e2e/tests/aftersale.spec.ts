@@ -5,8 +5,8 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test, type Envelope } from './fixtures';
 import { expectNoAxeViolations } from './axe';
 import { startOwnServer, type OwnServer } from './own-server';
+import { addDefaultAddress, newShopper, USER_KEY } from './shopper';
 
-const USER_KEY = 'cache_shop_user_info_key';
 const ORDER_LIST = '/pages/user-order/user-order';
 const ORDER_DETAIL = '/pages/user-order-detail/user-order-detail';
 const COMMENTS = '/pages/user-order-comments/user-order-comments';
@@ -42,43 +42,13 @@ interface Goods {
   warehouse: number;
 }
 
-function caller(request: APIRequestContext, token: string) {
-  return async <T>(s: string, body: object = {}): Promise<Envelope<T>> => {
-    const query = `s=${s}&application=app&application_client_type=android&token=${token}&ajax=ajax&uuid=`;
-    const res = await request.post(`${shop.baseURL}/api.php?${query}`, { data: body });
-    expect(res.ok()).toBe(true);
-    return (await res.json()) as Envelope<T>;
-  };
-}
-
 /** A new shopper with money in the wallet and a delivery address, signed in for the app. */
 async function shopper(page: Page, request: APIRequestContext): Promise<Shopper> {
-  const name = 'after_' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
-  const reg = await caller(request, '')<{ token: string }>('user/reg', { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 });
-  expect(reg.code, reg.msg).toBe(0);
-  shop.wallet('topup', name, '10000');
-  const call = caller(request, reg.data.token);
-  await page.addInitScript(([key, user]) => localStorage.setItem(key, user), [USER_KEY, JSON.stringify(reg.data)] as const);
-  const ids: number[] = [];
-  for (const region of ['台灣', '臺北市', '大安區']) {
-    const level = await call<Array<{ id: number; name: string }>>('region/index', { pid: ids.at(-1) ?? 0 });
-    ids.push(level.data.find((r) => r.name === region)!.id);
-  }
-  const [province, city, county] = ids;
-  const saved = await call('useraddress/save', {
-    id: 0,
-    name: '林美玲',
-    tel: '0227005678',
-    province,
-    city,
-    county,
-    address: '仁愛路四段 2 號',
-    is_default: 1,
-    lng: 0,
-    lat: 0,
-  });
-  expect(saved.code, saved.msg).toBe(0);
-  const addressId = (await call<{ data: Array<{ id: number }> }>('useraddress/index')).data.data[0]!.id;
+  const me = await newShopper(request, shop.baseURL);
+  shop.wallet('topup', String(me.record.username), '10000');
+  await page.addInitScript(([key, user]) => localStorage.setItem(key, user), [USER_KEY, JSON.stringify(me.record)] as const);
+  const addressId = await addDefaultAddress(me, '林美玲');
+  const call = <T>(s: string, body?: object) => me.call<T>(s, body);
   const methods = (await call<{ payment_list: Array<{ id: number; name: string }> }>('order/index', { page: 1, status: -1 })).data.payment_list;
   return { addressId, wallet: methods.find((m) => m.name === '錢包支付')!.id, call };
 }
