@@ -124,6 +124,22 @@ describe('booking calendar', () => {
     expect(vm.booking_return).toBe(false);
   });
 
+  it('a second confirm while the booking is on its way sends nothing more', async () => {
+    await signedIn();
+    const { vm } = await openCalendar();
+    vm.day_event(day_of(marked.filter((d) => d.paytype === 0)[4]!.date)!);
+    await server.settle();
+    vm.slot_event(Number(vm.day_list[0]!.id));
+    await server.settle();
+    server.record();
+    vm.dialog_confirm_event('0912345678');
+    vm.dialog_confirm_event('0912345678');
+    await server.settle();
+    expect(server.sent.filter((r) => r.s === 'booking/sendbooking')).toHaveLength(1);
+    expect(vm.booking_return).toBe(true);
+    expect(screen.toasts).toEqual([]);
+  });
+
   it('pays a deposit through the PayPal channel and polls until the server has captured it', async () => {
     await signedIn();
     const opened = vi.spyOn(paymentWindow, 'open').mockReturnValue({ closed: false } as Window);
