@@ -1,7 +1,9 @@
 // Orders the shopper has paid by wallet and received, placed through the real shop server as
 // checkout does: what order comments and after-sale cases start from.
-import { expect } from 'vitest';
-import type { ShopServer } from '@/test-support/shop-server';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { pickPhotos } from '@/test-support/photos';
+import { leaveScreens, recordFeedback, recordMoves, startShop, type ModalOptions, type ShopServer } from '@/test-support/shop-server';
 import { shopOrder, type OrderBuyer } from '@/test-support/orders';
 
 export interface ShopGoods {
@@ -70,4 +72,49 @@ export async function paidOrder(
   }
   const detail = await me.call<{ data: { order_no: string } }>('order/detail', { id });
   return { id, order_no: detail.data.data.order_no };
+}
+
+export interface ReceivedOrderTests {
+  shop: ShopServer;
+  /** goods of one warehouse, as `goodsOfOneWarehouse` finds them */
+  goods: ShopGoods[];
+  mounted: VueWrapper[];
+  toasts: string[];
+  modals: ModalOptions[];
+  moves: string[];
+}
+
+/**
+ * The set-up of screen tests on received orders: the demo shop for the file with `goods` goods of
+ * one warehouse, then per test the stored configuration, toasts, dialogs, the page moves of `moves`
+ * and `photos` photos for the picker; the screens are left after each test.
+ */
+export function receivedOrderTests(options: {
+  goods: number;
+  moves: Parameters<typeof recordMoves>[0];
+  photos?: number;
+  /** run the screens' onUnload when they are left */
+  unload?: boolean;
+}): ReceivedOrderTests {
+  const state = { goods: [], mounted: [], toasts: [], modals: [], moves: [] } as unknown as ReceivedOrderTests;
+  beforeAll(async () => {
+    state.shop = await startShop({ seed: true });
+    await state.shop.appConfig();
+    state.goods = await goodsOfOneWarehouse(state.shop, options.goods);
+  }, 120_000);
+  afterAll(async () => {
+    await state.shop?.close();
+  });
+  beforeEach(() => {
+    localStorage.clear();
+    state.shop.storeConfig();
+    ({ toasts: state.toasts, modals: state.modals } = recordFeedback());
+    state.moves = recordMoves(options.moves);
+    if (options.photos) pickPhotos(options.photos);
+  });
+  afterEach(() => {
+    leaveScreens(state.mounted, { unload: options.unload !== false });
+    vi.restoreAllMocks();
+  });
+  return state;
 }

@@ -1,42 +1,15 @@
 // The after-sale screen against the real shop server: a return from application to refund, and a
 // cancelled refund applied for again.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { pickPhotos } from '@/test-support/photos';
-import { startShop, recordFeedback, recordMoves, leaveScreens, type ShopServer } from '@/test-support/shop-server';
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { leaveScreens } from '@/test-support/shop-server';
 import { orderBuyer, type OrderBuyer } from '@/test-support/orders';
-import { goodsOfOneWarehouse, paidOrder, type ShopGoods } from '@/test-support/received-orders';
+import { paidOrder, receivedOrderTests } from '@/test-support/received-orders';
 import DetailScreen from './user-orderaftersale-detail.vue';
 
 type Screen = InstanceType<typeof DetailScreen>;
 
-let shop: ShopServer;
-let goods: ShopGoods;
-const mounted: VueWrapper[] = [];
-let toasts: string[];
-
-beforeAll(async () => {
-  shop = await startShop({ seed: true });
-  await shop.appConfig();
-  [goods] = (await goodsOfOneWarehouse(shop, 1)) as [ShopGoods];
-}, 120_000);
-
-afterAll(async () => {
-  await shop?.close();
-});
-
-beforeEach(() => {
-  localStorage.clear();
-  shop.storeConfig();
-  ({ toasts } = recordFeedback());
-  recordMoves(['navigateTo']);
-  pickPhotos(1);
-});
-
-afterEach(() => {
-  leaveScreens(mounted, { unload: true });
-  vi.restoreAllMocks();
-});
+const t = receivedOrderTests({ goods: 1, moves: ['navigateTo'], photos: 1 });
 
 async function goods_row(buyer: OrderBuyer, order_id: number): Promise<number> {
   const detail = await buyer.shopper.call<{ data: { items: Array<{ id: number }> } }>('order/detail', { id: order_id });
@@ -45,13 +18,13 @@ async function goods_row(buyer: OrderBuyer, order_id: number): Promise<number> {
 
 async function open_screen(query: Record<string, string>) {
   const wrapper = mount(DetailScreen, { attachTo: document.body });
-  mounted.push(wrapper);
+  t.mounted.push(wrapper);
   const vm = wrapper.vm as Screen;
   const hooks = vm.$options as unknown as Record<string, (this: Screen, ...a: unknown[]) => void>;
   hooks.onLoad!.call(vm, query);
   const show = async () => {
     hooks.onShow!.call(vm);
-    await shop.settle();
+    await t.shop.settle();
   };
   await show();
   const tile = async (name: string) => {
@@ -70,14 +43,14 @@ async function open_screen(query: Record<string, string>) {
   return { wrapper, vm, show, tile, row, panels };
 }
 
-const inventory = async (id: number) => Number((await shop.db.selectFrom('goods').select(['inventory']).where('id', '=', id).execute())[0]!.inventory);
+const inventory = async (id: number) => Number((await t.shop.db.selectFrom('goods').select(['inventory']).where('id', '=', id).execute())[0]!.inventory);
 
 describe('after-sale on the shop server', () => {
   it('a return: applied with a photo, confirmed, shipped back, completed with the refund and the stock back', async () => {
-    const buyer = await orderBuyer(shop);
-    const order = await paidOrder(shop, buyer, [goods], { pieces: 2 });
+    const buyer = await orderBuyer(t.shop);
+    const order = await paidOrder(t.shop, buyer, t.goods, { pieces: 2 });
     const did = await goods_row(buyer, order.id);
-    const stock = await inventory(goods.id);
+    const stock = await inventory(t.goods[0]!.id);
     buyer.shopper.sign_in();
     const s = await open_screen({ oid: String(order.id), did: String(did) });
     expect(s.vm.editor_path_type).toBe('order_aftersale');
@@ -91,20 +64,20 @@ describe('after-sale on the shop server', () => {
     await s.wrapper.find('.apply-slider').setValue('1');
     await s.wrapper.find('.apply-textarea').setValue('尺寸不合，想退一件');
     await s.wrapper.find('button[aria-label="上傳圖片"]').trigger('click');
-    await shop.settle();
+    await t.shop.settle();
     expect(s.vm.form_images_list).toHaveLength(1);
     // more than can be refunded is sent as the most that can
     await s.wrapper.find('.apply-input').setValue('99999');
     await s.wrapper.find('.apply-submit').trigger('click');
-    await shop.settle(400);
-    expect(toasts).toEqual(['申請成功']);
+    await t.shop.settle(400);
+    expect(t.toasts).toEqual(['申請成功']);
     expect(s.vm.new_aftersale_data).toMatchObject({ status: 0, type: 1, number: 1, price: refundable });
     expect(s.wrapper.find('.apply-form').exists()).toBe(false);
     expect(s.row('當前狀態')).toBe('待確認');
     expect(s.panels()).toEqual(['申請信息', '憑證']);
     const case_id = String(s.vm.new_aftersale_data!.id);
 
-    await shop.aftersaleCommand(['confirm', case_id]);
+    await t.shop.aftersaleCommand(['confirm', case_id]);
     await s.show();
     expect(s.row('當前狀態')).toBe('待退貨');
     expect(s.wrapper.find('.case-address').text()).toMatch(/^退貨地址：.+/);
@@ -113,8 +86,8 @@ describe('after-sale on the shop server', () => {
     s.vm.form_express_name = '黑貓宅急便';
     s.vm.form_express_number = 'RT-2026';
     s.vm.form_delivery_event();
-    await shop.settle(400);
-    expect(toasts.at(-1)).toBe('提交成功');
+    await t.shop.settle(400);
+    expect(t.toasts.at(-1)).toBe('提交成功');
     expect(s.vm.popup_delivery_status).toBe(false);
     expect(s.row('當前狀態')).toBe('待審核');
     expect(s.panels()).toEqual(['申請信息', '快遞信息', '憑證']);
@@ -126,19 +99,19 @@ describe('after-sale on the shop server', () => {
         .slice(0, 2),
     ).toEqual(['黑貓宅急便', 'RT-2026']);
 
-    await shop.aftersaleCommand(['complete', case_id]);
+    await t.shop.aftersaleCommand(['complete', case_id]);
     await s.show();
     expect(s.row('當前狀態')).toBe('已完成');
     expect(s.wrapper.find('.case-notice-success').text()).toContain(refundable);
     expect(s.row('退款方式')).not.toBe('');
-    expect(await inventory(goods.id)).toBe(stock + 1);
+    expect(await inventory(t.goods[0]!.id)).toBe(stock + 1);
     // the other piece can still be returned
     expect(s.vm.returned_data?.returned_quantity).toBe(1);
   });
 
   it('a cancelled refund shows the form again and a new application goes through; another shopper sees nothing of it', async () => {
-    const buyer = await orderBuyer(shop);
-    const order = await paidOrder(shop, buyer, [goods], { receive: false });
+    const buyer = await orderBuyer(t.shop);
+    const order = await paidOrder(t.shop, buyer, t.goods, { receive: false });
     const did = await goods_row(buyer, order.id);
     buyer.shopper.sign_in();
     const s = await open_screen({ oid: String(order.id), did: String(did) });
@@ -147,7 +120,7 @@ describe('after-sale on the shop server', () => {
     await s.tile('僅退款');
     s.vm.reason_event(0);
     await s.wrapper.find('.apply-submit').trigger('click');
-    await shop.settle(400);
+    await t.shop.settle(400);
     expect(s.vm.new_aftersale_data).toMatchObject({ status: 0, type: 0, number: 0 });
     expect(s.wrapper.find('.case-panel').exists()).toBe(true);
 
@@ -159,12 +132,12 @@ describe('after-sale on the shop server', () => {
     expect(s.wrapper.find('.apply-form').exists()).toBe(true);
     // the form kept its choice; a second application is taken
     await s.wrapper.find('.apply-submit').trigger('click');
-    await shop.settle(400);
-    expect(toasts.at(-1)).toBe('申請成功');
+    await t.shop.settle(400);
+    expect(t.toasts.at(-1)).toBe('申請成功');
     expect(s.vm.new_aftersale_data).toMatchObject({ status: 0 });
 
-    const other = await orderBuyer(shop);
-    leaveScreens(mounted, { unload: true });
+    const other = await orderBuyer(t.shop);
+    leaveScreens(t.mounted, { unload: true });
     other.shopper.sign_in();
     const theirs = await open_screen({ oid: String(order.id), did: String(did) });
     expect(theirs.vm.order_data).toBeNull();

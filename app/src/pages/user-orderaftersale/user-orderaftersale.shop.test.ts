@@ -1,45 +1,17 @@
 // The after-sale list against the real shop server: the shopper's cases by status and order number, and cancel.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { startShop, recordFeedback, recordMoves, leaveScreens, type ModalOptions, type ShopServer } from '@/test-support/shop-server';
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { orderBuyer, type OrderBuyer } from '@/test-support/orders';
-import { goodsOfOneWarehouse, paidOrder, type ShopGoods } from '@/test-support/received-orders';
+import { paidOrder, receivedOrderTests } from '@/test-support/received-orders';
 import ListScreen from './user-orderaftersale.vue';
 
 type Screen = InstanceType<typeof ListScreen>;
 
-let shop: ShopServer;
-let goods: ShopGoods[];
-const mounted: VueWrapper[] = [];
-let toasts: string[];
-let modals: ModalOptions[];
-let moves: string[];
-
-beforeAll(async () => {
-  shop = await startShop({ seed: true });
-  await shop.appConfig();
-  goods = await goodsOfOneWarehouse(shop, 2);
-}, 120_000);
-
-afterAll(async () => {
-  await shop?.close();
-});
-
-beforeEach(() => {
-  localStorage.clear();
-  shop.storeConfig();
-  ({ toasts, modals } = recordFeedback());
-  moves = recordMoves(['navigateTo']);
-});
-
-afterEach(() => {
-  leaveScreens(mounted);
-  vi.restoreAllMocks();
-});
+const t = receivedOrderTests({ goods: 2, moves: ['navigateTo'], unload: false });
 
 /** A case on each goods row of one received order: a refund only and a return; answers the order and the case ids. */
 async function two_cases(buyer: OrderBuyer) {
-  const order = await paidOrder(shop, buyer, goods);
+  const order = await paidOrder(t.shop, buyer, t.goods);
   const detail = await buyer.shopper.call<{ data: { items: Array<{ id: number }> } }>('order/detail', { id: order.id });
   const ids: number[] = [];
   for (const [i, row] of detail.data.data.items.entries()) {
@@ -66,18 +38,18 @@ async function two_cases(buyer: OrderBuyer) {
 
 async function open_screen(query: Record<string, string> = {}) {
   const wrapper = mount(ListScreen, { attachTo: document.body });
-  mounted.push(wrapper);
+  t.mounted.push(wrapper);
   const vm = wrapper.vm as Screen;
   const hooks = vm.$options as unknown as Record<string, (this: Screen, ...a: unknown[]) => void>;
   hooks.onLoad!.call(vm, query);
   hooks.onShow!.call(vm);
-  await shop.settle();
+  await t.shop.settle();
   const tab = async (name: string) => {
     await wrapper
       .findAll('.order-nav-item')
       .find((t) => t.text() === name)!
       .trigger('click');
-    await shop.settle();
+    await t.shop.settle();
   };
   const statuses = () => wrapper.findAll('.aftersale-status').map((e) => e.text());
   return { wrapper, vm, tab, statuses };
@@ -85,11 +57,11 @@ async function open_screen(query: Record<string, string> = {}) {
 
 describe('after-sale list on the shop server', () => {
   it('lists the order’s cases under their tabs, offers "退貨" once the shop waits for the goods, and cancels on the server', async () => {
-    const buyer = await orderBuyer(shop);
+    const buyer = await orderBuyer(t.shop);
     const { order, ids } = await two_cases(buyer);
     // newest first: the return, then the refund
     const [ret, refund] = ids as [number, number];
-    await shop.aftersaleCommand(['confirm', String(ret)]);
+    await t.shop.aftersaleCommand(['confirm', String(ret)]);
     // another order's case stays out of the filtered list
     await two_cases(buyer);
     buyer.shopper.sign_in();
@@ -105,13 +77,13 @@ describe('after-sale list on the shop server', () => {
     const bar = s.wrapper.find('.aftersale-operate');
     expect(bar.findAll('button').map((b) => b.text())).toEqual(['取消', '退貨']);
     await bar.findAll('button')[1]!.trigger('click');
-    expect(moves.at(-1)).toMatch(/\/pages\/user-orderaftersale-detail\/user-orderaftersale-detail\?oid=\d+&did=\d+&is_delivery_popup=1$/);
+    expect(t.moves.at(-1)).toMatch(/\/pages\/user-orderaftersale-detail\/user-orderaftersale-detail\?oid=\d+&did=\d+&is_delivery_popup=1$/);
 
     await s.tab('待確認');
     await s.wrapper.find('.aftersale-operate button').trigger('click');
-    modals.at(-1)!.success?.({ confirm: true, cancel: false });
-    await shop.settle();
-    expect(toasts).toEqual(['取消成功']);
+    t.modals.at(-1)!.success?.({ confirm: true, cancel: false });
+    await t.shop.settle();
+    expect(t.toasts).toEqual(['取消成功']);
     expect(s.statuses()).toEqual(['已取消']);
     const server = await buyer.shopper.call<{ data: Array<{ id: number; status: number }> }>('orderaftersale/index', {
       page: 1,
