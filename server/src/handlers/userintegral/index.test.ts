@@ -48,7 +48,7 @@ async function ledger(me: TestShopper): Promise<PointsRow[]> {
 const balance = async (me: TestShopper) => (await t.db.selectFrom('user').select('integral').where('id', '=', me.user.id).executeTakeFirstOrThrow()).integral;
 
 describe('points ledger', () => {
-  it('walks a balance through the adjustment, checkout use, the give-back on cancel, earning on completion and a deduction; the ledger adds up', async () => {
+  it('walks a balance through the adjustment, checkout use, the give-back on cancel and on a full refund, earning on completion and a deduction; the ledger adds up', async () => {
     const me = await makeShopper(t);
     const other = await makeShopper(t);
     const name = me.user.username!;
@@ -61,6 +61,23 @@ describe('points ledger', () => {
     expect(use_integral).toBeGreaterThan(0);
     expect(await balance(me)).toBe(20000 - use_integral);
     expect((await t.call('order/cancel', { id: spent }, { token: me.token })).code).toBe(0);
+    expect(await balance(me)).toBe(20000);
+
+    // an order paid partly with points and refunded in full gives the points back
+    const refunded = await placeOrder(t, me, MOUSE, 1, 'DemoPage', { is_points: 1 });
+    await runOrderCommand(t.db, ['paid', String(refunded)]);
+    const part = await t.db.selectFrom('order').select(['use_integral', 'pay_price', 'order_no']).where('id', '=', refunded).executeTakeFirstOrThrow();
+    expect(part.use_integral).toBeGreaterThan(0);
+    const line = await t.db.selectFrom('order_detail').select('id').where('order_id', '=', refunded).executeTakeFirstOrThrow();
+    const asked = await t.call(
+      'orderaftersale/create',
+      { order_id: refunded, order_detail_id: line.id, type: 0, reason: '未收到貨', number: 0, price: formatCents(part.pay_price), msg: '', images: '' },
+      { token: me.token },
+    );
+    expect(asked.code, asked.msg).toBe(0);
+    const kase = await t.db.selectFrom('order_aftersale').select('id').where('order_id', '=', refunded).executeTakeFirstOrThrow();
+    await runAftersaleCommand(t.db, ['confirm', String(kase.id)]);
+    await runAftersaleCommand(t.db, ['complete', String(kase.id)]);
     expect(await balance(me)).toBe(20000);
 
     const bought = await placeOrder(t, me, MOUSE);
@@ -83,6 +100,8 @@ describe('points ledger', () => {
       [1, 20000, '開戶贈送'],
       [0, use_integral, expect.stringContaining('訂單抵扣')],
       [1, use_integral, expect.stringContaining('訂單取消退回')],
+      [0, part.use_integral, expect.stringContaining('訂單抵扣')],
+      [1, part.use_integral, `訂單退款退回（${part.order_no}）`],
       [1, earned, `訂單完成獲得（${paid.order_no}）`],
       [0, 300, '活動扣回'],
     ]);
