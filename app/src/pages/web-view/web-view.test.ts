@@ -31,6 +31,12 @@ describe('web view screen', () => {
     expect(other.find('.web-view-bar button').text()).toBe('在瀏覽器中打開');
   });
 
+  it('decodes the address once, whether the app encoded it or it came from outside already decoded', () => {
+    const address = 'https://other.example/go?next=%2Fa%3Fb%3D1%26c%3D2';
+    expect(open(address).vm.web_url).toBe(address);
+    expect(screen.open(WebView, { url: address }).wrapper.vm.web_url).toBe(address);
+  });
+
   it('sends anything but a web address to the error screen in its place', () => {
     const redirect = vi.spyOn(platform, 'redirectTo').mockImplementation(() => {});
     for (const address of ['javascript:alert(1)', 'data:text/html,x', '/pages/index/index']) {
