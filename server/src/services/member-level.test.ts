@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LEVELS } from '../seed/member-levels.js';
+import { DEMO_EXCHANGE } from '../seed/promotions.js';
 import { makeShopper, makeTestApp, type TestApp } from '../test-support.js';
 import { levelDiscount, levelEntry, levelFor } from './member-level.js';
 
@@ -44,8 +45,8 @@ describe('checkout with a member level', () => {
 
   const MOUSE = '極客 靜音無線滑鼠'; // 599.00, 台北倉
 
-  async function buyer(completedSpend: number) {
-    const me = await makeShopper(t);
+  async function buyer(completedSpend: number, title = MOUSE, integral = 0) {
+    const me = await makeShopper(t, { integral });
     const now = Math.floor(Date.now() / 1000);
     if (completedSpend > 0) {
       await t.db
@@ -53,7 +54,7 @@ describe('checkout with a member level', () => {
         .values({ order_no: `LV${me.user.id}`, user_id: me.user.id, status: 4, pay_price: completedSpend, created: now, updated: now })
         .execute();
     }
-    const goods = await t.db.selectFrom('goods').select('id').where('title', '=', MOUSE).executeTakeFirstOrThrow();
+    const goods = await t.db.selectFrom('goods').select('id').where('title', '=', title).executeTakeFirstOrThrow();
     expect((await t.call('cart/save', { goods_id: goods.id, spec: '[]', stock: 1 }, { token: me.token })).code).toBe(0);
     const cart = await t.db.selectFrom('cart').select('id').where('user_id', '=', me.user.id).executeTakeFirstOrThrow();
     return { ...me, body: { buy_type: 'cart', ids: String(cart.id), address_id: me.address, payment_id: 1, buy_datetime_value: '2026-12-24 10:00' } };
@@ -80,6 +81,15 @@ describe('checkout with a member level', () => {
     expect(placed.code).toBe(0);
     const order = await t.db.selectFrom('order').selectAll().where('id', '=', placed.data.order_ids[0]!).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ price: 59_900, preferential_price: 2995, total_price: Math.round(Number(base.actual_price) * 100) });
+  });
+
+  it('takes nothing off goods paid with points', async () => {
+    const [title, points] = DEMO_EXCHANGE[0]!;
+    const silver = await buyer(150_000, title, points);
+    const quoted = await t.call<Priced>('buy/index', { ...silver.body, is_points: 1 }, { token: silver.token });
+    const base = quoted.data.goods_list[0]!.order_base;
+    expect(base.extension_data.some((e) => e.name === '會員折扣')).toBe(false);
+    expect(base.preferential_price).toBe(base.goods_price);
   });
 
   it('lets a coupon take only what the level left of the goods, so the shipping fee is still paid', async () => {
