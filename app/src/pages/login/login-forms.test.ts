@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fields_check } from '@/core/helpers';
 import {
   form_fields,
   form_image_kind,
@@ -39,6 +40,19 @@ describe('what each form sends and checks', () => {
   ] as Array<[LoginForm, LoginType, boolean, Record<string, string>, string[] | null]>)('%s / %s (image %s)', (form, type, image, fields, checked) => {
     expect(form_fields(form, type, image, typed)).toEqual(fields);
     expect(rule_fields(form, type, image)).toEqual(checked);
+  });
+
+  it('takes a code of 0000 as given, an empty one as missing', () => {
+    for (const [form, type] of [
+      ['login', 'login_sms'],
+      ['forget', 'forget'],
+      ['bind_verify', 'bind'],
+    ] as Array<[LoginForm, LoginType]>) {
+      const rules = form_rules(form, type, false) ?? [];
+      const filled = { accounts: 'a@b.test', mobile: '91234567', pwd: 'secret1' };
+      expect(fields_check({ ...filled, verify: '0000' }, rules), form).toBe(true);
+      expect(fields_check({ ...filled, verify: '' }, rules), form).toBe(false);
+    }
   });
 
   it('asks the image code only in the account form whose flag is on', () => {

@@ -140,7 +140,8 @@ export function form_fields(form: LoginForm, type: LoginType, with_image: boolea
 
 /** Checks of the shown form, in order; null when the form is not submitted. */
 export function form_rules(form: LoginForm, type: LoginType, with_image: boolean): FieldRule[] | null {
-  const verify: FieldRule = { fields: 'verify', msg: '請輸入驗證碼' };
+  // a code may be "0000": it must not count as missing like a 0
+  const verify: FieldRule = { fields: 'verify', msg: '請輸入驗證碼', is_can_zero: 1 };
   switch (form) {
     case 'login':
     case 'reg': {
@@ -161,7 +162,7 @@ export function form_rules(form: LoginForm, type: LoginType, with_image: boolean
     case 'bind_verify':
       return [
         { fields: 'mobile', msg: '請填寫手機號碼' },
-        { fields: 'verify', msg: '請填寫驗證碼' },
+        { fields: 'verify', msg: '請填寫驗證碼', is_can_zero: 1 },
       ];
     default:
       return null;
