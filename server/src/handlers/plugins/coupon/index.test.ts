@@ -248,6 +248,32 @@ describe('my coupons', () => {
     expect(again.data.plugins_coupon_data[0]!.coupon_data.coupon_list.map((c) => c.id)).toEqual([allHeld]);
   });
 
+  it('a coupon a cancelled order gives back after its end stays expired and is refused at checkout', async () => {
+    const me = await buyer();
+    const all = await coupon('全場折扣券');
+    expect((await receive(me.token, all.id)).code).toBe(0);
+    const held = await heldId(me.user.id, all.id);
+    const mouse = await goodsOf('極客 靜音無線滑鼠');
+    const body = { buy_type: 'goods', goods_id: mouse.id, stock: 1, spec: '[]', address_id: me.address, payment_id: 1 };
+    const w = (await t.call<Quote>('buy/index', body, { token: me.token })).data.goods_list[0]!.id;
+    const made = await t.call<{ order_ids: number[] }>('buy/add', { ...body, [`coupon_id_${w}`]: held }, { token: me.token });
+    expect(made.code, made.msg).toBe(0);
+    await t.db
+      .updateTable('coupon_user')
+      .set({ time_end: Math.floor(Date.now() / 1000) - 60 })
+      .where('id', '=', held)
+      .execute();
+    expect((await t.call('order/cancel', { id: made.data.order_ids[0] }, { token: me.token })).code).toBe(0);
+    const lists = await mine(me.token);
+    expect([ids(lists.not_use), ids(lists.already_use), ids(lists.already_expire)]).toEqual([[], [], [held]]);
+    const again = await t.call('buy/add', { ...body, [`coupon_id_${w}`]: held, user_note: '再一次' }, { token: me.token });
+    expect(again).toMatchObject({ code: -1, msg: '優惠券不可用，請重新選擇' });
+    expect(await t.db.selectFrom('coupon_user').select(['is_use', 'order_id']).where('id', '=', held).executeTakeFirstOrThrow()).toEqual({
+      is_use: 0,
+      order_id: 0,
+    });
+  });
+
   it('asks for sign-in', async () => {
     expect((await t.callPlugin('coupon', 'coupon', 'index', {})).code).toBe(-400);
   });
