@@ -217,6 +217,51 @@ describe('request', () => {
     expect(success).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['a refusal', { code: -1, msg: '庫存不足', data: '' }, undefined],
+    ['no reply', null, undefined],
+    ['a success callback that throws', { code: 0, msg: '成功', data: 1 }, 'success'],
+    ['a refusal callback that throws', { code: -1, msg: '庫存不足', data: '' }, 'fail'],
+    ['an error callback that throws', null, 'error'],
+  ] as const)('after %s the next identical tap is sent again', async (_name, first, throwing) => {
+    const replies: Array<object | null> = [first, { code: 0, msg: '成功', data: 2 }];
+    let sent = 0;
+    // the transport drops what a callback throws, as a fetch promise chain would
+    vi.spyOn(platform, 'request').mockImplementation((o) => {
+      sent += 1;
+      const reply = replies.shift() ?? null;
+      setTimeout(() => {
+        try {
+          if (reply === null) o.fail?.({ errMsg: 'request:fail' });
+          else o.success?.({ data: reply, statusCode: 200, header: {}, errMsg: 'request:ok' });
+        } catch {
+          // the screen's fault, not the transport's
+        }
+      }, 0);
+      return { abort: () => undefined };
+    });
+    const boom = (): never => {
+      throw new Error('screen fault');
+    };
+    const save = (extra: object) => request({ control: 'cart', action: 'save', data: { id: 5 }, loading: '處理中...', ...extra });
+    await save(throwing ? { [throwing]: boom } : {});
+    const success = vi.fn();
+    const again = await save({ success });
+    expect([again.status, sent, success.mock.calls.length]).toEqual(['success', 2, 1]);
+  });
+
+  it('a list load in either spelling of "加載中..." is a read: never held back, no touch block', async () => {
+    const ok = { body: { code: 0, msg: '成功', data: [] } };
+    const sent = script_replies([ok, ok]);
+    const load = () => request({ control: 'usergoodsbrowse', action: 'index', data: { page: 1 }, loading: '加载中...' });
+    await Promise.all([load(), load()]);
+    expect(sent).toHaveLength(2);
+    expect(vi.mocked(platform.showLoading).mock.calls.map((c) => c[0])).toEqual([
+      { title: '加载中...', mask: false },
+      { title: '加载中...', mask: false },
+    ]);
+  });
+
   it('sends an empty object when there are no body fields', async () => {
     const sent = script_replies([{ body: { code: 0, msg: '', data: '' } }]);
     await request({ control: 'index', action: 'index' });

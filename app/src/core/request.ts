@@ -214,12 +214,13 @@ function take_early_reply(url: string, data: object): Promise<{ data: unknown } 
   return pending;
 }
 
-const LOAD_TEXT = '加載中...';
+// a load's text; the browsing history shows it in the simplified spelling
+const LOAD_TEXTS: ReadonlySet<string> = new Set(['加載中...', '加载中...']);
 
 /** A request that changes something: said so, or shown with an action's loading text. */
 export function is_changing_request(options: Pick<RequestSettings, 'loading' | 'changes'>): boolean {
   if (typeof options.changes === 'boolean') return options.changes;
-  return typeof options.loading === 'string' && options.loading !== '' && options.loading !== LOAD_TEXT;
+  return typeof options.loading === 'string' && options.loading !== '' && !LOAD_TEXTS.has(options.loading);
 }
 
 // Changing requests in flight, by address and body: one action at a time, whatever taps arrive.
@@ -259,11 +260,18 @@ function run_request<T>(options: RequestOptions<T>, method: 'POST' | 'GET', url:
   };
 
   return new Promise<RequestResult<T>>((resolve) => {
+    // a screen's callback that throws still ends the action, so the next tap is sent
+    const answer = (result: RequestResult<T>, callback: () => void): void => {
+      try {
+        callback();
+      } finally {
+        resolve(result);
+      }
+    };
     const on_error = (): void => {
       settle();
       if (options.quiet !== true) showToast(transport_error_msg());
-      options.error?.();
-      resolve({ status: 'error' });
+      answer({ status: 'error' }, () => options.error?.());
     };
     const handle = (reply: { data: unknown }): void => {
       if (options.raw) {
@@ -274,8 +282,7 @@ function run_request<T>(options: RequestOptions<T>, method: 'POST' | 'GET', url:
         settle();
         const data = reply.data as T;
         const res: Envelope<T> = { code: 0, msg: '', data };
-        options.success?.(data, res);
-        resolve({ status: 'success', data, res });
+        answer({ status: 'success', data, res }, () => options.success?.(data, res));
         return;
       }
       const res = parse_envelope(reply.data);
@@ -286,14 +293,12 @@ function run_request<T>(options: RequestOptions<T>, method: 'POST' | 'GET', url:
       settle();
       if (res.code === 0) {
         const data = res.data as T;
-        options.success?.(data, res as Envelope<T>);
-        resolve({ status: 'success', data, res: res as Envelope<T> });
+        answer({ status: 'success', data, res: res as Envelope<T> }, () => options.success?.(data, res as Envelope<T>));
         return;
       }
       const show = options.login_check === false ? true : is_login_check(res, options.screen, options.callback_name);
       if (show && options.toast !== false && options.quiet !== true) showToast(res.msg);
-      options.fail?.(res);
-      resolve({ status: 'fail', res });
+      answer({ status: 'fail', res }, () => options.fail?.(res));
     };
     const send = (): void => {
       platform.request({ url, method, data: method === 'GET' ? undefined : (options.data ?? {}), success: handle, fail: () => on_error() });
