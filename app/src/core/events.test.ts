@@ -28,6 +28,8 @@ describe('url_event', () => {
   it.each([
     ['https://shop.example/a?b=1', ['navigateTo', { url: '/pages/web-view/web-view?url=' + encodeURIComponent('https://shop.example/a?b=1') }]],
     ['http://shop.example/', ['navigateTo', { url: '/pages/web-view/web-view?url=http%3A%2F%2Fshop.example%2F' }]],
+    ['HTTPS://Shop.example/A', ['navigateTo', { url: '/pages/web-view/web-view?url=HTTPS%3A%2F%2FShop.example%2FA' }]],
+    ['Http://shop.example/', ['navigateTo', { url: '/pages/web-view/web-view?url=Http%3A%2F%2Fshop.example%2F' }]],
     ['/pages/cart/cart?from=home', ['switchTab', { url: '/pages/cart/cart?from=home' }]],
     ['/pages/booking-list/booking-list', ['switchTab', { url: '/pages/booking-list/booking-list' }]],
     ['/pages/goods-detail/goods-detail?id=5', ['navigateTo', { url: '/pages/goods-detail/goods-detail?id=5' }]],

@@ -23,7 +23,8 @@ export function open_route(url: string): void {
 export function url_event(e: TapSource): void {
   const { value } = tap_data(e);
   if (value === '') return;
-  const head = value.slice(0, 6);
+  // a scheme's letter case carries no meaning: "HTTPS://…" is a web address, never a route
+  const head = value.slice(0, 6).toLowerCase();
   if (head === 'http:/' || head === 'https:') {
     open_web_view(value);
     return;
