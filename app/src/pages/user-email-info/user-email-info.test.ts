@@ -189,4 +189,16 @@ describe('password change', () => {
     expect(moves).toEqual(['replace:/pages/user-profile/user-profile']);
     expect((await shop.call('user/login', { accounts: s.email, pwd: 'newpass1', verify: '', type: 'username', udid: '' })).code).toBe(0);
   });
+
+  it('with the session ended, the submission offers the sign-in instead of a bare toast', async () => {
+    await shopper();
+    const key = 'cache_shop_user_info_key';
+    localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key)!), token: 'ended' }));
+    let prompts = 0;
+    vi.spyOn(platform, 'showModal').mockImplementation(() => void (prompts += 1));
+    const pass = await open_screen(form('editpass'));
+    await pass.fill({ oldpwd: 'secret12', newpwd: 'newpass1', confirmpwd: 'newpass1' });
+    await pass.submit();
+    expect([toasts, prompts, pass.vm.form_submit_loading]).toEqual([[], 1, false]);
+  });
 });

@@ -205,8 +205,8 @@ describe('order comments', () => {
     expect(s.server.sent.at(-1)!.body.images).toBe('[["/u/9.png"],[]]');
   });
 
-  it('a refused or unanswered submission keeps what was entered and enables the button again', async () => {
-    const s = await open([loaded, { code: -1, msg: '訂單已評價' }, 'transport-error']);
+  it('a refused or unanswered submission keeps what was entered and enables the button again; an ended session asks to sign in', async () => {
+    const s = await open([loaded, { code: -1, msg: '訂單已評價' }, 'transport-error', { code: -400, msg: '請先登錄' }]);
     for (const row of [0, 1]) {
       await s.star(row, 4);
       await s.type(row, '這件商品非常好，推薦給大家。');
@@ -217,6 +217,10 @@ describe('order comments', () => {
     expect(s.vm.form_rating_list).toEqual([4, 4]);
     await s.submit();
     expect(toasts.at(-1)).toBe('服務器請求出錯');
+    expect(s.vm.form_button_disabled).toBe(false);
+    await s.submit();
+    expect(toasts).toHaveLength(2);
+    expect(modals.map((m) => m.content)).toEqual(['請先登陸或註冊']);
     expect(s.vm.form_button_disabled).toBe(false);
     expect(moves).toEqual([]);
   });

@@ -278,7 +278,11 @@ describe('after-sale application', () => {
 
   it('opened with the popup asked for, reports the return: checks, a refusal closes the popup, no reply keeps it open', async () => {
     const waiting = the_case({ status: 1, status_text: '待退貨' });
-    const s = await open([reply(waiting), 'transport-error', { code: -1, msg: '狀態已變' }, reply(waiting)], { oid: '3', did: '8', is_delivery_popup: '1' });
+    const s = await open([reply(waiting), 'transport-error', { code: -400, msg: '請先登錄' }, { code: -1, msg: '狀態已變' }, reply(waiting)], {
+      oid: '3',
+      did: '8',
+      is_delivery_popup: '1',
+    });
     expect(s.vm.popup_delivery_status).toBe(true);
     const popup = () => document.querySelector<HTMLElement>('.delivery-popup')!;
     expect(popup().getAttribute('aria-labelledby')).toBeTruthy();
@@ -302,6 +306,11 @@ describe('after-sale application', () => {
     expect(s.server.sent[1]!.body).toEqual({ id: 31, express_name: '黑貓', express_number: 'T123' });
     expect(toasts.at(-1)).toBe('服務器請求出錯');
     expect(s.vm.popup_delivery_status).toBe(true);
+    // an ended session offers the sign-in, not a bare toast
+    const shown = toasts.length;
+    await submit();
+    expect([toasts.length, modals.map((m) => m.content)]).toEqual([shown, ['請先登陸或註冊']]);
+    localStorage.setItem(USER_KEY, JSON.stringify({ id: 1, token: 'tok' }));
     await submit();
     expect(toasts.at(-1)).toBe('狀態已變');
     expect(s.vm.popup_delivery_status).toBe(false);
