@@ -3,10 +3,9 @@
 // 200 % text the order tabs and the cart's stepper and buttons keep their shape.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { doubleText, expectNoAxeViolations } from './axe';
-import { expect, test, type Envelope } from './fixtures';
-import { startOwnServer, type OwnServer } from './own-server';
+import { expect, ownShop, test, type Envelope } from './fixtures';
+import { addDefaultAddress, firstPlainGoods as plainGoods, newShopper, signInOnLoad } from './shopper';
 
-const USER_KEY = 'cache_shop_user_info_key';
 const SIGN_IN = '/pages/login/login';
 const CART = '/pages/cart/cart';
 const CHECKOUT = '/pages/buy/buy';
@@ -20,69 +19,19 @@ const PAY_RESULT = '/pages/paytips/paytips';
 const TAP = 44;
 
 // Orders and coupons change the shop: this file has one of its own.
-let shop: OwnServer;
-
-test.beforeAll(async () => {
-  shop = await startOwnServer();
-});
-
-test.afterAll(async () => {
-  await shop?.stop();
-});
+const shop = ownShop();
 
 interface Shopper {
   record: Record<string, unknown>;
   call<T>(s: string, body?: object): Promise<Envelope<T>>;
 }
 
-let serial = 0;
-
 /** A new shopper with a delivery address, known to the app before it starts. */
 async function shopper(page: Page, request: APIRequestContext): Promise<Shopper> {
-  serial += 1;
-  const query = (s: string, token: string) => `${shop.baseURL}/api.php?s=${s}&application=app&application_client_type=android&token=${token}&ajax=ajax&uuid=`;
-  const name = `a11y_${Date.now().toString(36)}${serial}`;
-  const reg = (await (
-    await request.post(query('user/reg', ''), { data: { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 } })
-  ).json()) as Envelope<Record<string, unknown> & { token: string }>;
-  expect(reg.code, reg.msg).toBe(0);
-  const call = async <T>(s: string, body: object = {}) => (await (await request.post(query(s, reg.data.token), { data: body })).json()) as Envelope<T>;
-  const ids: number[] = [];
-  for (const region of ['台灣', '臺北市', '大安區']) {
-    const level = await call<Array<{ id: number; name: string }>>('region/index', { pid: ids.at(-1) ?? 0 });
-    ids.push(level.data.find((r) => r.name === region)!.id);
-  }
-  const [province, city, county] = ids;
-  const saved = await call('useraddress/save', {
-    id: 0,
-    name: '李小龍',
-    tel: '0227001234',
-    province,
-    city,
-    county,
-    address: '敦化南路二段 1 號',
-    is_default: 1,
-    lng: 0,
-    lat: 0,
-  });
-  expect(saved.code, saved.msg).toBe(0);
-  await page.addInitScript(([key, user]) => localStorage.setItem(key, user), [USER_KEY, JSON.stringify(reg.data)] as const);
-  return { record: reg.data, call };
-}
-
-/** The first goods without variants that can be bought. */
-async function plainGoods(user: Shopper): Promise<{ id: number; title: string }> {
-  for (let id = 1; id <= 60; id += 1) {
-    const res = await user.call<{ goods_list: Array<{ goods_items: Array<{ title: string }> }> }>('buy/index', {
-      buy_type: 'goods',
-      goods_id: id,
-      stock: 1,
-      spec: '[]',
-    });
-    const title = res.data?.goods_list?.[0]?.goods_items?.[0]?.title;
-    if (res.code === 0 && title) return { id, title };
-  }
-  throw new Error('no goods without variants');
+  const me = await newShopper(request, shop.baseURL);
+  await addDefaultAddress(me, '李小龍', '敦化南路二段 1 號');
+  await signInOnLoad(page, me);
+  return { record: me.record, call: (s, body) => me.call(s, body) };
 }
 
 /** An unpaid order of one piece, placed as checkout does. */

@@ -4,6 +4,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { doubleText, expectNoAxeViolations, smallTapTargets } from './axe';
 import { expect, location, test, type Envelope } from './fixtures';
 import { startOwnServer, type OwnServer } from './own-server';
+import { addDefaultAddress } from './shopper';
 
 const USER_KEY = 'cache_shop_user_info_key';
 const USER_CENTER = '/pages/user/user';
@@ -193,16 +194,7 @@ test.describe('account settings', () => {
   test('a closed account cannot sign in, while the shop still lists its order', async ({ page, request }) => {
     const me = await account(request);
     // an order paid on delivery, placed as checkout does
-    const ids: number[] = [];
-    for (const region of ['台灣', '臺北市', '大安區']) {
-      const level = await me.call<Array<{ id: number; name: string }>>('region/index', { pid: ids.at(-1) ?? 0 });
-      ids.push(level.data.find((r) => r.name === region)!.id);
-    }
-    const [province, city, county] = ids;
-    expect(
-      (await me.call('useraddress/save', { id: 0, name: '陳大文', tel: '0912345678', province, city, county, address: '復興南路 1 號', is_default: 1 })).code,
-    ).toBe(0);
-    const address = (await me.call<{ data: Array<{ id: number }> }>('useraddress/index')).data.data[0]!.id;
+    const address = await addDefaultAddress(me, '陳大文', '復興南路 1 號', '0912345678');
     // the first goods that goes in the cart without a choice of variant
     const found = (await me.call<{ data: Array<{ id: number }> }>('search/datalist', { wd: '', page: 1 })).data.data;
     let inCart = false;

@@ -2,10 +2,9 @@
 // photo; a return from application to refund with the shop deciding by its command; a refund cancelled
 // and applied for again. The three screens pass axe and keep working at 320 px with 200 % text.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test, type Envelope } from './fixtures';
+import { expect, ownShop, test, type Envelope } from './fixtures';
 import { expectNoAxeViolations } from './axe';
-import { startOwnServer, type OwnServer } from './own-server';
-import { addDefaultAddress, newShopper, USER_KEY } from './shopper';
+import { addDefaultAddress, newShopper, signInOnLoad } from './shopper';
 
 const ORDER_LIST = '/pages/user-order/user-order';
 const ORDER_DETAIL = '/pages/user-order-detail/user-order-detail';
@@ -20,15 +19,7 @@ const PHOTO = {
   buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
 };
 
-let shop: OwnServer;
-
-test.beforeAll(async () => {
-  shop = await startOwnServer();
-});
-
-test.afterAll(async () => {
-  await shop?.stop();
-});
+const shop = ownShop();
 
 interface Shopper {
   addressId: number;
@@ -46,7 +37,7 @@ interface Goods {
 async function shopper(page: Page, request: APIRequestContext): Promise<Shopper> {
   const me = await newShopper(request, shop.baseURL);
   shop.wallet('topup', String(me.record.username), '10000');
-  await page.addInitScript(([key, user]) => localStorage.setItem(key, user), [USER_KEY, JSON.stringify(me.record)] as const);
+  await signInOnLoad(page, me);
   const addressId = await addDefaultAddress(me, '林美玲');
   const call = <T>(s: string, body?: object) => me.call<T>(s, body);
   const methods = (await call<{ payment_list: Array<{ id: number; name: string }> }>('order/index', { page: 1, status: -1 })).data.payment_list;

@@ -1,21 +1,12 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, location, test, type Envelope } from './fixtures';
-import { startOwnServer, type OwnServer } from './own-server';
+import { expect, location, ownShop, test, type Envelope } from './fixtures';
+import { addDefaultAddress, newShopper, signInOnLoad } from './shopper';
 
-const USER_KEY = 'cache_shop_user_info_key';
 const PAY_KEY = 'cache_page_pay_key';
 const CHECKOUT = '/pages/buy/buy';
 const ORDER_LIST = '/pages/user-order/user-order';
 
-let shop: OwnServer;
-
-test.beforeAll(async () => {
-  shop = await startOwnServer();
-});
-
-test.afterAll(async () => {
-  await shop?.stop();
-});
+const shop = ownShop();
 
 interface Shopper {
   id: number;
@@ -23,60 +14,21 @@ interface Shopper {
   call<T>(s: string, body?: object): Promise<Envelope<T>>;
 }
 
-function caller(request: APIRequestContext, token: string) {
-  return async <T>(s: string, body: object = {}): Promise<Envelope<T>> => {
-    const query = `s=${s}&application=app&application_client_type=android&token=${token}&ajax=ajax&uuid=`;
-    const res = await request.post(`${shop.baseURL}/api.php?${query}`, { data: body });
-    expect(res.ok()).toBe(true);
-    return (await res.json()) as Envelope<T>;
-  };
-}
-
 /** A new shopper with a delivery address, known to the app before it starts. */
 async function shopper(page: Page, request: APIRequestContext): Promise<Shopper> {
-  const name = 'buyer_' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
-  const reg = await caller(request, '')<{ id: number; token: string }>('user/reg', {
-    accounts: name,
-    pwd: 'secret123',
-    type: 'username',
-    udid: '',
-    referrer: 0,
-  });
-  expect(reg.code).toBe(0);
-  const call = caller(request, reg.data.token);
-  const ids: number[] = [];
-  for (const region of ['台灣', '臺北市', '大安區']) {
-    const level = await call<Array<{ id: number; name: string }>>('region/index', { pid: ids.at(-1) ?? 0 });
-    ids.push(level.data.find((r) => r.name === region)!.id);
-  }
-  const [province, city, county] = ids;
-  const saved = await call('useraddress/save', {
-    id: 0,
-    name: '李小龍',
-    tel: '0227001234',
-    province,
-    city,
-    county,
-    address: '敦化南路二段 1 號',
-    is_default: 1,
-    lng: 0,
-    lat: 0,
-  });
-  expect(saved.code).toBe(0);
-  await page.addInitScript(
-    ([key, user, pay]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, user);
-      // The order list takes the orders to pay out of the store at once: remember what checkout wrote.
-      const set = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (k: string, v: string) {
-        if (k === pay)
-          (window as unknown as { __pay_writes: string[] }).__pay_writes = [...((window as unknown as { __pay_writes?: string[] }).__pay_writes ?? []), v];
-        return set.call(this, k, v);
-      };
-    },
-    [USER_KEY, JSON.stringify(reg.data), PAY_KEY] as const,
-  );
-  return { id: reg.data.id, token: reg.data.token, call };
+  const me = await newShopper(request, shop.baseURL);
+  await addDefaultAddress(me, '李小龍', '敦化南路二段 1 號');
+  await signInOnLoad(page, me, 'once');
+  await page.addInitScript((pay) => {
+    // The order list takes the orders to pay out of the store at once: remember what checkout wrote.
+    const set = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (k: string, v: string) {
+      if (k === pay)
+        (window as unknown as { __pay_writes: string[] }).__pay_writes = [...((window as unknown as { __pay_writes?: string[] }).__pay_writes ?? []), v];
+      return set.call(this, k, v);
+    };
+  }, PAY_KEY);
+  return { id: Number(me.record.id), token: me.token, call: (s, body) => me.call(s, body) };
 }
 
 interface Priced {

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { startOwnServer, type OwnServer } from './own-server';
 
 export { expect };
 
@@ -49,6 +50,26 @@ export const test = base.extend<Options>({
     ).toEqual([]);
   },
 });
+
+/**
+ * A shop of this test file's own (own-server.ts), started before its first test and stopped after its
+ * last; call it once at the top of the file and use the answer inside tests and hooks.
+ */
+export function ownShop(): OwnServer {
+  let server: OwnServer | undefined;
+  test.beforeAll(async () => {
+    server = await startOwnServer();
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+  return new Proxy({} as OwnServer, {
+    get(_, key) {
+      if (!server) throw new Error('the shop of this file is not started yet: use it inside a test or hook');
+      return Reflect.get(server, key) as unknown;
+    },
+  });
+}
 
 export interface Envelope<T> {
   code: number;

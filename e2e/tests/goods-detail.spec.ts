@@ -1,7 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { api, CSP_REFUSAL, expect, location, test } from './fixtures';
-
-const USER_KEY = 'cache_shop_user_info_key';
+import { newShopper, signInOnLoad } from './shopper';
 
 interface SpecGroup {
   name: string;
@@ -45,22 +44,9 @@ async function goodsWithTwoGroups(request: APIRequestContext) {
 
 /** A new shopper registered on the server, stored as the signed-in user before the app starts. */
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const name = 'shopper_' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
-  const reg = await api<Record<string, unknown> & { token: string }>(request, 'user', 'reg', {
-    accounts: name,
-    pwd: 'secret123',
-    type: 'username',
-    udid: '',
-    referrer: 0,
-  });
-  expect(reg.code).toBe(0);
-  expect(typeof reg.data.token).toBe('string');
-  await page.addInitScript(
-    ([key, user]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, user);
-    },
-    [USER_KEY, JSON.stringify(reg.data)] as const,
-  );
+  const me = await newShopper(request);
+  expect(typeof me.token).toBe('string');
+  await signInOnLoad(page, me, 'once');
 }
 
 const DETAIL = '/pages/goods-detail/goods-detail';

@@ -1,9 +1,7 @@
 import type { APIRequestContext, Page, Request, Response } from '@playwright/test';
-import { expect, HOME, homeSearch, location, test, type Envelope } from './fixtures';
-import { startOwnServer, type OwnServer } from './own-server';
-import { saveNewAddress } from './shopper';
+import { expect, HOME, homeSearch, location, ownShop, test, type Envelope } from './fixtures';
+import { addDefaultAddress, firstPlainGoods as plainGoods, newShopper, saveNewAddress, signInOnLoad } from './shopper';
 
-const USER_KEY = 'cache_shop_user_info_key';
 const CHECKOUT = '/pages/buy/buy';
 const ORDER_LIST = '/pages/user-order/user-order';
 const PAYTIPS = '/pages/paytips/paytips';
@@ -13,15 +11,7 @@ const PAY_POLL_MS = 3000;
 /** A demo goods with a pack-size variant. */
 const TEA = '青山 高山烏龍茶包 分享裝';
 
-let shop: OwnServer;
-
-test.beforeAll(async () => {
-  shop = await startOwnServer();
-});
-
-test.afterAll(async () => {
-  await shop?.stop();
-});
+const shop = ownShop();
 
 interface Shopper {
   id: number;
@@ -29,77 +19,18 @@ interface Shopper {
   call<T>(s: string, body?: object): Promise<Envelope<T>>;
 }
 
-function caller(request: APIRequestContext, base: string, token: string) {
-  return async <T>(s: string, body: object = {}): Promise<Envelope<T>> => {
-    const query = `s=${s}&application=app&application_client_type=android&token=${token}&ajax=ajax&uuid=`;
-    const res = await request.post(`${base}/api.php?${query}`, { data: body });
-    expect(res.ok()).toBe(true);
-    return (await res.json()) as Envelope<T>;
-  };
-}
-
 /** A new shopper, known to the app before it starts; with a delivery address unless told otherwise. */
 async function shopper(page: Page, request: APIRequestContext, withAddress = true): Promise<Shopper> {
-  const base = shop.baseURL;
-  const name = 'orders_' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
-  const reg = await caller(
-    request,
-    base,
-    '',
-  )<{ id: number; token: string }>('user/reg', { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 });
-  expect(reg.code, reg.msg).toBe(0);
+  const me = await newShopper(request, shop.baseURL);
   // the wallet method pays from a balance the shop tops up
-  shop.wallet('topup', name, '10000');
-  const call = caller(request, base, reg.data.token);
-  await page.addInitScript(
-    ([key, user]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, user);
-    },
-    [USER_KEY, JSON.stringify(reg.data)] as const,
-  );
-  if (!withAddress) return { id: reg.data.id, addressId: 0, call };
-  const ids: number[] = [];
-  for (const region of ['台灣', '臺北市', '大安區']) {
-    const level = await call<Array<{ id: number; name: string }>>('region/index', { pid: ids.at(-1) ?? 0 });
-    ids.push(level.data.find((r) => r.name === region)!.id);
-  }
-  const [province, city, county] = ids;
-  const saved = await call('useraddress/save', {
-    id: 0,
-    name: '李小龍',
-    tel: '0227001234',
-    province,
-    city,
-    county,
-    address: '敦化南路二段 1 號',
-    is_default: 1,
-    lng: 0,
-    lat: 0,
-  });
-  expect(saved.code, saved.msg).toBe(0);
-  const list = await call<{ data: Array<{ id: number }> }>('useraddress/index');
-  return { id: reg.data.id, addressId: list.data.data[0]!.id, call };
+  shop.wallet('topup', String(me.record.username), '10000');
+  await signInOnLoad(page, me, 'once');
+  const call: Shopper['call'] = (s, body) => me.call(s, body);
+  if (!withAddress) return { id: Number(me.record.id), addressId: 0, call };
+  return { id: Number(me.record.id), addressId: await addDefaultAddress(me, '李小龍', '敦化南路二段 1 號'), call };
 }
 
-interface Goods {
-  id: number;
-  title: string;
-}
-
-/** The first goods without variants that can be bought. */
-async function plainGoods(user: Shopper): Promise<Goods> {
-  for (let id = 1; id <= 60; id += 1) {
-    const res = await user.call<{ goods_list: Array<{ goods_items: Array<{ title: string }> }> }>('buy/index', {
-      buy_type: 'goods',
-      goods_id: id,
-      stock: 1,
-      spec: '[]',
-    });
-    const title = res.data?.goods_list?.[0]?.goods_items?.[0]?.title;
-    if (res.code === 0 && title) return { id, title };
-  }
-  throw new Error('no goods without variants');
-}
+type Goods = Awaited<ReturnType<typeof plainGoods>>;
 
 /** The shop's payment methods by name. */
 async function methods(user: Shopper): Promise<Map<string, number>> {

@@ -2,10 +2,9 @@
 // price, a coupon from the coupon centre through my coupons to an order, and the points mall signed
 // out and in. The screens pass axe and keep to the window at 320 px and 200 % text.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, location, test, type Envelope } from './fixtures';
+import { expect, location, ownShop, test, type Envelope } from './fixtures';
 import { doubleText, expectNoAxeViolations, smallTapTargets } from './axe';
-import { startOwnServer, type OwnServer } from './own-server';
-import { addDefaultAddress, newShopper, USER_KEY } from './shopper';
+import { addDefaultAddress, newShopper, signInOnLoad } from './shopper';
 
 const SECKILL = '/pages/plugins/seckill/index/index';
 const CENTRE = '/pages/plugins/coupon/index/index';
@@ -13,15 +12,7 @@ const MINE = '/pages/plugins/coupon/user/user';
 const MALL = '/pages/plugins/points/index/index';
 const CHECKOUT = '/pages/buy/buy';
 
-let shop: OwnServer;
-
-test.beforeAll(async () => {
-  shop = await startOwnServer();
-});
-
-test.afterAll(async () => {
-  await shop?.stop();
-});
+const shop = ownShop();
 
 interface Shopper {
   id: number;
@@ -37,9 +28,7 @@ async function shopper(request: APIRequestContext): Promise<Shopper> {
   return {
     id: Number(me.record.id),
     call: (s, body) => me.call(s, body),
-    async signIn(page) {
-      await page.addInitScript(([key, user]) => localStorage.setItem(key, user), [USER_KEY, JSON.stringify(me.record)] as const);
-    },
+    signIn: (page) => signInOnLoad(page, me),
   };
 }
 

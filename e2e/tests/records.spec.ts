@@ -3,9 +3,8 @@
 // questions answered by the shop's command. Against a shop of this file's own (the shop's commands run on it).
 import type { APIRequestContext, Page } from '@playwright/test';
 import { doubleText, expectNoAxeViolations } from './axe';
-import { expect, location, test, type Envelope } from './fixtures';
-import { startOwnServer, type OwnServer } from './own-server';
-import { addDefaultAddress, newShopper, USER_KEY } from './shopper';
+import { expect, location, ownShop, test, type Envelope } from './fixtures';
+import { addDefaultAddress, newShopper, signInOnLoad } from './shopper';
 
 const HISTORY = '/pages/user-goods-browse/user-goods-browse';
 const FAVOURITES = '/pages/user-favor/user-favor';
@@ -16,15 +15,7 @@ const FORM = '/pages/answer-form/answer-form';
 const DETAIL = '/pages/goods-detail/goods-detail';
 const ORDER_LIST = '/pages/user-order/user-order';
 
-let shop: OwnServer;
-
-test.beforeAll(async () => {
-  shop = await startOwnServer();
-});
-
-test.afterAll(async () => {
-  await shop?.stop();
-});
+const shop = ownShop();
 
 interface Shopper {
   name: string;
@@ -36,10 +27,7 @@ interface Shopper {
 async function shopper(page: Page, request: APIRequestContext): Promise<Shopper> {
   const me = await newShopper(request, shop.baseURL);
   const address = await addDefaultAddress(me);
-  await page.addInitScript(([key, user]) => localStorage.getItem(key) === null && localStorage.setItem(key, user), [
-    USER_KEY,
-    JSON.stringify(me.record),
-  ] as const);
+  await signInOnLoad(page, me, 'once');
   return { name: String(me.record.username), address, call: (s, body) => me.call(s, body) };
 }
 

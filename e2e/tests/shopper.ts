@@ -1,4 +1,4 @@
-// A registered, signed-in shopper for the cart and address browser tests.
+// A registered, signed-in shopper for the browser tests, and the set-up a shopper's test shares.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, type Envelope } from './fixtures';
 
@@ -22,6 +22,7 @@ export async function newShopper(request: APIRequestContext, base = ''): Promise
   serial += 1;
   const name = `b2_${Date.now().toString(36)}${serial}${Math.floor(Math.random() * 1000)}`;
   const res = await request.post(base + query('user/reg', ''), { data: { accounts: name, pwd: 'secret123', type: 'username', udid: '', referrer: 0 } });
+  expect(res.ok()).toBe(true);
   const reg = (await res.json()) as Envelope<Record<string, unknown> & { token: string }>;
   expect(reg.code, reg.msg).toBe(0);
   const token = reg.data.token;
@@ -30,13 +31,14 @@ export async function newShopper(request: APIRequestContext, base = ''): Promise
     record: reg.data,
     async call<T>(s: string, body: object = {}) {
       const r = await request.post(base + query(s, token), { data: body });
+      expect(r.ok(), s).toBe(true);
       return (await r.json()) as Envelope<T>;
     },
   };
 }
 
 /** Saves a default delivery address in 台灣 臺北市 大安區 for the shopper, as the address editor does; answers its id. */
-export async function addDefaultAddress(shopper: Shopper, name = '林小美'): Promise<number> {
+export async function addDefaultAddress(shopper: Pick<Shopper, 'call'>, name = '林小美', address = '仁愛路四段 1 號', tel = '0227001234'): Promise<number> {
   const ids: number[] = [];
   for (const region of ['台灣', '臺北市', '大安區']) {
     const level = await shopper.call<Array<{ id: number; name: string }>>('region/index', { pid: ids.at(-1) ?? 0 });
@@ -46,11 +48,11 @@ export async function addDefaultAddress(shopper: Shopper, name = '林小美'): P
   const saved = await shopper.call('useraddress/save', {
     id: 0,
     name,
-    tel: '0227001234',
+    tel,
     province,
     city,
     county,
-    address: '仁愛路四段 1 號',
+    address,
     is_default: 1,
     lng: 0,
     lat: 0,
@@ -65,6 +67,34 @@ export async function openSignedIn(page: Page, shopper: Shopper, path: string): 
   await page.goto('/');
   await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [USER_KEY, JSON.stringify(shopper.record)]);
   await page.goto(path);
+}
+
+/**
+ * Signs the app in as the shopper from the next page load on, by writing the user record into the store
+ * before the app starts; `once`: only while the store has none, so a sign-out in the app holds.
+ */
+export async function signInOnLoad(page: Page, shopper: Pick<Shopper, 'record'>, when: 'every-load' | 'once' = 'every-load'): Promise<void> {
+  await page.addInitScript(
+    ([key, user, once]) => {
+      if (once !== 'once' || localStorage.getItem(key) === null) localStorage.setItem(key, user);
+    },
+    [USER_KEY, JSON.stringify(shopper.record), when] as const,
+  );
+}
+
+/** The first goods without variants that can be bought, as checkout prices it. */
+export async function firstPlainGoods(shopper: Pick<Shopper, 'call'>): Promise<{ id: number; title: string }> {
+  for (let id = 1; id <= 60; id += 1) {
+    const res = await shopper.call<{ goods_list: Array<{ goods_items: Array<{ title: string }> }> }>('buy/index', {
+      buy_type: 'goods',
+      goods_id: id,
+      stock: 1,
+      spec: '[]',
+    });
+    const title = res.data?.goods_list?.[0]?.goods_items?.[0]?.title;
+    if (res.code === 0 && title) return { id, title };
+  }
+  throw new Error('no goods without variants');
 }
 
 /** The goods found by its exact title through the search the app uses. */

@@ -215,6 +215,18 @@ export async function makeShopper(t: TestApp, fields: Partial<NewUser> = {}): Pr
   return { ...me, address: address.id };
 }
 
+/** Gives the user a coupon of its own worth `cents`, good from 10 s ago for an hour; answers the coupon_user id. */
+export async function giveCoupon(t: TestApp, userId: number, name: string, cents: number): Promise<number> {
+  const now = Math.floor(Date.now() / 1000);
+  const c = await t.db.insertInto('coupon').values({ name, discount_value: cents, type: 0, created: now }).returning('id').executeTakeFirstOrThrow();
+  const held = await t.db
+    .insertInto('coupon_user')
+    .values({ coupon_id: c.id, user_id: userId, time_start: now - 10, time_end: now + 3600, created: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return held.id;
+}
+
 let placedOrders = 0;
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LEVELS } from '../seed/member-levels.js';
 import { DEMO_EXCHANGE } from '../seed/promotions.js';
-import { makeShopper, makeTestApp, type TestApp } from '../test-support.js';
+import { giveCoupon, makeShopper, makeTestApp, type TestApp } from '../test-support.js';
 import { levelDiscount, levelEntry, levelFor } from './member-level.js';
 
 const LEVELS = DEMO_LEVELS.map((l) => levelEntry.parse(l));
@@ -94,18 +94,8 @@ describe('checkout with a member level', () => {
 
   it('lets a coupon take only what the level left of the goods, so the shipping fee is still paid', async () => {
     const silver = await buyer(150_000);
-    const now = Math.floor(Date.now() / 1000);
-    const c = await t.db
-      .insertInto('coupon')
-      .values({ name: '巨額券', discount_value: 5_000_000, type: 0, created: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const held = await t.db
-      .insertInto('coupon_user')
-      .values({ coupon_id: c.id, user_id: silver.user.id, time_start: now - 10, time_end: now + 3600, created: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const quoted = await t.call<Priced>('buy/index', { ...silver.body, coupon_id_1: held.id }, { token: silver.token });
+    const held = await giveCoupon(t, silver.user.id, '巨額券', 5_000_000);
+    const quoted = await t.call<Priced>('buy/index', { ...silver.body, coupon_id_1: held }, { token: silver.token });
     expect(quoted.data.goods_list[0]!.order_base).toMatchObject({ goods_price: '599.00', preferential_price: '599.00', actual_price: '60.00' });
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKOUT_KEYS } from '../../services/checkout-settings.js';
 import { resetConfigValue, setConfigValue, setSetting } from '../../services/shop-config.js';
-import { confirmAtPage, makeTestApp, type Envelope, type TestApp } from '../../test-support.js';
+import { confirmAtPage, giveCoupon, makeTestApp, type Envelope, type TestApp } from '../../test-support.js';
 import { DEMO_CHECKOUT_SETTINGS } from '../../seed/checkout.js';
 
 let t: TestApp;
@@ -159,18 +159,8 @@ describe('buy/index', () => {
 
   it('never goes below zero, and a huge coupon leaves only the shipping fee', async () => {
     const me = await shopper([[MOUSE, 1]]);
-    const now = Math.floor(Date.now() / 1000);
-    const c = await t.db
-      .insertInto('coupon')
-      .values({ name: '巨額券', discount_value: 5_000_000, type: 0, created: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const held = await t.db
-      .insertInto('coupon_user')
-      .values({ coupon_id: c.id, user_id: me.user.id, time_start: now - 10, time_end: now + 3600, created: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const r = await price(me.token, { buy_type: 'cart', ids: me.ids, coupon_id_1: held.id });
+    const held = await giveCoupon(t, me.user.id, '巨額券', 5_000_000);
+    const r = await price(me.token, { buy_type: 'cart', ids: me.ids, coupon_id_1: held });
     expect(r.data.goods_list[0]!.order_base).toMatchObject({ total_price: '659.00', actual_price: '60.00' });
   });
 
@@ -313,20 +303,7 @@ describe('buy/add', () => {
   });
 
   /** A held coupon that takes off the whole order. */
-  async function freeCoupon(userId: number): Promise<number> {
-    const now = Math.floor(Date.now() / 1000);
-    const c = await t.db
-      .insertInto('coupon')
-      .values({ name: '全免券', discount_value: 100000, type: 0, created: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const held = await t.db
-      .insertInto('coupon_user')
-      .values({ coupon_id: c.id, user_id: userId, time_start: now - 10, time_end: now + 3600, created: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return held.id;
-  }
+  const freeCoupon = (userId: number) => giveCoupon(t, userId, '全免券', 100000);
 
   it('orders nothing to pay as paid, and takes pickup orders without shipping', async () => {
     const me = await shopper([[BRUSH, 1]]);
