@@ -195,7 +195,10 @@ describe('password change', () => {
     const key = 'cache_shop_user_info_key';
     localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key)!), token: 'ended' }));
     let prompts = 0;
-    vi.spyOn(platform, 'showModal').mockImplementation(() => void (prompts += 1));
+    vi.spyOn(platform, 'showModal').mockImplementation(() => {
+      prompts += 1;
+      return new Promise(() => undefined);
+    });
     const pass = await open_screen(form('editpass'));
     await pass.fill({ oldpwd: 'secret12', newpwd: 'newpass1', confirmpwd: 'newpass1' });
     await pass.submit();
