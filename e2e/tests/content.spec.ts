@@ -70,6 +70,7 @@ test.describe('help centre', () => {
     await expect(heading(page)).toHaveText('付款方式');
     await expect(top(page).getByText('上一篇：')).toBeVisible();
     await expect(top(page).getByRole('link', { name: '配送說明', exact: true })).toBeVisible();
+    expect(await smallTapTargets(page, '.page-frame:visible'), 'small tap targets on an article').toEqual([]);
 
     // the next article took the first one's place: one step back is the list, as it was left
     await page.getByRole('button', { name: '返回上一頁' }).tap();
