@@ -6,6 +6,7 @@ import type { CouponTable, Database } from '../db/schema.js';
 import { COUPON_BASE_KEY } from '../services/coupons.js';
 import { DEFAULT_PRICE_BANDS, PRICE_BANDS_KEY } from '../handlers/search/index.js';
 import { syncGoodsSearch } from '../services/search-index.js';
+import { commentSpecText } from '../services/goods-comments.js';
 import { EXTRA_GOODS, extraGoodsIndex } from './extra-goods.js';
 import { goodsContentApp, goodsContentWeb } from './goods-content.js';
 import { paths, PHOTO_VIEWS } from './pictures.js';
@@ -138,7 +139,7 @@ export async function seedCatalogueExtras(db: Kysely<Database>, now: number): Pr
       .execute();
     // the first variant's values, one per group
     const seen = new Set<string>();
-    const spec = values.filter((v) => !seen.has(v.type_name) && seen.add(v.type_name)).map((v) => `${v.type_name}：${v.value}`);
+    const spec = values.filter((v) => !seen.has(v.type_name) && seen.add(v.type_name)).map((v) => ({ type: v.type_name, value: v.value }));
     await db
       .insertInto('goods_comments')
       .values({
@@ -147,7 +148,7 @@ export async function seedCatalogueExtras(db: Kysely<Database>, now: number): Pr
         rating,
         content,
         images: JSON.stringify(views.map((v) => photos[v]?.images).filter((p): p is string => !!p)),
-        spec_text: spec.join(' / '),
+        spec_text: commentSpecText(spec),
         reply,
         is_reply: reply ? 1 : 0,
         is_anonymous: anonymous ? 1 : 0,

@@ -35,14 +35,24 @@ export function commentRowProblem(c: RowComment): string | null {
   return null;
 }
 
+/** The variant line under a comment, each group with its value: "顏色：黑色 / 容量：128GB". */
+export const commentSpecText = (spec: readonly { type: string; value: string }[]): string =>
+  spec
+    .filter((s) => s.value)
+    .map((s) => (s.type ? `${s.type}：${s.value}` : s.value))
+    .join(' / ');
+
+const textField = (e: unknown, key: string): string => {
+  const x: unknown = e && typeof e === 'object' ? (e as Record<string, unknown>)[key] : undefined;
+  return typeof x === 'string' ? x : '';
+};
+
+/** The order line's spec JSON ([{type, value}]) as the comment's variant line. */
 const specText = (json: string): string => {
   try {
     const v: unknown = JSON.parse(json);
     if (!Array.isArray(v)) return '';
-    return v
-      .map((e: unknown) => (e && typeof e === 'object' && 'value' in e && typeof e.value === 'string' ? e.value : ''))
-      .filter(Boolean)
-      .join(';');
+    return commentSpecText(v.map((e: unknown) => ({ type: textField(e, 'type'), value: textField(e, 'value') })));
   } catch {
     return '';
   }

@@ -20,11 +20,19 @@ const TEXT = '手感很好，按鍵安靜，電池耐用。';
 
 const goodsId = async (title: string) => (await t.db.selectFrom('goods').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
 
-/** One order of both goods through the cart, paid from the wallet; received when asked. */
-async function cartOrder(me: TestShopper, received = true): Promise<{ id: number; goods: number[] }> {
+/** One order of the goods (both plain ones unless told: title and spec JSON) through the cart, paid from the wallet; received when asked. */
+async function cartOrder(
+  me: TestShopper,
+  received = true,
+  lines: [string, string][] = [
+    [MOUSE, '[]'],
+    [SPEAKER, '[]'],
+  ],
+): Promise<{ id: number; goods: number[] }> {
   await creditWallet(t.db, me.user.id, 10_000_000, '測試充值');
-  const goods = [await goodsId(MOUSE), await goodsId(SPEAKER)];
-  for (const g of goods) expect((await t.call('cart/save', { goods_id: g, spec: '[]', stock: 1 }, { token: me.token })).code).toBe(0);
+  for (const [title, spec] of lines) {
+    expect((await t.call('cart/save', { goods_id: await goodsId(title), spec, stock: 1 }, { token: me.token })).code).toBe(0);
+  }
   const cart = (await t.call<{ data: { id: number }[] }>('cart/index', {}, { token: me.token })).data.data;
   const wallet = (await t.db.selectFrom('payment').select('id').where('payment', '=', 'WalletPay').executeTakeFirstOrThrow()).id;
   const made = await t.call<{ order_ids: number[] }>(
@@ -122,6 +130,21 @@ describe('order comments', () => {
     expect((await save(named, { id: second.id, goods_id: second.goods, rating: [4, 4], content: [TEXT, TEXT], images: '' })).code).toBe(0);
     const top = (await t.call<GoodsComments>('goods/comments', { goods_id: goods[1], page: 1 })).data.data[0]!;
     expect(top.user.user_name_view).toBe('阿華');
+  });
+
+  it("names the variant bought under the comment the way the demo shop's comments do", async () => {
+    const me = await makeShopper(t);
+    const shirt = '木與棉 純棉圓領T恤';
+    const spec = JSON.stringify([
+      { type: '顏色', value: '白色' },
+      { type: '尺碼', value: 'M' },
+    ]);
+    const { id, goods } = await cartOrder(me, true, [[shirt, spec]]);
+    expect((await save(me, { id, goods_id: goods, rating: [5], content: [TEXT], images: '' })).code).toBe(0);
+    const list = (await t.call<GoodsComments>('goods/comments', { goods_id: goods[0], page: 1 })).data.data;
+    expect(list[0]).toMatchObject({ content: TEXT, msg: '顏色：白色 / 尺碼：M' });
+    // the demo comments under the same goods read alike
+    expect(list.slice(1).every((c) => /^顏色：.+ \/ 尺碼：.+$/.test(c.msg))).toBe(true);
   });
 
   it('only the shopper own completed orders are rated, and at most once when sent twice at once', async () => {
