@@ -141,6 +141,24 @@ test.describe('booking', () => {
     await expect(page.getByText('原廠規格螢幕')).toBeVisible();
     const overflow = await page.evaluate(() => document.scrollingElement!.scrollWidth - document.scrollingElement!.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
+    // a day's "今日", number and rule line each keep their own room
+    await expect(page.locator('.van-calendar__bottom-info').first()).toBeVisible();
+    const crowded = await page.locator('.van-calendar__day').evaluateAll((cells) =>
+      cells.flatMap((cell) => {
+        const boxes = [...cell.childNodes].flatMap((n) => {
+          if (n instanceof HTMLElement) return [n.getBoundingClientRect()];
+          if (!n.textContent?.trim()) return [];
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          return [range.getBoundingClientRect()];
+        });
+        const day = cell.getBoundingClientRect();
+        const outside = boxes.some((b) => b.top < day.top - 0.5 || b.bottom > day.bottom + 0.5);
+        const overlap = boxes.some((a, i) => boxes.some((b, j) => j > i && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5));
+        return outside || overlap ? [(cell.textContent ?? '').trim()] : [];
+      }),
+    );
+    expect(crowded, 'calendar days at 200 % text').toEqual([]);
     await expectNoAxeViolations(page, 'booking calendar at 200 % text');
   });
 
