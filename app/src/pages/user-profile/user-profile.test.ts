@@ -118,6 +118,8 @@ describe('changes', () => {
     ]);
     expect([row('暱稱').text(), row('性別').text(), row('出生日期').text()].join(' ')).toMatch(/阿美.*男.*1990-07-08/);
     expect(wrapper.find('.profile-nickname').text()).toBe('阿美');
+    // the stored record, which other screens show, has the new name too
+    expect([globalData.get_user_cache_info('nickname'), globalData.get_user_cache_info('user_name_view')]).toEqual(['阿美', '阿美']);
   });
 
   it('offers birthdays from 60 years back to 2 years on, starting today whatever is stored; a refused date says why', async () => {
