@@ -61,6 +61,15 @@ describe('init_config', () => {
     await init_config();
     expect(toasts).toEqual(['配置信息緩存失敗']);
   });
+
+  it('several sign-outs at once ask for it once; a later call asks again', async () => {
+    const record = { status: 1 };
+    const sent = script_replies([{ body: { code: 0, msg: '', data: record } }, { body: { code: 0, msg: '', data: record } }]);
+    await Promise.all([init_config(true), init_config(true), init_config()]);
+    expect(sent).toHaveLength(1);
+    await init_config();
+    expect(sent).toHaveLength(2);
+  });
 });
 
 describe('is_config', () => {

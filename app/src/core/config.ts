@@ -6,8 +6,18 @@ import { get_config } from './store-config';
 import { request } from './request';
 import type { ScreenLike } from './types';
 
+// one configuration request at a time: several replies of -400 at once ask for it once
+let config_in_flight: Promise<void> | null = null;
+
 /** Requests `base/common` and stores its `data` whole; failures only toast (`quiet`: not even that). */
 export function init_config(quiet = false): Promise<void> {
+  config_in_flight ??= send_config_request(quiet).finally(() => {
+    config_in_flight = null;
+  });
+  return config_in_flight;
+}
+
+function send_config_request(quiet: boolean): Promise<void> {
   return request({
     action: 'common',
     control: 'base',
