@@ -33,10 +33,12 @@ function afterFirstPaint(start: () => void): void {
   setTimeout(once, 100);
 }
 
-// Opened at the home: its reply is asked for now, beside the download of the home's code.
-if (['/', '/pages/index/index'].includes(window.location.pathname)) request_early('index', 'index');
-
-startApp(() => afterFirstPaint(() => createApp(App).mount('#app')));
+startApp(() => {
+  // Opened at the home: its reply is asked for now, beside the download of the home's code (after
+  // a new version's take-over, which a request in flight would hold back).
+  if (['/', '/pages/index/index'].includes(window.location.pathname)) request_early('index', 'index');
+  afterFirstPaint(() => createApp(App).mount('#app'));
+});
 
 // Builds only: development and the unit tests run without a service worker.
 if (import.meta.env.PROD) void import('@/platform/service-worker').then((m) => m.registerServiceWorker());
