@@ -660,21 +660,6 @@ export async function orderCountsByStatus(db: Kysely<Database>, userId: number):
   return new Map(rows.map((r) => [r.status, Number(r.n)]));
 }
 
-/** Orders whose payment counts as spent: paid and not ended unpaid. */
-const SPENT_STATUSES = [STATUS.toShip, STATUS.toReceive, STATUS.completed];
-
-/** What the user has paid for orders, in cents (the member level's measure). */
-export async function paidSpend(db: Kysely<Database>, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('order')
-    // what was refunded is no longer spent
-    .select(sql<number | string | null>`sum(pay_price - refund_price)`.as('total'))
-    .where('user_id', '=', userId)
-    .where('status', 'in', SPENT_STATUSES)
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
-}
-
 // ---- what the shop's commands read ----
 
 /** The newest orders of the shop. */
