@@ -17,7 +17,7 @@ import {
 import { formatCents } from '../services/money.js';
 import { getSetting, setSetting } from '../services/shop-settings.js';
 import { SETTING_KEYS } from '../services/setting-keys.js';
-import { CommandError } from './order-commands.js';
+import { CommandError, listSize } from './order-commands.js';
 
 export const AFTERSALE_USAGE = `Decides the shoppers' after-sale cases (refunds and returns).
 
@@ -44,7 +44,7 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[]):
       case 'list': {
         const status = ref === undefined || ref === 'all' ? null : /^[0-5]$/.test(ref) ? Number(ref) : undefined;
         if (status === undefined) throw new CommandError(`Bad status ${ref}\n\n${AFTERSALE_USAGE}`);
-        const n = Math.min(200, Math.max(1, Number(rest[0] ?? 20) || 20));
+        const n = listSize(rest[0], 20);
         const rows = await shopCases(db, status, n);
         return rows.map(
           (c) =>

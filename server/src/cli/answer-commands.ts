@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { answerQuestion, QuestionError, shopQuestions } from '../services/questions.js';
 import { formatDateTime, now } from '../services/time.js';
-import { CommandError } from './order-commands.js';
+import { CommandError, listSize } from './order-commands.js';
 
 export const ANSWER_USAGE = `Lists the shoppers' questions (留言) and answers them; the shopper reads the answer in the app.
 
@@ -13,15 +13,13 @@ export const ANSWER_USAGE = `Lists the shoppers' questions (留言) and answers 
 
 Uses DATABASE_URL like the server.`;
 
-const count = (n: string | undefined) => Math.min(200, Math.max(1, Number(n ?? 20) || 20));
-
 /** Runs one command; answers the lines to print. */
 export async function runAnswerCommand(db: Kysely<Database>, argv: string[]): Promise<string[]> {
   const [command, ref, ...rest] = argv;
   switch (command) {
     case 'list':
     case 'all': {
-      const rows = await shopQuestions(db, { waitingOnly: command === 'list', limit: count(ref) });
+      const rows = await shopQuestions(db, { waitingOnly: command === 'list', limit: listSize(ref, 20) });
       if (rows.length === 0) return [command === 'list' ? 'no questions waiting' : 'no questions'];
       return rows.map(
         (q) =>

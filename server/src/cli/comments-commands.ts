@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { CommentError, latestComments, replyToComment } from '../services/goods-comments.js';
-import { CommandError } from './order-commands.js';
+import { CommandError, listSize } from './order-commands.js';
 
 export const COMMENTS_USAGE = `The shoppers' comments on goods, and the shop's answers shown under them.
 
@@ -16,7 +16,7 @@ export async function runCommentsCommand(db: Kysely<Database>, argv: string[]): 
   try {
     switch (command) {
       case 'list': {
-        const n = Math.min(200, Math.max(1, Number(ref ?? 20) || 20));
+        const n = listSize(ref, 20);
         return (await latestComments(db, n)).map((c) => `${c.id}\t${c.rating}★\t${c.title ?? ''}\t${c.content}${c.is_reply ? '\t(answered)' : ''}`);
       }
       case 'reply': {

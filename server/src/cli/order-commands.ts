@@ -17,6 +17,9 @@ Uses DATABASE_URL like the server.`;
 
 export class CommandError extends Error {}
 
+/** The `n` of a list command: 1 to 200, `fallback` when missing or not a number. */
+export const listSize = (arg: string | undefined, fallback: number): number => Math.min(200, Math.max(1, Number(arg ?? fallback) || fallback));
+
 async function orderId(db: Kysely<Database>, ref: string | undefined): Promise<number> {
   if (!ref) throw new CommandError(`Missing order id.\n\n${ORDER_USAGE}`);
   const found = await findOrderId(db, ref);
@@ -30,7 +33,7 @@ export async function runOrderCommand(db: Kysely<Database>, argv: string[]): Pro
   try {
     switch (command) {
       case 'list': {
-        const n = Math.min(200, Math.max(1, Number(ref ?? 10) || 10));
+        const n = listSize(ref, 10);
         const rows = await latestOrders(db, n);
         return rows.map(
           (o) =>
