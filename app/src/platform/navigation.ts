@@ -444,12 +444,8 @@ function settleLayers(entry: PageEntry, layer: number): void {
       }
     }
   }
-  let stale = layer - entry.layers.length;
-  while (entry.layers.length > 0 && entry.layers[entry.layers.length - 1]!.dead) {
-    entry.layers.pop();
-    stale += 1;
-  }
-  historySync.go(-stale);
+  const stale = layer - entry.layers.length;
+  historySync.go(-(stale + trailingDeadSteps(entry)));
 }
 
 function commitPendingLayers(entry: PageEntry): void {
