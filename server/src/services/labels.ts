@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import type { LabelEntry } from '@norvelle/contract';
 import type { Database } from '../db/schema.js';
 import { picUrl } from './pictures.js';
 import { SETTING_KEYS } from './setting-keys.js';
@@ -15,16 +16,6 @@ export type LabelBase = z.infer<typeof baseSchema>;
 
 /** The label settings out of rows already read with readSettings. */
 export const labelBaseFrom = (values: Map<string, unknown>): LabelBase => settingValue(values, SETTING_KEYS.labelBase, baseSchema, baseSchema.parse({}));
-
-export interface LabelEntry {
-  id: number;
-  name: string;
-  icon: string;
-  url: string;
-  bg_color: string;
-  text_color: string;
-  goods_ids: number[];
-}
 
 /**
  * Label data for goods badges: the enabled labels with the ids of their goods, or null when
