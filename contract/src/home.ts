@@ -54,7 +54,9 @@ export interface SaleGoods {
   goods_id: number;
   title: string;
   images: string;
+  /** the price charged now: the sale price while the sale runs */
   min_price: string;
+  /** the goods' own price, struck through beside the sale price */
   min_original_price: string;
   inventory: number;
 }

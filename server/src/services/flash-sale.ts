@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { SaleGoods } from '@norvelle/contract';
 import { z } from 'zod';
 import type { Database } from '../db/schema.js';
 import { formatCents } from './money.js';
@@ -45,17 +46,6 @@ export async function nextSale(db: Kysely<Database>, now: number): Promise<SaleR
 export function timeLeft(until: number, now: number): { hours: number; minutes: number; seconds: number } {
   const left = Math.max(0, until - now);
   return { hours: Math.floor(left / 3600), minutes: Math.floor((left % 3600) / 60), seconds: left % 60 };
-}
-
-export interface SaleGoods {
-  goods_id: number;
-  title: string;
-  images: string;
-  /** the price charged now: the sale price while the sale runs */
-  min_price: string;
-  /** the goods' own price, struck through beside the sale price */
-  min_original_price: string;
-  inventory: number;
 }
 
 /**

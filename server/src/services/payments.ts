@@ -9,6 +9,7 @@
 // order that ends unpaid (voidPaymentsOf).
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { WechatPayParams } from '@norvelle/contract';
 import QRCode from 'qrcode';
 import { insertNumbered } from '../db/numbered.js';
 import type { Database, PaymentTable } from '../db/schema.js';
@@ -216,16 +217,6 @@ export interface PaymentRef {
   id: number;
   name: string;
   payment: string;
-}
-
-/** WeChat's in-browser payment fields, signed. */
-export interface WechatPayParams {
-  appId: string;
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
 }
 
 /** How a payment started, one case for each reply form the app handles. */
