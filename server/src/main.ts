@@ -6,6 +6,7 @@ import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  for (const w of settings.warnings) console.warn(`Norvelle: ${w}`);
   const { db, dialect, schema, close } = await openDatabase(settings.databaseUrl);
   await migrateToLatest(db, dialect, schema);
   const seeded = await seedIfEmpty(db);
