@@ -13,6 +13,7 @@ import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
 import { firstBanner, withSplashBanner } from './http/first-screen.js';
 import { registerPages } from './http/pages.js';
+import { registerPaymentRoutes } from './http/payment-routes.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
 import { helmetOptions } from './http/security-headers.js';
 import { registerDevOutbox } from './services/mail.js';
@@ -109,6 +110,7 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry });
   app.addHook('onClose', async () => flushViewCounts(db));
   registerPages(app, db);
+  registerPaymentRoutes(app, db, settings);
   registerCenterIcons(app);
   registerDevOutbox(app, settings);
 

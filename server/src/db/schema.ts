@@ -851,8 +851,6 @@ export interface BookingPaymentTable {
   fail_msg: Defaulted<string>;
   claimed: Defaulted<number>;
   paid: Defaulted<number>;
-  /** when the provider was last asked about it */
-  checked: Defaulted<number>;
   /** the provider's refund id once the shop refunded the payment */
   refund_id: Defaulted<string>;
   refund_msg: Defaulted<string>;

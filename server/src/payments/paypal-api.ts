@@ -93,10 +93,10 @@ export interface PaypalApi {
   getOrder(orderId: string): Promise<PaypalOrder>;
   /** Captures an approved order. A repeat with the same request id answers the first capture. */
   captureOrder(orderId: string, requestId: string): Promise<PaypalOrder>;
-  /** Refunds exactly `amountCents` of a capture; a repeat with the same request id answers the first refund. */
+  /** Refunds exactly `amountCents` of a capture (null: what is left of it); a repeat with the same request id answers the first refund. */
   refundCapture(
     captureId: string,
-    input: { amountCents: number; currency: string; requestId: string; invoiceId?: string; note?: string },
+    input: { amountCents: number | null; currency: string; requestId: string; invoiceId?: string; note?: string },
   ): Promise<PaypalRefund>;
   /** PayPal's own check of a notice's signature against the shop's webhook id: true only on SUCCESS. */
   verifyWebhook(webhookId: string, headers: WebhookHeaders, event: unknown): Promise<boolean>;
@@ -267,7 +267,7 @@ export function paypalApi(account: PaypalAccount, options: PaypalApiOptions = {}
       return orderOf(body);
     },
     async refundCapture(captureId, input) {
-      const payload: Json = { amount: { currency_code: input.currency, value: formatCents(input.amountCents) } };
+      const payload: Json = input.amountCents === null ? {} : { amount: { currency_code: input.currency, value: formatCents(input.amountCents) } };
       if (input.invoiceId) payload.invoice_id = input.invoiceId;
       if (input.note) payload.note_to_payer = input.note.slice(0, 255);
       const { status, body } = await call('refund', `/v2/payments/captures/${encodeURIComponent(captureId)}/refund`, 'POST', payload, input.requestId);

@@ -15,7 +15,7 @@ import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { sendUserMessage } from './messages.js';
 import { formatCents } from './money.js';
-import { PaypalError, type PaypalProvider } from './paypal.js';
+import { PaypalError, type CaptureResult, type PaypalProvider } from './paypal.js';
 import { compactStamp, formatDate, formatDateTime } from './time.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -43,6 +43,7 @@ export const BOOKING_MSG = {
   mismatch: '支付金額與預約不符，請聯繫商家處理',
   declined: '付款未成功，請重新預約',
   cancelled: '支付已取消，請重新預約',
+  late: '款項已收取，但預約已失效，請聯繫商家退款',
   pending: '支付確認中',
   offline: '支付方式已停用，請聯繫商家',
 };
@@ -495,14 +496,36 @@ export type CheckOutcome = { kind: 'paid'; result: BookingResult } | { kind: 'wa
  * buyer has approved, and confirms the booking only when the capture is this payment's own.
  * `providerFor` gives the provider a payment was made with, null when it is no longer available.
  */
-export async function checkPayment(
+export function checkPayment(
   db: Kysely<Database>,
   userId: number,
   payNo: string,
   providerFor: (name: string) => PaypalProvider | null,
   t: number,
 ): Promise<CheckOutcome> {
-  const pay = await db
+  return settleBookingPayment(db, { payNo, userId }, providerFor, t);
+}
+
+export interface SettleOptions {
+  /** the buyer gave up at PayPal: a payment not approved ends now and frees its place */
+  cancelled?: boolean;
+  /** what a verified notice says, in place of asking PayPal */
+  found?: CaptureResult;
+}
+
+/**
+ * Settles a booking payment by what PayPal says of it, whoever asks: the shopper's check, the return
+ * and cancel addresses, a verified notice or the reconciliation. `ref` names the payment by its
+ * number (with the shopper's id for the shopper's own check) or by PayPal's order id.
+ */
+export async function settleBookingPayment(
+  db: Kysely<Database>,
+  ref: { payNo?: string; tradeNo?: string; userId?: number },
+  providerFor: (name: string) => PaypalProvider | null,
+  t: number,
+  opts: SettleOptions = {},
+): Promise<CheckOutcome> {
+  let q = db
     .selectFrom('booking_payment')
     .innerJoin('booking', 'booking.id', 'booking_payment.booking_id')
     .select([
@@ -515,23 +538,41 @@ export async function checkPayment(
       'booking_payment.status',
       'booking_payment.fail_msg',
       'booking_payment.claimed',
+      'booking_payment.capture_id',
       'booking.hold_until',
     ])
-    .where('booking_payment.pay_no', '=', payNo)
-    .where('booking_payment.user_id', '=', userId)
-    .executeTakeFirst();
+    .select(['booking_payment.pay_no', 'booking_payment.user_id']);
+  if (ref.payNo) q = q.where('booking_payment.pay_no', '=', ref.payNo);
+  else if (ref.tradeNo) q = q.where('booking_payment.trade_no', '=', ref.tradeNo);
+  else return { kind: 'refused', msg: BOOKING_MSG.noOrder };
+  if (ref.userId !== undefined) q = q.where('booking_payment.user_id', '=', ref.userId);
+  const pay = await q.executeTakeFirst();
   if (!pay) return { kind: 'refused', msg: BOOKING_MSG.noOrder };
+  const payNo = pay.pay_no;
   const paid = async (): Promise<CheckOutcome> => {
     const result = await resultOf(db, pay.booking_id);
     return result ? { kind: 'paid', result } : { kind: 'refused', msg: BOOKING_MSG.noOrder };
   };
+  const taken = opts.found?.kind === 'completed' ? opts.found : null;
   if (pay.status === PAY.paid) return paid();
+  if ((pay.status === PAY.failed || pay.status === PAY.void) && taken && !pay.capture_id) {
+    // money taken for a booking already given up (a capture whose answer was lost): the shop refunds it
+    await db
+      .updateTable('booking_payment')
+      .set({ status: PAY.failed, capture_id: taken.captureId, fail_msg: BOOKING_MSG.late, updated: t })
+      .where('id', '=', pay.id)
+      .where('status', '=', pay.status)
+      .where('capture_id', '=', '')
+      .execute();
+    return { kind: 'refused', msg: BOOKING_MSG.late };
+  }
   if (pay.status === PAY.failed) return { kind: 'refused', msg: pay.fail_msg || BOOKING_MSG.declined };
   if (pay.status === PAY.void) return { kind: 'refused', msg: BOOKING_MSG.expired };
   if (!pay.trade_no) return { kind: 'waiting' };
-  if (pay.status === PAY.waiting && pay.hold_until <= t) {
+  // money already taken keeps its place even past the time to pay
+  if (pay.status === PAY.waiting && pay.hold_until <= t && !taken) {
     await inTransaction(db, (trx) => endHold(trx, pay.booking_id, PAY.void, '', t));
-    return checkPayment(db, userId, payNo, providerFor, t);
+    return settleBookingPayment(db, ref, providerFor, t, opts);
   }
   const provider = providerFor(pay.provider);
   if (!provider) return { kind: 'refused', msg: BOOKING_MSG.offline };
@@ -552,9 +593,9 @@ export async function checkPayment(
       .where('status', '=', PAY.capturing)
       .where('claimed', '=', t)
       .execute();
-  let found;
+  let found: CaptureResult;
   try {
-    found = await provider.capture(pay.trade_no, `capture-${payNo}`);
+    found = opts.found ?? (await provider.capture(pay.trade_no, `capture-${payNo}`));
   } catch (err) {
     if (!(err instanceof PaypalError)) throw err;
     // the capture is idempotent at PayPal (same request id) and is asked again by the next check
@@ -568,10 +609,12 @@ export async function checkPayment(
   };
   switch (found.kind) {
     case 'not-approved':
+      if (opts.cancelled) return fail(BOOKING_MSG.cancelled);
       await unclaim();
       return { kind: 'waiting' };
     case 'pending':
-      // the money is under review at PayPal: the place stays held until it is settled
+      // the money is under review at PayPal: the place stays held until it is settled (the claim
+      // lets the next check, notice or reconciliation ask again once it is stale)
       return { kind: 'waiting' };
     case 'declined':
       return fail(BOOKING_MSG.declined);
@@ -605,7 +648,7 @@ export async function checkPayment(
             .where('booking_option.id', '=', b.option_id)
             .executeTakeFirstOrThrow(),
         ]);
-        await confirmedMessage(trx, userId, o, slot, b.booking_code, t);
+        await confirmedMessage(trx, pay.user_id, o, slot, b.booking_code, t);
         return true;
       });
       return done ? paid() : { kind: 'waiting' };
@@ -723,5 +766,18 @@ export async function paymentsToReview(db: Kysely<Database>) {
     .where('booking_payment.status', '=', PAY.failed)
     .where('booking_payment.capture_id', '<>', '')
     .orderBy('booking_payment.id', 'desc')
+    .execute();
+}
+
+/** Booking payments at PayPal still open (waiting, or a capture claimed), made before `createdBefore`, oldest first. */
+export async function openBookingPayments(db: Kysely<Database>, createdBefore: number, limit: number) {
+  return db
+    .selectFrom('booking_payment')
+    .select(['pay_no', 'provider', 'status', 'amount', 'currency', 'trade_no', 'created'])
+    .where('status', 'in', [PAY.waiting, PAY.capturing])
+    .where('trade_no', 'is not', null)
+    .where('created', '<=', createdBefore)
+    .orderBy('id')
+    .limit(limit)
     .execute();
 }

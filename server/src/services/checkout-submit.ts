@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { MODEL_PICKUP, type Placement } from './orders.js';
 import type { CheckoutCtx, Priced, SubmitInput } from './checkout.js';
 import { offeredMethods } from './payments.js';
+import { providersOff } from '../payments/registry.js';
 
 /** The same user sending the same fields makes the same key. */
 export function submissionKey(userId: number, input: SubmitInput): string {
@@ -35,7 +36,7 @@ export async function submissionProblem(ctx: CheckoutCtx, p: Priced, input: Subm
   if (dt.is_select === 1 && dt.required === 1 && !input.buy_datetime_value) return dt.error_msg;
   if (p.actual > 0 && !p.isBooking) {
     if (!input.payment_id) return '請選擇支付方式';
-    const method = await offeredMethods(ctx.db, ctx.settings.demoPayments).where('id', '=', input.payment_id).executeTakeFirst();
+    const method = await offeredMethods(ctx.db, providersOff(ctx.settings)).where('id', '=', input.payment_id).executeTakeFirst();
     if (!method) return '支付方式有誤';
   }
   return null;

@@ -30,21 +30,29 @@ import {
 } from './orders.js';
 import { compactStamp, now as unixNow } from './time.js';
 import { creditWallet, debitWallet, WalletError } from './wallet.js';
+import type { OnlineProvider, ProviderState } from '../payments/online.js';
 
 export type PaymentRow = Selectable<PaymentTable>;
 
 /** provider names the payment table may use */
-export const PROVIDERS = ['offline', 'wallet', 'page', 'qrcode', 'form', 'notice', 'wechat'] as const;
+export const PROVIDERS = ['offline', 'wallet', 'page', 'qrcode', 'form', 'notice', 'wechat', 'paypal'] as const;
 export type Provider = (typeof PROVIDERS)[number];
+
+/** Payment states: waiting, paid, void, and money taken that matched nothing (for the shop to settle). */
+export const PAY_STATUS = { waiting: 0, paid: 1, void: 2, held: 3 } as const;
 
 /** Providers whose payments the shopper confirms on the demo payment page: development only. */
 export const DEMO_PROVIDERS: readonly Provider[] = ['page', 'qrcode', 'form', 'notice'];
 export const isDemoProvider = (provider: string): boolean => (DEMO_PROVIDERS as readonly string[]).includes(provider);
 
-/** The methods the shop offers the shopper, in the shop's order: enabled ones, the demo ones only when on. */
-export function offeredMethods(db: Kysely<Database>, demoPayments: boolean) {
+/**
+ * The methods the shop offers the shopper, in the shop's order: enabled ones whose provider is on
+ * (`off`: the providers switched off here, the demo ones outside development and the outside ones
+ * not configured).
+ */
+export function offeredMethods(db: Kysely<Database>, off: readonly string[]) {
   const q = db.selectFrom('payment').select(['id', 'name', 'payment', 'logo']).where('is_enable', '=', 1);
-  return (demoPayments ? q : q.where('provider', 'not in', [...DEMO_PROVIDERS])).orderBy('sort').orderBy('id');
+  return (off.length > 0 ? q.where('provider', 'not in', [...off]) : q).orderBy('sort').orderBy('id');
 }
 
 /** An enabled payment method by id. */
@@ -144,6 +152,10 @@ export interface PayContext {
   method: PaymentRow;
   total: number;
   t: number;
+  /** the outside provider of that name when it is configured here */
+  online: (name: string) => OnlineProvider | null;
+  /** providers switched off here */
+  off: readonly string[];
 }
 
 interface OpenPayment {
@@ -152,8 +164,8 @@ interface OpenPayment {
   url: string;
 }
 
-/** A waiting payment of these orders with a fresh single-use key. */
-async function openPayment(p: PayContext): Promise<OpenPayment> {
+/** A waiting payment of these orders with a fresh single-use key (`currency`: an outside provider's). */
+async function openPayment(p: PayContext, currency = ''): Promise<OpenPayment> {
   const key = randomBytes(24).toString('base64url');
   const { no } = await insertNumbered(
     (no) =>
@@ -167,6 +179,7 @@ async function openPayment(p: PayContext): Promise<OpenPayment> {
           order_ids: JSON.stringify(p.orders.map((o) => o.id)),
           total_price: p.total,
           key_hash: hashKey(key),
+          currency,
           status: 0,
           created: p.t,
           updated: p.t,
@@ -249,6 +262,8 @@ export async function startPayment(p: PayContext, wechat: WechatSettings | null)
   const cfg = methodConfig(method);
   if (isDemoProvider(provider) && !p.demoPayments) return refused(`${method.name}未開放，請選擇其他支付方式`);
   if (provider === 'wechat' && !wechat) return refused(`${method.name}未配置`);
+  if (p.off.includes(method.provider)) return refused(`${method.name}未開放，請選擇其他支付方式`);
+  const online = p.online(method.provider);
   const ids = p.orders.map((o) => o.id);
   if (provider !== 'wallet') await choosePaymentMethod(p.db, ids, method.id, provider === 'offline', p.t);
   switch (provider) {
@@ -302,8 +317,41 @@ export async function startPayment(p: PayContext, wechat: WechatSettings | null)
       return { kind: 'wechat', payment, params: { ...fields, paySign: wechatSign(fields, wechat.apiKey) } };
     }
     default:
-      return { kind: 'unsupported', payment };
+      return online ? startOnline(p, online, payment) : { kind: 'unsupported', payment };
   }
+}
+
+/** Where an outside provider sends the shopper back: after paying, or after giving up. */
+export const providerReturnUrl = (baseUrl: string, provider: string, payNo: string, cancelled = false): string =>
+  `${baseUrl}/payments/${encodeURIComponent(provider)}/${cancelled ? 'cancel' : 'return'}?pay_no=${encodeURIComponent(payNo)}`;
+
+export const PROVIDER_DOWN = '支付服務暫時無法使用，請稍後再試';
+
+/**
+ * A payment at an outside provider: the waiting payment first (its number is the provider's
+ * reference), then the provider's own, whose id is kept on it. A provider that cannot be reached
+ * voids the payment: nothing is paid and the orders stay payable.
+ */
+async function startOnline(p: PayContext, online: OnlineProvider, payment: PaymentRef): Promise<PaymentStart> {
+  const open = await openPayment(p, online.currency);
+  let started: { tradeNo: string; url: string };
+  try {
+    started = await online.start({
+      amountCents: p.total,
+      currency: online.currency,
+      reference: open.pay_no,
+      description: p.orders.length === 1 ? `訂單 ${p.orders[0]!.order_no}` : `訂單 ${p.orders.map((o) => o.order_no).join(', ')}`,
+      returnUrl: providerReturnUrl(p.baseUrl, online.name, open.pay_no),
+      cancelUrl: providerReturnUrl(p.baseUrl, online.name, open.pay_no, true),
+    });
+  } catch (err) {
+    const failure = online.failure(err);
+    if (!failure) throw err;
+    await endWaitingPayment(p.db, open.pay_no, PAY_STATUS.void, `${online.name}: ${failure.description}`, '', p.t);
+    return refused(PROVIDER_DOWN);
+  }
+  await p.db.updateTable('order_pay').set({ trade_no: started.tradeNo, updated: p.t }).where('pay_no', '=', open.pay_no).where('trade_no', '=', '').execute();
+  return { kind: 'page', payment, url: started.url };
 }
 
 export interface PayRequest {
@@ -316,6 +364,8 @@ export interface PayRequest {
   /** 0: the method chosen at checkout */
   paymentId: number;
   t: number;
+  online: (name: string) => OnlineProvider | null;
+  off: readonly string[];
 }
 
 /**
@@ -349,7 +399,10 @@ export async function payOrders(r: PayRequest): Promise<PaymentStart> {
   const method = await enabledMethod(r.db, methodId);
   if (!method) return refused('支付方式有誤');
   try {
-    return await startPayment({ db: r.db, baseUrl: r.baseUrl, demoPayments: r.demoPayments, userId: r.userId, orders, method, total, t: r.t }, r.wechat);
+    return await startPayment(
+      { db: r.db, baseUrl: r.baseUrl, demoPayments: r.demoPayments, userId: r.userId, orders, method, total, t: r.t, online: r.online, off: r.off },
+      r.wechat,
+    );
   } catch (err) {
     if (err instanceof OrderStateError) return refused(err.message);
     throw err;
@@ -424,7 +477,16 @@ export async function confirmPayment(db: Kysely<Database>, no: string, key: stri
   if (pay.status === 0 && (await closeExpiredOrders(db, pay.user_id, t)) > 0) pay = (await findPayment(db, no, key)) ?? pay;
   if (pay.status === 1) return { kind: 'already', provider: pay.provider };
   if (pay.status !== 0) return { kind: 'refused', msg: VOID_MSG };
-  const { order_ids: ids, user_id: userId, total_price: total, provider } = pay;
+  return payWaiting(db, pay, t);
+}
+
+/**
+ * Marks a waiting payment paid with its orders, in one transaction with the orders locked, once it
+ * is verified (key, provider answer): its orders must belong to its user, be unpaid and add up to its
+ * amount. `captureId`: the provider's id of the money taken.
+ */
+async function payWaiting(db: Kysely<Database>, pay: WaitingPayment, t: number, captureId = ''): Promise<ConfirmResult> {
+  const { pay_no: no, order_ids: ids, user_id: userId, total_price: total, provider } = pay;
   if (ids.length === 0) return { kind: 'refused', msg: '支付信息與訂單不符' };
   try {
     return await inTransaction(db, async (trx): Promise<ConfirmResult> => {
@@ -442,7 +504,7 @@ export async function confirmPayment(db: Kysely<Database>, no: string, key: stri
       }
       const r = await trx
         .updateTable('order_pay')
-        .set({ status: 1, pay_time: t, updated: t })
+        .set({ status: 1, pay_time: t, updated: t, ...(captureId ? { capture_id: captureId } : {}) })
         .where('pay_no', '=', no)
         .where('status', '=', 0)
         .executeTakeFirst();
@@ -455,6 +517,180 @@ export async function confirmPayment(db: Kysely<Database>, no: string, key: stri
     if (err instanceof OrderStateError) return { kind: 'refused', msg: err.message };
     throw err;
   }
+}
+
+// ---- payments at outside providers ----
+
+/** A payment at an outside provider as the settlement reads it. */
+export interface ProviderPayment extends WaitingPayment {
+  id: number;
+  trade_no: string;
+  capture_id: string;
+  currency: string;
+  fail_msg: string;
+  created: number;
+  checked: number;
+}
+
+function providerPaymentQuery(db: Db) {
+  return db
+    .selectFrom('order_pay')
+    .leftJoin('payment', 'payment.id', 'order_pay.payment_id')
+    .select([
+      'order_pay.id',
+      'order_pay.pay_no',
+      'order_pay.provider',
+      'order_pay.status',
+      'order_pay.total_price',
+      'order_pay.user_id',
+      'order_pay.order_ids',
+      'order_pay.trade_no',
+      'order_pay.capture_id',
+      'order_pay.currency',
+      'order_pay.fail_msg',
+      'order_pay.created',
+      'order_pay.checked',
+      'payment.name',
+    ]);
+}
+
+type ProviderPaymentRow = Awaited<ReturnType<ReturnType<typeof providerPaymentQuery>['executeTakeFirstOrThrow']>>;
+const providerPaymentOf = (r: ProviderPaymentRow): ProviderPayment => ({
+  id: r.id,
+  pay_no: r.pay_no,
+  provider: r.provider,
+  status: r.status,
+  total_price: Number(r.total_price),
+  user_id: r.user_id,
+  order_ids: parseIds(r.order_ids),
+  method_name: r.name ?? '',
+  trade_no: r.trade_no,
+  capture_id: r.capture_id,
+  currency: r.currency,
+  fail_msg: r.fail_msg,
+  created: Number(r.created),
+  checked: Number(r.checked),
+});
+
+/** The payment an outside provider's id belongs to, by that id or by the shop's payment number. */
+export async function findProviderPayment(db: Db, provider: string, ref: { tradeNo?: string; payNo?: string }): Promise<ProviderPayment | null> {
+  let q = providerPaymentQuery(db).where('order_pay.provider', '=', provider);
+  if (ref.tradeNo) q = q.where('order_pay.trade_no', '=', ref.tradeNo);
+  else if (ref.payNo) q = q.where('order_pay.pay_no', '=', ref.payNo);
+  else return null;
+  const row = await q.executeTakeFirst();
+  return row ? providerPaymentOf(row) : null;
+}
+
+/** What a provider's verified answer did to a payment. */
+export type ProviderSettled =
+  | { kind: 'paid' }
+  | { kind: 'already' }
+  | { kind: 'waiting' }
+  | { kind: 'void'; msg: string }
+  /** money taken that does not match, or came for a payment no longer waiting: kept for the shop */
+  | { kind: 'held'; msg: string };
+
+export const PROVIDER_MSG = {
+  declined: '付款未成功，請重新支付',
+  cancelled: '已取消支付',
+  mismatch: '支付金額與訂單不符，請聯繫商家處理',
+  late: '款項已收取，但支付已失效，請聯繫商家處理',
+};
+
+/**
+ * Settles a payment at an outside provider by what the provider verifiably said of it (its answer to
+ * the server's own query, or its signed notice): paid only when the provider's order id, the amount
+ * and the currency are the payment's own; declined or cancelled void it (its orders stay payable);
+ * money taken that does not fit is held with its capture id for the shop. `cancelled`: the shopper
+ * gave up at the provider, so a payment not approved ends now.
+ */
+export async function settleProviderPayment(
+  db: Kysely<Database>,
+  pay: ProviderPayment,
+  state: ProviderState,
+  t: number,
+  cancelled = false,
+): Promise<ProviderSettled> {
+  await db.updateTable('order_pay').set({ checked: t }).where('id', '=', pay.id).execute();
+  if (state.kind === 'completed') {
+    if (pay.status === PAY_STATUS.paid && state.captureId === pay.capture_id) return { kind: 'already' };
+    const fits = state.orderId === pay.trade_no && state.currency === pay.currency && state.amountCents === pay.total_price;
+    if (pay.status !== PAY_STATUS.waiting || !fits) {
+      const msg = fits ? PROVIDER_MSG.late : PROVIDER_MSG.mismatch;
+      const note = `${msg} (${state.currency} ${formatCents(Math.max(0, state.amountCents))}, capture ${state.captureId})`;
+      await db
+        .updateTable('order_pay')
+        .set({
+          status: pay.status === PAY_STATUS.paid ? PAY_STATUS.paid : PAY_STATUS.held,
+          fail_msg: note,
+          capture_id: pay.capture_id || state.captureId,
+          updated: t,
+        })
+        .where('id', '=', pay.id)
+        .where('status', '=', pay.status)
+        .execute();
+      return { kind: 'held', msg };
+    }
+    const done = await payWaiting(db, pay, t, state.captureId);
+    if (done.kind === 'paid') return { kind: 'paid' };
+    if (done.kind === 'already') return { kind: 'already' };
+    // the orders ended (closed, or paid another way) while the shopper was at the provider
+    await db
+      .updateTable('order_pay')
+      .set({ status: PAY_STATUS.held, fail_msg: `${PROVIDER_MSG.late} (${done.msg}, capture ${state.captureId})`, capture_id: state.captureId, updated: t })
+      .where('id', '=', pay.id)
+      .where('status', 'in', [PAY_STATUS.waiting, PAY_STATUS.void])
+      .execute();
+    return { kind: 'held', msg: PROVIDER_MSG.late };
+  }
+  if (pay.status === PAY_STATUS.paid) return { kind: 'already' };
+  if (pay.status !== PAY_STATUS.waiting) return { kind: 'void', msg: pay.fail_msg || VOID_MSG };
+  if (state.kind === 'declined') return endWaiting(db, pay, PROVIDER_MSG.declined, t);
+  if (state.kind === 'voided' || (state.kind === 'not-approved' && cancelled)) return endWaiting(db, pay, PROVIDER_MSG.cancelled, t);
+  return { kind: 'waiting' };
+}
+
+async function endWaiting(db: Kysely<Database>, pay: ProviderPayment, msg: string, t: number): Promise<ProviderSettled> {
+  await endWaitingPayment(db, pay.pay_no, PAY_STATUS.void, msg, '', t);
+  return { kind: 'void', msg };
+}
+
+/** Ends a payment still waiting: void (`msg` why), or held for the shop. */
+export async function endWaitingPayment(db: Db, payNo: string, to: number, msg: string, captureId: string, t: number): Promise<boolean> {
+  const r = await db
+    .updateTable('order_pay')
+    .set({ status: to, fail_msg: msg, updated: t, ...(captureId ? { capture_id: captureId } : {}) })
+    .where('pay_no', '=', payNo)
+    .where('status', '=', PAY_STATUS.waiting)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Payments at outside providers still waiting, the oldest first, last asked before `askedBefore`. */
+export async function waitingProviderPayments(db: Kysely<Database>, providers: readonly string[], createdBefore: number, askedBefore: number, limit: number) {
+  if (providers.length === 0) return [];
+  const rows = await providerPaymentQuery(db)
+    .where('order_pay.provider', 'in', [...providers])
+    .where('order_pay.status', '=', PAY_STATUS.waiting)
+    .where('order_pay.trade_no', '<>', '')
+    .where('order_pay.created', '<=', createdBefore)
+    .where('order_pay.checked', '<=', askedBefore)
+    .orderBy('order_pay.id')
+    .limit(limit)
+    .execute();
+  return rows.map(providerPaymentOf);
+}
+
+/** Payments at outside providers the shop must look at (money held) and those still waiting. */
+export async function providerPaymentsToReview(db: Kysely<Database>, providers: readonly string[]) {
+  if (providers.length === 0) return [];
+  const rows = await providerPaymentQuery(db)
+    .where('order_pay.provider', 'in', [...providers])
+    .where('order_pay.status', 'in', [PAY_STATUS.waiting, PAY_STATUS.held])
+    .orderBy('order_pay.id')
+    .execute();
+  return rows.map(providerPaymentOf);
 }
 
 // ---- refunds ----
@@ -511,4 +747,44 @@ export async function refundPayment(trx: Transaction<Database>, order: OrderRow,
     return { refundment: REFUND_TO_WALLET, reference: paid.pay_no };
   }
   return { refundment: REFUND_TO_PAYMENT, reference: paid.pay_no };
+}
+
+// ---- providers' notices ----
+
+export const NOTICE_OUTCOMES = ['settled', 'ignored', 'mismatch', 'unknown'] as const;
+export type NoticeOutcome = (typeof NOTICE_OUTCOMES)[number];
+
+/**
+ * Keeps a verified notice once by its id. Answers false for a notice handled before (a replay),
+ * which must change nothing; a notice whose handling never finished is handled again.
+ */
+export async function recordNotice(
+  db: Kysely<Database>,
+  n: { provider: string; eventId: string; eventType: string; tradeNo: string },
+  t: number,
+): Promise<boolean> {
+  const row = await db
+    .insertInto('payment_notice')
+    .values({ provider: n.provider, event_id: n.eventId, event_type: n.eventType, trade_no: n.tradeNo, outcome: '', msg: '', created: t })
+    .onConflict((oc) => oc.columns(['provider', 'event_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (row) return true;
+  const seen = await db.selectFrom('payment_notice').select('outcome').where('provider', '=', n.provider).where('event_id', '=', n.eventId).executeTakeFirst();
+  return !seen || seen.outcome === '';
+}
+
+export async function noticeOutcome(db: Kysely<Database>, provider: string, eventId: string, outcome: NoticeOutcome, msg: string): Promise<void> {
+  await db.updateTable('payment_notice').set({ outcome, msg }).where('provider', '=', provider).where('event_id', '=', eventId).execute();
+}
+
+/** Notices the shop must look at: money that matched no payment, or did not match its payment. */
+export async function noticesToReview(db: Kysely<Database>, limit = 50) {
+  return db
+    .selectFrom('payment_notice')
+    .select(['provider', 'event_id', 'event_type', 'trade_no', 'outcome', 'msg', 'created'])
+    .where('outcome', 'in', ['mismatch', 'unknown'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }

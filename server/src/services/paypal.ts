@@ -6,7 +6,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { paypalApi, PaypalApiError, type PaypalApi, type PaypalApiOptions, type PaypalOrder } from '../payments/paypal-api.js';
+import type { ProviderState } from '../payments/online.js';
+import { paypalApi, PaypalApiError, type PaypalApiOptions } from '../payments/paypal-api.js';
+import { captureApproved } from '../payments/paypal-online.js';
 import type { PaypalSettings } from '../settings.js';
 import { now as unixNow } from './time.js';
 
@@ -21,15 +23,7 @@ export interface PaypalOrderRequest {
 }
 
 /** What a capture attempt found. */
-export type CaptureResult =
-  /** the buyer has not approved yet */
-  | { kind: 'not-approved' }
-  /** captured, or captured before: the figures as PayPal states them */
-  | { kind: 'completed'; orderId: string; captureId: string; amountCents: number; currency: string }
-  /** PayPal holds the capture for review: the money is not confirmed yet */
-  | { kind: 'pending' }
-  | { kind: 'declined' }
-  | { kind: 'voided' };
+export type CaptureResult = ProviderState;
 
 export interface PaypalProvider {
   /** the name stored on the payment */
@@ -42,43 +36,6 @@ export interface PaypalProvider {
 
 /** PayPal could not be reached or answered something unexpected; nothing is known to have changed. */
 export { PaypalApiError as PaypalError };
-
-/** What a PayPal order (read, or as a capture answered it) means for the payment. */
-export function resultOf(order: PaypalOrder): CaptureResult {
-  if (order.status === 'VOIDED') return { kind: 'voided' };
-  const cap = order.capture;
-  if (cap) {
-    if (cap.status === 'COMPLETED' || cap.status === 'REFUNDED' || cap.status === 'PARTIALLY_REFUNDED')
-      return { kind: 'completed', orderId: order.id, captureId: cap.id, amountCents: cap.amount.cents, currency: cap.amount.currency };
-    if (cap.status === 'PENDING') return { kind: 'pending' };
-    return { kind: 'declined' };
-  }
-  if (order.status === 'COMPLETED') throw new PaypalApiError('PayPal order completed without a capture', 200, '', '');
-  return { kind: 'not-approved' };
-}
-
-const DECLINED = new Set(['INSTRUMENT_DECLINED', 'PAYER_ACTION_REQUIRED', 'TRANSACTION_REFUSED', 'PAYER_CANNOT_PAY']);
-
-/** Reads the order and captures it when approved: one step the return, the notice and the reconciliation share. */
-export async function captureApproved(api: PaypalApi, orderId: string, requestId: string): Promise<CaptureResult> {
-  let order: PaypalOrder;
-  try {
-    order = await api.getOrder(orderId);
-  } catch (err) {
-    if (err instanceof PaypalApiError && err.status === 404) return { kind: 'voided' };
-    throw err;
-  }
-  if (order.status !== 'APPROVED') return resultOf(order);
-  try {
-    return resultOf(await api.captureOrder(orderId, requestId));
-  } catch (err) {
-    if (!(err instanceof PaypalApiError) || !err.answered) throw err;
-    if (err.issue === 'ORDER_ALREADY_CAPTURED') return resultOf(await api.getOrder(orderId));
-    if (err.issue === 'ORDER_NOT_APPROVED') return { kind: 'not-approved' };
-    if (DECLINED.has(err.issue)) return { kind: 'declined' };
-    throw err;
-  }
-}
 
 /** The client of PayPal's REST API for one account; `options` only for tests. */
 export function paypalClient(settings: PaypalSettings, options: PaypalApiOptions = {}): PaypalProvider {

@@ -33,7 +33,6 @@ export function onlinePayments(dialect: Dialect): Migration {
       await index(db, 'order_pay', ['status', 'provider']);
 
       await addColumns(db, 'booking_payment', {
-        checked: big,
         /** the provider's refund id once the shop refunded the payment */
         refund_id: text,
         refund_msg: text,

@@ -14,6 +14,7 @@ import {
   type OrderRow,
 } from '../../services/orders.js';
 import { offeredMethods, payOrders, paymentStatusOf, type PaymentStart } from '../../services/payments.js';
+import { onlineProvider, providersOff } from '../../payments/registry.js';
 import { picUrl } from '../../services/pictures.js';
 import { loadConfig } from '../../services/shop-config.js';
 import { ShortCache } from '../../services/short-cache.js';
@@ -48,7 +49,7 @@ const zOrderId = z.looseObject({ id: zId });
 async function loadShopPart(ctx: Ctx) {
   const [config, methods, rules] = await Promise.all([
     loadConfig(ctx.db, ctx.baseUrl),
-    offeredMethods(ctx.db, ctx.settings.demoPayments).execute(),
+    offeredMethods(ctx.db, providersOff(ctx.settings)).execute(),
     orderRules(ctx.db),
   ]);
   return {
@@ -59,7 +60,7 @@ async function loadShopPart(ctx: Ctx) {
   };
 }
 const shopCache = new ShortCache<Awaited<ReturnType<typeof loadShopPart>>>();
-const shopPart = (ctx: Ctx) => shopCache.get(`${ctx.baseUrl} ${ctx.settings.demoPayments}`, ctx.settings.shopCacheMs, () => loadShopPart(ctx));
+const shopPart = (ctx: Ctx) => shopCache.get(`${ctx.baseUrl} ${providersOff(ctx.settings).join()}`, ctx.settings.shopCacheMs, () => loadShopPart(ctx));
 
 async function recordCtx(ctx: Ctx): Promise<RecordCtx> {
   const shop = await shopPart(ctx);
@@ -178,6 +179,8 @@ const pay = defineHandler('order/pay', {
       // the checkout hand-off sends 0: the method chosen at checkout stays
       paymentId: input.payment_id,
       t,
+      online: (name) => onlineProvider(ctx.settings, name),
+      off: providersOff(ctx.settings),
     });
     return payReply(started);
   },
