@@ -2,6 +2,7 @@
 // a payment there, ask it what became of one, refund, and read its signed notices. A provider module
 // turns its API into these terms; what a state means for orders and bookings is decided once, in the
 // settlement flow, for every provider alike.
+import type { WechatPayParams } from '@norvelle/contract';
 import type { Settings } from '../settings.js';
 
 /** What the provider says of one payment. */
@@ -12,6 +13,8 @@ export type ProviderState =
   | { kind: 'completed'; orderId: string; captureId: string; amountCents: number; currency: string }
   /** the provider holds the money for review: not confirmed yet */
   | { kind: 'pending' }
+  /** the shopper was given a code to pay with elsewhere (an ATM account, a store code) by `deadline` */
+  | { kind: 'awaiting'; info: string; deadline: string; until: number }
   | { kind: 'declined' }
   /** cancelled or expired at the provider */
   | { kind: 'voided' };
@@ -24,7 +27,30 @@ export interface StartRequest {
   description: string;
   returnUrl: string;
   cancelUrl: string;
+  /** where the provider sends its notices (no query string) */
+  notifyUrl: string;
+  /** the goods' names, for providers that show them */
+  items: string;
+  shopper: Shopper;
+  t: number;
 }
+
+/** Where the shopper pays from: some providers answer a different form in WeChat, on a phone or elsewhere. */
+export interface Shopper {
+  ip: string;
+  userAgent: string;
+  /** the shopper's id at the provider for this shop (WeChat's openid), '' when not known */
+  payerId: string;
+}
+
+/** How the shopper goes on after the start, one of the app's payment forms. */
+export type StartForm =
+  | { form: 'page'; url: string }
+  /** a code to scan: the shop draws it */
+  | { form: 'qrcode'; content: string }
+  | { form: 'wechat'; params: WechatPayParams }
+  /** a form the app submits at once */
+  | { form: 'html'; html: string };
 
 export interface RefundRequest {
   /** the provider's id of the money taken */
@@ -35,11 +61,15 @@ export interface RefundRequest {
   /** the same key for a repeat of the same refund, so the provider pays it once */
   requestId: string;
   note: string;
+  /** the provider's id of the payment, and what it took in all */
+  tradeNo: string;
+  totalCents: number;
+  notifyUrl: string;
 }
 
 export interface RefundDoneAt {
   refundId: string;
-  /** COMPLETED, or PENDING while the provider still works on it (money on its way) */
+  /** COMPLETED, or PENDING while the provider still works on it (money on its way), or BY_HAND: the provider cannot refund it, the shop hands it back */
   status: string;
 }
 
@@ -72,11 +102,24 @@ export interface OnlineProvider {
   readonly name: string;
   /** the currency it charges in */
   readonly currency: string;
-  start(req: StartRequest): Promise<{ tradeNo: string; url: string }>;
+  start(req: StartRequest): Promise<{ tradeNo: string } & StartForm>;
+  /** Why this provider cannot take the payment at all (an amount it cannot charge), null when it can. */
+  refusal?(req: { amountCents: number; shopper: Shopper }): string | null;
+  /** Whether the shopper's id at the provider is needed here first (WeChat's openid inside WeChat). */
+  needsPayerId?(shopper: Shopper): boolean;
+  /** The provider's authorisation address that sends the shopper back to `redirectUri` with a code, null when it has none. */
+  authoriseUrl?(redirectUri: string, state: string): string | null;
+  /** The shopper's id at the provider for the code its authorisation gave. */
+  payerIdOf?(code: string): Promise<string>;
+  /** Ends a trade not paid so it can never be paid: 'paid' when it was paid meanwhile. */
+  close?(tradeNo: string): Promise<'closed' | 'paid'>;
   /** Asks about a payment, and completes what the provider leaves to the shop (PayPal: the capture of an approved order). */
   query(tradeNo: string, payNo: string): Promise<ProviderState>;
   refund(req: RefundRequest): Promise<RefundDoneAt>;
-  readNotice(headers: Record<string, string | string[] | undefined>, body: unknown): Promise<Notice>;
+  /** `raw`: the body's exact text, which some providers sign */
+  readNotice(headers: Record<string, string | string[] | undefined>, body: unknown, raw: string): Promise<Notice>;
+  /** How the provider wants a notice answered: taken (also a replay or one the shop cannot use), or to be sent again. */
+  noticeReply?(taken: boolean): { status: number; type: string; body: string };
   /** Whether an error came from this provider's calls, and what it said. */
   failure(err: unknown): ProviderFailure | null;
 }

@@ -161,7 +161,7 @@ export class WechatPayStandIn {
     if (t.trade_state !== 'NOTPAY') throw new Error(`trade ${outTradeNo} is ${t.trade_state}`);
     t.trade_state = 'SUCCESS';
     t.transaction_id = `42000${Date.now()}${++this.seq}`.slice(0, 28);
-    const plain = { ...this.transactionJson(t), ...(change.mchid ? { mchid: change.mchid } : {}), ...(change.appid ? { appid: change.appid } : {}) };
+    const plain: Record<string, unknown> = { ...this.transactionJson(t), ...(change.mchid ? { mchid: change.mchid } : {}), ...(change.appid ? { appid: change.appid } : {}) };
     if (change.total !== undefined) plain.amount = { total: change.total, payer_total: change.total, currency: t.currency, payer_currency: t.currency };
     const body = this.noticeBody('TRANSACTION.SUCCESS', plain);
     return this.send(t.notify_url, body, plain);

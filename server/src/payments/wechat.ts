@@ -1,0 +1,231 @@
+// WeChat Pay (API v3) as an outside payment provider. A payment is one WeChat Pay trade whose
+// out_trade_no is the shop's payment number, in fen, of the kind that fits where the shopper is:
+// JSAPI inside WeChat's browser (with the shopper's openid from WeChat's snsapi_base authorisation),
+// H5 in another phone browser, Native (a QR code) elsewhere. The shop counts it paid on WeChat Pay's
+// signed notice or its own query, with the merchant, the app, the trade and the amount its own; a
+// trade replaced by a new start is closed first, so one order is never paid twice.
+import type { Notice, OnlineProvider, ProviderModule, ProviderState, Shopper } from './online.js';
+import { keysFrom, wechatPayApi, WechatPayError, type WechatPayAccount, type WechatPayApi, type WechatPayApiOptions, type WechatTransaction } from './wechat-api.js';
+import { readFileSync } from 'node:fs';
+
+export interface WechatPaySettings {
+  appId: string;
+  mchId: string;
+  mchSerial: string;
+  /** path of the merchant's private key PEM */
+  mchPrivateKeyPath: string;
+  /** never answered and never logged */
+  apiV3Key: string;
+  /** path of WeChat Pay's public key PEM */
+  payPublicKeyPath: string;
+  payPublicKeyId: string;
+  apiUrl: string;
+  currency: string;
+  /** the official account's secret, for the shopper's openid (JSAPI); '' turns JSAPI off */
+  appSecret: string;
+  /** WeChat's web authorisation and its token call (stand-ins in tests) */
+  oauthUrl: string;
+  snsUrl: string;
+}
+
+export const WECHAT_OAUTH_URL = 'https://open.weixin.qq.com';
+export const WECHAT_SNS_URL = 'https://api.weixin.qq.com';
+
+const IN_WECHAT = /MicroMessenger/i;
+const PHONE = /Mobile|Android|iPhone|iPod|Windows Phone|HarmonyOS/i;
+
+/** Which kind of trade fits where the shopper is. */
+export function tradeKindFor(shopper: Pick<Shopper, 'userAgent'>, jsapi: boolean): 'jsapi' | 'h5' | 'native' {
+  if (IN_WECHAT.test(shopper.userAgent)) return jsapi ? 'jsapi' : 'native';
+  return PHONE.test(shopper.userAgent) ? 'h5' : 'native';
+}
+
+/** What a trade (queried, or as a notice carries it) means for the payment. */
+export function stateOf(t: WechatTransaction): ProviderState {
+  switch (t.trade_state) {
+    case 'SUCCESS':
+    // refunded later: it was paid
+    case 'REFUND':
+      return { kind: 'completed', orderId: t.out_trade_no, captureId: t.transaction_id, amountCents: t.total, currency: t.currency };
+    case 'CLOSED':
+    case 'REVOKED':
+      return { kind: 'voided' };
+    case 'PAYERROR':
+      return { kind: 'declined' };
+    default:
+      // NOTPAY, USERPAYING
+      return { kind: 'not-approved' };
+  }
+}
+
+export type WechatOnline = OnlineProvider & Required<Pick<OnlineProvider, 'needsPayerId' | 'authoriseUrl' | 'payerIdOf'>>;
+
+type Json = Record<string, unknown>;
+const obj = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function wechatOnline(s: Omit<WechatPaySettings, 'mchPrivateKeyPath' | 'payPublicKeyPath'> & Pick<WechatPayAccount, 'mchPrivateKey' | 'payPublicKey'>, options: WechatPayApiOptions = {}): WechatOnline {
+  const account: WechatPayAccount = {
+    appId: s.appId,
+    mchId: s.mchId,
+    mchSerial: s.mchSerial,
+    mchPrivateKey: s.mchPrivateKey,
+    apiV3Key: s.apiV3Key,
+    payPublicKey: s.payPublicKey,
+    payPublicKeyId: s.payPublicKeyId,
+    apiUrl: s.apiUrl,
+  };
+  const api: WechatPayApi = wechatPayApi(account, options);
+  const fetchImpl = options.fetch ?? fetch;
+  const jsapi = s.appSecret !== '';
+
+  /** A trade is the shop's only when WeChat Pay names this merchant and this app. */
+  const ours = (t: WechatTransaction) => t.mchid === s.mchId && t.appid === s.appId;
+
+  return {
+    name: 'wechat',
+    currency: s.currency,
+    needsPayerId: (shopper) => IN_WECHAT.test(shopper.userAgent) && jsapi && !shopper.payerId,
+    async start(req) {
+      const trade = {
+        out_trade_no: req.reference,
+        // WeChat Pay takes at most 127 characters
+        description: [...req.description].slice(0, 120).join(''),
+        total: req.amountCents,
+        currency: s.currency,
+        notify_url: req.notifyUrl,
+      };
+      const kind = tradeKindFor(req.shopper, jsapi && req.shopper.payerId !== '');
+      if (kind === 'jsapi') {
+        const { prepay_id } = await api.jsapi(trade, req.shopper.payerId);
+        return { tradeNo: req.reference, form: 'wechat', params: api.jsapiParams(prepay_id) };
+      }
+      if (kind === 'h5') {
+        const { h5_url } = await api.h5(trade, req.shopper.ip);
+        // WeChat sends the phone browser back here once the shopper has paid or given up
+        const url = `${h5_url}${h5_url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(req.returnUrl)}`;
+        return { tradeNo: req.reference, form: 'page', url };
+      }
+      const { code_url } = await api.native(trade);
+      return { tradeNo: req.reference, form: 'qrcode', content: code_url };
+    },
+    async query(tradeNo) {
+      let t: WechatTransaction;
+      try {
+        t = await api.query(tradeNo);
+      } catch (err) {
+        // the trade never reached WeChat Pay
+        if (err instanceof WechatPayError && err.code === 'ORDER_NOT_EXIST') return { kind: 'voided' };
+        throw err;
+      }
+      if (!ours(t) || t.out_trade_no !== tradeNo) throw new WechatPayError('WeChat Pay query: the answer names another merchant or trade', 0, '', '');
+      return stateOf(t);
+    },
+    async close(tradeNo) {
+      try {
+        await api.close(tradeNo);
+        return 'closed';
+      } catch (err) {
+        if (err instanceof WechatPayError && err.code === 'ORDERPAID') return 'paid';
+        if (err instanceof WechatPayError && (err.code === 'ORDER_NOT_EXIST' || err.code === 'ORDER_CLOSED')) return 'closed';
+        throw err;
+      }
+    },
+    async refund(req) {
+      const r = await api.refund({
+        out_trade_no: req.tradeNo,
+        out_refund_no: req.requestId.replace(/[^0-9A-Za-z_\-|*@]/g, '').slice(0, 64),
+        reason: [...req.note].slice(0, 80).join(''),
+        notify_url: req.notifyUrl,
+        refund: req.amountCents ?? req.totalCents,
+        total: req.totalCents,
+        currency: req.currency,
+      });
+      if (r.status === 'CLOSED' || r.status === 'ABNORMAL') throw new WechatPayError(`WeChat Pay refund: ${r.status}`, 200, r.status, `退款狀態 ${r.status}`);
+      return { refundId: r.refund_id, status: r.status === 'SUCCESS' ? 'COMPLETED' : 'PENDING' };
+    },
+    async readNotice(headers, _body, raw): Promise<Notice> {
+      // the signature is over the exact bytes sent: nothing is read before it verifies
+      if (!api.verifySigned(headers, raw)) return { kind: 'forged' };
+      let event: Json;
+      try {
+        event = obj(JSON.parse(raw));
+      } catch {
+        return { kind: 'forged' };
+      }
+      const eventId = str(event.id);
+      const eventType = str(event.event_type);
+      const plain = api.decrypt(event.resource);
+      // signed by WeChat Pay but not readable with this API v3 key: the shop's setting is wrong
+      if (plain === null) return { kind: 'forged' };
+      if (eventType === 'TRANSACTION.SUCCESS') {
+        const t = obj(plain);
+        const amount = obj(t.amount);
+        const trade: WechatTransaction = {
+          appid: str(t.appid),
+          mchid: str(t.mchid),
+          out_trade_no: str(t.out_trade_no),
+          transaction_id: str(t.transaction_id),
+          trade_state: str(t.trade_state),
+          trade_state_desc: str(t.trade_state_desc),
+          total: typeof amount.total === 'number' ? amount.total : -1,
+          currency: str(amount.currency),
+        };
+        // a notice naming another merchant or app proves nothing: the shop asks WeChat Pay itself
+        const state = ours(trade) && trade.trade_state === 'SUCCESS' ? stateOf(trade) : null;
+        return { kind: 'payment', eventId, eventType, tradeNo: trade.out_trade_no, state };
+      }
+      if (eventType.startsWith('REFUND.')) {
+        const r = obj(plain);
+        const amount = obj(r.amount);
+        return {
+          kind: 'refund',
+          eventId,
+          eventType,
+          refundId: str(r.refund_id),
+          captureId: str(r.transaction_id),
+          amountCents: typeof amount.refund === 'number' ? amount.refund : -1,
+          currency: s.currency,
+        };
+      }
+      return { kind: 'other', eventId, eventType };
+    },
+    noticeReply: (taken) =>
+      taken
+        ? { status: 204, type: 'application/json', body: '' }
+        : { status: 500, type: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '稍後重試' }) },
+    failure(err) {
+      if (!(err instanceof WechatPayError)) return null;
+      return { answered: err.answered, description: err.description || err.code || err.message, issue: err.code };
+    },
+    authoriseUrl(redirectUri, state) {
+      if (!jsapi) return null;
+      const q = new URLSearchParams({ appid: s.appId, redirect_uri: redirectUri, response_type: 'code', scope: 'snsapi_base', state });
+      return `${s.oauthUrl}/connect/oauth2/authorize?${q.toString()}#wechat_redirect`;
+    },
+    async payerIdOf(code) {
+      const q = new URLSearchParams({ appid: s.appId, secret: s.appSecret, code, grant_type: 'authorization_code' });
+      let body: Json;
+      try {
+        const res = await fetchImpl(`${s.snsUrl}/sns/oauth2/access_token?${q.toString()}`, { signal: AbortSignal.timeout(options.timeoutMs ?? 10_000) });
+        body = obj(await res.json());
+      } catch {
+        throw new WechatPayError('WeChat authorisation: unreachable', 0, '', '');
+      }
+      const openid = str(body.openid);
+      if (!openid) throw new WechatPayError(`WeChat authorisation: errcode ${String(body.errcode ?? '?')}`, 200, String(body.errcode ?? ''), str(body.errmsg));
+      return openid;
+    },
+  };
+}
+
+/** Reads the two key files; a missing or wrong one turns WeChat Pay off (with the reason) instead of stopping the server. */
+export function wechatFromSettings(s: WechatPaySettings): WechatOnline | { off: string } {
+  let keys;
+  try {
+    keys = keysFrom(readFileSync(s.mchPrivateKeyPath, 'utf8'), readFileSync(s.payPublicKeyPath, 'utf8'));
+  } catch {
+    return { off: 'WECHAT_MCH_PRIVATE_KEY or WECHAT_PAY_PUBLIC_KEY is not a readable PEM key' };
+  }
+  return wechatOnline({ ...s, ...keys });
+}
