@@ -87,4 +87,6 @@ export type ProviderSettings = Pick<Settings, 'paypal' | 'paypalWebhookId' | 'pa
 export interface ProviderModule {
   name: string;
   fromSettings(s: ProviderSettings): OnlineProvider | null;
+  /** refunds only, where that needs fewer settings (a shop that has turned the method off still refunds what it took) */
+  forRefunds?(s: ProviderSettings): OnlineProvider | null;
 }

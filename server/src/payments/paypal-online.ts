@@ -144,4 +144,6 @@ export const paypalModule: ProviderModule = {
     if (!s.paypal || !s.paypalWebhookId) return null;
     return paypalOnline({ ...s.paypal, webhookId: s.paypalWebhookId, currency: s.paypalCurrency });
   },
+  // a refund needs no webhook
+  forRefunds: (s) => (s.paypal ? paypalOnline({ ...s.paypal, webhookId: '', currency: s.paypalCurrency }) : null),
 };

@@ -24,3 +24,8 @@ export const isOnlineProvider = (name: string): boolean => PROVIDER_MODULES.some
 export function providersOff(s: ProviderSettings): string[] {
   return [...(s.demoPayments ? [] : DEMO_PROVIDERS), ...PROVIDER_MODULES.filter((m) => !onlineProvider(s, m.name)).map((m) => m.name)];
 }
+
+/** The provider that refunds a payment of that name: the configured one, or the part of it that refunds. */
+export function refundProvider(s: ProviderSettings, name: string): OnlineProvider | null {
+  return onlineProvider(s, name) ?? PROVIDER_MODULES.find((m) => m.name === name)?.forRefunds?.(s) ?? null;
+}

@@ -21,7 +21,8 @@ import { inTransaction } from '../db/transaction.js';
 import { formatCents } from './money.js';
 import { sendUserMessage } from './messages.js';
 import { addOrderRefund, canLaunchAftersale, closeRefundedOrder, lockOrders, OrderStateError, STATUS as ORDER_STATUS, type OrderRow } from './orders.js';
-import { REFUND_BY_HAND, REFUND_TO_WALLET, RefundError, refundPayment } from './payments.js';
+import { paymentThatPaid, REFUND_BY_HAND, REFUND_TO_WALLET, RefundError, refundPayment } from './payments.js';
+import type { OnlineProvider } from '../payments/online.js';
 import { takeBackEarnedPoints } from './points.js';
 import { readSetting } from './shop-settings.js';
 import { SETTING_KEYS } from './setting-keys.js';
@@ -454,28 +455,38 @@ export interface Completion {
  * goods row is refunded in full is closed and gives back its coupon and points. A second completion
  * finds the case moved and changes nothing.
  */
-export async function completeAftersale(db: Kysely<Database>, caseId: number, t = unixNow()): Promise<Completion> {
+export async function completeAftersale(
+  db: Kysely<Database>,
+  caseId: number,
+  t = unixNow(),
+  /** the outside provider of that name when configured here (an order paid by PayPal is refunded there) */
+  online: (name: string) => OnlineProvider | null = () => null,
+): Promise<Completion> {
   const first = await caseOf(db, caseId);
   try {
+    // read without locks first: a refund at a provider is made only for a case that can complete
+    const before = await db.selectFrom('order').selectAll().where('id', '=', first.order_id).executeTakeFirst();
+    if (!before) throw new AftersaleError(ORDER_GONE);
+    await completionCheck(db, before, first);
+    const pay = first.price > 0 ? await paymentThatPaid(db, before) : null;
+    const atProvider = pay && pay.trade_no ? await refundAtProvider(db, first, pay, online(pay.provider), t) : undefined;
+
     return await inTransaction(db, async (trx) => {
       const [order] = await lockOrders(trx, [first.order_id]);
       if (!order) throw new AftersaleError(ORDER_GONE);
       const c = await caseOf(trx, caseId);
-      if (c.status !== AFTERSALE.awaitingReview) throw new AftersaleError('只有待審核的售後可以完成');
-      const lines = await orderLines(trx, order.id);
-      const line = lines.find((l) => l.id === c.order_detail_id);
-      if (!line) throw new AftersaleError(ROW_MISSING);
-      const figures = await rowFigures(trx, order, lines);
-      const limits = limitsOf(figures.get(line.id), line);
-      if (c.price > limits.refundPrice) throw new AftersaleError(`退款金額超出該商品可退金額${formatCents(limits.refundPrice)}`);
-      if (c.type === TYPE_RETURN && c.number > limits.returnedQuantity) throw new AftersaleError('退貨數量超出可退數量');
+      const { lines, line, figures } = await completionCheck(trx, order, c);
 
       // the guarded move first: a twin completion (or a cancel) that got in before finds nothing to move
       if (!(await moveCase(trx, c.id, [AFTERSALE.awaitingReview], AFTERSALE.completed, { audit_time: t, refund_price: c.price }, t))) {
         throw new AftersaleError('只有待審核的售後可以完成');
       }
-      const paid = await refundPayment(trx, order, c.price, t);
-      await trx.updateTable('order_aftersale').set({ refundment: paid.refundment, refund_reference: paid.reference }).where('id', '=', c.id).execute();
+      const paid = await refundPayment(trx, order, c.price, t, atProvider);
+      await trx
+        .updateTable('order_aftersale')
+        .set({ refundment: paid.refundment, refund_reference: paid.reference, refund_msg: '', refund_claimed: 0 })
+        .where('id', '=', c.id)
+        .execute();
       await addOrderRefund(trx, order, c.price, t);
       // a completed order earned points on what it paid: the refunded part earns none
       if (order.status === ORDER_STATUS.completed) await takeBackEarnedPoints(trx, order, order.refund_price, order.refund_price + c.price, t);
@@ -503,6 +514,82 @@ export async function completeAftersale(db: Kysely<Database>, caseId: number, t 
   } catch (err) {
     if (err instanceof RefundError || err instanceof OrderStateError) throw new AftersaleError(err.message);
     throw err;
+  }
+}
+
+/** Whether a case can complete now: under review, its row there, within what the row may still refund and return. */
+async function completionCheck(db: Db, order: OrderRow, c: CaseRow) {
+  if (c.status !== AFTERSALE.awaitingReview) throw new AftersaleError('只有待審核的售後可以完成');
+  const lines = await orderLines(db, order.id);
+  const line = lines.find((l) => l.id === c.order_detail_id);
+  if (!line) throw new AftersaleError(ROW_MISSING);
+  const figures = await rowFigures(db, order, lines);
+  const limits = limitsOf(figures.get(line.id), line);
+  if (c.price > limits.refundPrice) throw new AftersaleError(`退款金額超出該商品可退金額${formatCents(limits.refundPrice)}`);
+  if (c.type === TYPE_RETURN && c.number > limits.returnedQuantity) throw new AftersaleError('退貨數量超出可退數量');
+  return { lines, line, figures };
+}
+
+/** A refund call at a provider that started this long ago and never finished may be taken over. */
+export const REFUND_CLAIM_STALE_SECONDS = 60;
+
+/**
+ * The case's refund at the outside provider the order was paid with, made once: the case is claimed
+ * first (a twin completion is refused while the call runs), the request carries a key of the case's
+ * own (a repeat after a lost answer is the same refund at the provider), and the provider's refund id
+ * is kept on the case at once, so a completion that fails after it never refunds again. A refusal
+ * leaves the case under review with the provider's message for the shop.
+ */
+async function refundAtProvider(
+  db: Kysely<Database>,
+  c: CaseRow,
+  pay: { pay_no: string; provider: string; capture_id: string; currency: string },
+  provider: OnlineProvider | null,
+  t: number,
+): Promise<{ refundId: string }> {
+  if (c.provider_refund_id) return { refundId: c.provider_refund_id };
+  if (!provider) throw new AftersaleError(`${pay.provider} 未配置，無法經支付平台退款`);
+  if (!pay.capture_id) throw new AftersaleError('找不到該訂單在支付平台的收款紀錄，請到支付平台退款');
+  const claim = await db
+    .updateTable('order_aftersale')
+    .set({ refund_claimed: t })
+    .where('id', '=', c.id)
+    .where('status', '=', AFTERSALE.awaitingReview)
+    .where('provider_refund_id', '=', '')
+    .where('refund_claimed', '<', t - REFUND_CLAIM_STALE_SECONDS)
+    .executeTakeFirst();
+  if (Number(claim.numUpdatedRows) !== 1) throw new AftersaleError('退款正在處理中，請稍後再試');
+  const note = (set: Partial<Record<'refund_msg' | 'provider_refund_id', string>> & { refund_attempt?: number }) =>
+    db
+      .updateTable('order_aftersale')
+      .set({ ...set, refund_claimed: 0 })
+      .where('id', '=', c.id)
+      .where('refund_claimed', '=', t)
+      .execute();
+  try {
+    const done = await provider.refund({
+      captureId: pay.capture_id,
+      amountCents: c.price,
+      currency: pay.currency,
+      requestId: `refund-case-${c.id}-${c.refund_attempt}`,
+      note: `訂單 ${c.order_no} 售後退款`,
+    });
+    await note({ provider_refund_id: done.refundId, refund_msg: '' });
+    return { refundId: done.refundId };
+  } catch (err) {
+    const failure = provider.failure(err);
+    if (!failure) {
+      await note({});
+      throw err;
+    }
+    if (failure.answered) {
+      // refused: the next try is a new request
+      await note({ refund_msg: failure.description, refund_attempt: c.refund_attempt + 1 });
+      throw new AftersaleError(`支付平台退款失敗：${failure.description}`);
+    }
+    // no answer: the refund may have been made, so the next try repeats the same request
+    await note({ refund_msg: '支付平台無回應，退款結果未知，請稍後再完成一次' });
+    throw new AftersaleError('支付平台無回應，請稍後再完成一次');
   }
 }
 

@@ -747,7 +747,7 @@ export async function dayBookings(db: Kysely<Database>, day: BookingDate) {
   return rows.map(recordOf);
 }
 
-/** Payments that took money but confirmed no booking (a wrong amount or currency): the shop refunds them by hand. */
+/** Payments that took money but confirmed no booking (a wrong amount or currency, or too late), not refunded yet. */
 export async function paymentsToReview(db: Kysely<Database>) {
   return db
     .selectFrom('booking_payment')
@@ -759,12 +759,14 @@ export async function paymentsToReview(db: Kysely<Database>) {
       'booking_payment.amount',
       'booking_payment.currency',
       'booking_payment.fail_msg',
+      'booking_payment.refund_msg',
       'booking_payment.updated',
       'user.mobile',
       'user.username',
     ])
     .where('booking_payment.status', '=', PAY.failed)
     .where('booking_payment.capture_id', '<>', '')
+    .where('booking_payment.refund_id', '=', '')
     .orderBy('booking_payment.id', 'desc')
     .execute();
 }
@@ -780,4 +782,65 @@ export async function openBookingPayments(db: Kysely<Database>, createdBefore: n
     .orderBy('id')
     .limit(limit)
     .execute();
+}
+
+/** What a provider refund call did, as the booking owner needs it. */
+export interface RefundCall {
+  refund(req: { captureId: string; amountCents: number | null; currency: string; requestId: string; note: string }): Promise<{ refundId: string }>;
+  /** null: not the provider's error; else whether it answered at all, and its words */
+  failure(err: unknown): { answered: boolean; description: string } | null;
+}
+
+/**
+ * The shop refunds a payment on the review list (money taken that confirmed no booking) in full at
+ * PayPal, once: the payment is claimed for the call, the request carries the payment's own key, and
+ * PayPal's refund id is kept. A refusal keeps it on the list with PayPal's message.
+ */
+export async function refundReviewedPayment(db: Kysely<Database>, payNo: string, provider: RefundCall | null, t: number): Promise<string> {
+  const pay = await db.selectFrom('booking_payment').selectAll().where('pay_no', '=', payNo).executeTakeFirst();
+  if (!pay) throw new BookingError(BOOKING_MSG.noOrder);
+  if (pay.refund_id) return pay.refund_id;
+  if (pay.status !== PAY.failed || !pay.capture_id) throw new BookingError('該支付不在待退款名單上');
+  if (pay.provider === 'paypal-demo') {
+    // the demo took no money: the refund is only recorded
+    await db
+      .updateTable('booking_payment')
+      .set({ refund_id: `DEMO-${pay.pay_no}`, updated: t })
+      .where('id', '=', pay.id)
+      .where('refund_id', '=', '')
+      .execute();
+    return `DEMO-${pay.pay_no}`;
+  }
+  if (!provider) throw new BookingError('PayPal 未配置，無法退款');
+  const claim = await db
+    .updateTable('booking_payment')
+    .set({ refund_claimed: t })
+    .where('id', '=', pay.id)
+    .where('refund_id', '=', '')
+    .where('refund_claimed', '<', t - CLAIM_STALE_SECONDS)
+    .executeTakeFirst();
+  if (Number(claim.numUpdatedRows) !== 1) throw new BookingError('退款正在處理中，請稍後再試');
+  const note = (set: { refund_id?: string; refund_msg: string }) =>
+    db
+      .updateTable('booking_payment')
+      .set({ ...set, refund_claimed: 0, updated: t })
+      .where('id', '=', pay.id)
+      .where('refund_claimed', '=', t)
+      .execute();
+  try {
+    const done = await provider.refund({
+      captureId: pay.capture_id,
+      amountCents: null,
+      currency: pay.currency,
+      requestId: `refund-${pay.pay_no}`,
+      note: '預約付款退款',
+    });
+    await note({ refund_id: done.refundId, refund_msg: '' });
+    return done.refundId;
+  } catch (err) {
+    const failure = provider.failure(err);
+    await note({ refund_msg: failure ? failure.description : '退款失敗' });
+    if (!failure) throw err;
+    throw new BookingError(failure.answered ? `PayPal 退款失敗：${failure.description}` : 'PayPal 無回應，請稍後再試');
+  }
 }

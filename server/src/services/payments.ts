@@ -709,6 +709,18 @@ export interface RefundDone {
 /** A refund this server cannot pay back by itself; nothing was changed. */
 export class RefundError extends Error {}
 
+/** The paid payment an order was paid with (locked in a transaction that asks), null when none (offline, free). */
+export async function paymentThatPaid(db: Db, order: { id: number; user_id: number }, lock = false) {
+  const q = db
+    .selectFrom('order_pay')
+    .select(['id', 'pay_no', 'provider', 'order_ids', 'total_price', 'refund_price', 'trade_no', 'capture_id', 'currency'])
+    .where('user_id', '=', order.user_id)
+    .where('status', '=', 1)
+    .orderBy('id', 'desc');
+  const rows = await (lock && hasRowLocks(db) ? q.forUpdate() : q).execute();
+  return rows.find((p) => parseIds(p.order_ids).includes(order.id)) ?? null;
+}
+
 /**
  * Pays `cents` of a paid order back the way it was paid, in the caller's transaction with the order
  * locked (orders, then payments, then the wallet: the lock order of the life cycle). The payment's
@@ -717,22 +729,22 @@ export class RefundError extends Error {}
  * - Wallet: straight back into the shopper's wallet, on its ledger.
  * - Demo providers: recorded on the payment, which is all their refund is.
  * - No payment record (an offline payment the shop confirmed): the shop hands the money back itself.
- * - A real provider (WeChat): refunded through the provider, which this server does not do yet, so
- *   it is refused. It would call the provider's refund API (WeChat Pay v3: POST
- *   /v3/refund/domestic/refunds with out_trade_no = the payment's pay_no, a refund number of its own
- *   and the amounts), keep the refund as waiting, and count it paid only on the provider's own refund
- *   notice with its signature verified, as payments are.
+ * - An outside provider (PayPal): the caller has made the provider's refund first (`atProvider`);
+ *   here it is recorded on the payment. Without it (WeChat, whose refunds this server does not make
+ *   yet) it is refused.
  */
-export async function refundPayment(trx: Transaction<Database>, order: OrderRow, cents: number, t: number): Promise<RefundDone> {
-  const q = trx
-    .selectFrom('order_pay')
-    .select(['id', 'pay_no', 'provider', 'order_ids', 'total_price', 'refund_price'])
-    .where('user_id', '=', order.user_id)
-    .where('status', '=', 1)
-    .orderBy('id', 'desc');
-  const paid = (await (hasRowLocks(trx) ? q.forUpdate() : q).execute()).find((p) => parseIds(p.order_ids).includes(order.id));
+export async function refundPayment(
+  trx: Transaction<Database>,
+  order: OrderRow,
+  cents: number,
+  t: number,
+  /** the provider's refund, already made, of a payment at an outside provider */
+  atProvider?: { refundId: string },
+): Promise<RefundDone> {
+  const paid = await paymentThatPaid(trx, order, true);
   if (!paid) return { refundment: REFUND_BY_HAND, reference: '' };
-  if (paid.provider !== 'wallet' && !isDemoProvider(paid.provider)) throw new RefundError('此支付方式須經支付平台退款，暫不支持自動退款');
+  const known = paid.provider === 'wallet' || isDemoProvider(paid.provider) || (paid.trade_no !== '' && atProvider !== undefined);
+  if (!known) throw new RefundError('此支付方式須經支付平台退款，暫不支持自動退款');
   if (cents > 0) {
     const r = await trx
       .updateTable('order_pay')
