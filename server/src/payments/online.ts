@@ -59,8 +59,9 @@ export type Notice =
   | { kind: 'refund'; eventId: string; eventType: string; refundId: string; captureId: string; amountCents: number; currency: string }
   | { kind: 'other'; eventId: string; eventType: string };
 
-/** A provider could not be reached or refused the call; `answered` false: no answer at all (nothing known). */
+/** A provider could not be reached or refused the call. */
 export interface ProviderFailure {
+  /** true: refused for certain; false: no answer, a time-out or its own fault, so whether it was done is not known */
   answered: boolean;
   /** the provider's own words, for the shop */
   description: string;
