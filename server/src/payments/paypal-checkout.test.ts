@@ -67,7 +67,9 @@ beforeEach(() => {
 describe('PayPal for orders', () => {
   it('is offered exactly while the client id, the secret and the webhook id are all set; a partial setting never stops the server', async () => {
     const listed = async (app: TestApp) =>
-      (await app.call<{ payment_list: { payment: string }[] }>('order/index', { page: 1, status: -1 }, { token: (await app.makeUser()).token })).data.payment_list.map((m) => m.payment);
+      (
+        await app.call<{ payment_list: { payment: string }[] }>('order/index', { page: 1, status: -1 }, { token: (await app.makeUser()).token })
+      ).data.payment_list.map((m) => m.payment);
     expect(await listed(t)).toContain('PayPal');
     const partial = await makeTestApp({ seed: true, settings: { paypal: t.settings.paypal, paypalWebhookId: '' } });
     try {
@@ -92,7 +94,10 @@ describe('PayPal for orders', () => {
       expect(s.warnings.join(' ')).toMatch(/PayPal/);
       expect(s.warnings.join(' ')).not.toContain('s3cret');
     }
-    expect(loadSettings({ PAYPAL_CLIENT_ID: 'abc', PAYPAL_CLIENT_SECRET: 's3cret', PAYPAL_WEBHOOK_ID: 'WH1' })).toMatchObject({ paypalWebhookId: 'WH1', warnings: [] });
+    expect(loadSettings({ PAYPAL_CLIENT_ID: 'abc', PAYPAL_CLIENT_SECRET: 's3cret', PAYPAL_WEBHOOK_ID: 'WH1' })).toMatchObject({
+      paypalWebhookId: 'WH1',
+      warnings: [],
+    });
   });
 
   it('pays on return: one CAPTURE order for the total in the shop currency, captured and checked by the server, then the result screen', async () => {
@@ -272,7 +277,7 @@ describe('refunds of PayPal orders', () => {
   const online = (name: string) => refundProvider(t.settings, name);
   const caseRow = (id: number) => t.db.selectFrom('order_aftersale').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-  it('refunds exactly the case amount at PayPal once, even completed twice at the same moment, and keeps PayPal\'s refund id', async () => {
+  it("refunds exactly the case amount at PayPal once, even completed twice at the same moment, and keeps PayPal's refund id", async () => {
     const { caseId, capture } = await caseUnderReview(1234);
     const both = await Promise.allSettled([completeAftersale(t.db, caseId, undefined, online), completeAftersale(t.db, caseId, undefined, online)]);
     expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
@@ -286,7 +291,7 @@ describe('refunds of PayPal orders', () => {
     expect((await t.db.selectFrom('payment_notice').select('outcome').orderBy('id', 'desc').executeTakeFirstOrThrow()).outcome).toBe('ignored');
   });
 
-  it('a refund PayPal refuses leaves the case under review with PayPal\'s message; the next completion refunds', async () => {
+  it("a refund PayPal refuses leaves the case under review with PayPal's message; the next completion refunds", async () => {
     const { caseId, capture } = await caseUnderReview(500);
     paypal.nextRefund = 'refuse';
     await expect(runAftersaleCommand(t.db, ['complete', String(caseId)], t.settings)).rejects.toThrow(/支付平台退款失敗：.*refund/);

@@ -276,9 +276,9 @@ export function cleanPhone(text: string): string | null {
 export interface PaymentSetup {
   provider: PaypalProvider;
   currency: string;
-  /** where PayPal sends the buyer back after approving or cancelling */
-  returnUrl: string;
-  cancelUrl: string;
+  /** where PayPal sends the buyer back after approving or cancelling, for the payment of that number */
+  returnUrl: (payNo: string) => string;
+  cancelUrl: (payNo: string) => string;
 }
 
 export interface BookRequest {
@@ -411,8 +411,8 @@ export async function bookSlot(db: Kysely<Database>, r: BookRequest): Promise<Bo
       currency: setup.currency,
       reference: created.payNo,
       description: `${o.category} ${o.name} ${slot.day} ${slot.start_time}`,
-      returnUrl: setup.returnUrl,
-      cancelUrl: setup.cancelUrl,
+      returnUrl: setup.returnUrl(created.payNo),
+      cancelUrl: setup.cancelUrl(created.payNo),
     }));
   } catch (err) {
     if (!(err instanceof PaypalError)) throw err;

@@ -129,10 +129,6 @@ export async function answerDemoOrder(db: Kysely<Database>, orderId: string, app
 
 // ---- which provider answers ----
 
-/** The page PayPal (or the demo approval page) sends the buyer back to; it tells the app and closes. */
-export const paypalReturnUrl = (baseUrl: string, cancelled = false): string =>
-  `${baseUrl}/api.php?s=booking/paypalreturn${cancelled ? '&status=cancelled' : ''}`;
-
 /** The shop's own approval page, the demo channel's "environment". */
 export const demoApprovalUrl = (baseUrl: string): string => `${baseUrl}/api.php?s=booking/paypaldemo`;
 
