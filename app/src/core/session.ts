@@ -1,7 +1,6 @@
 // The signed-in user and the sign-in gate.
 import { platform } from '@/platform';
 import { get_user_cache_info } from './store-config';
-import { init_config } from './config';
 import type { Envelope, ScreenLike, UserRecord } from './types';
 
 export const LOGIN_ROUTE = '/pages/login/login';
@@ -46,12 +45,11 @@ export function user_auth_login(screen?: ScreenLike, method?: string, auth_data?
 
 /**
  * False on -400, after clearing the whole store and showing the sign-in prompt; true otherwise.
- * The configuration is asked for again at once, so the sign-in screen the prompt opens has its form.
+ * The request that got the -400 then asks for the configuration again, for the sign-in screen's form.
  */
 export function is_login_check(res: Pick<Envelope, 'code'> | null | undefined, screen?: ScreenLike, method?: string): boolean {
   if (!res || Number(res.code) !== -400) return true;
   platform.clearStorageSync();
-  void init_config(true);
   get_user_info(screen, method);
   return false;
 }
