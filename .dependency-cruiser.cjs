@@ -2,6 +2,13 @@
 module.exports = {
   forbidden: [
     {
+      name: 'no-circular',
+      comment: 'No import cycles: a cycle makes load order matter and hides which module owns what. Break it by moving the shared piece down.',
+      severity: 'error',
+      from: { path: '^(app|contract|e2e|bench|scripts)/' },
+      to: { circular: true },
+    },
+    {
       name: 'platform-not-core',
       comment: 'The platform layer stands in for the phone platform: it is handed the route table at start and knows nothing of the app.',
       severity: 'error',
