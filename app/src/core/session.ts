@@ -16,7 +16,7 @@ export function get_user_info(screen?: ScreenLike, method?: string): UserRecord 
   void method;
   const user = get_user_cache_info();
   if (user !== false) return user;
-  platform.showModal({
+  void platform.showModal({
     title: '提示',
     content: '請先登陸或註冊',
     confirmText: '確認',
@@ -88,7 +88,7 @@ export function login_gate_dialog(screen: ScreenLike, content: string, on_close?
   if (user === false) return false;
   if (user_is_need_login(user)) {
     platform.stopPullDownRefresh();
-    platform.showModal({
+    void platform.showModal({
       title: '提示',
       content,
       confirmText: '確認',
