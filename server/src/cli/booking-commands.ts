@@ -1,11 +1,11 @@
 // The shop's side of the bookings, shared by the `booking` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { BookingError, dayBookings, normaliseDay, paymentsToReview, refundReviewedPayment } from '../services/bookings.js';
+import { BookingError, dayBookings, normaliseDay, paymentsToReview, refundReviewedPayment } from '../owners/bookings.js';
 import type { ProviderSettings } from '../payments/online.js';
 import { refundProvider } from '../payments/registry.js';
-import { formatCents } from '../services/money.js';
-import { formatDate, formatDateTime, now } from '../services/time.js';
+import { formatCents } from '../lib/money.js';
+import { formatDate, formatDateTime, now } from '../lib/time.js';
 import { CommandError } from './order-commands.js';
 
 export const BOOKING_USAGE = `Shows the shop's bookings.

@@ -3,10 +3,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { reconcileOnce } from '../jobs/reconcile-payments.js';
 import { PROVIDER_MODULES } from '../payments/registry.js';
-import { openBookingPayments, paymentsToReview } from '../services/bookings.js';
-import { formatCents } from '../services/money.js';
-import { noticesToReview, PAY_STATUS, providerPaymentsToReview } from '../services/payments.js';
-import { formatDateTime, now } from '../services/time.js';
+import { openBookingPayments, paymentsToReview } from '../owners/bookings.js';
+import { formatCents } from '../lib/money.js';
+import { noticesToReview, PAY_STATUS, providerPaymentsToReview } from '../payments/index.js';
+import { formatDateTime, now } from '../lib/time.js';
 import type { Settings } from '../settings.js';
 import { CommandError } from './order-commands.js';
 

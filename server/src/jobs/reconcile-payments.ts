@@ -9,9 +9,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { settleOnlinePayment, type SettleResult, type SettleSettings } from '../flows/settle-online-payment.js';
 import { onlineProvider, PROVIDER_MODULES } from '../payments/registry.js';
-import { openBookingPayments } from '../services/bookings.js';
-import { waitingProviderPayments } from '../services/payments.js';
-import { paypalNamed } from '../services/paypal.js';
+import { openBookingPayments } from '../owners/bookings.js';
+import { waitingProviderPayments } from '../payments/index.js';
+import { paypalNamed } from '../payments/paypal.js';
 
 export const RECONCILE = {
   /** a payment younger than this is left to the shopper's return and the notice */

@@ -4,7 +4,7 @@
 // into the token request's Authorization header: no error, reply or log line carries it, and errors
 // name only the call, the HTTP status and PayPal's own issue code and message.
 import { createHash } from 'node:crypto';
-import { formatCents, parseMoney } from '../services/money.js';
+import { formatCents, parseMoney } from '../lib/money.js';
 
 export interface PaypalAccount {
   clientId: string;
