@@ -40,8 +40,8 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the server on the built app with a fresh demo shop, then applies `config` (path → value). */
-export async function startOwnServer(config: Record<string, unknown> = {}): Promise<OwnServer> {
+/** Starts the server on the built app with a fresh demo shop, then applies `config` (path → value); `extraEnv`: more settings. */
+export async function startOwnServer(config: Record<string, unknown> = {}, extraEnv: Record<string, string> = {}): Promise<OwnServer> {
   const dir = mkdtempSync(join(tmpdir(), 'norvelle-e2e-own-'));
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
@@ -55,6 +55,7 @@ export async function startOwnServer(config: Record<string, unknown> = {}): Prom
     UPLOAD_DIR: join(dir, 'uploads'),
     SHOP_CACHE_MS: '0',
     APP_DIST: process.env.APP_DIST ?? join(root, 'app/dist'),
+    ...extraEnv,
   };
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),

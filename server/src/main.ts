@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { scheduleReconcile } from './jobs/reconcile-payments.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { seedIfEmpty } from './seed-loader.js';
@@ -13,7 +14,9 @@ async function main(): Promise<void> {
   if (seeded === 'seeded') console.log('Created the demo shop.');
 
   const app = await buildApp(settings, db, { logger: settings.nodeEnv !== 'test' });
+  const stopReconcile = scheduleReconcile({ db, settings, log: app.log });
   const stop = async () => {
+    stopReconcile();
     await app.close();
     await close();
     process.exit(0);

@@ -13,11 +13,13 @@ import {
   shopCases,
   STATUS_TEXT,
   TYPE_TEXT,
-} from '../services/aftersale.js';
-import { formatCents } from '../services/money.js';
-import { getSetting, setSetting } from '../services/shop-settings.js';
-import { SETTING_KEYS } from '../services/setting-keys.js';
+} from '../owners/aftersale.js';
+import { formatCents } from '../lib/money.js';
+import { getSetting, setSetting } from '../lib/settings.js';
+import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { CommandError, listSize } from './order-commands.js';
+import type { ProviderSettings } from '../payments/online.js';
+import { refundProvider } from '../payments/registry.js';
 
 export const AFTERSALE_USAGE = `Decides the shoppers' after-sale cases (refunds and returns).
 
@@ -25,7 +27,8 @@ export const AFTERSALE_USAGE = `Decides the shoppers' after-sale cases (refunds 
   npm run aftersale -w server -- show <case id>
   npm run aftersale -w server -- confirm <case id>          accept: a return then waits for the goods, a refund only for review
   npm run aftersale -w server -- refuse <case id> <reason>  refuse with the reason the shopper reads
-  npm run aftersale -w server -- complete <case id>         pay the refund back the way the order was paid (and restock a return)
+  npm run aftersale -w server -- complete <case id>         pay the refund back the way the order was paid (and restock a return);
+                                                            an order paid by PayPal is refunded at PayPal, for exactly the case's amount
   npm run aftersale -w server -- address [text]             show or set the address returned goods go to
 
 Statuses: 0 awaiting confirmation, 1 awaiting the goods, 2 awaiting review, 3 completed, 4 refused, 5 cancelled.
@@ -37,7 +40,7 @@ function caseId(ref: string | undefined): number {
 }
 
 /** Runs one command; answers the lines to print. Refusals of the rules come back as CommandError. */
-export async function runAftersaleCommand(db: Kysely<Database>, argv: string[]): Promise<string[]> {
+export async function runAftersaleCommand(db: Kysely<Database>, argv: string[], settings?: ProviderSettings): Promise<string[]> {
   const [command, ref, ...rest] = argv;
   try {
     switch (command) {
@@ -63,6 +66,8 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[]):
           ...(c.status === 3
             ? [`refunded ${formatCents(Number(c.refund_price))} (${REFUNDMENT_TEXT[c.refundment] ?? ''}${c.refund_reference ? ` ${c.refund_reference}` : ''})`]
             : []),
+          ...(c.provider_refund_id ? [`provider refund ${c.provider_refund_id}`] : []),
+          ...(c.refund_msg ? [`refund not made: ${c.refund_msg}`] : []),
         ];
       }
       case 'confirm': {
@@ -77,7 +82,7 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[]):
       }
       case 'complete': {
         const id = caseId(ref);
-        const done = await completeAftersale(db, id);
+        const done = await completeAftersale(db, id, undefined, (name) => (settings ? refundProvider(settings, name) : null));
         const how = done.refund > 0 ? `, refunded ${formatCents(done.refund)} (${REFUNDMENT_TEXT[done.refundment] ?? ''})` : '';
         const byHand = done.refund > 0 && done.refundment === 2 ? ' - the order was paid offline: hand the money back yourself' : '';
         return [`case ${id} completed${how}${done.closed ? ', order refunded in full and closed' : ''}${byHand}`];

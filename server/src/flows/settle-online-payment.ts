@@ -7,9 +7,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { OnlineProvider, ProviderState } from '../payments/online.js';
 import { onlineProvider } from '../payments/registry.js';
-import { BOOKING_MSG, settleBookingPayment } from '../services/bookings.js';
-import { findProviderPayment, PAY_STATUS, PROVIDER_DOWN, settleProviderPayment } from '../services/payments.js';
-import { paypalNamed } from '../services/paypal.js';
+import { BOOKING_MSG, settleBookingPayment } from '../owners/bookings.js';
+import { findProviderPayment, PAY_STATUS, PROVIDER_DOWN, settleProviderPayment } from '../payments/index.js';
+import { paypalNamed } from '../payments/paypal.js';
 import type { Settings } from '../settings.js';
 
 export type SettleResult = 'paid' | 'already' | 'waiting' | 'void' | 'held' | 'unknown';

@@ -10,9 +10,9 @@ import type { Database } from '../db/schema.js';
 import { knownRefund, settleOnlinePayment, type Settled } from '../flows/settle-online-payment.js';
 import { returnPage } from '../handlers/booking/paypal-pages.js';
 import { isOnlineProvider, onlineProvider } from '../payments/registry.js';
-import { noticeOutcome, recordNotice, type NoticeOutcome } from '../services/payments.js';
-import { baseUrlOf } from '../services/pictures.js';
-import { now as unixNow } from '../services/time.js';
+import { noticeOutcome, recordNotice, type NoticeOutcome } from '../payments/index.js';
+import { baseUrlOf } from '../lib/pictures.js';
+import { now as unixNow } from '../lib/time.js';
 import type { Settings } from '../settings.js';
 
 /** Where the shopper lands after a payment: the result screen when paid, else the order list with the order still payable. */

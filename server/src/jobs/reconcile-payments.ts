@@ -9,9 +9,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { settleOnlinePayment, type SettleResult, type SettleSettings } from '../flows/settle-online-payment.js';
 import { onlineProvider, PROVIDER_MODULES } from '../payments/registry.js';
-import { openBookingPayments } from '../services/bookings.js';
-import { waitingProviderPayments } from '../services/payments.js';
-import { paypalNamed } from '../services/paypal.js';
+import { openBookingPayments } from '../owners/bookings.js';
+import { waitingProviderPayments } from '../payments/index.js';
+import { paypalNamed } from '../payments/paypal.js';
 
 export const RECONCILE = {
   /** a payment younger than this is left to the shopper's return and the notice */
@@ -74,4 +74,28 @@ export async function reconcileOnce(ctx: ReconcileContext): Promise<ReconcileCou
 export async function reconcilePayments(ctx: ReconcileContext): Promise<string> {
   const c = await reconcileOnce(ctx);
   return `paid ${c.paid}, void ${c.void}, held ${c.held}, still waiting ${c.waiting}, unreachable ${c.unreachable}`;
+}
+
+/**
+ * Runs the reconciliation every minute in this process, one run at a time, until stopped. Where the
+ * server runs the scheduled jobs under their cross-instance lock this is not needed; until then two
+ * instances may both run it, which only asks PayPal twice: every settlement is guarded.
+ */
+export function scheduleReconcile(ctx: Omit<ReconcileContext, 'now'>): () => void {
+  let running = false;
+  const tick = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const summary = await reconcilePayments({ ...ctx, now: Math.floor(Date.now() / 1000) });
+      ctx.log.info({ job: 'reconcile-payments' }, `reconcile-payments: ${summary}`);
+    } catch (err) {
+      ctx.log.error({ err, job: 'reconcile-payments' }, 'reconcile-payments failed');
+    } finally {
+      running = false;
+    }
+  };
+  const timer = setInterval(() => void tick(), RECONCILE.intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }

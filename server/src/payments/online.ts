@@ -89,8 +89,9 @@ export type Notice =
   | { kind: 'refund'; eventId: string; eventType: string; refundId: string; captureId: string; amountCents: number; currency: string }
   | { kind: 'other'; eventId: string; eventType: string };
 
-/** A provider could not be reached or refused the call; `answered` false: no answer at all (nothing known). */
+/** A provider could not be reached or refused the call. */
 export interface ProviderFailure {
+  /** true: refused for certain; false: no answer, a time-out or its own fault, so whether it was done is not known */
   answered: boolean;
   /** the provider's own words, for the shop */
   description: string;
@@ -130,4 +131,6 @@ export type ProviderSettings = Pick<Settings, 'paypal' | 'paypalWebhookId' | 'pa
 export interface ProviderModule {
   name: string;
   fromSettings(s: ProviderSettings): OnlineProvider | null;
+  /** refunds only, where that needs fewer settings (a shop that has turned the method off still refunds what it took) */
+  forRefunds?(s: ProviderSettings): OnlineProvider | null;
 }

@@ -4,7 +4,7 @@
 // into the token request's Authorization header: no error, reply or log line carries it, and errors
 // name only the call, the HTTP status and PayPal's own issue code and message.
 import { createHash } from 'node:crypto';
-import { formatCents, parseMoney } from '../services/money.js';
+import { formatCents, parseMoney } from '../lib/money.js';
 
 export interface PaypalAccount {
   clientId: string;
@@ -27,9 +27,12 @@ export class PaypalApiError extends Error {
     super(message);
     this.name = 'PaypalApiError';
   }
-  /** whether PayPal answered at all (a refusal) rather than timing out or being unreachable */
+  /**
+   * Whether PayPal refused the call for certain (a 4xx answer). No answer, a time-out or a 5xx leaves
+   * open whether it was done: such a call is repeated with the same request id, never a new one.
+   */
   get answered(): boolean {
-    return this.status > 0;
+    return this.status >= 400 && this.status < 500;
   }
 }
 

@@ -4,7 +4,7 @@
 // reconciliation gets there first (the capture's request id makes a repeat answer the first
 // capture); refunds go back to the capture. Notices count only once PayPal's
 // verify-webhook-signature has said SUCCESS for the shop's webhook id.
-import { parseMoney } from '../services/money.js';
+import { parseMoney } from '../lib/money.js';
 import type { Notice, OnlineProvider, ProviderModule, ProviderState } from './online.js';
 import { noticeCaptureOf, paypalApi, PaypalApiError, type PaypalApi, type PaypalApiOptions, type PaypalOrder } from './paypal-api.js';
 
@@ -144,4 +144,6 @@ export const paypalModule: ProviderModule = {
     if (!s.paypal || !s.paypalWebhookId) return null;
     return paypalOnline({ ...s.paypal, webhookId: s.paypalWebhookId, currency: s.paypalCurrency });
   },
+  // a refund needs no webhook
+  forRefunds: (s) => (s.paypal ? paypalOnline({ ...s.paypal, webhookId: '', currency: s.paypalCurrency }) : null),
 };

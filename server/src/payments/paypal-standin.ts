@@ -264,6 +264,13 @@ export class PaypalStandIn {
       return this.answerApproval(form.get('token') ?? '', form.get('answer') === 'approve');
     }
     if (path === '/v1/oauth2/token' && method === 'POST') return this.token(req.headers.authorization ?? '', text);
+    if (path === '/standin/webhook' && method === 'POST') {
+      // where a stand-in run as its own process sends its notices (the shop's address is known only later)
+      const to = new URLSearchParams(text).get('url') ?? '';
+      if (!/^https?:\/\//.test(to)) return [400, { error: 'url must be an http(s) address' }];
+      this.webhookUrl = to;
+      return [200, { webhook_url: to }];
+    }
 
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
     if (!this.issued.has(bearer)) return [401, { error: 'invalid_token', error_description: 'Token signature verification failed' }];

@@ -1,7 +1,7 @@
 // The outside payment providers this server carries, by name. A new provider is one module with a
 // ProviderModule and one line here; the notice routes, the settlement and the reconciliation find it
 // through this list.
-import { DEMO_PROVIDERS } from '../services/payments.js';
+import { DEMO_PROVIDERS } from '../payments/index.js';
 import type { OnlineProvider, ProviderModule, ProviderSettings } from './online.js';
 import { paypalModule } from './paypal-online.js';
 
@@ -23,4 +23,9 @@ export const isOnlineProvider = (name: string): boolean => PROVIDER_MODULES.some
 /** The providers whose methods are not offered here: the demo ones outside development, the outside ones not configured. */
 export function providersOff(s: ProviderSettings): string[] {
   return [...(s.demoPayments ? [] : DEMO_PROVIDERS), ...PROVIDER_MODULES.filter((m) => !onlineProvider(s, m.name)).map((m) => m.name)];
+}
+
+/** The provider that refunds a payment of that name: the configured one, or the part of it that refunds. */
+export function refundProvider(s: ProviderSettings, name: string): OnlineProvider | null {
+  return onlineProvider(s, name) ?? PROVIDER_MODULES.find((m) => m.name === name)?.forRefunds?.(s) ?? null;
 }

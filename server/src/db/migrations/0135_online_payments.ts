@@ -66,21 +66,23 @@ export function onlinePayments(dialect: Dialect): Migration {
       await index(db, 'payment_notice', ['provider', 'event_id'], true);
       await index(db, 'payment_notice', ['outcome', 'id']);
 
-      const t = Math.floor(Date.now() / 1000);
-      const last = await db.selectFrom('payment').select(db.fn.max('sort').as('sort')).executeTakeFirst();
-      await db
-        .insertInto('payment')
-        .values({
-          name: 'PayPal',
-          payment: 'PayPal',
-          provider: 'paypal',
-          logo: '/static/payment/paypal.svg',
-          config: '{}',
-          sort: Number(last?.sort ?? 0) + 1,
-          is_enable: 1,
-          created: t,
-        })
-        .execute();
+      // a shop that has its methods already gets PayPal after them (a new one gets it with the others)
+      const methods = await db.selectFrom('payment').select(['provider', 'sort']).execute();
+      if (methods.length > 0 && !methods.some((m) => m.provider === 'paypal')) {
+        await db
+          .insertInto('payment')
+          .values({
+            name: 'PayPal',
+            payment: 'PayPal',
+            provider: 'paypal',
+            logo: '/static/payment/paypal.svg',
+            config: '{}',
+            sort: Math.max(...methods.map((m) => Number(m.sort))) + 1,
+            is_enable: 1,
+            created: Math.floor(Date.now() / 1000),
+          })
+          .execute();
+      }
     },
   };
 }

@@ -14,11 +14,12 @@ import {
   userBookingPage,
   userPhone,
   BOOKING_MSG,
-} from '../../services/bookings.js';
-import { formatCents } from '../../services/money.js';
-import { activePaypal, paypalNamed, paypalReturnUrl } from '../../services/paypal.js';
-import { picUrl } from '../../services/pictures.js';
-import { now as unixNow } from '../../services/time.js';
+} from '../../owners/bookings.js';
+import { formatCents } from '../../lib/money.js';
+import { activePaypal, paypalNamed } from '../../payments/paypal.js';
+import { providerReturnUrl } from '../../payments/index.js';
+import { picUrl } from '../../lib/pictures.js';
+import { now as unixNow } from '../../lib/time.js';
 import { handlers as pages } from './paypal-pages.js';
 
 export const PAGE_SIZE = 10;
@@ -101,8 +102,14 @@ const sendbooking = defineHandler('booking/sendbooking', {
         phone: input.phone,
         t: unixNow(),
         holdSeconds: ctx.settings.bookingHoldMinutes * 60,
+        // PayPal sends the buyer back to the addresses that settle the payment (the demo's page answers itself)
         payment: provider
-          ? { provider, currency: ctx.settings.paypalCurrency, returnUrl: paypalReturnUrl(ctx.baseUrl), cancelUrl: paypalReturnUrl(ctx.baseUrl, true) }
+          ? {
+              provider,
+              currency: ctx.settings.paypalCurrency,
+              returnUrl: (payNo) => providerReturnUrl(ctx.baseUrl, 'paypal', payNo),
+              cancelUrl: (payNo) => providerReturnUrl(ctx.baseUrl, 'paypal', payNo, true),
+            }
           : null,
       });
       if (out.kind === 'booked') return ok({ data: out.result }, '預約成功');
