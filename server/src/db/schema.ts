@@ -414,6 +414,8 @@ export interface OrderTable {
   /** 0 unpaid, 1 paid */
   pay_status: Defaulted<number>;
   pay_time: Defaulted<number>;
+  /** a waiting payment's deadline to pay by (an ATM account, a store code): the order does not close unpaid before it */
+  pay_until: Defaulted<number>;
   confirm_time: Defaulted<number>;
   delivery_time: Defaulted<number>;
   collect_time: Defaulted<number>;
@@ -461,6 +463,10 @@ export interface OrderPayTable {
   currency: Defaulted<string>;
   /** why the payment ended unpaid, or what the shop must look at */
   fail_msg: Defaulted<string>;
+  /** the code the shopper was given to pay with elsewhere (an ATM account, a store code) and its deadline */
+  wait_info: Defaulted<string>;
+  /** that deadline (Unix seconds), 0 when none */
+  wait_until: Defaulted<number>;
   /** when the provider was last asked about it */
   checked: Defaulted<number>;
   created: number;
@@ -648,6 +654,17 @@ export interface PaymentNoticeTable {
   /** settled, ignored, mismatch, unknown */
   outcome: Defaulted<string>;
   msg: Defaulted<string>;
+  created: number;
+}
+
+/** The shopper's id at a payment provider (WeChat's openid), or an authorisation waiting for it. */
+export interface PaymentPayerTable {
+  id: Id;
+  user_id: number;
+  provider: string;
+  payer_id: Defaulted<string>;
+  /** sha256 of the authorisation's state while it waits, '' once used */
+  state_hash: Defaulted<string>;
   created: number;
 }
 
@@ -935,6 +952,7 @@ export interface Database {
   booking_payment: BookingPaymentTable;
   paypal_demo_order: PaypalDemoOrderTable;
   payment_notice: PaymentNoticeTable;
+  payment_payer: PaymentPayerTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -5,12 +5,11 @@
 // arrives first, and again changes nothing.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { OnlineProvider, ProviderState } from '../payments/online.js';
+import type { OnlineProvider, ProviderSettings, ProviderState } from '../payments/online.js';
 import { onlineProvider } from '../payments/registry.js';
 import { BOOKING_MSG, settleBookingPayment } from '../owners/bookings.js';
 import { findProviderPayment, PAY_STATUS, PROVIDER_DOWN, settleProviderPayment } from '../payments/index.js';
 import { paypalNamed } from '../payments/paypal.js';
-import type { Settings } from '../settings.js';
 
 export type SettleResult = 'paid' | 'already' | 'waiting' | 'void' | 'held' | 'unknown';
 
@@ -34,7 +33,7 @@ export interface SettleRequest {
   t: number;
 }
 
-export type SettleSettings = Pick<Settings, 'paypal' | 'paypalWebhookId' | 'paypalCurrency' | 'demoPayments'>;
+export type SettleSettings = ProviderSettings;
 
 export async function settleOnlinePayment(db: Kysely<Database>, settings: SettleSettings, r: SettleRequest): Promise<Settled> {
   const ref = r.tradeNo ? { tradeNo: r.tradeNo } : { payNo: r.payNo ?? '' };
@@ -84,4 +83,22 @@ export async function knownRefund(db: Kysely<Database>, refundId: string): Promi
   if (c) return `after-sale case ${c.id}`;
   const b = await db.selectFrom('booking_payment').select('pay_no').where('refund_id', '=', refundId).executeTakeFirst();
   return b ? `booking payment ${b.pay_no}` : null;
+}
+
+/** the shopper's poll asks the provider about a waiting payment at most this often */
+export const POLL_QUERY_SECONDS = 5;
+
+/**
+ * The shopper's poll of one of their payments (order/paycheck): its state, after asking the provider
+ * when the payment is still waiting there and nobody asked lately (a notice that never came).
+ * Answers 0 waiting, 1 paid, 2 void, 3 held, or null when the shopper has no such payment.
+ */
+export async function pollPayment(db: Kysely<Database>, settings: SettleSettings, userId: number, payNo: string, t: number): Promise<number | null> {
+  const read = () =>
+    db.selectFrom('order_pay').select(['status', 'provider', 'trade_no', 'checked']).where('pay_no', '=', payNo).where('user_id', '=', userId).executeTakeFirst();
+  const row = await read();
+  if (!row) return null;
+  if (row.status !== PAY_STATUS.waiting || !row.trade_no || Number(row.checked) > t - POLL_QUERY_SECONDS || !onlineProvider(settings, row.provider)) return row.status;
+  await settleOnlinePayment(db, settings, { provider: row.provider, payNo, t });
+  return (await read())?.status ?? null;
 }

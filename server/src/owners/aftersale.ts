@@ -22,7 +22,7 @@ import { formatCents } from '../lib/money.js';
 import { sendUserMessage } from './messages.js';
 import { addOrderRefund, canLaunchAftersale, closeRefundedOrder, lockOrders, OrderStateError, STATUS as ORDER_STATUS, type OrderRow } from './orders.js';
 import { paymentThatPaid, REFUND_BY_HAND, REFUND_TO_WALLET, RefundError, refundPayment } from '../payments/index.js';
-import type { OnlineProvider } from '../payments/online.js';
+import { REFUND_STATUS, type OnlineProvider } from '../payments/online.js';
 import { takeBackEarnedPoints } from './points.js';
 import { readSetting } from '../lib/settings.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
@@ -543,10 +543,10 @@ export const REFUND_CLAIM_STALE_SECONDS = 60;
 async function refundAtProvider(
   db: Kysely<Database>,
   c: CaseRow,
-  pay: { pay_no: string; provider: string; capture_id: string; currency: string },
+  pay: { pay_no: string; provider: string; trade_no: string; capture_id: string; currency: string; total_price: number },
   provider: OnlineProvider | null,
   t: number,
-): Promise<{ refundId: string }> {
+): Promise<{ refundId: string; byHand?: boolean }> {
   if (c.provider_refund_id) return { refundId: c.provider_refund_id };
   if (!provider) throw new AftersaleError(`${pay.provider} 未配置，無法經支付平台退款`);
   if (!pay.capture_id) throw new AftersaleError('找不到該訂單在支付平台的收款紀錄，請到支付平台退款');
@@ -573,9 +573,12 @@ async function refundAtProvider(
       currency: pay.currency,
       requestId: `refund-case-${c.id}-${c.refund_attempt}`,
       note: `訂單 ${c.order_no} 售後退款`,
+      tradeNo: pay.trade_no,
+      totalCents: Number(pay.total_price),
     });
     await note({ provider_refund_id: done.refundId, refund_msg: '' });
-    return { refundId: done.refundId };
+    // the provider cannot send this money back (an ATM or store payment at ECPay): the shop does
+    return done.status === REFUND_STATUS.byHand ? { refundId: '', byHand: true } : { refundId: done.refundId };
   } catch (err) {
     const failure = provider.failure(err);
     if (!failure) {

@@ -612,6 +612,7 @@ export async function settleBookingPayment(
       if (opts.cancelled) return fail(BOOKING_MSG.cancelled);
       await unclaim();
       return { kind: 'waiting' };
+    case 'awaiting':
     case 'pending':
       // the money is under review at PayPal: the place stays held until it is settled (the claim
       // lets the next check, notice or reconciliation ask again once it is stale)

@@ -179,7 +179,9 @@ export async function closeExpiredOrders(db: Kysely<Database>, userId?: number, 
     .select('id')
     .where('status', '=', STATUS.unpaid)
     .where('is_under_line', '=', 0)
-    .where('created', '<=', t - unpaid_close_minutes * 60);
+    .where('created', '<=', t - unpaid_close_minutes * 60)
+    // a payment code given out (an ATM account, a store code) keeps the order open until its deadline
+    .where('pay_until', '<=', t);
   if (userId !== undefined) q = q.where('user_id', '=', userId);
   const due = await q.orderBy('id').limit(500).execute();
   let closed = 0;
@@ -193,6 +195,12 @@ export async function closeExpiredOrders(db: Kysely<Database>, userId?: number, 
     }
   }
   return closed;
+}
+
+/** Keeps unpaid orders from closing before `until` (a payment code's deadline). Run with the orders locked. */
+export async function holdUnpaidUntil(db: Kysely<Database> | Transaction<Database>, orderIds: number[], until: number): Promise<void> {
+  if (orderIds.length === 0) return;
+  await db.updateTable('order').set({ pay_until: until }).where('id', 'in', orderIds).where('status', '=', STATUS.unpaid).where('pay_until', '<', until).execute();
 }
 
 /** Moves a locked order to completed and credits the points it earns, in one transaction. */

@@ -16,7 +16,6 @@ export interface EcpayAccount {
   apiUrl: string;
 }
 
-export const ECPAY_API_URLS = { production: 'https://payment.ecpay.com.tw', stage: 'https://payment-stage.ecpay.com.tw' } as const;
 export const DEFAULT_TIMEOUT_MS = 10_000;
 
 /** ECPay could not be reached, timed out, answered without a valid CheckMacValue, or refused. `status` 0: no usable answer. */

@@ -6,18 +6,13 @@
 // payment from ECPay's back office never pays in production. An ATM account or a store code keeps
 // the payment waiting with its deadline. Card payments are refunded by DoAction R; the others are
 // handed back by the shop.
-import type { Notice, OnlineProvider, ProviderState } from './online.js';
-import { checkoutFields, checkoutHtml, ecpayApi, EcpayError, macFits, noticeState, type EcpayAccount, type EcpayApiOptions, type EcpayTradeState } from './ecpay-api.js';
+import type { EcpaySettings } from '../settings.js';
+import { REFUND_STATUS, type Notice, type OnlineProvider, type ProviderModule, type ProviderState } from './online.js';
+import { checkoutFields, checkoutHtml, ecpayApi, EcpayError, macFits, noticeState, type EcpayApiOptions, type EcpayTradeState } from './ecpay-api.js';
 
-export interface EcpaySettings extends EcpayAccount {
-  /** simulated payments (SimulatePaid 1) count: never in production */
-  acceptSimulated: boolean;
-}
 
 export const ECPAY_CURRENCY = 'TWD';
 export const ECPAY_CENTS_MSG = '綠界支付只接受整數金額，此訂單金額含小數，請選擇其他支付方式';
-/** the status an ATM or store-code payment refund carries: the shop hands the money back */
-export const BY_HAND = 'BY_HAND';
 
 /** ECPay's ExpireDate ("yyyy/MM/dd" or with a time, Taiwan time) as Unix seconds, 0 when unreadable. */
 export function deadlineOf(expireDate: string): number {
@@ -49,6 +44,7 @@ export function ecpayOnline(s: EcpaySettings, options: EcpayApiOptions = {}): On
   return {
     name: 'ecpay',
     currency: ECPAY_CURRENCY,
+    maxRefLength: 20,
     refusal: ({ amountCents }) => (amountCents % 100 !== 0 ? ECPAY_CENTS_MSG : null),
     async start(req) {
       if (req.amountCents % 100 !== 0) throw new EcpayError('ECPay: amount with cents', 0, '', ECPAY_CENTS_MSG);
@@ -77,11 +73,11 @@ export function ecpayOnline(s: EcpaySettings, options: EcpayApiOptions = {}): On
     },
     async refund(req) {
       const info = await api.query(req.tradeNo);
-      if (!info.paymentType.startsWith('Credit')) return { refundId: '', status: BY_HAND };
+      if (!info.paymentType.startsWith('Credit')) return { refundId: '', status: REFUND_STATUS.byHand };
       const whole = (req.amountCents ?? req.totalCents) / 100;
       if (!Number.isInteger(whole)) throw new EcpayError('ECPay refund: amount with cents', 200, 'CENTS', '綠界退款只接受整數金額');
       await api.refundCard({ merchantTradeNo: req.tradeNo, tradeNo: req.captureId, amount: whole });
-      return { refundId: `${req.captureId}-R${whole}`, status: 'COMPLETED' };
+      return { refundId: `${req.captureId}-R${whole}`, status: REFUND_STATUS.completed };
     },
     async readNotice(_headers, body): Promise<Notice> {
       const f: Record<string, string> = {};
@@ -93,10 +89,20 @@ export function ecpayOnline(s: EcpaySettings, options: EcpayApiOptions = {}): On
       const eventId = `${no}:${f.RtnCode ?? ''}:${f.TradeNo ?? ''}:${f.SimulatePaid ?? ''}`;
       return { kind: 'payment', eventId, eventType: `RtnCode ${f.RtnCode ?? ''}`, tradeNo: no, state };
     },
-    noticeReply: (taken) => (taken ? { status: 200, type: 'text/plain', body: '1|OK' } : { status: 200, type: 'text/plain', body: '0|ErrorMessage' }),
+    // ECPay sends a notice again until it is answered 1|OK
+    noticeReply: (outcome) =>
+      outcome === 'taken'
+        ? { status: 200, type: 'text/plain', body: '1|OK' }
+        : { status: outcome === 'retry' ? 503 : 400, type: 'text/plain', body: outcome === 'retry' ? '0|TryAgain' : '0|CheckMacValue Error' },
     failure(err) {
       if (!(err instanceof EcpayError)) return null;
       return { answered: err.answered, description: err.description || err.code || err.message, issue: err.code };
     },
   };
 }
+
+/** ECPay: on with the merchant id, the hash key and the hash IV. */
+export const ecpayModule: ProviderModule = {
+  name: 'ecpay',
+  fromSettings: (s) => (s.ecpay ? ecpayOnline(s.ecpay) : null),
+};

@@ -7,19 +7,19 @@
 // This module is the only writer of the payments (order_pay). It sits above the orders: it locks
 // and marks them paid through the orders module, which in turn voids the waiting payments of an
 // order that ends unpaid (voidPaymentsOf).
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { WechatPayParams } from '@norvelle/contract';
 import QRCode from 'qrcode';
 import { insertNumbered } from '../db/numbered.js';
 import type { Database, PaymentTable } from '../db/schema.js';
-import type { WechatSettings } from '../settings.js';
 import { inTransaction } from '../db/transaction.js';
 import { formatCents } from '../lib/money.js';
 import {
   choosePaymentMethod,
   closeExpiredOrders,
   hasRowLocks,
+  holdUnpaidUntil,
   lockOrders,
   markOrdersPaid,
   ORDER_MISSING,
@@ -30,12 +30,12 @@ import {
 } from '../owners/orders.js';
 import { compactStamp, now as unixNow } from '../lib/time.js';
 import { creditWallet, debitWallet, WalletError } from '../owners/wallet.js';
-import type { OnlineProvider, ProviderState } from './online.js';
+import type { OnlineProvider, ProviderState, Shopper } from './online.js';
 
 export type PaymentRow = Selectable<PaymentTable>;
 
 /** provider names the payment table may use */
-export const PROVIDERS = ['offline', 'wallet', 'page', 'qrcode', 'form', 'notice', 'wechat', 'paypal'] as const;
+export const PROVIDERS = ['offline', 'wallet', 'page', 'qrcode', 'form', 'notice', 'wechat', 'paypal', 'ecpay'] as const;
 export type Provider = (typeof PROVIDERS)[number];
 
 /** Payment states: waiting, paid, void, and money taken that matched nothing (for the shop to settle). */
@@ -133,8 +133,10 @@ function methodConfig(method: PaymentRow): Record<string, unknown> {
 export const hashKey = (key: string): string => createHash('sha256').update(key).digest('hex');
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-function payNo(t: number): string {
-  return `P${compactStamp(t)}${pad(randomInt(0, 100_000_000), 8)}`;
+function payNo(t: number, maxLength = 23): string {
+  // 23 characters; a provider that takes fewer (ECPay: 20) gets the year in two digits and fewer random ones
+  if (maxLength >= 23) return `P${compactStamp(t)}${pad(randomInt(0, 100_000_000), 8)}`;
+  return `P${compactStamp(t).slice(2)}${pad(randomInt(0, 10_000_000), 7)}`;
 }
 
 /** Address of the page where a waiting payment is confirmed (the key never leaves this address). */
@@ -156,6 +158,8 @@ export interface PayContext {
   online: (name: string) => OnlineProvider | null;
   /** providers switched off here */
   off: readonly string[];
+  /** where the shopper pays from (its address and browser) */
+  shopper: Pick<Shopper, 'ip' | 'userAgent'>;
 }
 
 interface OpenPayment {
@@ -165,7 +169,7 @@ interface OpenPayment {
 }
 
 /** A waiting payment of these orders with a fresh single-use key (`currency`: an outside provider's). */
-async function openPayment(p: PayContext, currency = ''): Promise<OpenPayment> {
+async function openPayment(p: PayContext, currency = '', maxLength = 23): Promise<OpenPayment> {
   const key = randomBytes(24).toString('base64url');
   const { no } = await insertNumbered(
     (no) =>
@@ -187,7 +191,7 @@ async function openPayment(p: PayContext, currency = ''): Promise<OpenPayment> {
         .onConflict((oc) => oc.column('pay_no').doNothing())
         .returning('id')
         .executeTakeFirst(),
-    () => payNo(p.t),
+    () => payNo(p.t, maxLength),
   );
   return { pay_no: no, key, url: payPageUrl(p.baseUrl, no, key) };
 }
@@ -195,15 +199,6 @@ async function openPayment(p: PayContext, currency = ''): Promise<OpenPayment> {
 const paymentOf = (m: PaymentRow) => ({ id: m.id, name: m.name, payment: m.payment });
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
-/** WeChat's JSAPI signature: the fields sorted by name, the merchant key appended, HMAC-SHA256 in capitals. */
-export function wechatSign(fields: Record<string, string>, apiKey: string): string {
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&');
-  return createHmac('sha256', apiKey).update(`${text}&key=${apiKey}`).digest('hex').toUpperCase();
-}
 
 /**
  * Pays the orders from the shopper's wallet, all in one transaction: the orders are checked again
@@ -248,23 +243,25 @@ export type PaymentStart =
   /** the shopper finishes on a page of its own, shown as HTML */
   | { kind: 'notice'; payment: PaymentRef; html: string }
   | { kind: 'wechat'; payment: PaymentRef; params: WechatPayParams }
+  /** the code to pay with that an earlier start of these orders gave out, still good: no new payment */
+  | { kind: 'awaiting'; payment: PaymentRef; msg: string }
   /** a provider this server does not carry */
   | { kind: 'unsupported'; payment: PaymentRef };
 
 const refused = (msg: string): PaymentStart => ({ kind: 'refused', msg });
 
 /** Runs the chosen method's provider for unpaid orders with a total above zero. */
-/** `wechat`: the merchant settings, null while the WeChat method is not configured. */
-export async function startPayment(p: PayContext, wechat: WechatSettings | null): Promise<PaymentStart> {
+export async function startPayment(p: PayContext): Promise<PaymentStart> {
   const { method } = p;
   const payment = paymentOf(method);
   const provider = method.provider as Provider;
   const cfg = methodConfig(method);
   if (isDemoProvider(provider) && !p.demoPayments) return refused(`${method.name}未開放，請選擇其他支付方式`);
-  if (provider === 'wechat' && !wechat) return refused(`${method.name}未配置`);
   if (p.off.includes(method.provider)) return refused(`${method.name}未開放，請選擇其他支付方式`);
   const online = p.online(method.provider);
   const ids = p.orders.map((o) => o.id);
+  const cannot = online?.refusal?.({ amountCents: p.total, shopper: { ...p.shopper, payerId: '' } });
+  if (cannot) return refused(cannot);
   if (provider !== 'wallet') await choosePaymentMethod(p.db, ids, method.id, provider === 'offline', p.t);
   switch (provider) {
     case 'offline': {
@@ -304,18 +301,6 @@ export async function startPayment(p: PayContext, wechat: WechatSettings | null)
         `<p><a href="${escapeHtml(open.url)}" target="_blank" rel="noopener">前往支付頁面</a></p>`;
       return { kind: 'notice', payment, html };
     }
-    case 'wechat': {
-      if (!wechat) return refused(`${method.name}未配置`);
-      const open = await openPayment(p);
-      const fields = {
-        appId: wechat.appId,
-        timeStamp: String(p.t),
-        nonceStr: randomBytes(16).toString('hex'),
-        package: `prepay_id=${open.pay_no}`,
-        signType: 'HMAC-SHA256',
-      };
-      return { kind: 'wechat', payment, params: { ...fields, paySign: wechatSign(fields, wechat.apiKey) } };
-    }
     default:
       return online ? startOnline(p, online, payment) : { kind: 'unsupported', payment };
   }
@@ -327,14 +312,79 @@ export const providerReturnUrl = (baseUrl: string, provider: string, payNo: stri
 
 export const PROVIDER_DOWN = '支付服務暫時無法使用，請稍後再試';
 
+export const REPLACED_MSG = '已由新的支付取代';
+
+/** Where a provider sends its notices: no query string, as WeChat Pay requires. */
+export const providerNotifyUrl = (baseUrl: string, provider: string): string => `${baseUrl}/payments/${encodeURIComponent(provider)}/notify`;
+
+/** Where a provider's authorisation sends the shopper back with a code (the shopper's id at the provider). */
+export const providerAuthorisedUrl = (baseUrl: string, provider: string): string => `${baseUrl}/payments/${encodeURIComponent(provider)}/authorised`;
+
+/**
+ * Earlier payments of these orders still waiting at the same provider. One that gave the shopper a
+ * code to pay with, still good, is answered again; one the provider can close is closed, so the
+ * orders are never paid twice (one that turns out paid settles the orders instead); the others stay
+ * (PayPal's unapproved orders lapse by themselves, ECPay trades cannot be closed: a second payment
+ * of the same orders is held for the shop).
+ */
+async function earlierPayments(p: PayContext, online: OnlineProvider, payment: PaymentRef): Promise<PaymentStart | null> {
+  const ids = new Set(p.orders.map((o) => o.id));
+  const rows = await providerPaymentQuery(p.db)
+    .where('order_pay.user_id', '=', p.userId)
+    .where('order_pay.provider', '=', online.name)
+    .where('order_pay.status', '=', PAY_STATUS.waiting)
+    .where('order_pay.trade_no', '<>', '')
+    .execute();
+  const earlier = rows.map(providerPaymentOf).filter((pay) => pay.order_ids.some((id) => ids.has(id)));
+  for (const pay of earlier) {
+    const same = pay.order_ids.length === ids.size && pay.order_ids.every((id) => ids.has(id));
+    if (same && pay.wait_until > p.t && pay.wait_info) return { kind: 'awaiting', payment, msg: pay.wait_info };
+    if (!online.close) continue;
+    let closed: 'closed' | 'paid';
+    try {
+      closed = await online.close(pay.trade_no);
+    } catch (err) {
+      if (!online.failure(err)) throw err;
+      // not known to be closed: a new trade now could be paid twice
+      return refused(PROVIDER_DOWN);
+    }
+    if (closed === 'paid') {
+      let state: ProviderState;
+      try {
+        state = await online.query(pay.trade_no, pay.pay_no);
+      } catch (err) {
+        if (!online.failure(err)) throw err;
+        return refused(PROVIDER_DOWN);
+      }
+      const done = await settleProviderPayment(p.db, pay, state, p.t);
+      if (done.kind === 'paid' || done.kind === 'already') return { kind: 'already-paid' };
+      return refused(done.kind === 'waiting' ? PROVIDER_DOWN : done.msg);
+    }
+    await endWaitingPayment(p.db, pay.pay_no, PAY_STATUS.void, REPLACED_MSG, '', p.t);
+  }
+  return null;
+}
+
 /**
  * A payment at an outside provider: the waiting payment first (its number is the provider's
  * reference), then the provider's own, whose id is kept on it. A provider that cannot be reached
- * voids the payment: nothing is paid and the orders stay payable.
+ * voids the payment: nothing is paid and the orders stay payable. A provider that needs the
+ * shopper's id there first (WeChat inside WeChat) sends the shopper to its authorisation.
  */
 async function startOnline(p: PayContext, online: OnlineProvider, payment: PaymentRef): Promise<PaymentStart> {
-  const open = await openPayment(p, online.currency);
-  let started: { tradeNo: string; url: string };
+  const before = await earlierPayments(p, online, payment);
+  if (before) return before;
+  const shopper: Shopper = { ...p.shopper, payerId: '' };
+  if (online.needsPayerId?.(shopper)) {
+    shopper.payerId = await payerIdOf(p.db, p.userId, online.name);
+    if (!shopper.payerId) {
+      const url = online.authoriseUrl?.(providerAuthorisedUrl(p.baseUrl, online.name), await holdPayerState(p.db, p.userId, online.name, p.t));
+      if (url) return { kind: 'page', payment, url };
+    }
+  }
+  const open = await openPayment(p, online.currency, online.maxRefLength);
+  const items = await p.db.selectFrom('order_detail').select(['title', 'buy_number']).where('order_id', 'in', [...p.orders.map((o) => o.id)]).orderBy('id').execute();
+  let started: Awaited<ReturnType<OnlineProvider['start']>>;
   try {
     started = await online.start({
       amountCents: p.total,
@@ -343,6 +393,10 @@ async function startOnline(p: PayContext, online: OnlineProvider, payment: Payme
       description: p.orders.length === 1 ? `訂單 ${p.orders[0]!.order_no}` : `訂單 ${p.orders.map((o) => o.order_no).join(', ')}`,
       returnUrl: providerReturnUrl(p.baseUrl, online.name, open.pay_no),
       cancelUrl: providerReturnUrl(p.baseUrl, online.name, open.pay_no, true),
+      notifyUrl: providerNotifyUrl(p.baseUrl, online.name),
+      items: items.map((i) => `${i.title} x ${i.buy_number}`).join('#'),
+      shopper,
+      t: p.t,
     });
   } catch (err) {
     const failure = online.failure(err);
@@ -351,14 +405,80 @@ async function startOnline(p: PayContext, online: OnlineProvider, payment: Payme
     return refused(PROVIDER_DOWN);
   }
   await p.db.updateTable('order_pay').set({ trade_no: started.tradeNo, updated: p.t }).where('pay_no', '=', open.pay_no).where('trade_no', '=', '').execute();
-  return { kind: 'page', payment, url: started.url };
+  switch (started.form) {
+    case 'page':
+      return { kind: 'page', payment, url: started.url };
+    case 'qrcode': {
+      const qrcode_url = await QRCode.toDataURL(started.content, { errorCorrectionLevel: 'M', margin: 2, width: 280 });
+      return { kind: 'qrcode', payment, qrcode_url, check_url: started.content, pay_no: open.pay_no };
+    }
+    case 'wechat':
+      return { kind: 'wechat', payment, params: started.params };
+    case 'html':
+      return { kind: 'form', payment, html: started.html };
+  }
+}
+
+// ---- the shopper's id at a provider (WeChat's openid for this shop's official account) ----
+
+/** how long an authorisation may take from start to the shopper's return */
+export const PAYER_STATE_SECONDS = 10 * 60;
+
+const stateHash = (state: string) => createHash('sha256').update(`payer\n${state}`).digest('hex');
+
+/** A single-use state for the provider's authorisation, tied to the shopper. */
+async function holdPayerState(db: Kysely<Database>, userId: number, provider: string, t: number): Promise<string> {
+  const state = randomBytes(18).toString('base64url');
+  await db.deleteFrom('payment_payer').where('payer_id', '=', '').where('created', '<', t - PAYER_STATE_SECONDS).execute();
+  await db.insertInto('payment_payer').values({ user_id: userId, provider, payer_id: '', state_hash: stateHash(state), created: t }).execute();
+  return state;
+}
+
+/** The shopper's id at the provider as its authorisation last gave it, '' when none. */
+export async function payerIdOf(db: Db, userId: number, provider: string): Promise<string> {
+  const row = await db
+    .selectFrom('payment_payer')
+    .select('payer_id')
+    .where('user_id', '=', userId)
+    .where('provider', '=', provider)
+    .where('payer_id', '<>', '')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row?.payer_id ?? '';
+}
+
+/** Keeps the id the provider's authorisation gave for the state it came back with; false for an unknown, used or stale state. */
+export async function keepPayerId(db: Kysely<Database>, provider: string, state: string, payerId: string, t: number): Promise<boolean> {
+  if (!state || !payerId) return false;
+  const r = await db
+    .updateTable('payment_payer')
+    .set({ payer_id: payerId, state_hash: '', created: t })
+    .where('provider', '=', provider)
+    .where('state_hash', '=', stateHash(state))
+    .where('payer_id', '=', '')
+    .where('created', '>=', t - PAYER_STATE_SECONDS)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Whether a state the provider's authorisation came back with is one this server gave out, still unused. */
+export async function payerStateKnown(db: Kysely<Database>, provider: string, state: string, t: number): Promise<boolean> {
+  if (!state) return false;
+  const row = await db
+    .selectFrom('payment_payer')
+    .select('id')
+    .where('provider', '=', provider)
+    .where('state_hash', '=', stateHash(state))
+    .where('payer_id', '=', '')
+    .where('created', '>=', t - PAYER_STATE_SECONDS)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface PayRequest {
   db: Kysely<Database>;
   baseUrl: string;
   demoPayments: boolean;
-  wechat: WechatSettings | null;
   userId: number;
   orderIds: number[];
   /** 0: the method chosen at checkout */
@@ -366,6 +486,7 @@ export interface PayRequest {
   t: number;
   online: (name: string) => OnlineProvider | null;
   off: readonly string[];
+  shopper: Pick<Shopper, 'ip' | 'userAgent'>;
 }
 
 /**
@@ -400,19 +521,12 @@ export async function payOrders(r: PayRequest): Promise<PaymentStart> {
   if (!method) return refused('支付方式有誤');
   try {
     return await startPayment(
-      { db: r.db, baseUrl: r.baseUrl, demoPayments: r.demoPayments, userId: r.userId, orders, method, total, t: r.t, online: r.online, off: r.off },
-      r.wechat,
+      { db: r.db, baseUrl: r.baseUrl, demoPayments: r.demoPayments, userId: r.userId, orders, method, total, t: r.t, online: r.online, off: r.off, shopper: r.shopper },
     );
   } catch (err) {
     if (err instanceof OrderStateError) return refused(err.message);
     throw err;
   }
-}
-
-/** The state of one of the user's payments (0 waiting, 1 paid, 2 void), or null when there is none. */
-export async function paymentStatusOf(db: Kysely<Database>, userId: number, payNo: string): Promise<number | null> {
-  const row = await db.selectFrom('order_pay').select(['status']).where('pay_no', '=', payNo).where('user_id', '=', userId).executeTakeFirst();
-  return row ? row.status : null;
 }
 
 const VOID_MSG = '該支付已失效，請返回訂單重新支付';
@@ -528,6 +642,8 @@ export interface ProviderPayment extends WaitingPayment {
   capture_id: string;
   currency: string;
   fail_msg: string;
+  wait_info: string;
+  wait_until: number;
   created: number;
   checked: number;
 }
@@ -548,6 +664,8 @@ function providerPaymentQuery(db: Db) {
       'order_pay.capture_id',
       'order_pay.currency',
       'order_pay.fail_msg',
+      'order_pay.wait_info',
+      'order_pay.wait_until',
       'order_pay.created',
       'order_pay.checked',
       'payment.name',
@@ -568,6 +686,8 @@ const providerPaymentOf = (r: ProviderPaymentRow): ProviderPayment => ({
   capture_id: r.capture_id,
   currency: r.currency,
   fail_msg: r.fail_msg,
+  wait_info: r.wait_info,
+  wait_until: Number(r.wait_until),
   created: Number(r.created),
   checked: Number(r.checked),
 });
@@ -646,9 +766,44 @@ export async function settleProviderPayment(
   }
   if (pay.status === PAY_STATUS.paid) return { kind: 'already' };
   if (pay.status !== PAY_STATUS.waiting) return { kind: 'void', msg: pay.fail_msg || VOID_MSG };
+  if (state.kind === 'awaiting') {
+    await keepWaitingCode(db, pay, state, t);
+    return { kind: 'waiting' };
+  }
   if (state.kind === 'declined') return endWaiting(db, pay, PROVIDER_MSG.declined, t);
   if (state.kind === 'voided' || (state.kind === 'not-approved' && cancelled)) return endWaiting(db, pay, PROVIDER_MSG.cancelled, t);
   return { kind: 'waiting' };
+}
+
+/**
+ * The shopper was given a code to pay with elsewhere: the payment keeps it with its deadline for the
+ * shopper to see, and its orders wait for it instead of closing unpaid at the usual time.
+ */
+async function keepWaitingCode(db: Kysely<Database>, pay: ProviderPayment, state: Extract<ProviderState, { kind: 'awaiting' }>, t: number): Promise<void> {
+  const info = `${state.info}${state.deadline ? `，請於 ${state.deadline} 前完成付款` : ''}`;
+  await inTransaction(db, async (trx) => {
+    await lockOrders(trx, pay.order_ids);
+    const r = await trx
+      .updateTable('order_pay')
+      .set({ wait_info: info, wait_until: state.until, updated: t })
+      .where('id', '=', pay.id)
+      .where('status', '=', PAY_STATUS.waiting)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1 && state.until > t) await holdUnpaidUntil(trx, pay.order_ids, state.until);
+  });
+}
+
+/** What a waiting payment of the order asks the shopper to do (an ATM account, a store code, by when), '' when nothing. */
+export async function waitingCodeOf(db: Db, order: { id: number; user_id: number }, t: number): Promise<string> {
+  const rows = await db
+    .selectFrom('order_pay')
+    .select(['order_ids', 'wait_info'])
+    .where('user_id', '=', order.user_id)
+    .where('status', '=', PAY_STATUS.waiting)
+    .where('wait_until', '>', t)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.find((r) => parseIds(r.order_ids).includes(order.id))?.wait_info ?? '';
 }
 
 async function endWaiting(db: Kysely<Database>, pay: ProviderPayment, msg: string, t: number): Promise<ProviderSettled> {
@@ -729,9 +884,10 @@ export async function paymentThatPaid(db: Db, order: { id: number; user_id: numb
  * - Wallet: straight back into the shopper's wallet, on its ledger.
  * - Demo providers: recorded on the payment, which is all their refund is.
  * - No payment record (an offline payment the shop confirmed): the shop hands the money back itself.
- * - An outside provider (PayPal): the caller has made the provider's refund first (`atProvider`);
- *   here it is recorded on the payment. Without it (WeChat, whose refunds this server does not make
- *   yet) it is refused.
+ * - An outside provider (PayPal, WeChat Pay, ECPay cards): the caller has made the provider's refund
+ *   first (`atProvider`); here it is recorded on the payment. Without it it is refused. One the
+ *   provider cannot make (ECPay's ATM and store payments) is recorded and left to the shop to hand
+ *   back, as an offline payment's is.
  */
 export async function refundPayment(
   trx: Transaction<Database>,
@@ -739,7 +895,7 @@ export async function refundPayment(
   cents: number,
   t: number,
   /** the provider's refund, already made, of a payment at an outside provider */
-  atProvider?: { refundId: string },
+  atProvider?: { refundId: string; byHand?: boolean },
 ): Promise<RefundDone> {
   const paid = await paymentThatPaid(trx, order, true);
   if (!paid) return { refundment: REFUND_BY_HAND, reference: '' };
@@ -758,7 +914,7 @@ export async function refundPayment(
     if (cents > 0) await creditWallet(trx, order.user_id, cents, '售後退款', `${paid.pay_no} ${order.order_no}`, t);
     return { refundment: REFUND_TO_WALLET, reference: paid.pay_no };
   }
-  return { refundment: REFUND_TO_PAYMENT, reference: paid.pay_no };
+  return { refundment: atProvider?.byHand ? REFUND_BY_HAND : REFUND_TO_PAYMENT, reference: paid.pay_no };
 }
 
 // ---- providers' notices ----

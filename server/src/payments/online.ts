@@ -64,8 +64,9 @@ export interface RefundRequest {
   /** the provider's id of the payment, and what it took in all */
   tradeNo: string;
   totalCents: number;
-  notifyUrl: string;
 }
+
+export const REFUND_STATUS = { completed: 'COMPLETED', pending: 'PENDING', byHand: 'BY_HAND' } as const;
 
 export interface RefundDoneAt {
   refundId: string;
@@ -86,7 +87,17 @@ export type Notice =
       /** the state the notice itself proves; null: ask the provider (and let it capture) */
       state: ProviderState | null;
     }
-  | { kind: 'refund'; eventId: string; eventType: string; refundId: string; captureId: string; amountCents: number; currency: string }
+  | {
+      kind: 'refund';
+      eventId: string;
+      eventType: string;
+      refundId: string;
+      captureId: string;
+      amountCents: number;
+      currency: string;
+      /** the provider gave up on the refund (the money did not go back): the shop must hand it back */
+      failed?: boolean;
+    }
   | { kind: 'other'; eventId: string; eventType: string };
 
 /** A provider could not be reached or refused the call. */
@@ -103,6 +114,8 @@ export interface OnlineProvider {
   readonly name: string;
   /** the currency it charges in */
   readonly currency: string;
+  /** the longest payment number it takes as its reference (ECPay: 20), 23 when not given */
+  readonly maxRefLength?: number;
   start(req: StartRequest): Promise<{ tradeNo: string } & StartForm>;
   /** Why this provider cannot take the payment at all (an amount it cannot charge), null when it can. */
   refusal?(req: { amountCents: number; shopper: Shopper }): string | null;
@@ -119,13 +132,13 @@ export interface OnlineProvider {
   refund(req: RefundRequest): Promise<RefundDoneAt>;
   /** `raw`: the body's exact text, which some providers sign */
   readNotice(headers: Record<string, string | string[] | undefined>, body: unknown, raw: string): Promise<Notice>;
-  /** How the provider wants a notice answered: taken (also a replay or one the shop cannot use), or to be sent again. */
-  noticeReply?(taken: boolean): { status: number; type: string; body: string };
+  /** How the provider wants a notice answered: taken (also a replay or one the shop cannot use), to be sent again, or refused (not verified). */
+  noticeReply?(outcome: 'taken' | 'retry' | 'refused'): { status: number; type: string; body: string };
   /** Whether an error came from this provider's calls, and what it said. */
   failure(err: unknown): ProviderFailure | null;
 }
 
-export type ProviderSettings = Pick<Settings, 'paypal' | 'paypalWebhookId' | 'paypalCurrency' | 'demoPayments'>;
+export type ProviderSettings = Pick<Settings, 'paypal' | 'paypalWebhookId' | 'paypalCurrency' | 'demoPayments' | 'wechatPay' | 'ecpay' | 'publicUrl'>;
 
 /** A provider module: it answers for its name when its settings are complete. */
 export interface ProviderModule {

@@ -313,7 +313,7 @@ export function wechatPayApi(account: WechatPayAccount, options: WechatPayApiOpt
         out_trade_no: r.out_trade_no,
         out_refund_no: r.out_refund_no,
         reason: r.reason,
-        notify_url: r.notify_url,
+        ...(r.notify_url ? { notify_url: r.notify_url } : {}),
         amount: { refund: r.refund, total: r.total, currency: r.currency },
       });
       return refundOf(body);

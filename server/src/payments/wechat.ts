@@ -4,32 +4,10 @@
 // H5 in another phone browser, Native (a QR code) elsewhere. The shop counts it paid on WeChat Pay's
 // signed notice or its own query, with the merchant, the app, the trade and the amount its own; a
 // trade replaced by a new start is closed first, so one order is never paid twice.
-import type { Notice, OnlineProvider, ProviderModule, ProviderState, Shopper } from './online.js';
-import { keysFrom, wechatPayApi, WechatPayError, type WechatPayAccount, type WechatPayApi, type WechatPayApiOptions, type WechatTransaction } from './wechat-api.js';
 import { readFileSync } from 'node:fs';
-
-export interface WechatPaySettings {
-  appId: string;
-  mchId: string;
-  mchSerial: string;
-  /** path of the merchant's private key PEM */
-  mchPrivateKeyPath: string;
-  /** never answered and never logged */
-  apiV3Key: string;
-  /** path of WeChat Pay's public key PEM */
-  payPublicKeyPath: string;
-  payPublicKeyId: string;
-  apiUrl: string;
-  currency: string;
-  /** the official account's secret, for the shopper's openid (JSAPI); '' turns JSAPI off */
-  appSecret: string;
-  /** WeChat's web authorisation and its token call (stand-ins in tests) */
-  oauthUrl: string;
-  snsUrl: string;
-}
-
-export const WECHAT_OAUTH_URL = 'https://open.weixin.qq.com';
-export const WECHAT_SNS_URL = 'https://api.weixin.qq.com';
+import type { WechatPaySettings } from '../settings.js';
+import { REFUND_STATUS, type Notice, type OnlineProvider, type ProviderModule, type ProviderState, type Shopper } from './online.js';
+import { keysFrom, wechatPayApi, WechatPayError, type WechatPayAccount, type WechatPayApi, type WechatPayApiOptions, type WechatTransaction } from './wechat-api.js';
 
 const IN_WECHAT = /MicroMessenger/i;
 const PHONE = /Mobile|Android|iPhone|iPod|Windows Phone|HarmonyOS/i;
@@ -64,7 +42,12 @@ type Json = Record<string, unknown>;
 const obj = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function wechatOnline(s: Omit<WechatPaySettings, 'mchPrivateKeyPath' | 'payPublicKeyPath'> & Pick<WechatPayAccount, 'mchPrivateKey' | 'payPublicKey'>, options: WechatPayApiOptions = {}): WechatOnline {
+export function wechatOnline(
+  s: Omit<WechatPaySettings, 'mchPrivateKeyPath' | 'payPublicKeyPath'> & Pick<WechatPayAccount, 'mchPrivateKey' | 'payPublicKey'>,
+  /** where refund notices go ('': none, the refund is settled by query) */
+  refundNotifyUrl: string,
+  options: WechatPayApiOptions = {},
+): WechatOnline {
   const account: WechatPayAccount = {
     appId: s.appId,
     mchId: s.mchId,
@@ -136,13 +119,13 @@ export function wechatOnline(s: Omit<WechatPaySettings, 'mchPrivateKeyPath' | 'p
         out_trade_no: req.tradeNo,
         out_refund_no: req.requestId.replace(/[^0-9A-Za-z_\-|*@]/g, '').slice(0, 64),
         reason: [...req.note].slice(0, 80).join(''),
-        notify_url: req.notifyUrl,
+        notify_url: refundNotifyUrl,
         refund: req.amountCents ?? req.totalCents,
         total: req.totalCents,
         currency: req.currency,
       });
       if (r.status === 'CLOSED' || r.status === 'ABNORMAL') throw new WechatPayError(`WeChat Pay refund: ${r.status}`, 200, r.status, `退款狀態 ${r.status}`);
-      return { refundId: r.refund_id, status: r.status === 'SUCCESS' ? 'COMPLETED' : 'PENDING' };
+      return { refundId: r.refund_id, status: r.status === 'SUCCESS' ? REFUND_STATUS.completed : REFUND_STATUS.pending };
     },
     async readNotice(headers, _body, raw): Promise<Notice> {
       // the signature is over the exact bytes sent: nothing is read before it verifies
@@ -186,14 +169,18 @@ export function wechatOnline(s: Omit<WechatPaySettings, 'mchPrivateKeyPath' | 'p
           captureId: str(r.transaction_id),
           amountCents: typeof amount.refund === 'number' ? amount.refund : -1,
           currency: s.currency,
+          failed: eventType === 'REFUND.ABNORMAL' || eventType === 'REFUND.CLOSED',
         };
       }
       return { kind: 'other', eventId, eventType };
     },
-    noticeReply: (taken) =>
-      taken
+    // taken: 204 without a body; anything else is a 4xx or 5xx with a code and message, and WeChat Pay sends it again
+    noticeReply: (outcome) =>
+      outcome === 'taken'
         ? { status: 204, type: 'application/json', body: '' }
-        : { status: 500, type: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '稍後重試' }) },
+        : outcome === 'retry'
+          ? { status: 500, type: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '稍後重試' }) }
+          : { status: 401, type: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '簽名驗證失敗' }) },
     failure(err) {
       if (!(err instanceof WechatPayError)) return null;
       return { answered: err.answered, description: err.description || err.code || err.message, issue: err.code };
@@ -219,13 +206,16 @@ export function wechatOnline(s: Omit<WechatPaySettings, 'mchPrivateKeyPath' | 'p
   };
 }
 
-/** Reads the two key files; a missing or wrong one turns WeChat Pay off (with the reason) instead of stopping the server. */
-export function wechatFromSettings(s: WechatPaySettings): WechatOnline | { off: string } {
-  let keys;
-  try {
-    keys = keysFrom(readFileSync(s.mchPrivateKeyPath, 'utf8'), readFileSync(s.payPublicKeyPath, 'utf8'));
-  } catch {
-    return { off: 'WECHAT_MCH_PRIVATE_KEY or WECHAT_PAY_PUBLIC_KEY is not a readable PEM key' };
-  }
-  return wechatOnline({ ...s, ...keys });
-}
+/** WeChat Pay: on with its settings complete (the settings have checked the key files; one gone since turns it off). */
+export const wechatModule: ProviderModule = {
+  name: 'wechat',
+  fromSettings(s) {
+    if (!s.wechatPay) return null;
+    try {
+      const keys = keysFrom(readFileSync(s.wechatPay.mchPrivateKeyPath, 'utf8'), readFileSync(s.wechatPay.payPublicKeyPath, 'utf8'));
+      return wechatOnline({ ...s.wechatPay, ...keys }, s.publicUrl ? `${s.publicUrl}/payments/wechat/notify` : '');
+    } catch {
+      return null;
+    }
+  },
+};
