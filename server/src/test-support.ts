@@ -27,6 +27,8 @@ export interface CallOptions {
   method?: 'GET' | 'POST';
   /** further query parameters */
   query?: Record<string, string>;
+  /** further request headers (a browser's User-Agent) */
+  headers?: Record<string, string>;
 }
 
 export interface TestApp {
@@ -152,7 +154,8 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     const res = await app.inject({
       method,
       url: apiUrl(s, opts),
-      ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) } : {}),
+      headers: { ...(method === 'POST' ? { 'content-type': 'application/json' } : {}), ...opts.headers },
+      ...(method === 'POST' ? { payload: JSON.stringify(body) } : {}),
     });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${s}: ${res.body}`);
     return res.json<Envelope<T>>();

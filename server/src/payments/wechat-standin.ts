@@ -230,6 +230,8 @@ export class WechatPayStandIn {
     const raw = Buffer.concat(chunks).toString('utf8');
     const url = new URL(req.url ?? '/', this.url);
     if (req.method === 'GET' && url.pathname === '/h5pay') return this.h5Page(url, res);
+    if (req.method === 'GET' && url.pathname === '/connect/oauth2/authorize') return this.authorise(url, res);
+    if (req.method === 'GET' && url.pathname === '/sns/oauth2/access_token') return this.accessToken(url, res);
     if (req.method === 'POST' && url.pathname === '/h5pay') return this.h5Pay(raw, res);
     if (!this.verifyRequest(req, raw)) {
       this.forgedRequests++;
@@ -331,6 +333,41 @@ export class WechatPayStandIn {
     this.refunds.set(outRefundNo, r);
     t.trade_state = 'REFUND';
     return this.answer(res, 200, this.refundJson(r));
+  }
+
+  /** the official account's secret the token call takes */
+  readonly appSecret = randomBytes(16).toString('hex');
+  /** the openid WeChat's authorisation gives this stand-in's one shopper */
+  openid = 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o';
+  private readonly codes = new Map<string, string>();
+
+  /** WeChat's snsapi_base authorisation: straight back to the shop with a single-use code. */
+  private authorise(url: URL, res: ServerResponse): void {
+    const p = url.searchParams;
+    if (p.get('appid') !== this.appId || p.get('scope') !== 'snsapi_base' || p.get('response_type') !== 'code') {
+      res.writeHead(400, { 'Content-Type': 'text/plain' });
+      res.end('bad authorisation request');
+      return;
+    }
+    const code = randomBytes(12).toString('hex');
+    this.codes.set(code, this.openid);
+    const back = new URL(p.get('redirect_uri') ?? '');
+    back.searchParams.set('code', code);
+    back.searchParams.set('state', p.get('state') ?? '');
+    res.writeHead(302, { Location: back.toString() });
+    res.end();
+  }
+
+  private accessToken(url: URL, res: ServerResponse): void {
+    const p = url.searchParams;
+    const openid = this.codes.get(p.get('code') ?? '');
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    if (!openid || p.get('appid') !== this.appId || p.get('secret') !== this.appSecret || p.get('grant_type') !== 'authorization_code') {
+      res.end(JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }));
+      return;
+    }
+    this.codes.delete(p.get('code') ?? '');
+    res.end(JSON.stringify({ access_token: 'ACCESS', expires_in: 7200, refresh_token: 'REFRESH', openid, scope: 'snsapi_base' }));
   }
 
   /** The H5 cashier page a phone browser is sent to: one button pays. */
