@@ -95,10 +95,16 @@ export const POLL_QUERY_SECONDS = 5;
  */
 export async function pollPayment(db: Kysely<Database>, settings: SettleSettings, userId: number, payNo: string, t: number): Promise<number | null> {
   const read = () =>
-    db.selectFrom('order_pay').select(['status', 'provider', 'trade_no', 'checked']).where('pay_no', '=', payNo).where('user_id', '=', userId).executeTakeFirst();
+    db
+      .selectFrom('order_pay')
+      .select(['status', 'provider', 'trade_no', 'checked'])
+      .where('pay_no', '=', payNo)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
   const row = await read();
   if (!row) return null;
-  if (row.status !== PAY_STATUS.waiting || !row.trade_no || Number(row.checked) > t - POLL_QUERY_SECONDS || !onlineProvider(settings, row.provider)) return row.status;
+  if (row.status !== PAY_STATUS.waiting || !row.trade_no || Number(row.checked) > t - POLL_QUERY_SECONDS || !onlineProvider(settings, row.provider))
+    return row.status;
   await settleOnlinePayment(db, settings, { provider: row.provider, payNo, t });
   return (await read())?.status ?? null;
 }

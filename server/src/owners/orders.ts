@@ -200,7 +200,13 @@ export async function closeExpiredOrders(db: Kysely<Database>, userId?: number, 
 /** Keeps unpaid orders from closing before `until` (a payment code's deadline). Run with the orders locked. */
 export async function holdUnpaidUntil(db: Kysely<Database> | Transaction<Database>, orderIds: number[], until: number): Promise<void> {
   if (orderIds.length === 0) return;
-  await db.updateTable('order').set({ pay_until: until }).where('id', 'in', orderIds).where('status', '=', STATUS.unpaid).where('pay_until', '<', until).execute();
+  await db
+    .updateTable('order')
+    .set({ pay_until: until })
+    .where('id', 'in', orderIds)
+    .where('status', '=', STATUS.unpaid)
+    .where('pay_until', '<', until)
+    .execute();
 }
 
 /** Moves a locked order to completed and credits the points it earns, in one transaction. */

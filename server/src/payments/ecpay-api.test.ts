@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkMacValue, checkoutFields, checkoutHtml, ecpayApi, ecpayDate, EcpayError, macFits, noticeState, type EcpayAccount } from './ecpay-api.js';
+import { checkMacValue, checkoutFields, checkoutHtml, ecpayApi, ecpayDate, type EcpayError, macFits, noticeState, type EcpayAccount } from './ecpay-api.js';
 import { EcpayStandIn } from './ecpay-standin.js';
 
 let ecpay: EcpayStandIn;
@@ -43,7 +43,7 @@ describe('ECPay CheckMacValue', () => {
   it("encodes as .NET does: ( ) ! * - _ . kept, ~ and ' encoded", () => {
     // the same text written with %xx by hand, lower-cased
     const a = checkMacValue({ ItemName: "T-shirt (white)! *2 ~'x_y.z" }, 'k', 'v');
-    const want = createHash('sha256').update("hashkey%3dk%26itemname%3dt-shirt+(white)!+*2+%7e%27x_y.z%26hashiv%3dv").digest('hex').toUpperCase();
+    const want = createHash('sha256').update('hashkey%3dk%26itemname%3dt-shirt+(white)!+*2+%7e%27x_y.z%26hashiv%3dv').digest('hex').toUpperCase();
     expect(a).toBe(want);
   });
 });
@@ -62,7 +62,13 @@ describe('the ECPay client', () => {
       orderResultUrl: 'https://shop.example/payments/ecpay/return?pay_no=E1',
       clientBackUrl: 'https://shop.example/payments/ecpay/return?pay_no=E1',
     });
-    expect(fields).toMatchObject({ MerchantTradeDate: '2027/01/03 15:00:00', PaymentType: 'aio', EncryptType: '1', TotalAmount: '1200', TradeDesc: '訂單  1 ' });
+    expect(fields).toMatchObject({
+      MerchantTradeDate: '2027/01/03 15:00:00',
+      PaymentType: 'aio',
+      EncryptType: '1',
+      TotalAmount: '1200',
+      TradeDesc: '訂單  1 ',
+    });
     expect(ecpayDate(t)).toBe('2027/01/03 15:00:00');
     const html = checkoutHtml(account, fields);
     expect(html).toContain(`action="${ecpay.url}/Cashier/AioCheckOut/V5"`);
@@ -93,12 +99,17 @@ describe('the ECPay client', () => {
       paymentType: 'Credit_CreditCard',
       simulated: true,
     });
-    expect(noticeState({ RtnCode: '2', TradeNo: 'T1', TradeAmt: '1200', PaymentType: 'ATM_TAISHIN', BankCode: '812', vAccount: '9103', ExpireDate: '2027/01/10' })).toMatchObject({
+    expect(
+      noticeState({ RtnCode: '2', TradeNo: 'T1', TradeAmt: '1200', PaymentType: 'ATM_TAISHIN', BankCode: '812', vAccount: '9103', ExpireDate: '2027/01/10' }),
+    ).toMatchObject({
       kind: 'code',
       info: 'ATM 轉帳：銀行代碼 812，帳號 9103',
       expireDate: '2027/01/10',
     });
-    expect(noticeState({ RtnCode: '10100073', PaymentNo: 'GW130412257496', ExpireDate: '2027/01/10 23:59:59', TradeAmt: '1200' })).toMatchObject({ kind: 'code', info: '超商代碼繳費：代碼 GW130412257496' });
+    expect(noticeState({ RtnCode: '10100073', PaymentNo: 'GW130412257496', ExpireDate: '2027/01/10 23:59:59', TradeAmt: '1200' })).toMatchObject({
+      kind: 'code',
+      info: '超商代碼繳費：代碼 GW130412257496',
+    });
     expect(noticeState({ RtnCode: '10100058', RtnMsg: '付款失敗' })).toEqual({ kind: 'failed', code: '10100058', msg: '付款失敗' });
   });
 });

@@ -36,10 +36,7 @@ export class EcpayError extends Error {
 
 /** URL encoding as ECPay's checksum expects it: .NET's, which keeps - _ . ! * ( ) and writes spaces as +. */
 export function ecpayUrlEncode(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/%20/g, '+')
-    .replace(/~/g, '%7e')
-    .replace(/'/g, '%27');
+  return encodeURIComponent(text).replace(/%20/g, '+').replace(/~/g, '%7e').replace(/'/g, '%27');
 }
 
 export function checkMacValue(fields: Record<string, string>, hashKey: string, hashIv: string): string {
@@ -209,7 +206,11 @@ export function ecpayApi(account: EcpayAccount, options: EcpayApiOptions = {}): 
 
   return {
     async query(merchantTradeNo) {
-      const f = await post('query', '/Cashier/QueryTradeInfo/V5', { MerchantID: account.merchantId, MerchantTradeNo: merchantTradeNo, TimeStamp: String(now()) });
+      const f = await post('query', '/Cashier/QueryTradeInfo/V5', {
+        MerchantID: account.merchantId,
+        MerchantTradeNo: merchantTradeNo,
+        TimeStamp: String(now()),
+      });
       // a query answer counts only with its own CheckMacValue
       if (!macFits(f, account.hashKey, account.hashIv)) throw new EcpayError('ECPay query: answer CheckMacValue not verified', 0, '', '');
       const amount = Number(f.TradeAmt ?? '');

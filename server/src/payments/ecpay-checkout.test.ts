@@ -143,7 +143,11 @@ describe('ECPay for orders', () => {
     const other = await placeOrder(t, me, BRUSH, 1, 'ECPay');
     const first = await startForm(me, other);
     // the card was declined at ECPay: the payment ends and the next attempt is a new trade
-    const declined = ecpay.sign({ ...Object.fromEntries(Object.entries((await ecpay.pay(first.no)).fields).filter(([k]) => k !== 'CheckMacValue')), RtnCode: '10100058', RtnMsg: '付款失敗' });
+    const declined = ecpay.sign({
+      ...Object.fromEntries(Object.entries((await ecpay.pay(first.no)).fields).filter(([k]) => k !== 'CheckMacValue')),
+      RtnCode: '10100058',
+      RtnMsg: '付款失敗',
+    });
     expect((await deliver({ fields: declined })).body).toBe('1|OK');
     expect(await payment(first.no)).toMatchObject({ status: 2, fail_msg: '付款未成功，請重新支付' });
     const second = await startForm(me, other);
@@ -212,7 +216,9 @@ describe('refunds of ECPay orders', () => {
 
   it('refunds a card payment by DoAction R, and leaves an ATM payment to the shop to hand back', async () => {
     const card = await caseUnderReview(2000, false);
-    expect((await runAftersaleCommand(t.db, ['complete', String(card.caseId)], t.settings))[0]).toBe(`case ${card.caseId} completed, refunded 20.00 (原路退回)`);
+    expect((await runAftersaleCommand(t.db, ['complete', String(card.caseId)], t.settings))[0]).toBe(
+      `case ${card.caseId} completed, refunded 20.00 (原路退回)`,
+    );
     expect(ecpay.trades.get(card.no)!.refunded).toBe(true);
     expect(await caseRow(card.caseId)).toMatchObject({ status: 3, refundment: 0 });
 

@@ -66,7 +66,11 @@ export class EcpayStandIn {
     this.notices.push(sent);
     if (!this.deliverNotices) return sent;
     try {
-      const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
       sent.answered = res.status;
       sent.reply = await res.text();
     } catch {
@@ -207,7 +211,14 @@ export class EcpayStandIn {
     if (this.trades.has(no)) return this.text(res, 200, '<p>訂單編號重覆</p>');
     const amount = Number(f.TotalAmount);
     if (!/^\d+$/.test(f.TotalAmount ?? '') || amount <= 0) return this.text(res, 200, '<p>TotalAmount Error</p>');
-    const t: StandInEcpayTrade = { fields: f, tradeNo: `2701${Date.now().toString().slice(-8)}${String(++this.seq).padStart(4, '0')}`, status: '0', paymentType: '', amount, refunded: false };
+    const t: StandInEcpayTrade = {
+      fields: f,
+      tradeNo: `2701${Date.now().toString().slice(-8)}${String(++this.seq).padStart(4, '0')}`,
+      status: '0',
+      paymentType: '',
+      amount,
+      refunded: false,
+    };
     this.trades.set(no, t);
     this.text(
       res,

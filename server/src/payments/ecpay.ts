@@ -10,7 +10,6 @@ import type { EcpaySettings } from '../settings.js';
 import { REFUND_STATUS, type Notice, type OnlineProvider, type ProviderModule, type ProviderState } from './online.js';
 import { checkoutFields, checkoutHtml, ecpayApi, EcpayError, macFits, noticeState, type EcpayApiOptions, type EcpayTradeState } from './ecpay-api.js';
 
-
 export const ECPAY_CURRENCY = 'TWD';
 export const ECPAY_CENTS_MSG = '綠界支付只接受整數金額，此訂單金額含小數，請選擇其他支付方式';
 

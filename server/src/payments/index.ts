@@ -383,7 +383,12 @@ async function startOnline(p: PayContext, online: OnlineProvider, payment: Payme
     }
   }
   const open = await openPayment(p, online.currency, online.maxRefLength);
-  const items = await p.db.selectFrom('order_detail').select(['title', 'buy_number']).where('order_id', 'in', [...p.orders.map((o) => o.id)]).orderBy('id').execute();
+  const items = await p.db
+    .selectFrom('order_detail')
+    .select(['title', 'buy_number'])
+    .where('order_id', 'in', [...p.orders.map((o) => o.id)])
+    .orderBy('id')
+    .execute();
   let started: Awaited<ReturnType<OnlineProvider['start']>>;
   try {
     started = await online.start({
@@ -429,8 +434,15 @@ const stateHash = (state: string) => createHash('sha256').update(`payer\n${state
 /** A single-use state for the provider's authorisation, tied to the shopper. */
 async function holdPayerState(db: Kysely<Database>, userId: number, provider: string, t: number): Promise<string> {
   const state = randomBytes(18).toString('base64url');
-  await db.deleteFrom('payment_payer').where('payer_id', '=', '').where('created', '<', t - PAYER_STATE_SECONDS).execute();
-  await db.insertInto('payment_payer').values({ user_id: userId, provider, payer_id: '', state_hash: stateHash(state), created: t }).execute();
+  await db
+    .deleteFrom('payment_payer')
+    .where('payer_id', '=', '')
+    .where('created', '<', t - PAYER_STATE_SECONDS)
+    .execute();
+  await db
+    .insertInto('payment_payer')
+    .values({ user_id: userId, provider, payer_id: '', state_hash: stateHash(state), created: t })
+    .execute();
   return state;
 }
 
@@ -520,9 +532,19 @@ export async function payOrders(r: PayRequest): Promise<PaymentStart> {
   const method = await enabledMethod(r.db, methodId);
   if (!method) return refused('支付方式有誤');
   try {
-    return await startPayment(
-      { db: r.db, baseUrl: r.baseUrl, demoPayments: r.demoPayments, userId: r.userId, orders, method, total, t: r.t, online: r.online, off: r.off, shopper: r.shopper },
-    );
+    return await startPayment({
+      db: r.db,
+      baseUrl: r.baseUrl,
+      demoPayments: r.demoPayments,
+      userId: r.userId,
+      orders,
+      method,
+      total,
+      t: r.t,
+      online: r.online,
+      off: r.off,
+      shopper: r.shopper,
+    });
   } catch (err) {
     if (err instanceof OrderStateError) return refused(err.message);
     throw err;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { keysFrom, wechatPayApi, WechatPayError, type WechatPayApi } from './wechat-api.js';
+import { keysFrom, wechatPayApi, type WechatPayError, type WechatPayApi } from './wechat-api.js';
 import { WechatPayStandIn } from './wechat-standin.js';
 
 let wx: WechatPayStandIn;
@@ -7,7 +7,13 @@ let api: WechatPayApi;
 let n = 0;
 const NOTIFY = 'https://shop.example/payments/wechat/notify';
 
-const trade = (total = 1250) => ({ out_trade_no: `P20270103${String(++n).padStart(8, '0')}`, description: '訂單 1 件', total, currency: 'CNY', notify_url: NOTIFY });
+const trade = (total = 1250) => ({
+  out_trade_no: `P20270103${String(++n).padStart(8, '0')}`,
+  description: '訂單 1 件',
+  total,
+  currency: 'CNY',
+  notify_url: NOTIFY,
+});
 const failure = (p: Promise<unknown>) =>
   p.then(
     () => null,
@@ -44,7 +50,15 @@ describe('the WeChat Pay v3 client', () => {
     expect(paid).toMatchObject({ trade_state: 'SUCCESS', appid: wx.appId, mchid: wx.mchId });
     expect(paid.transaction_id).not.toBe('');
     expect(await failure(api.close(t.out_trade_no))).toMatchObject({ status: 400, code: 'ORDERPAID' });
-    const r = await api.refund({ out_trade_no: t.out_trade_no, out_refund_no: `R${n}`, reason: '售後', notify_url: NOTIFY, refund: 500, total: 1250, currency: 'CNY' });
+    const r = await api.refund({
+      out_trade_no: t.out_trade_no,
+      out_refund_no: `R${n}`,
+      reason: '售後',
+      notify_url: NOTIFY,
+      refund: 500,
+      total: 1250,
+      currency: 'CNY',
+    });
     expect(r).toMatchObject({ status: 'SUCCESS', refund: 500, out_trade_no: t.out_trade_no });
     expect(await api.queryRefund(`R${n}`)).toMatchObject({ refund_id: r.refund_id, status: 'SUCCESS' });
     expect(wx.forgedRequests).toBe(0);

@@ -170,7 +170,14 @@ const header = (h: Record<string, string | string[] | undefined>, name: string):
 export const nonce = (): string => randomBytes(16).toString('hex');
 
 /** The Authorization header of one request. */
-export function authorization(account: Pick<WechatPayAccount, 'mchId' | 'mchSerial' | 'mchPrivateKey'>, method: string, pathAndQuery: string, body: string, t: number, n = nonce()): string {
+export function authorization(
+  account: Pick<WechatPayAccount, 'mchId' | 'mchSerial' | 'mchPrivateKey'>,
+  method: string,
+  pathAndQuery: string,
+  body: string,
+  t: number,
+  n = nonce(),
+): string {
   const message = `${method}\n${pathAndQuery}\n${t}\n${n}\n${body}\n`;
   const signature = sign('sha256', Buffer.from(message), account.mchPrivateKey).toString('base64');
   return `WECHATPAY2-SHA256-RSA2048 mchid="${account.mchId}",nonce_str="${n}",signature="${signature}",timestamp="${t}",serial_no="${account.mchSerial}"`;
@@ -249,7 +256,7 @@ export function wechatPayApi(account: WechatPayAccount, options: WechatPayApiOpt
     // an answer not signed by WeChat Pay is no answer: nothing it says is used
     if (!verifyWechatSignature(account.payPublicKey, account.payPublicKeyId, Object.fromEntries(res.headers), raw, now()))
       throw new WechatPayError(`WeChat Pay ${what}: HTTP ${res.status}, answer signature not verified`, 0, '', '');
-    let body: Json = {};
+    let body: Json;
     try {
       body = raw ? obj(JSON.parse(raw)) : {};
     } catch {

@@ -136,12 +136,26 @@ describe('WeChat Pay for orders', () => {
     const id = await placeOrder(t, me, BRUSH, 1, 'Weixin');
     const { qr, trade } = await startQr(me, id);
 
-    const body = wx.noticeBody('TRANSACTION.SUCCESS', { ...trade, mchid: wx.mchId, appid: wx.appId, trade_state: 'SUCCESS', transaction_id: 'T1', amount: { total: trade.total, currency: 'CNY' } });
+    const body = wx.noticeBody('TRANSACTION.SUCCESS', {
+      ...trade,
+      mchid: wx.mchId,
+      appid: wx.appId,
+      trade_state: 'SUCCESS',
+      transaction_id: 'T1',
+      amount: { total: trade.total, currency: 'CNY' },
+    });
     const forged = await deliver({ headers: wx.signed(body, wx.merchant.privateKey), body });
     expect(forged.statusCode).toBe(401);
     expect(forged.json()).toMatchObject({ code: 'FAIL' });
     // signed, but another merchant's: WeChat Pay is asked, and says not paid
-    const foreign = wx.noticeBody('TRANSACTION.SUCCESS', { out_trade_no: qr.order_no, mchid: '1900000999', appid: wx.appId, trade_state: 'SUCCESS', transaction_id: 'T2', amount: { total: trade.total, currency: 'CNY' } });
+    const foreign = wx.noticeBody('TRANSACTION.SUCCESS', {
+      out_trade_no: qr.order_no,
+      mchid: '1900000999',
+      appid: wx.appId,
+      trade_state: 'SUCCESS',
+      transaction_id: 'T2',
+      amount: { total: trade.total, currency: 'CNY' },
+    });
     expect((await deliver({ headers: wx.signed(foreign), body: foreign })).statusCode).toBe(204);
     expect(await order(id)).toMatchObject({ pay_status: 0 });
     expect(await payment(qr.order_no!)).toMatchObject({ status: 0 });
@@ -154,12 +168,16 @@ describe('WeChat Pay for orders', () => {
     expect((await paycheck(me, qr.order_no!)).msg).toBe('支付金額與訂單不符，請聯繫商家處理');
   });
 
-  it('a lost notice: the shopper\'s poll asks WeChat Pay, and the reconciliation settles one nobody polls', async () => {
+  it("a lost notice: the shopper's poll asks WeChat Pay, and the reconciliation settles one nobody polls", async () => {
     const me = await makeShopper(t);
     const a = await placeOrder(t, me, BRUSH, 1, 'Weixin');
     const { qr } = await startQr(me, a);
     await wx.pay(qr.order_no!);
-    await t.db.updateTable('order_pay').set({ checked: now() - 60 }).where('pay_no', '=', qr.order_no!).execute();
+    await t.db
+      .updateTable('order_pay')
+      .set({ checked: now() - 60 })
+      .where('pay_no', '=', qr.order_no!)
+      .execute();
     expect((await paycheck(me, qr.order_no!)).code).toBe(0);
     expect(await order(a)).toMatchObject({ pay_status: 1 });
 
@@ -273,7 +291,9 @@ describe('refunds of WeChat Pay orders', () => {
     wx.nextRefund = 'processing';
     expect((await runAftersaleCommand(t.db, ['complete', String(caseId)], t.settings))[0]).toBe(`case ${caseId} completed, refunded 15.00 (原路退回)`);
     const refunds = [...wx.refunds.values()].filter((r) => r.out_trade_no === payNo);
-    expect(refunds).toEqual([expect.objectContaining({ refund: 1500, total, status: 'PROCESSING', notify_url: 'https://shop.example/payments/wechat/notify' })]);
+    expect(refunds).toEqual([
+      expect.objectContaining({ refund: 1500, total, status: 'PROCESSING', notify_url: 'https://shop.example/payments/wechat/notify' }),
+    ]);
     expect(await caseRow(caseId)).toMatchObject({ status: 3, provider_refund_id: refunds[0]!.refund_id });
     expect((await payment(payNo)).refund_price).toBe(1500);
 

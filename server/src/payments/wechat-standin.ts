@@ -161,7 +161,11 @@ export class WechatPayStandIn {
     if (t.trade_state !== 'NOTPAY') throw new Error(`trade ${outTradeNo} is ${t.trade_state}`);
     t.trade_state = 'SUCCESS';
     t.transaction_id = `42000${Date.now()}${++this.seq}`.slice(0, 28);
-    const plain: Record<string, unknown> = { ...this.transactionJson(t), ...(change.mchid ? { mchid: change.mchid } : {}), ...(change.appid ? { appid: change.appid } : {}) };
+    const plain: Record<string, unknown> = {
+      ...this.transactionJson(t),
+      ...(change.mchid ? { mchid: change.mchid } : {}),
+      ...(change.appid ? { appid: change.appid } : {}),
+    };
     if (change.total !== undefined) plain.amount = { total: change.total, payer_total: change.total, currency: t.currency, payer_currency: t.currency };
     const body = this.noticeBody('TRANSACTION.SUCCESS', plain);
     return this.send(t.notify_url, body, plain);
@@ -238,7 +242,7 @@ export class WechatPayStandIn {
       return this.answer(res, 401, { code: 'SIGN_ERROR', message: '签名错误' });
     }
     if (this.down) return this.answer(res, 503, { code: 'SYSTEM_ERROR', message: '系统繁忙，请稍后再试' });
-    let body: Record<string, unknown> = {};
+    let body: Record<string, unknown>;
     try {
       body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
     } catch {

@@ -7,7 +7,15 @@
 import { readFileSync } from 'node:fs';
 import type { WechatPaySettings } from '../settings.js';
 import { REFUND_STATUS, type Notice, type OnlineProvider, type ProviderModule, type ProviderState, type Shopper } from './online.js';
-import { keysFrom, wechatPayApi, WechatPayError, type WechatPayAccount, type WechatPayApi, type WechatPayApiOptions, type WechatTransaction } from './wechat-api.js';
+import {
+  keysFrom,
+  wechatPayApi,
+  WechatPayError,
+  type WechatPayAccount,
+  type WechatPayApi,
+  type WechatPayApiOptions,
+  type WechatTransaction,
+} from './wechat-api.js';
 
 const IN_WECHAT = /MicroMessenger/i;
 const PHONE = /Mobile|Android|iPhone|iPod|Windows Phone|HarmonyOS/i;
@@ -21,8 +29,8 @@ export function tradeKindFor(shopper: Pick<Shopper, 'userAgent'>, jsapi: boolean
 /** What a trade (queried, or as a notice carries it) means for the payment. */
 export function stateOf(t: WechatTransaction): ProviderState {
   switch (t.trade_state) {
+    // REFUND: refunded later, so it was paid
     case 'SUCCESS':
-    // refunded later: it was paid
     case 'REFUND':
       return { kind: 'completed', orderId: t.out_trade_no, captureId: t.transaction_id, amountCents: t.total, currency: t.currency };
     case 'CLOSED':
