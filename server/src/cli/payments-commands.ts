@@ -10,7 +10,7 @@ import { formatDateTime, now } from '../lib/time.js';
 import type { Settings } from '../settings.js';
 import { CommandError } from './order-commands.js';
 
-export const PAYMENTS_USAGE = `Payments made at outside providers (PayPal).
+export const PAYMENTS_USAGE = `Payments made at outside providers (PayPal, WeChat Pay, ECPay).
 
   npm run payments -w server -- pending     payments still waiting, and those the reconciliation could not settle:
                                             money held for the shop (amount or currency not matching, or taken

@@ -8,16 +8,18 @@ import type { Settings } from '../settings.js';
  * - pictures come from the server, data: addresses (QR codes), blob: (picked images before upload)
  *   and whatever https host the shop's configuration points at; goods videos likewise;
  * - a picked image is read back through fetch(blob:) to upload it;
- * - provider forms post to the server's payment page or to a provider's https page;
+ * - provider forms post to the server's payment page or to a provider's https page (ECPay's configured
+ *   address by name, since a stage or stand-in may be plain http);
  * - the web-view screen shows web addresses inside the app, http and https alike (a plain-http page
  *   inside an https app is still blocked by the browser as mixed content, and the web view says so);
  * - the service worker (/sw.js) and the web app manifest are the app's own files.
  * PUBLIC_URL is named too: the server writes its absolute addresses with it, and it may differ from
  * the address the page was opened at. The WeChat bridge is injected by WeChat itself and needs nothing.
  */
-export function appCspDirectives(settings: Pick<Settings, 'publicUrl'>): Record<string, string[]> {
+export function appCspDirectives(settings: Pick<Settings, 'publicUrl'> & Partial<Pick<Settings, 'ecpay'>>): Record<string, string[]> {
   const self = "'self'";
   const publicOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
+  const ecpayOrigin = settings.ecpay ? [new URL(settings.ecpay.apiUrl).origin] : [];
   return {
     'default-src': [self],
     'base-uri': [self],
@@ -30,7 +32,7 @@ export function appCspDirectives(settings: Pick<Settings, 'publicUrl'>): Record<
     'font-src': [self],
     'connect-src': [self, ...publicOrigin, 'blob:'],
     'frame-src': [self, ...publicOrigin, 'https:', 'http:'],
-    'form-action': [self, ...publicOrigin, 'https:'],
+    'form-action': [self, ...publicOrigin, ...ecpayOrigin, 'https:'],
     'frame-ancestors': [self],
     'worker-src': [self],
     'manifest-src': [self],
@@ -42,7 +44,7 @@ export function appCspDirectives(settings: Pick<Settings, 'publicUrl'>): Record<
  * Headers of every reply. Replies that set their own (the payment page's stricter CSP and frame
  * refusal) keep theirs: these are written first and a reply's own headers replace them.
  */
-export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): FastifyHelmetOptions {
+export function helmetOptions(settings: Pick<Settings, 'publicUrl'> & Partial<Pick<Settings, 'ecpay'>>): FastifyHelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: appCspDirectives(settings) },
     // the PayPal channel watches the checkout window it opens, which a stricter policy would cut off

@@ -235,6 +235,7 @@ export class WechatPayStandIn {
     const url = new URL(req.url ?? '/', this.url);
     if (req.method === 'GET' && url.pathname === '/h5pay') return this.h5Page(url, res);
     if (req.method === 'GET' && url.pathname === '/connect/oauth2/authorize') return this.authorise(url, res);
+    if (req.method === 'POST' && url.pathname === '/standin/pay') return this.payByOrder(raw, res);
     if (req.method === 'GET' && url.pathname === '/sns/oauth2/access_token') return this.accessToken(url, res);
     if (req.method === 'POST' && url.pathname === '/h5pay') return this.h5Pay(raw, res);
     if (!this.verifyRequest(req, raw)) {
@@ -372,6 +373,15 @@ export class WechatPayStandIn {
     }
     this.codes.delete(p.get('code') ?? '');
     res.end(JSON.stringify({ access_token: 'ACCESS', expires_in: 7200, refresh_token: 'REFRESH', openid, scope: 'snsapi_base' }));
+  }
+
+  /** A test's shopper scans the QR code and pays: the waiting trade whose description names the order. */
+  private async payByOrder(raw: string, res: ServerResponse): Promise<void> {
+    const orderNo = new URLSearchParams(raw).get('order_no') ?? '';
+    const t = [...this.trades.values()].reverse().find((x) => orderNo !== '' && x.description.includes(orderNo) && x.trade_state === 'NOTPAY');
+    if (t) await this.pay(t.out_trade_no);
+    res.writeHead(t ? 200 : 404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(t ? t.out_trade_no : 'no waiting trade for that order');
   }
 
   /** The H5 cashier page a phone browser is sent to: one button pays. */
