@@ -67,6 +67,9 @@ async function settleOrderPayment(
     if (!online) return { whose: 'order', result: 'waiting', msg: PROVIDER_DOWN, unreachable: true };
     try {
       state = await online.query(pay.trade_no, pay.pay_no);
+      // given up: a trade the provider can close is closed first, so it cannot be paid after (or turns out paid)
+      if (r.cancelled && state.kind === 'not-approved' && online.close && (await online.close(pay.trade_no)) === 'paid')
+        state = await online.query(pay.trade_no, pay.pay_no);
     } catch (err) {
       if (!online.failure(err)) throw err;
       return { whose: 'order', result: 'waiting', msg: PROVIDER_DOWN, unreachable: true };

@@ -20,6 +20,7 @@ import {
   closeExpiredOrders,
   hasRowLocks,
   holdUnpaidUntil,
+  orderRules,
   lockOrders,
   markOrdersPaid,
   ORDER_MISSING,
@@ -402,6 +403,7 @@ async function startOnline(p: PayContext, online: OnlineProvider, payment: Payme
       items: items.map((i) => `${i.title} x ${i.buy_number}`).join('#'),
       shopper,
       t: p.t,
+      payBy: await payByOf(p),
     });
   } catch (err) {
     const failure = online.failure(err);
@@ -422,6 +424,13 @@ async function startOnline(p: PayContext, online: OnlineProvider, payment: Payme
     case 'html':
       return { kind: 'form', payment, html: started.html };
   }
+}
+
+/** When the first of the orders closes unpaid, 0 when orders do not close by themselves. */
+async function payByOf(p: PayContext): Promise<number> {
+  const { unpaid_close_minutes } = await orderRules(p.db);
+  if (unpaid_close_minutes <= 0) return 0;
+  return Math.min(...p.orders.map((o) => Math.max(Number(o.created) + unpaid_close_minutes * 60, Number(o.pay_until))));
 }
 
 // ---- the shopper's id at a provider (WeChat's openid for this shop's official account) ----

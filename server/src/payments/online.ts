@@ -33,6 +33,8 @@ export interface StartRequest {
   items: string;
   shopper: Shopper;
   t: number;
+  /** when the orders close unpaid (Unix seconds), 0 when they do not: a provider that can ends its trade then */
+  payBy: number;
 }
 
 /** Where the shopper pays from: some providers answer a different form in WeChat, on a phone or elsewhere. */

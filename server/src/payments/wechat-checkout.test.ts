@@ -115,6 +115,8 @@ describe('WeChat Pay for orders', () => {
     expect(qr).toMatchObject({ name: '微信支付', order_no: expect.stringMatching(/^P\d{22}$/) });
     expect(qr.qrcode_url).toMatch(/^data:image\/png;base64,/);
     expect(trade).toMatchObject({ kind: 'native', total, currency: 'CNY', notify_url: 'https://shop.example/payments/wechat/notify' });
+    // the trade ends when the order closes unpaid (30 minutes after it was placed)
+    expect(Date.parse(trade.time_expire)).toBe(((await order(id)).created + 30 * 60) * 1000);
     expect(await payment(qr.order_no!)).toMatchObject({ status: 0, trade_no: qr.order_no, currency: 'CNY' });
 
     // a poll right after the start does not ask WeChat Pay again
@@ -191,6 +193,15 @@ describe('WeChat Pay for orders', () => {
     expect(counts.paid).toBeGreaterThanOrEqual(1);
     expect(await order(b)).toMatchObject({ pay_status: 1 });
     expect(await payment(second.qr.order_no!)).toMatchObject({ status: 1, capture_id: wx.trades.get(second.qr.order_no!)!.transaction_id });
+
+    // one never paid is given up after hours, and closed at WeChat Pay so it cannot be paid after
+    const c = await placeOrder(t, other, BRUSH, 1, 'Weixin');
+    const third = await startQr(other, c);
+    const long = now() - RECONCILE.giveUpSeconds - 60;
+    await t.db.updateTable('order_pay').set({ created: long, checked: long }).where('pay_no', '=', third.qr.order_no!).execute();
+    await reconcileOnce({ db: t.db, settings: t.settings, log: silentLog, now: now() });
+    expect(wx.trades.get(third.qr.order_no!)!.trade_state).toBe('CLOSED');
+    expect(await payment(third.qr.order_no!)).toMatchObject({ status: 2 });
   });
 
   it('a second start closes the first trade; one paid meanwhile settles the orders instead of a new trade', async () => {

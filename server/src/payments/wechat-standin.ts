@@ -23,6 +23,7 @@ export interface StandInTrade {
   transaction_id: string;
   trade_state: string;
   prepay: string;
+  time_expire: string;
 }
 
 export interface StandInWechatRefund {
@@ -281,6 +282,8 @@ export class WechatPayStandIn {
     const notify = String(b.notify_url ?? '');
     if (b.appid !== this.appId || b.mchid !== this.mchId) return this.answer(res, 400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' });
     if (!/^[A-Za-z0-9_\-|*]{6,32}$/.test(no)) return this.answer(res, 400, { code: 'PARAM_ERROR', message: '商户订单号格式错误' });
+    if (b.time_expire !== undefined && !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/.test(String(b.time_expire)))
+      return this.answer(res, 400, { code: 'PARAM_ERROR', message: 'time_expire格式错误' });
     if (!/^https?:\/\/[^?#]+$/.test(notify)) return this.answer(res, 400, { code: 'PARAM_ERROR', message: 'notify_url格式错误' });
     if (typeof amount.total !== 'number' || !Number.isSafeInteger(amount.total) || amount.total <= 0)
       return this.answer(res, 400, { code: 'PARAM_ERROR', message: '金额错误' });
@@ -305,6 +308,7 @@ export class WechatPayStandIn {
       transaction_id: '',
       trade_state: 'NOTPAY',
       prepay: `wx${Date.now()}${++this.seq}`,
+      time_expire: String(b.time_expire ?? ''),
     };
     this.trades.set(no, t);
     if (kind === 'native') return this.answer(res, 200, { code_url: `weixin://wxpay/bizpayurl?pr=${t.prepay}` });

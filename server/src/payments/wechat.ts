@@ -20,6 +20,11 @@ import {
 const IN_WECHAT = /MicroMessenger/i;
 const PHONE = /Mobile|Android|iPhone|iPod|Windows Phone|HarmonyOS/i;
 
+/** A time as WeChat Pay writes it: RFC 3339 in China's time (2027-01-03T15:30:00+08:00). */
+export function wechatTime(unixSeconds: number): string {
+  return `${new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19)}+08:00`;
+}
+
 /** Which kind of trade fits where the shopper is. */
 export function tradeKindFor(shopper: Pick<Shopper, 'userAgent'>, jsapi: boolean): 'jsapi' | 'h5' | 'native' {
   if (IN_WECHAT.test(shopper.userAgent)) return jsapi ? 'jsapi' : 'native';
@@ -85,6 +90,8 @@ export function wechatOnline(
         total: req.amountCents,
         currency: s.currency,
         notify_url: req.notifyUrl,
+        // WeChat Pay ends the trade when the orders close unpaid, so it cannot be paid after them
+        ...(req.payBy > req.t + 60 ? { time_expire: wechatTime(req.payBy) } : {}),
       };
       const kind = tradeKindFor(req.shopper, jsapi && req.shopper.payerId !== '');
       if (kind === 'jsapi') {
