@@ -194,6 +194,22 @@ describe('PayPal for orders', () => {
     expect(notices).toEqual([{ event_type: 'CHECKOUT.ORDER.APPROVED', outcome: 'settled' }]);
   });
 
+  it('the return and the approval notice arriving at the same moment pay the order once', async () => {
+    const me = await makeShopper(t);
+    const id = await placeOrder(t, me, BRUSH, 1, 'PayPal');
+    const { standIn, payNo } = await startPaying(me, id);
+    paypal.approve(standIn.id);
+    const [back] = await Promise.all([
+      follow(standIn.return_url, { token: standIn.id }),
+      deliver(lastNotice('CHECKOUT.ORDER.APPROVED')),
+      deliver(lastNotice('CHECKOUT.ORDER.APPROVED')),
+    ]);
+    expect(back.location).toContain('code=9000');
+    expect(await payment(payNo)).toMatchObject({ status: 1, capture_id: standIn.capture!.id, fail_msg: '' });
+    const paidOrders = await t.db.selectFrom('order').select('pay_status').where('id', '=', id).execute();
+    expect(paidOrders).toEqual([{ pay_status: 1 }]);
+  });
+
   it('a capture notice that does not match its payment changes nothing and is listed for the shop; one for no payment is listed too', async () => {
     const me = await makeShopper(t);
     const id = await placeOrder(t, me, BRUSH, 1, 'PayPal');
