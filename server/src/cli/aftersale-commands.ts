@@ -66,7 +66,7 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[], 
           ...(c.status === 3
             ? [`refunded ${formatCents(Number(c.refund_price))} (${REFUNDMENT_TEXT[c.refundment] ?? ''}${c.refund_reference ? ` ${c.refund_reference}` : ''})`]
             : []),
-          ...(c.provider_refund_id ? [`provider refund ${c.provider_refund_id}`] : []),
+          ...(c.provider_refund_id ? [`provider refund ${c.provider_refund_id}${c.provider_refund_status ? ` (${c.provider_refund_status})` : ''}`] : []),
           ...(c.refund_msg ? [`refund not made: ${c.refund_msg}`] : []),
         ];
       }

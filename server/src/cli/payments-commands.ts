@@ -5,6 +5,7 @@ import { reconcileOnce } from '../jobs/reconcile-payments.js';
 import { PROVIDER_MODULES } from '../payments/registry.js';
 import { openBookingPayments, paymentsToReview } from '../owners/bookings.js';
 import { formatCents } from '../lib/money.js';
+import { failedProviderRefunds } from '../owners/aftersale.js';
 import { noticesToReview, PAY_STATUS, providerPaymentsToReview } from '../payments/index.js';
 import { formatDateTime, now } from '../lib/time.js';
 import type { Settings } from '../settings.js';
@@ -31,6 +32,7 @@ export async function runPaymentsCommand(db: Kysely<Database>, argv: string[], s
       const bookings = await openBookingPayments(db, t, 500);
       const refunds = await paymentsToReview(db);
       const notices = await noticesToReview(db);
+      const failedRefunds = await failedProviderRefunds(db);
       const lines: string[] = [];
       const waiting = orders.filter((p) => p.status === PAY_STATUS.waiting);
       const held = orders.filter((p) => p.status === PAY_STATUS.held);
@@ -41,7 +43,11 @@ export async function runPaymentsCommand(db: Kysely<Database>, argv: string[], s
         );
       for (const b of bookings)
         lines.push(`  ${b.pay_no}\t${b.provider} ${b.trade_no ?? ''}\t${b.currency} ${formatCents(Number(b.amount))}\tbooking\t${age(t, Number(b.created))}`);
-      lines.push(`Not settled, for the shop (${held.length + refunds.length + notices.length}):`);
+      lines.push(`Not settled, for the shop (${held.length + refunds.length + notices.length + failedRefunds.length}):`);
+      for (const c of failedRefunds)
+        lines.push(
+          `  after-sale case ${c.id}\trefund ${c.provider_refund_id} of ${formatCents(Number(c.refund_price))} failed at the provider (${c.refund_msg}): hand it back by hand`,
+        );
       for (const p of held) lines.push(`  ${p.pay_no}\t${p.provider} ${p.trade_no}\tcapture ${p.capture_id}\t${p.fail_msg}`);
       for (const r of refunds)
         lines.push(

@@ -634,6 +634,8 @@ export interface OrderAftersaleTable {
   cancel_time: Defaulted<number>;
   /** the provider's refund id of the case's refund */
   provider_refund_id: Defaulted<string>;
+  /** '' no refund at a provider; PENDING while the provider works on it; COMPLETED or FAILED once it said so */
+  provider_refund_status: Defaulted<string>;
   /** the provider's message when its refund failed: the case stays unfinished */
   refund_msg: Defaulted<string>;
   /** when a refund call started (a stale claim may be taken over) */

@@ -14,7 +14,8 @@ import { knownRefund, settleOnlinePayment, type Settled } from '../flows/settle-
 import { returnPage } from '../handlers/booking/paypal-pages.js';
 import { isOnlineProvider, onlineProvider } from '../payments/registry.js';
 import { keepPayerId, noticeOutcome, payerStateKnown, recordNotice, type NoticeOutcome } from '../payments/index.js';
-import type { OnlineProvider } from '../payments/online.js';
+import { REFUND_STATUS, type OnlineProvider } from '../payments/online.js';
+import { settleProviderRefund } from '../owners/aftersale.js';
 import { baseUrlOf } from '../lib/pictures.js';
 import { now as unixNow } from '../lib/time.js';
 import type { Settings } from '../settings.js';
@@ -127,6 +128,8 @@ export function registerPaymentRoutes(app: FastifyInstance, db: Kysely<Database>
       msg = done.whose === 'none' ? `no payment with ${name} id ${notice.tradeNo}` : `${done.whose} ${done.result}${done.msg ? `: ${done.msg}` : ''}`;
     } else if (notice.kind === 'refund') {
       const known = await knownRefund(db, notice.refundId);
+      // the refund of a case the provider still worked on is settled by its notice
+      await settleProviderRefund(db, notice.refundId, notice.failed ? REFUND_STATUS.failed : REFUND_STATUS.completed, `${name} ${notice.eventType}`, t);
       outcome = known ? (notice.failed ? 'mismatch' : 'ignored') : 'unknown';
       msg = known
         ? `refund of ${known}${notice.failed ? ` failed at ${name} (${notice.eventType}): hand the money back by hand` : ''}`

@@ -22,7 +22,7 @@ import { formatCents } from '../lib/money.js';
 import { sendUserMessage } from './messages.js';
 import { addOrderRefund, canLaunchAftersale, closeRefundedOrder, lockOrders, OrderStateError, STATUS as ORDER_STATUS, type OrderRow } from './orders.js';
 import { paymentThatPaid, REFUND_BY_HAND, REFUND_TO_WALLET, RefundError, refundPayment } from '../payments/index.js';
-import { REFUND_STATUS, type OnlineProvider } from '../payments/online.js';
+import { REFUND_STATUS, type OnlineProvider, type RefundState } from '../payments/online.js';
 import { takeBackEarnedPoints } from './points.js';
 import { readSetting } from '../lib/settings.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
@@ -559,7 +559,7 @@ async function refundAtProvider(
     .where('refund_claimed', '<', t - REFUND_CLAIM_STALE_SECONDS)
     .executeTakeFirst();
   if (Number(claim.numUpdatedRows) !== 1) throw new AftersaleError('退款正在處理中，請稍後再試');
-  const note = (set: Partial<Record<'refund_msg' | 'provider_refund_id', string>> & { refund_attempt?: number }) =>
+  const note = (set: Partial<Record<'refund_msg' | 'provider_refund_id' | 'provider_refund_status', string>> & { refund_attempt?: number }) =>
     db
       .updateTable('order_aftersale')
       .set({ ...set, refund_claimed: 0 })
@@ -571,12 +571,17 @@ async function refundAtProvider(
       captureId: pay.capture_id,
       amountCents: c.price,
       currency: pay.currency,
-      requestId: `refund-case-${c.id}-${c.refund_attempt}`,
+      requestId: providerRefundRequestId(c),
       note: `訂單 ${c.order_no} 售後退款`,
       tradeNo: pay.trade_no,
       totalCents: Number(pay.total_price),
     });
-    await note({ provider_refund_id: done.refundId, refund_msg: '' });
+    await note({
+      provider_refund_id: done.refundId,
+      refund_msg: '',
+      provider_refund_status:
+        done.status === REFUND_STATUS.pending ? REFUND_STATUS.pending : done.status === REFUND_STATUS.byHand ? '' : REFUND_STATUS.completed,
+    });
     // the provider cannot send this money back (an ATM or store payment at ECPay): the shop does
     return done.status === REFUND_STATUS.byHand ? { refundId: '', byHand: true } : { refundId: done.refundId };
   } catch (err) {
@@ -594,6 +599,48 @@ async function refundAtProvider(
     await note({ refund_msg: '支付平台無回應，退款結果未知，請稍後再完成一次' });
     throw new AftersaleError('支付平台無回應，請稍後再完成一次');
   }
+}
+
+/** the request id a case's refund at the provider was made with (its repeat is the same refund there) */
+export const providerRefundRequestId = (c: Pick<AftersaleRow, 'id' | 'refund_attempt'>) => `refund-case-${c.id}-${c.refund_attempt}`;
+
+/**
+ * What the provider finally said of a case's refund still PENDING there (its notice, or its answer to
+ * the reconciliation's query): COMPLETED, or FAILED with why, for the shop to hand the money back.
+ * Answers the case's id, or null when no case waits on that refund.
+ */
+export async function settleProviderRefund(db: Kysely<Database>, refundId: string, status: RefundState, msg: string, t: number): Promise<number | null> {
+  if (!refundId || status === REFUND_STATUS.pending) return null;
+  const rows = await db
+    .updateTable('order_aftersale')
+    .set({ provider_refund_status: status, ...(status === REFUND_STATUS.failed ? { refund_msg: msg } : {}), updated: t })
+    .where('provider_refund_id', '=', refundId)
+    .where('provider_refund_status', '=', REFUND_STATUS.pending)
+    .returning('id')
+    .execute();
+  return rows[0]?.id ?? null;
+}
+
+/** Cases whose refund the provider still works on, with the provider of the payment, the oldest first. */
+export function pendingProviderRefunds(db: Kysely<Database>, limit: number) {
+  return db
+    .selectFrom('order_aftersale')
+    .innerJoin('order_pay', 'order_pay.pay_no', 'order_aftersale.refund_reference')
+    .select(['order_aftersale.id', 'order_aftersale.refund_attempt', 'order_aftersale.provider_refund_id', 'order_pay.provider'])
+    .where('order_aftersale.provider_refund_status', '=', REFUND_STATUS.pending)
+    .orderBy('order_aftersale.id')
+    .limit(limit)
+    .execute();
+}
+
+/** Cases whose refund the provider gave up on: the shop hands the money back. */
+export function failedProviderRefunds(db: Kysely<Database>) {
+  return db
+    .selectFrom('order_aftersale')
+    .select(['id', 'order_id', 'refund_price', 'provider_refund_id', 'refund_msg'])
+    .where('provider_refund_status', '=', REFUND_STATUS.failed)
+    .orderBy('id')
+    .execute();
 }
 
 /** A case by id for the shop's commands. */

@@ -68,7 +68,8 @@ export interface RefundRequest {
   totalCents: number;
 }
 
-export const REFUND_STATUS = { completed: 'COMPLETED', pending: 'PENDING', byHand: 'BY_HAND' } as const;
+export const REFUND_STATUS = { completed: 'COMPLETED', pending: 'PENDING', failed: 'FAILED', byHand: 'BY_HAND' } as const;
+export type RefundState = typeof REFUND_STATUS.completed | typeof REFUND_STATUS.pending | typeof REFUND_STATUS.failed;
 
 export interface RefundDoneAt {
   refundId: string;
@@ -132,6 +133,8 @@ export interface OnlineProvider {
   /** Asks about a payment, and completes what the provider leaves to the shop (PayPal: the capture of an approved order). */
   query(tradeNo: string, payNo: string): Promise<ProviderState>;
   refund(req: RefundRequest): Promise<RefundDoneAt>;
+  /** Asks where a refund made PENDING stands, by the request id it was made with. */
+  refundState?(requestId: string): Promise<RefundState>;
   /** `raw`: the body's exact text, which some providers sign */
   readNotice(headers: Record<string, string | string[] | undefined>, body: unknown, raw: string): Promise<Notice>;
   /** How the provider wants a notice answered: taken (also a replay or one the shop cannot use), to be sent again, or refused (not verified). */

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAftersaleCommand } from '../cli/aftersale-commands.js';
+import { runPaymentsCommand } from '../cli/payments-commands.js';
 import { reconcileOnce, RECONCILE } from '../jobs/reconcile-payments.js';
 import { formatCents } from '../lib/money.js';
 import { now } from '../lib/time.js';
@@ -305,13 +306,27 @@ describe('refunds of WeChat Pay orders', () => {
     expect(refunds).toEqual([
       expect.objectContaining({ refund: 1500, total, status: 'PROCESSING', notify_url: 'https://shop.example/payments/wechat/notify' }),
     ]);
-    expect(await caseRow(caseId)).toMatchObject({ status: 3, provider_refund_id: refunds[0]!.refund_id });
+    expect(await caseRow(caseId)).toMatchObject({ status: 3, provider_refund_id: refunds[0]!.refund_id, provider_refund_status: 'PENDING' });
     expect((await payment(payNo)).refund_price).toBe(1500);
 
     const done = await wx.settleRefund(refunds[0]!.out_refund_no);
     expect((await deliver(done)).statusCode).toBe(204);
     const seen = await t.db.selectFrom('payment_notice').select(['outcome', 'msg']).where('trade_no', '=', refunds[0]!.refund_id).executeTakeFirstOrThrow();
     expect(seen).toEqual({ outcome: 'ignored', msg: `refund of after-sale case ${caseId}` });
+    expect(await caseRow(caseId)).toMatchObject({ provider_refund_status: 'COMPLETED' });
+  });
+
+  it('a refund whose notice never came is settled by the reconciliation asking WeChat Pay', async () => {
+    const { caseId } = await caseUnderReview(800);
+    wx.nextRefund = 'processing';
+    await runAftersaleCommand(t.db, ['complete', String(caseId)], t.settings);
+    const refundId = (await caseRow(caseId)).provider_refund_id;
+    const r = [...wx.refunds.values()].find((x) => x.refund_id === refundId)!;
+    await reconcileOnce({ db: t.db, settings: t.settings, log: silentLog, now: now() });
+    expect(await caseRow(caseId)).toMatchObject({ provider_refund_status: 'PENDING' });
+    r.status = 'SUCCESS';
+    await reconcileOnce({ db: t.db, settings: t.settings, log: silentLog, now: now() });
+    expect(await caseRow(caseId)).toMatchObject({ provider_refund_status: 'COMPLETED' });
   });
 
   it('a refund WeChat Pay gives up on is put before the shop; one it refuses leaves the case under review', async () => {
@@ -322,6 +337,10 @@ describe('refunds of WeChat Pay orders', () => {
     await deliver(await wx.settleRefund(r.out_refund_no, 'ABNORMAL'));
     const seen = await t.db.selectFrom('payment_notice').select(['outcome', 'msg']).where('trade_no', '=', r.refund_id).executeTakeFirstOrThrow();
     expect(seen).toMatchObject({ outcome: 'mismatch', msg: expect.stringContaining('by hand') });
+    expect(await caseRow(a.caseId)).toMatchObject({ provider_refund_status: 'FAILED' });
+    expect((await runPaymentsCommand(t.db, ['pending'], t.settings)).join('\n')).toContain(
+      `after-sale case ${a.caseId}\trefund ${r.refund_id} of 10.00 failed`,
+    );
 
     const b = await caseUnderReview(1000);
     wx.nextRefund = 'refuse';

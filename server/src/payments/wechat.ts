@@ -20,6 +20,9 @@ import {
 const IN_WECHAT = /MicroMessenger/i;
 const PHONE = /Mobile|Android|iPhone|iPod|Windows Phone|HarmonyOS/i;
 
+/** The refund number WeChat Pay takes (64 of 0-9 A-Z a-z _ - | * @) for the shop's request id. */
+const outRefundNo = (requestId: string) => requestId.replace(/[^0-9A-Za-z_\-|*@]/g, '').slice(0, 64);
+
 /** A time as WeChat Pay writes it: RFC 3339 in China's time (2027-01-03T15:30:00+08:00). */
 export function wechatTime(unixSeconds: number): string {
   return `${new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19)}+08:00`;
@@ -132,7 +135,7 @@ export function wechatOnline(
     async refund(req) {
       const r = await api.refund({
         out_trade_no: req.tradeNo,
-        out_refund_no: req.requestId.replace(/[^0-9A-Za-z_\-|*@]/g, '').slice(0, 64),
+        out_refund_no: outRefundNo(req.requestId),
         reason: [...req.note].slice(0, 80).join(''),
         notify_url: refundNotifyUrl,
         refund: req.amountCents ?? req.totalCents,
@@ -141,6 +144,12 @@ export function wechatOnline(
       });
       if (r.status === 'CLOSED' || r.status === 'ABNORMAL') throw new WechatPayError(`WeChat Pay refund: ${r.status}`, 200, r.status, `退款狀態 ${r.status}`);
       return { refundId: r.refund_id, status: r.status === 'SUCCESS' ? REFUND_STATUS.completed : REFUND_STATUS.pending };
+    },
+    async refundState(requestId) {
+      const r = await api.queryRefund(outRefundNo(requestId));
+      if (r.status === 'SUCCESS') return REFUND_STATUS.completed;
+      if (r.status === 'CLOSED' || r.status === 'ABNORMAL') return REFUND_STATUS.failed;
+      return REFUND_STATUS.pending;
     },
     async readNotice(headers, _body, raw): Promise<Notice> {
       // the signature is over the exact bytes sent: nothing is read before it verifies

@@ -4,8 +4,9 @@ import { big, bigReq, createTable, index, intReq, text, textReq, type MigrationD
 
 /**
  * WeChat Pay and ECPay: the code a payment gave the shopper to pay with elsewhere (an ATM account, a
- * store code) and its deadline, which also keeps the orders from closing unpaid before it; the
- * shopper's id at a provider (WeChat's openid); and the two methods, offered only while configured.
+ * store code) and its deadline, which also keeps the orders from closing unpaid before it; where a
+ * refund at the provider stands; the shopper's id at a provider (WeChat's openid); and the two
+ * methods, offered only while configured.
  */
 export function wechatEcpay(dialect: Dialect): Migration {
   return {
@@ -23,6 +24,12 @@ export function wechatEcpay(dialect: Dialect): Migration {
         .alterTable('order')
         .addColumn('pay_until', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute();
+      // where a case's refund at the provider stands: PENDING until its notice or a query says COMPLETED or FAILED
+      await db.schema
+        .alterTable('order_aftersale')
+        .addColumn('provider_refund_status', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await index(db, 'order_aftersale', ['provider_refund_status']);
 
       // one row per authorisation: a state waiting for the shopper's return, then the id it gave
       await createTable(db, dialect, 'payment_payer', {
