@@ -1,10 +1,10 @@
 // The shop's side of the after-sale cases, shared by the `aftersale` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { completeAftersale } from '../flows/complete-aftersale.js';
 import {
   AftersaleError,
   aftersaleSettings,
-  completeAftersale,
   confirmAftersale,
   parseAftersaleSettings,
   REFUNDMENT_TEXT,

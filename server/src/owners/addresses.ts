@@ -1,7 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema.js';
 import { picUrl } from '../lib/pictures.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
 
 /** A coordinate as the app sends it (number or text); empty or absent is 0, which means "no position". */
 export const zCoordinate = (limit: number) =>
@@ -111,3 +113,8 @@ export async function pickupPoints(ctx: { db: Kysely<Database>; baseUrl: string 
   return list.map((p) => p.record);
 }
 export type PickupRecord = Awaited<ReturnType<typeof pickupPoints>>[number];
+
+/** Removes every address of the user (closing the account). */
+export async function removeUserAddresses(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('user_address').where('user_id', '=', userId).execute();
+}

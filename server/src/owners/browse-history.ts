@@ -53,3 +53,8 @@ export async function deleteHistory(db: Db, userId: number, ids: number[]): Prom
   await db.deleteFrom('goods_browse').where('user_id', '=', userId).where('id', 'in', ids).execute();
   return true;
 }
+
+/** Removes the user's whole history (closing the account). */
+export async function clearHistory(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('goods_browse').where('user_id', '=', userId).execute();
+}

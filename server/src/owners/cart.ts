@@ -4,6 +4,8 @@ import { priceLinesNow } from '../read/sale-prices.js';
 import type { SpecChoice } from '../read/specs.js';
 import { now as unixNow } from '../lib/time.js';
 
+type Db = Kysely<Database> | Transaction<Database>;
+
 /**
  * The number the cart badge shows: pieces in the user's cart (the sum of the quantities), the
  * same measure for every reply that carries a cart count.
@@ -141,4 +143,9 @@ export async function removeCartLines(trx: Transaction<Database>, userId: number
   if (ids.length === 0) return 0;
   const gone = await trx.deleteFrom('cart').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst();
   return Number(gone.numDeletedRows);
+}
+
+/** Empties the user's cart (closing the account). */
+export async function clearCart(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('cart').where('user_id', '=', userId).execute();
 }

@@ -124,3 +124,8 @@ export async function goodsEntryPage(
 /** One page of the shopper's favourites, newest first, with the total. */
 export const favouritePage = (db: Db, userId: number, page: number, pageSize: number, t: number) =>
   goodsEntryPage(db, 'goods_favor', userId, page, pageSize, t);
+
+/** Removes every favourite of the user (closing the account). */
+export async function clearFavourites(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('goods_favor').where('user_id', '=', userId).execute();
+}
