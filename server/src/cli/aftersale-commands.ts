@@ -15,7 +15,8 @@ import {
   TYPE_TEXT,
 } from '../owners/aftersale.js';
 import { formatCents } from '../lib/money.js';
-import { getSetting, setSetting } from '../lib/settings.js';
+import { getSetting } from '../lib/settings.js';
+import { setSetting } from '../owners/settings.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { CommandError, listSize } from './order-commands.js';
 

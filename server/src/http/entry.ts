@@ -170,10 +170,12 @@ export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
     errorHandler(err, req, reply) {
       // Body parser refusals (too large, unreadable) still answer the envelope.
       const code = errorCode(err);
-      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return send(reply, fail(MSG.tooLarge));
-      if (code.startsWith('FST_')) return send(reply, fail(MSG.badBody));
-      req.log.error({ err }, 'request failed');
-      return send(reply, fail(MSG.server));
+      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') send(reply, fail(MSG.tooLarge));
+      else if (code.startsWith('FST_')) send(reply, fail(MSG.badBody));
+      else {
+        req.log.error({ err }, 'request failed');
+        send(reply, fail(MSG.server));
+      }
     },
   });
   app.options('/api.php', async (_req, reply) => reply.code(204).headers(CORS_HEADERS).send());

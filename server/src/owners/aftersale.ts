@@ -20,7 +20,7 @@ import type { Database, OrderAftersaleTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { formatCents } from '../lib/money.js';
 import { sendUserMessage } from './messages.js';
-import { addOrderRefund, canLaunchAftersale, closeRefundedOrder, lockOrders, OrderStateError, STATUS as ORDER_STATUS, type OrderRow } from './orders.js';
+import { canLaunchAftersale, lockOrders, STATUS as ORDER_STATUS, type OrderRow } from './orders.js';
 import { readSetting } from '../lib/settings.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { now as unixNow } from '../lib/time.js';

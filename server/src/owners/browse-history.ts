@@ -2,7 +2,7 @@
 // per shopper and goods; a later view moves it to the top; at most `keep` rows per shopper.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { goodsEntryPage } from './favourites.js';
+import { goodsEntryPage } from '../read/goods-entries.js';
 import { userRowCount } from '../lib/record-pages.js';
 
 export const HISTORY_MISSING = '瀏覽記錄不存在或已刪除';

@@ -1,16 +1,7 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser, type AnswerOf, type Ctx } from '../../http/handler.js';
 import { DB_INT_MAX, zFlag, zIdList, zOptionalId, zText } from '../../http/fields.js';
-import {
-  CheckoutError,
-  EXHIBITION_REFUSED,
-  ORDER_INFO_WRONG,
-  priceCheckout,
-  priceReply,
-  SITE_EXHIBITION,
-  type CheckoutInput,
-  type Priced,
-} from '../../read/checkout.js';
+import { CheckoutError, ORDER_INFO_WRONG, priceCheckout, priceReply, type CheckoutInput } from '../../read/checkout.js';
 import { submitCheckout } from '../../flows/place-orders.js';
 import { MODEL_DELIVERY, MODEL_PICKUP, orderStates, STATUS } from '../../owners/orders.js';
 import { zSpec } from '../../read/specs.js';

@@ -2,10 +2,10 @@
 // account. Closing keeps the user row (orders, payments, points and wallet ledgers point at it) but
 // removes what identifies the person, so the name, mobile and address can register again.
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { Insertable } from 'kysely';
+import type { Database, UserRow, UserTable } from '../../db/schema.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { inTransaction } from '../../db/transaction.js';
-import { clearPasswordFailures } from '../verification/login-throttle.js';
 import { hashPassword } from '../../lib/passwords.js';
 import { now } from '../../lib/time.js';
 import { revokeOtherTokens, revokeUserTokens } from './tokens.js';
@@ -61,7 +61,7 @@ export async function changeEmail(
 }
 
 /** Stores a new password (hashed as at registration) and ends every other session of the user. */
-export async function changePassword(db: Kysely<Database>, userId: number, password: string, keepToken: string): Promise<void> {
+export async function storePassword(db: Kysely<Database>, userId: number, password: string, keepToken: string): Promise<void> {
   const secret = await hashPassword(password);
   await inTransaction(db, async (trx) => {
     await trx
@@ -71,7 +71,27 @@ export async function changePassword(db: Kysely<Database>, userId: number, passw
       .execute();
     await revokeOtherTokens(trx, userId, keepToken);
   });
-  await clearPasswordFailures(db, userId);
+}
+
+/** Stores a new password after a forgotten one and ends every session of the user. */
+export async function resetPassword(db: Kysely<Database>, userId: number, password: string): Promise<void> {
+  await db
+    .updateTable('user')
+    .set({ ...(await hashPassword(password)), updated: now() })
+    .where('id', '=', userId)
+    .execute();
+  // whoever knew the old password is signed out
+  await revokeUserTokens(db, userId);
+}
+
+/** A new account; throws the database's unique violation when its name, mobile or e-mail is taken. */
+export function createUser(db: Kysely<Database>, values: Insertable<UserTable>): Promise<UserRow> {
+  return db.insertInto('user').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Binds a mobile number to the account; throws the unique violation when another account has it. */
+export async function setMobile(db: Kysely<Database>, userId: number, mobile: string, t: number): Promise<void> {
+  await db.updateTable('user').set({ mobile, updated: t }).where('id', '=', userId).execute();
 }
 
 /**
