@@ -2,6 +2,13 @@
 module.exports = {
   forbidden: [
     {
+      name: 'no-circular',
+      comment: 'No import cycles: a cycle makes load order matter and hides which module owns what. Break it by moving the shared piece down.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
       name: 'platform-not-core',
       comment: 'The platform layer stands in for the phone platform: it is handed the route table at start and knows nothing of the app.',
       severity: 'error',
@@ -92,13 +99,6 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/src/owners/aftersale\\.ts$' },
       to: { path: '^server/src/owners/', pathNot: '^server/src/owners/(aftersale|orders)\\.ts$' },
-    },
-    {
-      name: 'no-circular',
-      comment: 'No import cycle: a cycle means two modules are one, or a shared piece belongs below both. (The app has its own no-circular rule.)',
-      severity: 'error',
-      from: { pathNot: '^app/' },
-      to: { circular: true },
     },
     {
       name: 'resolvable',
