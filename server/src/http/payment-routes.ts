@@ -10,7 +10,7 @@ import type { Database } from '../db/schema.js';
 import { knownRefund, settleOnlinePayment, type Settled } from '../flows/settle-online-payment.js';
 import { returnPage } from '../handlers/booking/paypal-pages.js';
 import { isOnlineProvider, onlineProvider } from '../payments/registry.js';
-import { noticeOutcome, recordNotice, type NoticeOutcome } from '../payments/index.js';
+import { noticeOutcome, recordNotice, type NoticeOutcome } from '../owners/payment-notices.js';
 import { baseUrlOf } from '../lib/pictures.js';
 import { now as unixNow } from '../lib/time.js';
 import type { Settings } from '../settings.js';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAftersaleCommand } from '../cli/aftersale-commands.js';
 import { runPaymentsCommand } from '../cli/payments-commands.js';
 import { reconcileOnce, RECONCILE } from '../jobs/reconcile-payments.js';
-import { completeAftersale } from '../owners/aftersale.js';
+import { completeAftersale } from '../flows/complete-aftersale.js';
 import { formatCents } from '../lib/money.js';
 import { now } from '../lib/time.js';
 import { loadSettings } from '../settings.js';
