@@ -3,7 +3,7 @@
 // cancelled, or the next ID token replaced by one signed with a key the provider never published.
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { decodeJwt, exportJWK, generateKeyPair, SignJWT } from 'jose';
+import { decodeJwt, exportJWK, generateKeyPair, jwtVerify, SignJWT } from 'jose';
 import Provider, { type KoaContextWithOIDC } from 'oidc-provider';
 import selfsigned from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
@@ -34,7 +34,19 @@ export interface TestProvider {
   close(): Promise<void>;
 }
 
-export async function startTestProvider(opts: { redirectUris: string[]; clientId?: string; clientSecret?: string }): Promise<TestProvider> {
+export interface TestProviderOptions {
+  redirectUris: string[];
+  clientId?: string;
+  clientSecret?: string;
+  /**
+   * Apple's way: the shop's client secret is an ES256 JWT signed with its key. The provider's
+   * `fetch` checks such a secret with this public key (issuer, subject, audience, expiry) and hands
+   * the provider the registered secret only when it passes.
+   */
+  appleKey?: { publicKey: Parameters<typeof jwtVerify>[1] & object; teamId: string; keyId: string };
+}
+
+export async function startTestProvider(opts: TestProviderOptions): Promise<TestProvider> {
   const pems = await selfsigned.generate([{ name: 'commonName', value: '127.0.0.1' }], {
     keyType: 'ec',
     notAfterDate: new Date(Date.now() + 86_400_000),
@@ -62,10 +74,25 @@ export async function startTestProvider(opts: { redirectUris: string[]; clientId
   const clientId = opts.clientId ?? 'norvelle-test';
   const clientSecret = opts.clientSecret ?? 'test-secret-of-the-shop';
   const state = { cancel: false, forge: false };
+  const plainFetch = trustingFetch(pems.cert);
+  const apple = opts.appleKey;
+  const fetchWithSecretCheck: OidcFetch = apple
+    ? async (url, init) => {
+        const body = init.body instanceof URLSearchParams ? init.body : null;
+        const secret = body?.get('client_secret');
+        if (body && secret) {
+          const passed = await jwtVerify(secret, apple.publicKey, { issuer: apple.teamId, subject: clientId, audience: issuer, algorithms: ['ES256'] })
+            .then((r) => r.protectedHeader.kid === apple.keyId)
+            .catch(() => false);
+          body.set('client_secret', passed ? clientSecret : 'refused');
+        }
+        return plainFetch(url, init);
+      }
+    : plainFetch;
   const harness: TestProvider = {
     issuer,
     ca: pems.cert,
-    fetch: trustingFetch(pems.cert),
+    fetch: fetchWithSecretCheck,
     clientId,
     clientSecret,
     account: { sub: 'alice', name: '愛麗絲', email: 'alice@example.com', email_verified: true },
@@ -91,6 +118,7 @@ export async function startTestProvider(opts: { redirectUris: string[]; clientId
     // like Google and LINE: the person's name and address in the ID token itself
     conformIdTokenClaims: false,
     features: { devInteractions: { enabled: false } },
+    ttl: { AccessToken: 600, AuthorizationCode: 60, Grant: 600, IdToken: 600, Interaction: 600, Session: 600 },
     async findAccount(_ctx, sub) {
       const a = harness.account.sub === sub ? harness.account : { sub };
       return { accountId: sub, claims: async () => ({ ...a }) };
@@ -139,16 +167,22 @@ function trustingFetch(ca: string): OidcFetch {
     undiciFetch(url, { ...(init as object), dispatcher } as Parameters<typeof undiciFetch>[1])) as unknown as OidcFetch;
 }
 
+/** Where the provider sent the browser back: an address, with the form it posts there (form_post) if any. */
+export interface ProviderAnswer {
+  url: string;
+  form?: Record<string, string>;
+}
+
 /**
  * A browser's walk through the provider: from the authorisation address to the shop's callback
- * address, with the provider's cookies kept between steps. Answers the callback address reached.
+ * address, with the provider's cookies kept between steps.
  */
-export async function walkProvider(p: TestProvider, authorizationUrl: string, shopBase: string): Promise<string> {
+export async function walkProvider(p: TestProvider, authorizationUrl: string, shopBase: string): Promise<ProviderAnswer> {
   const dispatcher = new Agent({ connect: { ca: p.ca } });
   const jar = new Map<string, string>();
   let url = authorizationUrl;
   for (let hops = 0; hops < 10; hops++) {
-    if (url.startsWith(shopBase)) return url;
+    if (url.startsWith(shopBase)) return { url };
     const res = await undiciFetch(url, {
       redirect: 'manual',
       dispatcher,
@@ -160,8 +194,20 @@ export async function walkProvider(p: TestProvider, authorizationUrl: string, sh
       jar.set(pair.slice(0, eq), pair.slice(eq + 1));
     }
     const next = res.headers.get('location');
-    if (!next) throw new Error(`the provider stopped at ${url} with ${res.status}: ${await res.text()}`);
+    if (!next) {
+      const page = await res.text();
+      // response_mode=form_post: a page that posts the answer to the shop by itself
+      const action = /<form[^>]*action="([^"]+)"/.exec(page)?.[1];
+      if (res.status === 200 && action?.startsWith(shopBase)) {
+        const form: Record<string, string> = {};
+        for (const m of page.matchAll(/<input[^>]*name="([^"]+)"[^>]*value="([^"]*)"/g)) form[m[1] ?? ''] = decodeHtml(m[2] ?? '');
+        return { url: decodeHtml(action), form };
+      }
+      throw new Error(`the provider stopped at ${url} with ${res.status}: ${page.slice(0, 500)}`);
+    }
     url = new URL(next, url).href;
   }
   throw new Error('too many redirects at the provider');
 }
+
+const decodeHtml = (s: string) => s.replace(/&amp;/g, '&').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>');
