@@ -34,7 +34,21 @@ export interface BuildOptions {
 }
 
 const SECRET_PARTS = /pwd|pass|token|secret/;
-const SECRET_WORDS = new Set(['thirdpartylogin', 'key', 'code', 'verify', 'captcha', 'otp', 'pin', 'auth', 'sign', 'signature', 'session', 'credential', 'credentials']);
+const SECRET_WORDS = new Set([
+  'thirdpartylogin',
+  'key',
+  'code',
+  'verify',
+  'captcha',
+  'otp',
+  'pin',
+  'auth',
+  'sign',
+  'signature',
+  'session',
+  'credential',
+  'credentials',
+]);
 
 /** Whether a query name names a secret: pwd, new_pwd, password, access_token, verify, sms_code, api_key, accessKey, the sign-in record… */
 export function isSecretName(name: string): boolean {

@@ -290,7 +290,8 @@ function signInProvidersFrom(env: NodeJS.ProcessEnv): SignInProvider[] {
   const apple = allOrNone(env, ['APPLE_CLIENT_ID', 'APPLE_TEAM_ID', 'APPLE_KEY_ID', 'APPLE_PRIVATE_KEY']);
   if (apple) {
     const privateKey = pemOf(apple[3] ?? '');
-    if (!privateKey.includes('-----BEGIN PRIVATE KEY-----')) throw new SettingsError('APPLE_PRIVATE_KEY must be the .p8 key file\'s text (-----BEGIN PRIVATE KEY----- …)');
+    if (!privateKey.includes('-----BEGIN PRIVATE KEY-----'))
+      throw new SettingsError("APPLE_PRIVATE_KEY must be the .p8 key file's text (-----BEGIN PRIVATE KEY----- …)");
     list.push({
       key: 'apple',
       name: 'Apple',
@@ -312,7 +313,8 @@ function signInProvidersFrom(env: NodeJS.ProcessEnv): SignInProvider[] {
     if (BUILT_IN_PROVIDERS.has(n)) throw new SettingsError(`OIDC_${n}_ISSUER: ${n.toLowerCase()} is built in; use its own settings`);
     const [, clientId, clientSecret] = allOrNone(env, [`OIDC_${n}_ISSUER`, `OIDC_${n}_CLIENT_ID`, `OIDC_${n}_CLIENT_SECRET`]) ?? [];
     const icon = env[`OIDC_${n}_ICON`]?.trim() ?? '';
-    if (icon && !/^(https:\/\/|\/)[^\s"'<>]+$/.test(icon)) throw new SettingsError(`OIDC_${n}_ICON must be an https address or a path of this server, got "${icon}"`);
+    if (icon && !/^(https:\/\/|\/)[^\s"'<>]+$/.test(icon))
+      throw new SettingsError(`OIDC_${n}_ICON must be an https address or a path of this server, got "${icon}"`);
     const color = env[`OIDC_${n}_COLOR`]?.trim() || '#ffffff';
     if (!/^#[0-9a-fA-F]{6}$/.test(color)) throw new SettingsError(`OIDC_${n}_COLOR must be a colour like #1a73e8, got "${color}"`);
     list.push({

@@ -144,7 +144,12 @@ export async function startTestProvider(opts: TestProviderOptions): Promise<Test
       const details = await provider.interactionDetails(req, res);
       if (state.cancel) {
         state.cancel = false;
-        await provider.interactionFinished(req, res, { error: 'access_denied', error_description: 'End-User aborted interaction' }, { mergeWithLastSubmission: false });
+        await provider.interactionFinished(
+          req,
+          res,
+          { error: 'access_denied', error_description: 'End-User aborted interaction' },
+          { mergeWithLastSubmission: false },
+        );
         return;
       }
       const accountId = harness.account.sub;
@@ -210,4 +215,10 @@ export async function walkProvider(p: TestProvider, authorizationUrl: string, sh
   throw new Error('too many redirects at the provider');
 }
 
-const decodeHtml = (s: string) => s.replace(/&amp;/g, '&').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>');
+const decodeHtml = (s: string) =>
+  s
+    .replace(/&amp;/g, '&')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>');

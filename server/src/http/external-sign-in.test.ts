@@ -94,7 +94,12 @@ async function signIn(provider = 'test', cookie?: string) {
 }
 
 const usersWith = (openid: string) =>
-  t.db.selectFrom('user_platform').innerJoin('user', 'user.id', 'user_platform.user_id').select(['user.id', 'user.email']).where('openid', '=', openid).execute();
+  t.db
+    .selectFrom('user_platform')
+    .innerJoin('user', 'user.id', 'user_platform.user_id')
+    .select(['user.id', 'user.email'])
+    .where('openid', '=', openid)
+    .execute();
 
 describe('sign-in tiles', () => {
   it('lists the configured providers only, each starting its own sign-in', async () => {
@@ -133,7 +138,13 @@ describe('outside sign-in', () => {
     idp.account = { sub: 'new-1', name: '新朋友', email: 'New.One@Example.com', email_verified: true, picture: 'https://pics.example/a.png' };
     const first = await signIn();
     expect(first.msg).toBeUndefined();
-    expect(first.record).toMatchObject({ nickname: '新朋友', avatar: 'https://pics.example/a.png', platform_name: 'Test ID', is_force_bind_user: 0, email: 'new.one@example.com' });
+    expect(first.record).toMatchObject({
+      nickname: '新朋友',
+      avatar: 'https://pics.example/a.png',
+      platform_name: 'Test ID',
+      is_force_bind_user: 0,
+      email: 'new.one@example.com',
+    });
     const token = String(first.record?.token);
     expect((await t.call('user/center', {}, { token })).code).toBe(0);
 
@@ -239,7 +250,10 @@ describe('bound identities of a shopper', () => {
 
     const stranger = await t.makeUser({ email: 'stranger@example.com' });
     expect(await t.callPlugin('thirdpartylogin', 'index', 'unbind', { id }, { token: stranger.token })).toMatchObject({ code: -1, msg: '找不到該綁定' });
-    expect(await t.callPlugin('thirdpartylogin', 'index', 'unbind', { id }, { token })).toMatchObject({ code: -1, msg: expect.stringContaining('唯一的登錄方式') });
+    expect(await t.callPlugin('thirdpartylogin', 'index', 'unbind', { id }, { token })).toMatchObject({
+      code: -1,
+      msg: expect.stringContaining('唯一的登錄方式'),
+    });
 
     // with an e-mail (the shop signs in by e-mail code) the identity may go
     await t.db.updateTable('user').set({ email: 'only-way@example.com' }).where('id', '=', Number(made.record?.id)).execute();

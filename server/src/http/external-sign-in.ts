@@ -65,7 +65,13 @@ const callbackUrl = (base: string, p: SignInProvider) => `${base}/auth/${p.key}/
 
 /** An address given by the provider, kept only when it is a plain https one. */
 const httpsOnly = (v: unknown) => (typeof v === 'string' && /^https:\/\/[^\s"'<>]+$/i.test(v) && v.length <= 500 ? v : '');
-const plainText = (v: unknown) => (typeof v === 'string' ? v.replace(/[\p{Cc}\p{Cf}]/gu, '').trim().slice(0, 30) : '');
+const plainText = (v: unknown) =>
+  typeof v === 'string'
+    ? v
+        .replace(/[\p{Cc}\p{Cf}]/gu, '')
+        .trim()
+        .slice(0, 30)
+    : '';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Name, picture and verified e-mail from the checked claims (and Apple's first-time name, sent beside them). */
@@ -152,7 +158,13 @@ export function registerExternalSignIn(app: FastifyInstance, db: Kysely<Database
     );
     if (result.kind === 'disabled') return failTo(reply, base, SIGN_IN_MSG.disabled);
     if (result.kind === 'held') {
-      const held = { avatar: profile.avatar, nickname: profile.nickname || `${p.name}用戶`, platform_name: p.name, is_force_bind_user: 1, bind_key: result.key };
+      const held = {
+        avatar: profile.avatar,
+        nickname: profile.nickname || `${p.name}用戶`,
+        platform_name: p.name,
+        is_force_bind_user: 1,
+        bind_key: result.key,
+      };
       return backToApp(reply, base, 'thirdpartylogin', JSON.stringify(held));
     }
     const record = await userRecord({ db, baseUrl: base }, result.user, result.token, config.config);
@@ -181,7 +193,10 @@ const ICONS: Record<string, string> = {
 };
 
 /** The sign-in tiles of plugins_thirdpartylogin_data: one per configured provider, none else. */
-export function signInTiles(providers: readonly SignInProvider[], base: string): Record<string, { name: string; icon: string; bg_color: string; login_url: string }> {
+export function signInTiles(
+  providers: readonly SignInProvider[],
+  base: string,
+): Record<string, { name: string; icon: string; bg_color: string; login_url: string }> {
   const tiles: Record<string, { name: string; icon: string; bg_color: string; login_url: string }> = {};
   for (const p of providers) {
     const icon = p.icon ? (p.icon.startsWith('/') ? `${base}${p.icon}` : p.icon) : `${base}/auth/icons/${Object.hasOwn(ICONS, p.key) ? p.key : 'default'}.svg`;

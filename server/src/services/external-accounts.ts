@@ -168,8 +168,7 @@ export async function signInExternal(
   }
   if (opts.forceBind) return { kind: 'held', key: await holdExternalIdentity(trx, identity, profile, opts.browser) };
 
-  const emailTaken =
-    profile.email !== '' && (await trx.selectFrom('user').select('id').where('email', '=', profile.email).executeTakeFirst()) !== undefined;
+  const emailTaken = profile.email !== '' && (await trx.selectFrom('user').select('id').where('email', '=', profile.email).executeTakeFirst()) !== undefined;
   const t = now();
   const user = await trx
     .insertInto('user')

@@ -207,7 +207,11 @@ describe('bound outside identities', () => {
     const section = () => wrapper.find('.profile-thirdparty');
     expect(section().find('h2').text()).toBe('已綁定的第三方賬號');
     // the app's own client id is no sign-in of its own and is not listed
-    expect(section().findAll('.profile-thirdparty-row').map((r) => r.find('.profile-row-title').text())).toEqual(['line']);
+    expect(
+      section()
+        .findAll('.profile-thirdparty-row')
+        .map((r) => r.find('.profile-row-title').text()),
+    ).toEqual(['line']);
     vi.spyOn(platform, 'showModal').mockImplementation((o: ModalOptions) => {
       modals.push(o);
       o.success?.({ confirm: true, cancel: false });

@@ -110,7 +110,9 @@ describe('third-party sign-in binding', () => {
 
     // the key is used up; a made-up record without a key binds nothing
     expect(await t.callPlugin('thirdpartylogin', 'index', 'bind', record, { token: b.token, cookie })).toMatchObject({ code: -1 });
-    expect(await t.callPlugin('thirdpartylogin', 'index', 'bind', { platform: 'google', openid: 'g-123' }, { token: b.token, cookie })).toMatchObject({ code: -1 });
+    expect(await t.callPlugin('thirdpartylogin', 'index', 'bind', { platform: 'google', openid: 'g-123' }, { token: b.token, cookie })).toMatchObject({
+      code: -1,
+    });
     const stolen = await holdExternalIdentity(t.db, { platform: 'google', openid: 'g-123', unionid: '' }, profile, browserHash(browser));
     expect(await t.callPlugin('thirdpartylogin', 'index', 'bind', { bind_key: stolen }, { token: b.token, cookie })).toMatchObject({
       code: -1,

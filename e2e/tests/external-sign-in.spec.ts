@@ -1,0 +1,83 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from './fixtures';
+import { freePort, startOwnServer, type OwnServer } from './own-server';
+
+// Google's sign-in, played by a local OpenID provider over https with a certificate made for the
+// run: the shop server trusts it through NODE_EXTRA_CA_CERTS, the browser is told to accept it.
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const SIGN_IN = '/pages/login/login';
+
+let provider: ChildProcess | undefined;
+let shop: OwnServer | undefined;
+let dir = '';
+
+test.use({ ignoreHTTPSErrors: true });
+
+test.beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'norvelle-e2e-oidc-'));
+  const port = await freePort();
+  const caFile = join(dir, 'provider.pem');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'e2e/tests/oidc-provider.ts'), `http://127.0.0.1:${port}/auth/google/callback`, caFile],
+    {
+      cwd: join(root, 'server'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  provider = child;
+  const started = await new Promise<{ issuer: string; clientId: string; clientSecret: string }>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the test provider exited with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('{')) resolve(JSON.parse(line) as { issuer: string; clientId: string; clientSecret: string });
+    });
+  });
+  shop = await startOwnServer(
+    {},
+    {
+      port,
+      env: {
+        GOOGLE_CLIENT_ID: started.clientId,
+        GOOGLE_CLIENT_SECRET: started.clientSecret,
+        GOOGLE_ISSUER: started.issuer,
+        NODE_EXTRA_CA_CERTS: caFile,
+      },
+    },
+  );
+});
+
+test.afterAll(async () => {
+  await shop?.stop();
+  provider?.kill('SIGTERM');
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+test('a tap on the Google tile signs a new shopper in and comes back to the shop', async ({ page }) => {
+  await page.goto(shop!.baseURL + SIGN_IN);
+  const tile = page.getByRole('button', { name: '使用Google登錄' });
+  await expect(tile).toBeVisible();
+  const box = await tile.boundingBox();
+  expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+
+  // the agreement comes first
+  await tile.click();
+  await expect(page.getByText('請先同意協議')).toBeVisible();
+  await page.getByRole('checkbox', { name: '閱讀並同意協議' }).click();
+  await tile.click();
+
+  await expect(page.getByText('已成功登錄、請點擊進入首頁')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe(SIGN_IN);
+  await page.getByRole('button', { name: '進入首頁' }).click();
+  await page.goto(shop!.baseURL + '/pages/user/user');
+  await expect(page.getByText('谷歌用戶小林')).toBeVisible();
+
+  // the profile lists the identity; its e-mail (verified by the provider) is another way in, so it may go
+  await page.goto(shop!.baseURL + '/pages/user-profile/user-profile');
+  await expect(page.getByRole('heading', { name: '已綁定的第三方賬號' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '解除綁定Google賬號' })).toBeVisible();
+});
