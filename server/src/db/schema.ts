@@ -393,7 +393,6 @@ export interface ExternalHoldTable {
   platform: string;
   openid: string;
   unionid: Defaulted<string>;
-  profile: Defaulted<string>;
   created: number;
   expires: number;
 }

@@ -6,7 +6,6 @@ import { randomBytes, createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { inTransaction } from '../db/transaction.js';
 import { userRecord } from '../replies/user-record.js';
 import { browserHash, EXTERNAL_TTL_SECONDS, saveSignInFlow, signInExternal, takeSignInFlow, type ExternalProfile } from '../services/external-accounts.js';
 import { baseUrlOf } from '../services/pictures.js';
@@ -153,9 +152,11 @@ export function registerExternalSignIn(app: FastifyInstance, db: Kysely<Database
     const identity = { platform: p.key, openid: claims.sub, unionid: '' };
     const profile = profileOf(claims, answer.get('user') ?? undefined);
     const config = await loadConfig(db, base);
-    const result = await inTransaction(db, (trx) =>
-      signInExternal(trx, identity, profile, { forceBind: forceBindOf(config.plugins_base), browser: browserHash(cookie), platformName: p.name }),
-    );
+    const result = await signInExternal(db, identity, profile, {
+      forceBind: forceBindOf(config.plugins_base),
+      browser: browserHash(cookie),
+      platformName: p.name,
+    });
     if (result.kind === 'disabled') return failTo(reply, base, SIGN_IN_MSG.disabled);
     if (result.kind === 'held') {
       const held = {
@@ -170,8 +171,17 @@ export function registerExternalSignIn(app: FastifyInstance, db: Kysely<Database
     const record = await userRecord({ db, baseUrl: base }, result.user, result.token, config.config);
     return backToApp(reply, base, 'thirdpartylogin', JSON.stringify({ ...record, platform_name: p.name, is_force_bind_user: 0 }));
   };
-  app.get('/auth/:provider/callback', callback);
-  app.post('/auth/:provider/callback', callback);
+  // the shopper lands on the sign-in screen with a message, never on an error page
+  const safeCallback = async (req: FastifyRequest<{ Params: { provider: string } }>, reply: FastifyReply) => {
+    try {
+      return await callback(req, reply);
+    } catch (err) {
+      req.log.error({ err }, 'outside sign-in failed');
+      return failTo(reply, baseUrlOf(settings, req), SIGN_IN_MSG.failed);
+    }
+  };
+  app.get('/auth/:provider/callback', safeCallback);
+  app.post('/auth/:provider/callback', safeCallback);
 
   app.get<{ Params: { file: string } }>('/auth/icons/:file', async (req, reply) => {
     const svg = ICONS[req.params.file.replace(/\.svg$/, '')];

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { isUniqueViolation } from '../db/errors.js';
+import { inTransaction } from '../db/transaction.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { hasRowLocks } from './orders.js';
 import { now } from './time.js';
@@ -68,7 +69,7 @@ export async function takeSignInFlow(db: Db, state: string, provider: string, br
 }
 
 /** Holds a checked identity for the browser it was issued to; answers the key the external user record carries. */
-export async function holdExternalIdentity(db: Db, identity: ExternalIdentity, profile: ExternalProfile, browser: string): Promise<string> {
+export async function holdExternalIdentity(db: Db, identity: ExternalIdentity, browser: string): Promise<string> {
   const key = randomBytes(24).toString('hex');
   const t = now();
   await db.deleteFrom('external_hold').where('expires', '<', t).execute();
@@ -80,7 +81,6 @@ export async function holdExternalIdentity(db: Db, identity: ExternalIdentity, p
       platform: identity.platform,
       openid: identity.openid,
       unionid: identity.unionid,
-      profile: JSON.stringify(profile),
       created: t,
       expires: t + EXTERNAL_TTL_SECONDS,
     })
@@ -150,6 +150,21 @@ export type ExternalSignIn = { kind: 'signed_in'; user: UserRow; token: string; 
  * goes on a new shopper only when no account has it: an address never joins two accounts by itself.
  */
 export async function signInExternal(
+  db: Kysely<Database>,
+  identity: ExternalIdentity,
+  profile: ExternalProfile,
+  opts: { forceBind: boolean; browser: string; platformName: string },
+): Promise<ExternalSignIn> {
+  try {
+    return await inTransaction(db, (trx) => signInOnce(trx, identity, profile, opts));
+  } catch (err) {
+    // the same new identity made a shopper at the same moment: it is bound now, so it signs that one in
+    if (!isUniqueViolation(err)) throw err;
+    return inTransaction(db, (trx) => signInOnce(trx, identity, profile, opts));
+  }
+}
+
+async function signInOnce(
   trx: Transaction<Database>,
   identity: ExternalIdentity,
   profile: ExternalProfile,
@@ -166,7 +181,7 @@ export async function signInExternal(
     if (bound.status !== 0) return { kind: 'disabled' };
     return { kind: 'signed_in', user: bound, token: await issueToken(trx, bound.id), created: false };
   }
-  if (opts.forceBind) return { kind: 'held', key: await holdExternalIdentity(trx, identity, profile, opts.browser) };
+  if (opts.forceBind) return { kind: 'held', key: await holdExternalIdentity(trx, identity, opts.browser) };
 
   const emailTaken = profile.email !== '' && (await trx.selectFrom('user').select('id').where('email', '=', profile.email).executeTakeFirst()) !== undefined;
   const t = now();
@@ -182,8 +197,8 @@ export async function signInExternal(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  // the unique index stops a second shopper for the same identity made at the same moment: the
-  // transaction fails and nothing of it stays
+  // the unique index stops a second shopper for the same identity made at the same moment: this
+  // transaction fails, nothing of it stays, and the caller signs the first one in
   await trx
     .insertInto('user_platform')
     .values({ user_id: user.id, platform: identity.platform, openid: identity.openid, unionid: identity.unionid, created: t })

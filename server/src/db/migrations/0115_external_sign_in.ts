@@ -25,8 +25,6 @@ export function externalSignIn(dialect: Dialect): Migration {
         platform: textReq,
         openid: textReq,
         unionid: text,
-        /** JSON: nickname, avatar, verified e-mail */
-        profile: text,
         created: bigReq,
         expires: bigReq,
       });

@@ -98,8 +98,7 @@ describe('third-party sign-in binding', () => {
     const b = await t.makeUser();
     const browser = 'b'.repeat(43);
     const cookie = `norvelle_signin=${browser}`;
-    const profile = { nickname: '', avatar: '', email: '' };
-    const key = await holdExternalIdentity(t.db, { platform: 'google', openid: 'g-123', unionid: 'u-9' }, profile, browserHash(browser));
+    const key = await holdExternalIdentity(t.db, { platform: 'google', openid: 'g-123', unionid: 'u-9' }, browserHash(browser));
     const record = { nickname: '外部用戶', platform_name: 'Google', is_force_bind_user: 1, bind_key: key };
 
     expect((await t.callPlugin('thirdpartylogin', 'index', 'bind', record, { cookie })).code).toBe(-400);
@@ -113,7 +112,7 @@ describe('third-party sign-in binding', () => {
     expect(await t.callPlugin('thirdpartylogin', 'index', 'bind', { platform: 'google', openid: 'g-123' }, { token: b.token, cookie })).toMatchObject({
       code: -1,
     });
-    const stolen = await holdExternalIdentity(t.db, { platform: 'google', openid: 'g-123', unionid: '' }, profile, browserHash(browser));
+    const stolen = await holdExternalIdentity(t.db, { platform: 'google', openid: 'g-123', unionid: '' }, browserHash(browser));
     expect(await t.callPlugin('thirdpartylogin', 'index', 'bind', { bind_key: stolen }, { token: b.token, cookie })).toMatchObject({
       code: -1,
       msg: '該第三方賬號已綁定其他用戶',
