@@ -1,5 +1,6 @@
 import { exportPKCS8, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInExternal } from '../services/external-accounts.js';
 import { resetConfigValue, setConfigValue } from '../services/shop-config.js';
 import { loadSettings } from '../settings.js';
 import { makeTestApp, type TestApp } from '../test-support.js';
@@ -260,5 +261,32 @@ describe('bound identities of a shopper', () => {
     expect((await t.callPlugin<Record_[]>('thirdpartylogin', 'index', 'list', {}, { token })).data).toMatchObject([{ can_unbind: 1 }]);
     expect(await t.callPlugin('thirdpartylogin', 'index', 'unbind', { id }, { token })).toMatchObject({ code: 0, data: [] });
     expect(await usersWith('only-way')).toHaveLength(0);
+  });
+
+  it('keeps one of two identities removed at the same moment when they are all that is left', async () => {
+    const { user, token } = await t.makeUser();
+    await t.db
+      .insertInto('user_platform')
+      .values([
+        { user_id: user.id, platform: 'test', openid: `both-${user.id}`, created: 1 },
+        { user_id: user.id, platform: 'apple', openid: `both-${user.id}`, created: 1 },
+      ])
+      .execute();
+    const ids = (await t.callPlugin<Record_[]>('thirdpartylogin', 'index', 'list', {}, { token })).data.map((r) => Number(r.id));
+    const answers = await Promise.all(ids.map((id) => t.callPlugin('thirdpartylogin', 'index', 'unbind', { id }, { token })));
+    expect(answers.map((a) => a.code).sort()).toEqual([-1, 0]);
+    expect(await t.db.selectFrom('user_platform').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
+  });
+});
+
+describe('one identity, one shopper', () => {
+  it('makes one shopper of a new identity signing in twice at the same moment', async () => {
+    const identity = { platform: 'test', openid: 'twice-at-once', unionid: '' };
+    const profile = { nickname: '', avatar: '', email: '' };
+    const opts = { forceBind: false, browser: 'b', platformName: 'Test ID' };
+    const both = await Promise.all([signInExternal(t.db, identity, profile, opts), signInExternal(t.db, identity, profile, opts)]);
+    const ids = both.map((r) => (r.kind === 'signed_in' ? r.user.id : 0));
+    expect(ids[0]).toBeGreaterThan(0);
+    expect(ids[1]).toBe(ids[0]);
   });
 });
