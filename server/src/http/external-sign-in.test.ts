@@ -190,6 +190,11 @@ describe('outside sign-in', () => {
     const answer = await walkProvider(idp, begun.location, SHOP);
     expect(await arrive(answer, `norvelle_signin=${'x'.repeat(43)}`)).toEqual({ msg: SIGN_IN_MSG.expired });
     expect(await arrive(answer, begun.cookie)).toEqual({ msg: SIGN_IN_MSG.expired });
+    // an answer after the sign-in's ten minutes
+    const late = await start();
+    const lateAnswer = await walkProvider(idp, late.location, SHOP);
+    await t.db.updateTable('sign_in_flow').set({ expires: 1 }).execute();
+    expect(await arrive(lateAnswer, late.cookie)).toEqual({ msg: SIGN_IN_MSG.expired });
     // an unknown provider
     const res = await t.app.inject({ method: 'GET', url: '/auth/nobody/start' });
     expect(back(String(res.headers.location))).toEqual({ msg: SIGN_IN_MSG.unknown });
