@@ -15,6 +15,15 @@ const SIGN_IN = '/pages/login/login';
 let provider: ChildProcess | undefined;
 let shop: OwnServer | undefined;
 let dir = '';
+/** Waiting for the provider's next JSON line. */
+const answers: Array<(line: Record<string, string>) => void> = [];
+
+/** Who signs in at the provider from now on. */
+async function signsInAtProvider(account: { sub: string; name: string }): Promise<void> {
+  const acknowledged = new Promise((resolve) => answers.push(resolve));
+  provider!.stdin!.write(JSON.stringify(account) + '\n');
+  await acknowledged;
+}
 
 test.use({ ignoreHTTPSErrors: true });
 
@@ -27,24 +36,25 @@ test.beforeAll(async () => {
     ['--import', 'tsx', join(root, 'e2e/tests/oidc-provider.ts'), `http://127.0.0.1:${port}/auth/google/callback`, caFile],
     {
       cwd: join(root, 'server'),
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
   provider = child;
-  const started = await new Promise<{ issuer: string; clientId: string; clientSecret: string }>((resolve, reject) => {
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    if (line.startsWith('{')) answers.shift()?.(JSON.parse(line) as Record<string, string>);
+  });
+  const started = await new Promise<Record<string, string>>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the test provider exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith('{')) resolve(JSON.parse(line) as { issuer: string; clientId: string; clientSecret: string });
-    });
+    answers.push(resolve);
   });
   shop = await startOwnServer(
     {},
     {
       port,
       env: {
-        GOOGLE_CLIENT_ID: started.clientId,
-        GOOGLE_CLIENT_SECRET: started.clientSecret,
-        GOOGLE_ISSUER: started.issuer,
+        GOOGLE_CLIENT_ID: started.clientId ?? '',
+        GOOGLE_CLIENT_SECRET: started.clientSecret ?? '',
+        GOOGLE_ISSUER: started.issuer ?? '',
         NODE_EXTRA_CA_CERTS: caFile,
       },
     },
@@ -80,4 +90,32 @@ test('a tap on the Google tile signs a new shopper in and comes back to the shop
   await page.goto(shop!.baseURL + '/pages/user-profile/user-profile');
   await expect(page.getByRole('heading', { name: '已綁定的第三方賬號' })).toBeVisible();
   await expect(page.getByRole('button', { name: '解除綁定Google賬號' })).toBeVisible();
+});
+
+test('a new identity held for binding is bound by the sign-in that follows in the same browser', async ({ page, request }) => {
+  shop!.setConfig('plugins_base.thirdpartylogin.data.is_force_bind_user', 1);
+  const name = `bind${Date.now().toString(36)}`;
+  const reg = await request.post(`${shop!.baseURL}/api.php?s=user/reg`, { data: { accounts: name, pwd: 'secret123', type: 'username', verify: '', udid: '' } });
+  expect(((await reg.json()) as { code: number }).code).toBe(0);
+  await signsInAtProvider({ sub: `held-${name}`, name: '待綁定的人' });
+
+  await page.goto(shop!.baseURL + SIGN_IN);
+  await page.getByRole('checkbox', { name: '閱讀並同意協議' }).click();
+  await page.getByRole('button', { name: '使用Google登錄' }).click();
+  await expect(page.getByText('登錄帳號將自動綁定Google用戶')).toBeVisible();
+  await expect(page.getByText('待綁定的人')).toBeVisible();
+
+  await page.getByPlaceholder('輸入用戶名/郵箱').fill(name);
+  await page.getByPlaceholder('輸入登錄密碼').fill('secret123');
+  await page.getByRole('checkbox', { name: '閱讀並同意協議' }).click();
+  await page.getByRole('button', { name: '確認登錄' }).click();
+  await expect(page.getByText('綁定成功')).toBeVisible();
+
+  // the identity now signs that account in
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(shop!.baseURL + SIGN_IN);
+  await page.getByRole('checkbox', { name: '閱讀並同意協議' }).click();
+  await page.getByRole('button', { name: '使用Google登錄' }).click();
+  await expect(page.getByText('已成功登錄、請點擊進入首頁')).toBeVisible();
+  await expect(page.getByText(name)).toBeVisible();
 });

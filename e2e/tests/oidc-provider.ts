@@ -1,8 +1,10 @@
 // A local OpenID provider for the browser tests, run as its own process:
 // `oidc-provider.ts <redirect uri> <certificate file>`. It writes its certificate to the file (for the
 // shop server's NODE_EXTRA_CA_CERTS), prints one JSON line {issuer, clientId, clientSecret} and runs
-// until it is stopped.
+// until it is stopped. A JSON line on its input ({sub, name, …}) is who signs in from then on; it
+// answers {account: sub}.
 import { writeFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -29,3 +31,7 @@ const provider = await startTestProvider({ redirectUris: [redirectUri] });
 provider.account = { sub: 'e2e-google-shopper', name: '谷歌用戶小林', email: 'kobayashi@example.com', email_verified: true };
 writeFileSync(caFile, provider.ca);
 console.log(JSON.stringify({ issuer: provider.issuer, clientId: provider.clientId, clientSecret: provider.clientSecret }));
+createInterface({ input: process.stdin }).on('line', (line) => {
+  provider.account = JSON.parse(line) as Harness['account'];
+  console.log(JSON.stringify({ account: provider.account.sub }));
+});
