@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { doubleText, expectNoAxeViolations, smallTapTargets } from './axe';
 import { expect, test } from './fixtures';
 import { freePort, startOwnServer, type OwnServer } from './own-server';
 
@@ -71,8 +72,9 @@ test('a tap on the Google tile signs a new shopper in and comes back to the shop
   await page.goto(shop!.baseURL + SIGN_IN);
   const tile = page.getByRole('button', { name: '使用Google登錄' });
   await expect(tile).toBeVisible();
-  const box = await tile.boundingBox();
-  expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await expectNoAxeViolations(page, 'sign-in with tiles');
+  expect(await smallTapTargets(page, '.login-external')).toEqual([]);
 
   // the agreement comes first
   await tile.click();
@@ -90,6 +92,14 @@ test('a tap on the Google tile signs a new shopper in and comes back to the shop
   await page.goto(shop!.baseURL + '/pages/user-profile/user-profile');
   await expect(page.getByRole('heading', { name: '已綁定的第三方賬號' })).toBeVisible();
   await expect(page.getByRole('button', { name: '解除綁定Google賬號' })).toBeVisible();
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await expectNoAxeViolations(page, 'profile with bound identities');
+  // at 320 px and with doubled text the row still shows its remove button whole
+  await page.setViewportSize({ width: 320, height: 640 });
+  await doubleText(page);
+  expect(await smallTapTargets(page, '.profile-thirdparty')).toEqual([]);
+  const button = await page.getByRole('button', { name: '解除綁定Google賬號' }).boundingBox();
+  expect((button?.x ?? 0) + (button?.width ?? 0)).toBeLessThanOrEqual(320);
 });
 
 test('a new identity held for binding is bound by the sign-in that follows in the same browser', async ({ page, request }) => {
