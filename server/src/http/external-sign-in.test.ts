@@ -5,7 +5,7 @@ import { resetConfigValue, setConfigValue } from '../services/shop-config.js';
 import { loadSettings } from '../settings.js';
 import { makeTestApp, type TestApp } from '../test-support.js';
 import { startTestProvider, walkProvider, type TestProvider } from '../test-oidc.js';
-import { SIGN_IN_MSG } from './external-sign-in.js';
+import { profileOf, SIGN_IN_MSG } from './external-sign-in.js';
 
 // The whole round trip against a real OpenID provider over https: the server trusts the provider's
 // certificate through openid-client's customFetch (a dispatcher with that certificate).
@@ -293,5 +293,20 @@ describe('one identity, one shopper', () => {
     const ids = both.map((r) => (r.kind === 'signed_in' ? r.user.id : 0));
     expect(ids[0]).toBeGreaterThan(0);
     expect(ids[1]).toBe(ids[0]);
+  });
+});
+
+describe('what is taken from the checked claims', () => {
+  const claims = (extra: Record<string, unknown>) => ({ iss: 'https://x', sub: 's', aud: 'a', iat: 1, exp: 2, ...extra });
+  it.each([
+    ['a verified address, in lower case', claims({ email: 'A@B.example', email_verified: true }), undefined, { email: 'a@b.example' }],
+    ["Apple's verified mark as text", claims({ email: 'a@b.example', email_verified: 'true' }), undefined, { email: 'a@b.example' }],
+    ['no address without the mark', claims({ email: 'a@b.example' }), undefined, { email: '' }],
+    ['only an https picture', claims({ picture: 'http://x/p.png', name: '小\u0007明' }), undefined, { avatar: '', nickname: '小明' }],
+    ["Apple's first-time name, family name first", claims({}), JSON.stringify({ name: { firstName: '小明', lastName: '林' } }), { nickname: '林小明' }],
+    ["Apple's first-time name in Latin letters", claims({}), JSON.stringify({ name: { firstName: 'John', lastName: 'Smith' } }), { nickname: 'John Smith' }],
+    ['a broken Apple name', claims({}), '{', { nickname: '' }],
+  ])('%s', (_case, given, appleUser, want) => {
+    expect(profileOf(given, appleUser)).toMatchObject(want);
   });
 });

@@ -79,7 +79,10 @@ export function profileOf(claims: IdClaims, appleUser: string | undefined): Exte
   if (!nickname && appleUser) {
     try {
       const user = JSON.parse(appleUser) as { name?: { firstName?: unknown; lastName?: unknown } };
-      nickname = plainText([user.name?.lastName, user.name?.firstName].filter((s) => typeof s === 'string').join(''));
+      const first = plainText(user.name?.firstName);
+      const last = plainText(user.name?.lastName);
+      // 林小明 family name first; John Smith given name first, with a space
+      nickname = plainText(/^[\x20-\x7e]*$/.test(first + last) ? `${first} ${last}` : last + first);
     } catch {
       // a broken name is no name
     }
