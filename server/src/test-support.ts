@@ -13,7 +13,7 @@ import type { Database, NewUser, UserRow } from './db/schema.js';
 import type { OidcFetch } from './http/oidc-client.js';
 import type { Registry } from './http/registry.js';
 import { seedDemoShop } from './seed/index.js';
-import { issueToken } from './services/tokens.js';
+import { issueToken } from './owners/accounts/tokens.js';
 import { loadSettings, type Settings } from './settings.js';
 
 export interface Envelope<T = unknown> {

@@ -1,7 +1,7 @@
 import { exportPKCS8, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInExternal } from '../services/external-accounts.js';
-import { resetConfigValue, setConfigValue } from '../services/shop-config.js';
+import { signInExternal } from '../owners/accounts/external-accounts.js';
+import { resetConfigValue, setConfigValue } from '../read/shop-config.js';
 import { loadSettings } from '../settings.js';
 import { makeTestApp, type TestApp } from '../test-support.js';
 import { startTestProvider, walkProvider, type TestProvider } from '../test-oidc.js';

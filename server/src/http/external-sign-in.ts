@@ -7,10 +7,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { userRecord } from '../replies/user-record.js';
-import { browserHash, EXTERNAL_TTL_SECONDS, saveSignInFlow, signInExternal, takeSignInFlow, type ExternalProfile } from '../services/external-accounts.js';
-import { baseUrlOf } from '../services/pictures.js';
-import { addressKey, take } from '../services/rate-limits.js';
-import { loadConfig } from '../services/shop-config.js';
+import {
+  browserHash,
+  EXTERNAL_TTL_SECONDS,
+  saveSignInFlow,
+  signInExternal,
+  takeSignInFlow,
+  type ExternalProfile,
+} from '../owners/accounts/external-accounts.js';
+import { baseUrlOf } from '../lib/pictures.js';
+import { addressKey, take } from '../owners/verification/rate-limits.js';
+import { loadConfig } from '../read/shop-config.js';
 import type { Settings, SignInProvider } from '../settings.js';
 import { errorCode, ProviderClients, ProviderUnavailable, type IdClaims, type OidcFetch } from './oidc-client.js';
 

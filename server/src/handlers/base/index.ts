@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { defineHandler, jsonText, ok, okText, type JsonText, type Ok } from '../../http/handler.js';
 import { zFlag } from '../../http/fields.js';
 import { signInTiles } from '../../http/external-sign-in.js';
-import { loadConfig, type ConfigRecord } from '../../services/shop-config.js';
-import { ShortCache } from '../../services/short-cache.js';
+import { loadConfig, type ConfigRecord } from '../../read/shop-config.js';
+import { ShortCache } from '../../lib/short-cache.js';
 import type { SignInProvider } from '../../settings.js';
 import type { ShopConfig } from '@norvelle/contract';
 

@@ -11,9 +11,9 @@ import {
   outsideIdentities,
   takeExternalIdentity,
   unbindExternalIdentity,
-} from '../../../services/external-accounts.js';
-import { loadConfig } from '../../../services/shop-config.js';
-import { formatDateTime } from '../../../services/time.js';
+} from '../../../owners/accounts/external-accounts.js';
+import { loadConfig } from '../../../read/shop-config.js';
+import { formatDateTime } from '../../../lib/time.js';
 import type { BoundIdentityList } from '@norvelle/contract';
 import type { UserRow } from '../../../db/schema.js';
 
