@@ -19,6 +19,7 @@ import { baseUrlOf } from '../lib/pictures.js';
 import { addressKey, take } from '../owners/verification/rate-limits.js';
 import { loadConfig } from '../read/shop-config.js';
 import type { Settings, SignInProvider } from '../settings.js';
+import { SIGN_IN_ICONS } from '../read/sign-in-tiles.js';
 import { errorCode, ProviderClients, ProviderUnavailable, type IdClaims, type OidcFetch } from './oidc-client.js';
 
 export const SIGN_IN_MSG = {
@@ -194,33 +195,8 @@ export function registerExternalSignIn(app: FastifyInstance, db: Kysely<Database
   app.post('/auth/:provider/callback', safeCallback);
 
   app.get<{ Params: { file: string } }>('/auth/icons/:file', async (req, reply) => {
-    const svg = ICONS[req.params.file.replace(/\.svg$/, '')];
+    const svg = SIGN_IN_ICONS[req.params.file.replace(/\.svg$/, '')];
     if (!svg || !req.params.file.endsWith('.svg')) return reply.code(404).type('text/plain; charset=utf-8').send('找不到圖片');
     return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg);
   });
-}
-
-/** Plain letter marks for the built-in providers, drawn for the tile's own colour. */
-const mark = (letter: string, fill: string) =>
-  '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">' +
-  `<text x="32" y="44" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="34" font-weight="700" fill="${fill}">${letter}</text></svg>`;
-
-const ICONS: Record<string, string> = {
-  google: mark('G', '#1a73e8'),
-  line: mark('L', '#ffffff'),
-  apple: mark('A', '#ffffff'),
-  default: mark('ID', '#333333'),
-};
-
-/** The sign-in tiles of plugins_thirdpartylogin_data: one per configured provider, none else. */
-export function signInTiles(
-  providers: readonly SignInProvider[],
-  base: string,
-): Record<string, { name: string; icon: string; bg_color: string; login_url: string }> {
-  const tiles: Record<string, { name: string; icon: string; bg_color: string; login_url: string }> = {};
-  for (const p of providers) {
-    const icon = p.icon ? (p.icon.startsWith('/') ? `${base}${p.icon}` : p.icon) : `${base}/auth/icons/${Object.hasOwn(ICONS, p.key) ? p.key : 'default'}.svg`;
-    tiles[p.key] = { name: p.name, icon, bg_color: p.bgColor, login_url: `${base}/auth/${p.key}/start` };
-  }
-  return tiles;
 }
