@@ -3,9 +3,11 @@ import type { Kysely, Transaction } from 'kysely';
 import { isUniqueViolation } from '../../db/errors.js';
 import { inTransaction } from '../../db/transaction.js';
 import type { Database, UserRow } from '../../db/schema.js';
-import { hasRowLocks } from '../orders.js';
+import { hasRowLocks } from '../../db/locks.js';
 import { now } from '../../lib/time.js';
 import { issueToken } from './tokens.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
 
 /**
  * Identities from outside sign-in platforms: the sign-ins under way, the identities held until an
@@ -32,8 +34,6 @@ export const EXTERNAL_TTL_SECONDS = 30 * 60;
 
 export const hashOf = (kind: string, value: string): string => createHash('sha256').update(`${kind}\n${value}`).digest('hex');
 export const browserHash = (cookie: string): string => hashOf('browser', cookie);
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** Remembers a started authorisation for the browser that started it. */
 export async function saveSignInFlow(db: Db, flow: { state: string; browserHash: string; provider: string; nonce: string }): Promise<void> {
@@ -237,7 +237,8 @@ export type UnbindResult = 'removed' | 'missing' | 'last';
 
 /**
  * Removes one of the shopper's own bound identities, unless it is the last way left to sign in
- * (canSignInWithout, with the providers still on in `activePlatforms`). The user row is locked so that two removals at once cannot both pass.
+ * (canSignInWithout, with the providers still on in `activePlatforms`). The user row is locked so
+ * that two removals at once cannot both pass.
  */
 export async function unbindExternalIdentity(
   trx: Transaction<Database>,
@@ -254,4 +255,9 @@ export async function unbindExternalIdentity(
   if (!canSignInWithout(user, opts.loginTypes, others)) return 'last';
   await trx.deleteFrom('user_platform').where('id', '=', bindingId).where('user_id', '=', userId).execute();
   return 'removed';
+}
+
+/** Removes the user's outside sign-in identities (closing the account). */
+export async function removeIdentities(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('user_platform').where('user_id', '=', userId).execute();
 }
