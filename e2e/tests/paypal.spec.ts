@@ -27,7 +27,7 @@ async function startStandIn(): Promise<Record<string, string>> {
 
 test.beforeAll(async () => {
   paypal = await startStandIn();
-  shop = await startOwnServer({}, { ...paypal, PAYPAL_ENV: 'sandbox', PAYPAL_CURRENCY: 'USD' });
+  shop = await startOwnServer({}, { env: { ...paypal, PAYPAL_ENV: 'sandbox', PAYPAL_CURRENCY: 'USD' } });
   // the stand-in's notices go to the shop, as PayPal's go to the webhook a shop registers
   const told = await fetch(`${paypal.PAYPAL_API_URL}/standin/webhook`, {
     method: 'POST',
