@@ -13,7 +13,7 @@ let shop: OwnServer | undefined;
 test.beforeAll(async () => {
   standIn = await startStandIn('paypal-standin.ts');
   paypal = standIn.settings;
-  shop = await startOwnServer({}, { ...paypal, PAYPAL_ENV: 'sandbox', PAYPAL_CURRENCY: 'USD' });
+  shop = await startOwnServer({}, { env: { ...paypal, PAYPAL_ENV: 'sandbox', PAYPAL_CURRENCY: 'USD' } });
   // the stand-in's notices go to the shop, as PayPal's go to the webhook a shop registers
   const told = await fetch(`${paypal.PAYPAL_API_URL}/standin/webhook`, {
     method: 'POST',

@@ -14,7 +14,7 @@ let shop: OwnServer | undefined;
 
 test.beforeAll(async () => {
   [wechat, ecpay] = await Promise.all([startStandIn('wechat-standin.ts'), startStandIn('ecpay-standin.ts')]);
-  shop = await startOwnServer({}, { ...wechat.settings, ...ecpay.settings });
+  shop = await startOwnServer({}, { env: { ...wechat.settings, ...ecpay.settings } });
 });
 test.afterAll(async () => {
   await shop?.stop();

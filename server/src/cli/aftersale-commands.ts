@@ -1,21 +1,21 @@
 // The shop's side of the after-sale cases, shared by the `aftersale` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { completeAftersale } from '../flows/complete-aftersale.js';
+import { confirmAftersale, refuseAftersale } from '../flows/review-aftersale.js';
 import {
   AftersaleError,
   aftersaleSettings,
-  completeAftersale,
-  confirmAftersale,
   parseAftersaleSettings,
   REFUNDMENT_TEXT,
-  refuseAftersale,
   shopCase,
   shopCases,
   STATUS_TEXT,
   TYPE_TEXT,
 } from '../owners/aftersale.js';
 import { formatCents } from '../lib/money.js';
-import { getSetting, setSetting } from '../lib/settings.js';
+import { getSetting } from '../lib/settings.js';
+import { setSetting } from '../owners/settings.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { CommandError, listSize } from './order-commands.js';
 import type { ProviderSettings } from '../payments/online.js';
@@ -82,7 +82,7 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[], 
       }
       case 'complete': {
         const id = caseId(ref);
-        const done = await completeAftersale(db, id, undefined, (name) => (settings ? refundProvider(settings, name) : null));
+        const done = await completeAftersale(db, id, undefined, (name: string) => (settings ? refundProvider(settings, name) : null));
         const how = done.refund > 0 ? `, refunded ${formatCents(done.refund)} (${REFUNDMENT_TEXT[done.refundment] ?? ''})` : '';
         const byHand = done.refund > 0 && done.refundment === 2 ? ' - the order was paid offline: hand the money back yourself' : '';
         return [`case ${id} completed${how}${done.closed ? ', order refunded in full and closed' : ''}${byHand}`];

@@ -1,7 +1,8 @@
 // The shop's side of the bookings, shared by the `booking` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { BookingError, dayBookings, normaliseDay, paymentsToReview, refundReviewedPayment } from '../owners/bookings.js';
+import { refundReviewedPayment } from '../flows/booking-payment.js';
+import { BookingError, dayBookings, normaliseDay, paymentsToReview } from '../owners/bookings.js';
 import type { ProviderSettings } from '../payments/online.js';
 import { refundProvider } from '../payments/registry.js';
 import { formatCents } from '../lib/money.js';

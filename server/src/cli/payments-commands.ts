@@ -6,7 +6,8 @@ import { PROVIDER_MODULES } from '../payments/registry.js';
 import { openBookingPayments, paymentsToReview } from '../owners/bookings.js';
 import { formatCents } from '../lib/money.js';
 import { failedProviderRefunds } from '../owners/aftersale.js';
-import { noticesToReview, PAY_STATUS, providerPaymentsToReview } from '../payments/index.js';
+import { noticesToReview } from '../owners/payment-notices.js';
+import { PAY_STATUS, providerRecordsToReview } from '../owners/payment-records.js';
 import { formatDateTime, now } from '../lib/time.js';
 import type { Settings } from '../settings.js';
 import { CommandError } from './order-commands.js';
@@ -28,7 +29,7 @@ export async function runPaymentsCommand(db: Kysely<Database>, argv: string[], s
   switch (argv[0]) {
     case 'pending': {
       const providers = PROVIDER_MODULES.map((m) => m.name);
-      const orders = await providerPaymentsToReview(db, providers);
+      const orders = await providerRecordsToReview(db, providers);
       const bookings = await openBookingPayments(db, t, 500);
       const refunds = await paymentsToReview(db);
       const notices = await noticesToReview(db);

@@ -5,11 +5,16 @@
 // arrives first, and again changes nothing.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { OnlineProvider, ProviderSettings, ProviderState } from '../payments/online.js';
-import { onlineProvider } from '../payments/registry.js';
-import { BOOKING_MSG, settleBookingPayment } from '../owners/bookings.js';
-import { findProviderPayment, PAY_STATUS, PROVIDER_DOWN, settleProviderPayment } from '../payments/index.js';
+import { formatCents } from '../lib/money.js';
+import { BOOKING_MSG } from '../owners/bookings.js';
+import { findProviderRecord, holdRecord, keepWaitCode, noteRecordChecked, PAY_STATUS, voidRecord, type ProviderRecord } from '../owners/payment-records.js';
+import { holdUnpaidUntil, lockOrders } from '../owners/orders.js';
+import { inTransaction } from '../db/transaction.js';
+import { PROVIDER_DOWN, type OnlineProvider, type ProviderReport, type ProviderSettings } from '../payments/online.js';
 import { paypalNamed } from '../payments/paypal.js';
+import { onlineProvider } from '../payments/registry.js';
+import { settleBookingPayment } from './booking-payment.js';
+import { settleVerified } from './pay.js';
 
 export type SettleResult = 'paid' | 'already' | 'waiting' | 'void' | 'held' | 'unknown';
 
@@ -27,7 +32,7 @@ export interface SettleRequest {
   tradeNo?: string;
   payNo?: string;
   /** what a verified notice says; without it the provider is asked */
-  state?: ProviderState | null;
+  state?: ProviderReport | null;
   /** the shopper gave up at the provider */
   cancelled?: boolean;
   t: number;
@@ -37,11 +42,11 @@ export type SettleSettings = ProviderSettings;
 
 export async function settleOnlinePayment(db: Kysely<Database>, settings: SettleSettings, r: SettleRequest): Promise<Settled> {
   const ref = r.tradeNo ? { tradeNo: r.tradeNo } : { payNo: r.payNo ?? '' };
-  const pay = await findProviderPayment(db, r.provider, ref);
+  const pay = await findProviderRecord(db, r.provider, ref);
   if (pay) return settleOrderPayment(db, onlineProvider(settings, r.provider), pay, r);
   if (r.provider !== 'paypal') return { whose: 'none', result: 'unknown', msg: '' };
   // bookings are paid through PayPal only
-  const out = await settleBookingPayment(db, ref, (name) => paypalNamed(db, settings, name), r.t, {
+  const out = await settleBookingPayment(db, ref, (name: string) => paypalNamed(db, settings, name), r.t, {
     cancelled: r.cancelled ?? false,
     ...(r.state ? { found: r.state } : {}),
   });
@@ -52,12 +57,7 @@ export async function settleOnlinePayment(db: Kysely<Database>, settings: Settle
   return { whose: 'booking', result: held ? 'held' : 'void', msg: out.msg };
 }
 
-async function settleOrderPayment(
-  db: Kysely<Database>,
-  online: OnlineProvider | null,
-  pay: NonNullable<Awaited<ReturnType<typeof findProviderPayment>>>,
-  r: SettleRequest,
-): Promise<Settled> {
+async function settleOrderPayment(db: Kysely<Database>, online: OnlineProvider | null, pay: ProviderRecord, r: SettleRequest): Promise<Settled> {
   let state = r.state ?? null;
   if (!state) {
     // only a waiting payment is asked about: one settled stays as it is
@@ -77,6 +77,92 @@ async function settleOrderPayment(
   }
   const done = await settleProviderPayment(db, pay, state, r.t, r.cancelled ?? false);
   return { whose: 'order', result: done.kind, msg: 'msg' in done ? done.msg : '' };
+}
+
+/** What a provider's verified answer did to a payment. */
+type ProviderSettled =
+  | { kind: 'paid' }
+  | { kind: 'already' }
+  | { kind: 'waiting' }
+  | { kind: 'void'; msg: string }
+  /** money taken that does not match, or came for a payment no longer waiting: kept for the shop */
+  | { kind: 'held'; msg: string };
+
+export const PROVIDER_MSG = {
+  declined: '付款未成功，請重新支付',
+  cancelled: '已取消支付',
+  mismatch: '支付金額與訂單不符，請聯繫商家處理',
+  late: '款項已收取，但支付已失效，請聯繫商家處理',
+  void: '該支付已失效，請返回訂單重新支付',
+};
+
+/**
+ * Settles an order payment by what the provider verifiably said of it: paid only when the provider's
+ * order id, the amount and the currency are the payment's own; declined or cancelled void it (its
+ * orders stay payable); money taken that does not fit is held with its capture id for the shop.
+ * `cancelled`: the shopper gave up at the provider, so a payment not approved ends now.
+ */
+async function settleProviderPayment(
+  db: Kysely<Database>,
+  pay: ProviderRecord,
+  state: ProviderReport,
+  t: number,
+  cancelled: boolean,
+): Promise<ProviderSettled> {
+  await noteRecordChecked(db, pay.id, t);
+  if (state.kind === 'completed') {
+    if (pay.status === PAY_STATUS.paid && state.captureId === pay.capture_id) return { kind: 'already' };
+    const fits = state.orderId === pay.trade_no && state.currency === pay.currency && state.amountCents === pay.total_price;
+    const note = (msg: string) => `${msg} (${state.currency} ${formatCents(Math.max(0, state.amountCents))}, capture ${state.captureId})`;
+    if (pay.status !== PAY_STATUS.waiting || !fits) {
+      const msg = fits ? PROVIDER_MSG.late : PROVIDER_MSG.mismatch;
+      await holdRecord(db, pay, note(msg), state.captureId, t);
+      return { kind: 'held', msg };
+    }
+    const done = await settleVerified(db, pay, t, state.captureId);
+    if (done.kind === 'paid') return { kind: 'paid' };
+    if (done.kind === 'already') return { kind: 'already' };
+    // the orders ended (closed, or paid another way) while the shopper was at the provider
+    const now = await findProviderRecord(db, pay.provider, { payNo: pay.pay_no });
+    if (now) await holdRecord(db, now, note(`${PROVIDER_MSG.late}：${done.msg}`), state.captureId, t);
+    return { kind: 'held', msg: PROVIDER_MSG.late };
+  }
+  if (pay.status === PAY_STATUS.paid) return { kind: 'already' };
+  if (pay.status !== PAY_STATUS.waiting) return { kind: 'void', msg: pay.fail_msg || PROVIDER_MSG.void };
+  const end = async (msg: string): Promise<ProviderSettled> => {
+    await voidRecord(db, pay.pay_no, t, msg);
+    return { kind: 'void', msg };
+  };
+  if (state.kind === 'awaiting') {
+    await keepWaitingCode(db, pay, state, t);
+    return { kind: 'waiting' };
+  }
+  if (state.kind === 'declined') return end(PROVIDER_MSG.declined);
+  if (state.kind === 'voided' || (state.kind === 'not-approved' && cancelled)) return end(PROVIDER_MSG.cancelled);
+  return { kind: 'waiting' };
+}
+
+/**
+ * The shopper was given a code to pay with elsewhere: the payment keeps it with its deadline for the
+ * shopper to see, and its orders wait for it instead of closing unpaid at the usual time.
+ */
+async function keepWaitingCode(db: Kysely<Database>, pay: ProviderRecord, state: Extract<ProviderReport, { kind: 'awaiting' }>, t: number): Promise<void> {
+  const info = `${state.info}${state.deadline ? `，請於 ${state.deadline} 前完成付款` : ''}`;
+  await inTransaction(db, async (trx) => {
+    await lockOrders(trx, pay.order_ids);
+    if ((await keepWaitCode(trx, pay.id, info, state.until, t)) && state.until > t) await holdUnpaidUntil(trx, pay.order_ids, state.until);
+  });
+}
+
+/** Settles an earlier payment of orders a new start is for, by what its provider reported (the pay flow's step). */
+export async function settleReported(
+  db: Kysely<Database>,
+  pay: ProviderRecord,
+  report: ProviderReport,
+  t: number,
+): Promise<{ result: SettleResult; msg: string }> {
+  const done = await settleProviderPayment(db, pay, report, t, false);
+  return { result: done.kind, msg: 'msg' in done ? done.msg : '' };
 }
 
 /** What a provider's refund id was recorded on ("case 12", "booking payment BK…"), null when the shop made no such refund. */

@@ -12,7 +12,7 @@ import { onlineProvider, PROVIDER_MODULES, refundProvider } from '../payments/re
 import { REFUND_STATUS } from '../payments/online.js';
 import { pendingProviderRefunds, providerRefundRequestId, settleProviderRefund } from '../owners/aftersale.js';
 import { openBookingPayments } from '../owners/bookings.js';
-import { waitingProviderPayments } from '../payments/index.js';
+import { waitingProviderRecords } from '../owners/payment-records.js';
 import { paypalNamed } from '../payments/paypal.js';
 
 export const RECONCILE = {
@@ -41,7 +41,7 @@ export async function reconcileOnce(ctx: ReconcileContext): Promise<ReconcileCou
   const { db, settings, now: t } = ctx;
   const counts: ReconcileCounts = { paid: 0, already: 0, waiting: 0, void: 0, held: 0, unknown: 0, unreachable: 0 };
   const providers = PROVIDER_MODULES.map((m) => m.name).filter((name) => onlineProvider(settings, name));
-  const orders = await waitingProviderPayments(db, providers, t - RECONCILE.afterSeconds, t - RECONCILE.againSeconds, RECONCILE.batch);
+  const orders = await waitingProviderRecords(db, providers, t - RECONCILE.afterSeconds, t - RECONCILE.againSeconds, RECONCILE.batch);
   for (const pay of orders) {
     try {
       let done = await settleOnlinePayment(db, settings, { provider: pay.provider, payNo: pay.pay_no, t });

@@ -19,14 +19,9 @@ import { isUniqueViolation } from '../db/errors.js';
 import type { Database, OrderAftersaleTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { formatCents } from '../lib/money.js';
-import { sendUserMessage } from './messages.js';
-import { addOrderRefund, canLaunchAftersale, closeRefundedOrder, lockOrders, OrderStateError, STATUS as ORDER_STATUS, type OrderRow } from './orders.js';
-import { paymentThatPaid, REFUND_BY_HAND, REFUND_TO_WALLET, RefundError, refundPayment } from '../payments/index.js';
-import { REFUND_STATUS, type OnlineProvider, type RefundState } from '../payments/online.js';
-import { takeBackEarnedPoints } from './points.js';
+import { canLaunchAftersale, lockOrders, STATUS as ORDER_STATUS, type OrderRow } from './orders.js';
 import { readSetting } from '../lib/settings.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
-import { giveBackStock } from './catalogue/stock.js';
 import { now as unixNow } from '../lib/time.js';
 
 export const AFTERSALE = {
@@ -138,7 +133,7 @@ export function paidShares(paid: number, lines: readonly Pick<LineRow, 'id' | 't
   return out;
 }
 
-const orderLines = (db: Db, orderId: number): Promise<LineRow[]> =>
+export const caseOrderLines = (db: Db, orderId: number): Promise<LineRow[]> =>
   db
     .selectFrom('order_detail')
     .select(['id', 'goods_id', 'goods_spec_base_id', 'buy_number', 'total_price'])
@@ -146,7 +141,7 @@ const orderLines = (db: Db, orderId: number): Promise<LineRow[]> =>
     .orderBy('id')
     .execute();
 
-async function rowFigures(db: Db, order: OrderRow, lines: readonly LineRow[]): Promise<Map<number, RowFigures>> {
+export async function rowFigures(db: Db, order: OrderRow, lines: readonly LineRow[]): Promise<Map<number, RowFigures>> {
   const done = await db
     .selectFrom('order_aftersale')
     .select(['order_detail_id', 'type', 'number', 'refund_price'])
@@ -173,7 +168,7 @@ export interface RowLimits {
   returnedQuantity: number;
 }
 
-const limitsOf = (f: RowFigures | undefined, line: LineRow): RowLimits => ({
+export const limitsOf = (f: RowFigures | undefined, line: LineRow): RowLimits => ({
   refundPrice: Math.max(0, (f?.share ?? 0) - (f?.refunded ?? 0)),
   returnedQuantity: Math.max(0, line.buy_number - (f?.returned ?? 0)),
 });
@@ -193,7 +188,7 @@ async function ownOrderRow(db: Db, userId: number, orderId: number, detailId: nu
     .where('user_is_delete_time', '=', 0)
     .executeTakeFirst();
   if (!order) throw new AftersaleError(ORDER_GONE);
-  const line = (await orderLines(db, order.id)).find((l) => l.id === detailId);
+  const line = (await caseOrderLines(db, order.id)).find((l) => l.id === detailId);
   if (!line) throw new AftersaleError(ROW_MISSING);
   return { order, line };
 }
@@ -216,7 +211,7 @@ export async function rowAftersale(db: Kysely<Database>, userId: number, orderId
       .where('order_aftersale.user_id', '=', userId)
       .orderBy('order_aftersale.id', 'desc')
       .executeTakeFirst(),
-    orderLines(db, order.id).then((lines) => rowFigures(db, order, lines)),
+    caseOrderLines(db, order.id).then((lines) => rowFigures(db, order, lines)),
     aftersaleSettings(db),
   ]);
   return {
@@ -295,7 +290,7 @@ export async function applyAftersale(db: Kysely<Database>, a: Application, t = u
         .where('status', 'in', HOLDING)
         .executeTakeFirst();
       if (holding) throw new AftersaleError(CASE_EXISTS);
-      const limits = limitsOf((await rowFigures(trx, order, await orderLines(trx, order.id))).get(line.id), line);
+      const limits = limitsOf((await rowFigures(trx, order, await caseOrderLines(trx, order.id))).get(line.id), line);
       const number = a.type === TYPE_RETURN ? a.number : 0;
       if (a.type === TYPE_RETURN) {
         if (number <= 0) throw new AftersaleError('請選擇退貨數量');
@@ -333,7 +328,15 @@ export async function applyAftersale(db: Kysely<Database>, a: Application, t = u
 }
 
 /** Moves one case from `from` to `to`; false when it was not in one of them (or is not the user's). */
-async function moveCase(db: Db, caseId: number, from: readonly number[], to: number, set: Partial<Omit<AftersaleRow, 'id'>>, t: number, userId?: number) {
+export async function moveCase(
+  db: Db,
+  caseId: number,
+  from: readonly number[],
+  to: number,
+  set: Partial<Omit<AftersaleRow, 'id'>>,
+  t: number,
+  userId?: number,
+) {
   let q = db
     .updateTable('order_aftersale')
     .set({ ...set, status: to, updated: t })
@@ -344,7 +347,7 @@ async function moveCase(db: Db, caseId: number, from: readonly number[], to: num
   return Number(r.numUpdatedRows) === 1;
 }
 
-async function caseOf(db: Db, caseId: number, userId?: number): Promise<CaseRow> {
+export async function caseOf(db: Db, caseId: number, userId?: number): Promise<CaseRow> {
   let q = caseQuery(db).where('order_aftersale.id', '=', caseId);
   if (userId !== undefined) q = q.where('order_aftersale.user_id', '=', userId);
   const row = await q.executeTakeFirst();
@@ -413,193 +416,86 @@ export function shopCases(db: Kysely<Database>, status: number | null, n: number
   return q.orderBy('order_aftersale.id', 'desc').limit(n).execute();
 }
 
-const notify = (db: Db, c: CaseRow, detail: string, t: number) => sendUserMessage(db, c.user_id, '售後進度通知', `訂單 ${c.order_no}：${detail}`, t);
-
-/** The shop accepts a case: a return then waits for the goods, a refund only for its review. */
-export async function confirmAftersale(db: Kysely<Database>, caseId: number, t = unixNow()): Promise<AftersaleStatusValue> {
-  const c = await caseOf(db, caseId);
+/** Where the shop's acceptance moves a case: a return then waits for the goods, a refund only for its review. */
+export async function confirmTarget(db: Kysely<Database>, c: CaseRow): Promise<AftersaleStatusValue> {
   if (c.type === TYPE_RETURN && !(await aftersaleSettings(db)).return_goods_address) {
     throw new AftersaleError('請先設置退貨地址（aftersale address <地址>），買家才知道寄往何處');
   }
-  const to = c.type === TYPE_RETURN ? AFTERSALE.awaitingGoods : AFTERSALE.awaitingReview;
-  return inTransaction(db, async (trx) => {
-    if (!(await moveCase(trx, c.id, [AFTERSALE.pending], to, { confirm_time: t }, t))) throw new AftersaleError('只有待確認的售後可以確認');
-    await notify(trx, c, to === AFTERSALE.awaitingGoods ? '商家已同意退貨，請寄回商品並填寫快遞信息。' : '商家已確認您的退款申請，等待退款。', t);
-    return to;
-  });
+  return c.type === TYPE_RETURN ? AFTERSALE.awaitingGoods : AFTERSALE.awaitingReview;
 }
 
-/** The shop refuses a case that is not completed, with the reason the shopper reads. */
-export async function refuseAftersale(db: Kysely<Database>, caseId: number, reason: string, t = unixNow()): Promise<void> {
+/** The shop accepts a case (to: from confirmTarget). */
+export async function confirmCase(trx: Transaction<Database>, c: CaseRow, to: AftersaleStatusValue, t: number): Promise<void> {
+  if (!(await moveCase(trx, c.id, [AFTERSALE.pending], to, { confirm_time: t }, t))) throw new AftersaleError('只有待確認的售後可以確認');
+}
+
+/** The reason the shop gives for refusing a case, checked. */
+export function refusalReason(reason: string): string {
   const why = reason.trim();
   if (!why) throw new AftersaleError('請填寫拒絕原因');
   if ([...why].length > 200) throw new AftersaleError('拒絕原因不能超過200個字符');
-  const c = await caseOf(db, caseId);
-  await inTransaction(db, async (trx) => {
-    const from = [AFTERSALE.pending, AFTERSALE.awaitingGoods, AFTERSALE.awaitingReview];
-    if (!(await moveCase(trx, c.id, from, AFTERSALE.refused, { refuse_reason: why, audit_time: t }, t))) throw new AftersaleError('該售後當前不可拒絕');
-    await notify(trx, c, `商家已拒絕您的售後申請：${why}`, t);
-  });
+  return why;
 }
 
-export interface Completion {
-  refund: number;
-  refundment: number;
-  /** the order was refunded in full and is closed now */
-  closed: boolean;
+/** The shop refuses a case that is not completed, with the reason the shopper reads. */
+export async function refuseCase(trx: Transaction<Database>, c: CaseRow, why: string, t: number): Promise<void> {
+  const from = [AFTERSALE.pending, AFTERSALE.awaitingGoods, AFTERSALE.awaitingReview];
+  if (!(await moveCase(trx, c.id, from, AFTERSALE.refused, { refuse_reason: why, audit_time: t }, t))) throw new AftersaleError('該售後當前不可拒絕');
 }
 
-/**
- * The shop completes a case under review, all in one transaction with the order locked: the refund
- * is paid back the way the order was paid, returned units go back to stock, and an order whose every
- * goods row is refunded in full is closed and gives back its coupon and points. A second completion
- * finds the case moved and changes nothing.
- */
-export async function completeAftersale(
-  db: Kysely<Database>,
-  caseId: number,
-  t = unixNow(),
-  /** the outside provider of that name when configured here (an order paid by PayPal is refunded there) */
-  online: (name: string) => OnlineProvider | null = () => null,
-): Promise<Completion> {
-  const first = await caseOf(db, caseId);
-  try {
-    // read without locks first: a refund at a provider is made only for a case that can complete
-    const before = await db.selectFrom('order').selectAll().where('id', '=', first.order_id).executeTakeFirst();
-    if (!before) throw new AftersaleError(ORDER_GONE);
-    await completionCheck(db, before, first);
-    const pay = first.price > 0 ? await paymentThatPaid(db, before) : null;
-    const atProvider = pay && pay.trade_no ? await refundAtProvider(db, first, pay, online(pay.provider), t) : undefined;
-
-    return await inTransaction(db, async (trx) => {
-      const [order] = await lockOrders(trx, [first.order_id]);
-      if (!order) throw new AftersaleError(ORDER_GONE);
-      const c = await caseOf(trx, caseId);
-      const { lines, line, figures } = await completionCheck(trx, order, c);
-
-      // the guarded move first: a twin completion (or a cancel) that got in before finds nothing to move
-      if (!(await moveCase(trx, c.id, [AFTERSALE.awaitingReview], AFTERSALE.completed, { audit_time: t, refund_price: c.price }, t))) {
-        throw new AftersaleError('只有待審核的售後可以完成');
-      }
-      const paid = await refundPayment(trx, order, c.price, t, atProvider);
-      await trx
-        .updateTable('order_aftersale')
-        .set({ refundment: paid.refundment, refund_reference: paid.reference, refund_msg: '', refund_claimed: 0 })
-        .where('id', '=', c.id)
-        .execute();
-      await addOrderRefund(trx, order, c.price, t);
-      // a completed order earned points on what it paid: the refunded part earns none
-      if (order.status === ORDER_STATUS.completed) await takeBackEarnedPoints(trx, order, order.refund_price, order.refund_price + c.price, t);
-      if (c.type === TYPE_RETURN && c.number > 0) {
-        await giveBackStock(trx, [{ goods_id: line.goods_id, goods_spec_base_id: line.goods_spec_base_id, quantity: c.number }]);
-      }
-
-      const after = new Map(figures);
-      const mine = figures.get(line.id)!;
-      after.set(line.id, { ...mine, refunded: mine.refunded + c.price, returned: mine.returned + (c.type === TYPE_RETURN ? c.number : 0), settled: true });
-      const whole = lines.every((l) => {
-        const f = after.get(l.id)!;
-        return f.settled && f.refunded >= f.share;
-      });
-      if (whole) {
-        const unshipped = lines
-          .map((l) => ({ goods_id: l.goods_id, goods_spec_base_id: l.goods_spec_base_id, quantity: l.buy_number - after.get(l.id)!.returned }))
-          .filter((l) => l.quantity > 0);
-        await closeRefundedOrder(trx, order, unshipped, t);
-      }
-      const how = paid.refundment === REFUND_BY_HAND ? '由商家線下退還' : paid.refundment === REFUND_TO_WALLET ? '已退至錢包' : '已原路退回';
-      await notify(trx, c, c.price > 0 ? `售後已完成，退款 ${formatCents(c.price)} ${how}。` : '售後已完成。', t);
-      return { refund: c.price, refundment: paid.refundment, closed: whole };
-    });
-  } catch (err) {
-    if (err instanceof RefundError || err instanceof OrderStateError) throw new AftersaleError(err.message);
-    throw err;
-  }
-}
-
-/** Whether a case can complete now: under review, its row there, within what the row may still refund and return. */
-async function completionCheck(db: Db, order: OrderRow, c: CaseRow) {
-  if (c.status !== AFTERSALE.awaitingReview) throw new AftersaleError('只有待審核的售後可以完成');
-  const lines = await orderLines(db, order.id);
-  const line = lines.find((l) => l.id === c.order_detail_id);
-  if (!line) throw new AftersaleError(ROW_MISSING);
-  const figures = await rowFigures(db, order, lines);
-  const limits = limitsOf(figures.get(line.id), line);
-  if (c.price > limits.refundPrice) throw new AftersaleError(`退款金額超出該商品可退金額${formatCents(limits.refundPrice)}`);
-  if (c.type === TYPE_RETURN && c.number > limits.returnedQuantity) throw new AftersaleError('退貨數量超出可退數量');
-  return { lines, line, figures };
+/** Keeps how a completed case's refund went back. */
+export async function recordCaseRefund(trx: Transaction<Database>, caseId: number, refundment: number, reference: string): Promise<void> {
+  await trx
+    .updateTable('order_aftersale')
+    .set({ refundment, refund_reference: reference, refund_msg: '', refund_claimed: 0 })
+    .where('id', '=', caseId)
+    .execute();
 }
 
 /** A refund call at a provider that started this long ago and never finished may be taken over. */
 export const REFUND_CLAIM_STALE_SECONDS = 60;
 
-/**
- * The case's refund at the outside provider the order was paid with, made once: the case is claimed
- * first (a twin completion is refused while the call runs), the request carries a key of the case's
- * own (a repeat after a lost answer is the same refund at the provider), and the provider's refund id
- * is kept on the case at once, so a completion that fails after it never refunds again. A refusal
- * leaves the case under review with the provider's message for the shop.
- */
-async function refundAtProvider(
-  db: Kysely<Database>,
-  c: CaseRow,
-  pay: { pay_no: string; provider: string; trade_no: string; capture_id: string; currency: string; total_price: number },
-  provider: OnlineProvider | null,
-  t: number,
-): Promise<{ refundId: string; byHand?: boolean }> {
-  if (c.provider_refund_id) return { refundId: c.provider_refund_id };
-  if (!provider) throw new AftersaleError(`${pay.provider} 未配置，無法經支付平台退款`);
-  if (!pay.capture_id) throw new AftersaleError('找不到該訂單在支付平台的收款紀錄，請到支付平台退款');
-  const claim = await db
+/** Claims a case under review for its refund call at a provider; false while another call runs (or it was made). */
+export async function claimProviderRefund(db: Kysely<Database>, caseId: number, t: number): Promise<boolean> {
+  const r = await db
     .updateTable('order_aftersale')
     .set({ refund_claimed: t })
-    .where('id', '=', c.id)
+    .where('id', '=', caseId)
     .where('status', '=', AFTERSALE.awaitingReview)
     .where('provider_refund_id', '=', '')
     .where('refund_claimed', '<', t - REFUND_CLAIM_STALE_SECONDS)
     .executeTakeFirst();
-  if (Number(claim.numUpdatedRows) !== 1) throw new AftersaleError('退款正在處理中，請稍後再試');
-  const note = (set: Partial<Record<'refund_msg' | 'provider_refund_id' | 'provider_refund_status', string>> & { refund_attempt?: number }) =>
-    db
-      .updateTable('order_aftersale')
-      .set({ ...set, refund_claimed: 0 })
-      .where('id', '=', c.id)
-      .where('refund_claimed', '=', t)
-      .execute();
-  try {
-    const done = await provider.refund({
-      captureId: pay.capture_id,
-      amountCents: c.price,
-      currency: pay.currency,
-      requestId: providerRefundRequestId(c),
-      note: `訂單 ${c.order_no} 售後退款`,
-      tradeNo: pay.trade_no,
-      totalCents: Number(pay.total_price),
-    });
-    await note({
-      provider_refund_id: done.refundId,
-      refund_msg: '',
-      provider_refund_status:
-        done.status === REFUND_STATUS.pending ? REFUND_STATUS.pending : done.status === REFUND_STATUS.byHand ? '' : REFUND_STATUS.completed,
-    });
-    // the provider cannot send this money back (an ATM or store payment at ECPay): the shop does
-    return done.status === REFUND_STATUS.byHand ? { refundId: '', byHand: true } : { refundId: done.refundId };
-  } catch (err) {
-    const failure = provider.failure(err);
-    if (!failure) {
-      await note({});
-      throw err;
-    }
-    if (failure.answered) {
-      // refused: the next try is a new request
-      await note({ refund_msg: failure.description, refund_attempt: c.refund_attempt + 1 });
-      throw new AftersaleError(`支付平台退款失敗：${failure.description}`);
-    }
-    // no answer: the refund may have been made, so the next try repeats the same request
-    await note({ refund_msg: '支付平台無回應，退款結果未知，請稍後再完成一次' });
-    throw new AftersaleError('支付平台無回應，請稍後再完成一次');
-  }
+  return Number(r.numUpdatedRows) === 1;
 }
+
+/**
+ * What the refund call of the claim made at `claimedAt` did: the provider's refund id (kept at once,
+ * so the refund is never made twice), or its message for the shop; a refusal counts an attempt, so
+ * the next try is a new request at the provider.
+ */
+export async function noteProviderRefund(
+  db: Kysely<Database>,
+  caseId: number,
+  claimedAt: number,
+  set: { provider_refund_id?: string; refund_msg: string; refused?: boolean; status?: ProviderRefundStatus },
+): Promise<void> {
+  await db
+    .updateTable('order_aftersale')
+    .set((eb) => ({
+      refund_msg: set.refund_msg,
+      refund_claimed: 0,
+      ...(set.provider_refund_id ? { provider_refund_id: set.provider_refund_id } : {}),
+      ...(set.status ? { provider_refund_status: set.status } : {}),
+      ...(set.refused ? { refund_attempt: eb('refund_attempt', '+', 1) } : {}),
+    }))
+    .where('id', '=', caseId)
+    .where('refund_claimed', '=', claimedAt)
+    .execute();
+}
+
+/** Where a case's refund at a provider stands (the names the providers' adapters use too). */
+export const PROVIDER_REFUND = { pending: 'PENDING', completed: 'COMPLETED', failed: 'FAILED' } as const;
+export type ProviderRefundStatus = (typeof PROVIDER_REFUND)[keyof typeof PROVIDER_REFUND];
 
 /** the request id a case's refund at the provider was made with (its repeat is the same refund there) */
 export const providerRefundRequestId = (c: Pick<AftersaleRow, 'id' | 'refund_attempt'>) => `refund-case-${c.id}-${c.refund_attempt}`;
@@ -609,13 +505,19 @@ export const providerRefundRequestId = (c: Pick<AftersaleRow, 'id' | 'refund_att
  * the reconciliation's query): COMPLETED, or FAILED with why, for the shop to hand the money back.
  * Answers the case's id, or null when no case waits on that refund.
  */
-export async function settleProviderRefund(db: Kysely<Database>, refundId: string, status: RefundState, msg: string, t: number): Promise<number | null> {
-  if (!refundId || status === REFUND_STATUS.pending) return null;
+export async function settleProviderRefund(
+  db: Kysely<Database>,
+  refundId: string,
+  status: ProviderRefundStatus,
+  msg: string,
+  t: number,
+): Promise<number | null> {
+  if (!refundId || status === PROVIDER_REFUND.pending) return null;
   const rows = await db
     .updateTable('order_aftersale')
-    .set({ provider_refund_status: status, ...(status === REFUND_STATUS.failed ? { refund_msg: msg } : {}), updated: t })
+    .set({ provider_refund_status: status, ...(status === PROVIDER_REFUND.failed ? { refund_msg: msg } : {}), updated: t })
     .where('provider_refund_id', '=', refundId)
-    .where('provider_refund_status', '=', REFUND_STATUS.pending)
+    .where('provider_refund_status', '=', PROVIDER_REFUND.pending)
     .returning('id')
     .execute();
   return rows[0]?.id ?? null;
@@ -627,7 +529,7 @@ export function pendingProviderRefunds(db: Kysely<Database>, limit: number) {
     .selectFrom('order_aftersale')
     .innerJoin('order_pay', 'order_pay.pay_no', 'order_aftersale.refund_reference')
     .select(['order_aftersale.id', 'order_aftersale.refund_attempt', 'order_aftersale.provider_refund_id', 'order_pay.provider'])
-    .where('order_aftersale.provider_refund_status', '=', REFUND_STATUS.pending)
+    .where('order_aftersale.provider_refund_status', '=', PROVIDER_REFUND.pending)
     .orderBy('order_aftersale.id')
     .limit(limit)
     .execute();
@@ -638,7 +540,7 @@ export function failedProviderRefunds(db: Kysely<Database>) {
   return db
     .selectFrom('order_aftersale')
     .select(['id', 'order_id', 'refund_price', 'provider_refund_id', 'refund_msg'])
-    .where('provider_refund_status', '=', REFUND_STATUS.failed)
+    .where('provider_refund_status', '=', PROVIDER_REFUND.failed)
     .orderBy('id')
     .execute();
 }

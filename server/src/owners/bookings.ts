@@ -13,9 +13,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import { insertNumbered } from '../db/numbered.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { sendUserMessage } from './messages.js';
 import { formatCents } from '../lib/money.js';
-import { PaypalError, type CaptureResult, type PaypalProvider } from '../payments/paypal.js';
 import { compactStamp, formatDate, formatDateTime } from '../lib/time.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -274,12 +272,20 @@ export function cleanPhone(text: string): string | null {
 }
 
 export interface PaymentSetup {
-  provider: PaypalProvider;
+  /** the provider's name, stored on the payment */
+  providerName: string;
   currency: string;
-  /** where PayPal sends the buyer back after approving or cancelling, for the payment of that number */
-  returnUrl: (payNo: string) => string;
-  cancelUrl: (payNo: string) => string;
 }
+
+/** What a confirmed booking tells the shopper, in the confirming transaction (flows/booking-payment.ts). */
+export type ConfirmedHook = (
+  trx: Transaction<Database>,
+  userId: number,
+  o: { category: string; name: string },
+  slot: { day: string; start_time: string; end_time: string },
+  code: string,
+  t: number,
+) => Promise<void>;
 
 export interface BookRequest {
   userId: number;
@@ -293,13 +299,23 @@ export interface BookRequest {
 
 export type BookOutcome = { kind: 'booked'; result: BookingResult } | { kind: 'pay'; trade_no: string; order_no: string };
 
+/** A held booking whose payment is to be created at the provider. */
+export interface HeldForPayment {
+  kind: 'held';
+  bookingId: number;
+  payNo: string;
+  amount: number;
+  description: string;
+}
+
 const rand = (digits: number) => String(randomInt(0, 10 ** digits)).padStart(digits, '0');
 
 /**
- * Books a slot for the shopper. Throws BookingError for a refusal. A slot the shopper already holds
- * unpaid answers its waiting payment again, so closing the PayPal window does not lock them out.
+ * Takes a place of a slot for the shopper: a free booking is confirmed at once, one to pay is held
+ * with a waiting payment. Throws BookingError for a refusal. A slot the shopper already holds unpaid
+ * answers its waiting payment again, so closing the PayPal window does not lock them out.
  */
-export async function bookSlot(db: Kysely<Database>, r: BookRequest): Promise<BookOutcome> {
+export async function holdSlot(db: Kysely<Database>, r: BookRequest, onConfirmed: ConfirmedHook): Promise<BookOutcome | HeldForPayment> {
   const phone = cleanPhone(r.phone);
   if (!phone) throw new BookingError(BOOKING_MSG.phone);
   await releaseExpired(db, r.t);
@@ -365,7 +381,7 @@ export async function bookSlot(db: Kysely<Database>, r: BookRequest): Promise<Bo
         () => `${compactStamp(r.t).slice(2, 8)}${rand(6)}`,
       );
       if (free) {
-        await confirmedMessage(trx, r.userId, o, slot, row.no, r.t);
+        await onConfirmed(trx, r.userId, o, slot, row.no, r.t);
         return { bookingId: row.id, payNo: '' };
       }
       const pay = await insertNumbered(
@@ -376,7 +392,7 @@ export async function bookSlot(db: Kysely<Database>, r: BookRequest): Promise<Bo
               pay_no: no,
               booking_id: row.id,
               user_id: r.userId,
-              provider: r.payment!.provider.name,
+              provider: r.payment!.providerName,
               trade_no: null,
               amount,
               currency: r.payment!.currency,
@@ -403,41 +419,17 @@ export async function bookSlot(db: Kysely<Database>, r: BookRequest): Promise<Bo
     return { kind: 'booked', result };
   }
 
-  const setup = r.payment!;
-  let orderId: string;
-  try {
-    ({ id: orderId } = await setup.provider.createOrder({
-      amountCents: amount,
-      currency: setup.currency,
-      reference: created.payNo,
-      description: `${o.category} ${o.name} ${slot.day} ${slot.start_time}`,
-      returnUrl: setup.returnUrl(created.payNo),
-      cancelUrl: setup.cancelUrl(created.payNo),
-    }));
-  } catch (err) {
-    if (!(err instanceof PaypalError)) throw err;
-    await inTransaction(db, (trx) => endHold(trx, created.bookingId, PAY.void, '', r.t));
-    throw new BookingError(BOOKING_MSG.payDown);
-  }
-  await db.updateTable('booking_payment').set({ trade_no: orderId, updated: r.t }).where('pay_no', '=', created.payNo).where('trade_no', 'is', null).execute();
-  return { kind: 'pay', trade_no: orderId, order_no: created.payNo };
+  return { kind: 'held', bookingId: created.bookingId, payNo: created.payNo, amount, description: `${o.category} ${o.name} ${slot.day} ${slot.start_time}` };
 }
 
-async function confirmedMessage(
-  trx: Transaction<Database>,
-  userId: number,
-  o: { category: string; name: string },
-  slot: { day: string; start_time: string; end_time: string },
-  code: string,
-  t: number,
-) {
-  await sendUserMessage(
-    trx,
-    userId,
-    '預約成功',
-    `您已預約「${o.category} ${o.name}」，時段 ${slot.day} ${slot.start_time}~${slot.end_time}，預約編號 ${code}。`,
-    t,
-  );
+/** The provider's order for a held booking's payment. */
+export async function recordTradeNo(db: Kysely<Database>, payNo: string, tradeNo: string, t: number): Promise<void> {
+  await db.updateTable('booking_payment').set({ trade_no: tradeNo, updated: t }).where('pay_no', '=', payNo).where('trade_no', 'is', null).execute();
+}
+
+/** Releases a held booking whose payment could not be started. */
+export async function voidHold(db: Kysely<Database>, bookingId: number, t: number): Promise<void> {
+  await inTransaction(db, (trx) => endHold(trx, bookingId, PAY.void, '', t));
 }
 
 /**
@@ -491,40 +483,37 @@ export async function releaseExpired(db: Kysely<Database>, t: number): Promise<n
 
 export type CheckOutcome = { kind: 'paid'; result: BookingResult } | { kind: 'waiting' } | { kind: 'refused'; msg: string };
 
-/**
- * The shopper's poll of a booking payment. Captures it (once, by whichever check claims it) when the
- * buyer has approved, and confirms the booking only when the capture is this payment's own.
- * `providerFor` gives the provider a payment was made with, null when it is no longer available.
- */
-export function checkPayment(
-  db: Kysely<Database>,
-  userId: number,
-  payNo: string,
-  providerFor: (name: string) => PaypalProvider | null,
-  t: number,
-): Promise<CheckOutcome> {
-  return settleBookingPayment(db, { payNo, userId }, providerFor, t);
+/** A booking payment by its number (with the shopper's id for the shopper's own check) or by PayPal's order id. */
+export interface PaymentRef {
+  payNo?: string;
+  tradeNo?: string;
+  userId?: number;
 }
 
-export interface SettleOptions {
-  /** the buyer gave up at PayPal: a payment not approved ends now and frees its place */
-  cancelled?: boolean;
-  /** what a verified notice says, in place of asking PayPal */
-  found?: CaptureResult;
+/** A claimed payment, for its capture at the provider. */
+export interface ClaimedPayment {
+  id: number;
+  pay_no: string;
+  user_id: number;
+  booking_id: number;
+  trade_no: string;
+  amount: number;
+  currency: string;
 }
 
 /**
- * Settles a booking payment by what PayPal says of it, whoever asks: the shopper's check, the return
- * and cancel addresses, a verified notice or the reconciliation. `ref` names the payment by its
- * number (with the shopper's id for the shopper's own check) or by PayPal's order id.
+ * The shopper's poll of a booking payment, up to the capture: a payment settled before answers its
+ * outcome; one the buyer may have approved is claimed (by one check at a time) for the caller to
+ * capture with the provider `providerFor` gives (null when it is no longer available).
  */
-export async function settleBookingPayment(
+export async function claimPayment<P>(
   db: Kysely<Database>,
-  ref: { payNo?: string; tradeNo?: string; userId?: number },
-  providerFor: (name: string) => PaypalProvider | null,
+  ref: PaymentRef,
+  providerFor: (name: string) => P | null,
   t: number,
-  opts: SettleOptions = {},
-): Promise<CheckOutcome> {
+  /** money a verified notice says was taken: it keeps the place past its time, or goes to the review list */
+  taken: { captureId: string } | null = null,
+): Promise<CheckOutcome | { kind: 'claimed'; pay: ClaimedPayment; provider: P }> {
   let q = db
     .selectFrom('booking_payment')
     .innerJoin('booking', 'booking.id', 'booking_payment.booking_id')
@@ -539,22 +528,17 @@ export async function settleBookingPayment(
       'booking_payment.fail_msg',
       'booking_payment.claimed',
       'booking_payment.capture_id',
+      'booking_payment.pay_no',
+      'booking_payment.user_id',
       'booking.hold_until',
-    ])
-    .select(['booking_payment.pay_no', 'booking_payment.user_id']);
+    ]);
   if (ref.payNo) q = q.where('booking_payment.pay_no', '=', ref.payNo);
   else if (ref.tradeNo) q = q.where('booking_payment.trade_no', '=', ref.tradeNo);
   else return { kind: 'refused', msg: BOOKING_MSG.noOrder };
   if (ref.userId !== undefined) q = q.where('booking_payment.user_id', '=', ref.userId);
   const pay = await q.executeTakeFirst();
   if (!pay) return { kind: 'refused', msg: BOOKING_MSG.noOrder };
-  const payNo = pay.pay_no;
-  const paid = async (): Promise<CheckOutcome> => {
-    const result = await resultOf(db, pay.booking_id);
-    return result ? { kind: 'paid', result } : { kind: 'refused', msg: BOOKING_MSG.noOrder };
-  };
-  const taken = opts.found?.kind === 'completed' ? opts.found : null;
-  if (pay.status === PAY.paid) return paid();
+  if (pay.status === PAY.paid) return paidOutcome(db, pay.booking_id);
   if ((pay.status === PAY.failed || pay.status === PAY.void) && taken && !pay.capture_id) {
     // money taken for a booking already given up (a capture whose answer was lost): the shop refunds it
     await db
@@ -572,7 +556,7 @@ export async function settleBookingPayment(
   // money already taken keeps its place even past the time to pay
   if (pay.status === PAY.waiting && pay.hold_until <= t && !taken) {
     await inTransaction(db, (trx) => endHold(trx, pay.booking_id, PAY.void, '', t));
-    return settleBookingPayment(db, ref, providerFor, t, opts);
+    return claimPayment(db, ref, providerFor, t, taken);
   }
   const provider = providerFor(pay.provider);
   if (!provider) return { kind: 'refused', msg: BOOKING_MSG.offline };
@@ -584,77 +568,80 @@ export async function settleBookingPayment(
     .where((eb) => eb.or([eb('status', '=', PAY.waiting), eb.and([eb('status', '=', PAY.capturing), eb('claimed', '<', t - CLAIM_STALE_SECONDS)])]))
     .executeTakeFirst();
   if (Number(claim.numUpdatedRows) !== 1) return { kind: 'waiting' };
+  return {
+    kind: 'claimed',
+    pay: {
+      id: pay.id,
+      pay_no: pay.pay_no,
+      user_id: pay.user_id,
+      booking_id: pay.booking_id,
+      trade_no: pay.trade_no,
+      amount: Number(pay.amount),
+      currency: pay.currency,
+    },
+    provider,
+  };
+}
 
-  const unclaim = () =>
-    db
+/** The confirmed booking a paid payment made. */
+export async function paidOutcome(db: Db, bookingId: number): Promise<CheckOutcome> {
+  const result = await resultOf(db, bookingId);
+  return result ? { kind: 'paid', result } : { kind: 'refused', msg: BOOKING_MSG.noOrder };
+}
+
+/** Gives a claim back for the next check to capture again. */
+export async function unclaimPayment(db: Kysely<Database>, id: number, t: number): Promise<void> {
+  await db
+    .updateTable('booking_payment')
+    .set({ status: PAY.waiting, updated: t })
+    .where('id', '=', id)
+    .where('status', '=', PAY.capturing)
+    .where('claimed', '=', t)
+    .execute();
+}
+
+/** A claimed payment failed: the booking is released; a capture that took money keeps its id, for the shop to refund. */
+export async function failPayment(db: Kysely<Database>, bookingId: number, msg: string, t: number, captureId = ''): Promise<void> {
+  await inTransaction(db, (trx) => endHold(trx, bookingId, PAY.failed, msg, t, PAY.capturing, captureId));
+}
+
+/** A claimed payment was captured as its own: paid, and the booking confirmed. False when it was settled meanwhile. */
+export async function confirmPaid(
+  db: Kysely<Database>,
+  pay: ClaimedPayment,
+  captureId: string,
+  userId: number,
+  t: number,
+  onConfirmed: ConfirmedHook,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const p = await trx
       .updateTable('booking_payment')
-      .set({ status: PAY.waiting, updated: t })
+      .set({ status: PAY.paid, capture_id: captureId, paid: t, updated: t })
       .where('id', '=', pay.id)
       .where('status', '=', PAY.capturing)
-      .where('claimed', '=', t)
-      .execute();
-  let found: CaptureResult;
-  try {
-    found = opts.found ?? (await provider.capture(pay.trade_no, `capture-${payNo}`));
-  } catch (err) {
-    if (!(err instanceof PaypalError)) throw err;
-    // the capture is idempotent at PayPal (same request id) and is asked again by the next check
-    await unclaim();
-    return { kind: 'waiting' };
-  }
-  // a capture that took money but is not this payment's keeps its id, for the shop to refund
-  const fail = async (msg: string, captureId = ''): Promise<CheckOutcome> => {
-    await inTransaction(db, (trx) => endHold(trx, pay.booking_id, PAY.failed, msg, t, PAY.capturing, captureId));
-    return { kind: 'refused', msg };
-  };
-  switch (found.kind) {
-    case 'not-approved':
-      if (opts.cancelled) return fail(BOOKING_MSG.cancelled);
-      await unclaim();
-      return { kind: 'waiting' };
-    case 'awaiting':
-    case 'pending':
-      // the money is under review at PayPal: the place stays held until it is settled (the claim
-      // lets the next check, notice or reconciliation ask again once it is stale)
-      return { kind: 'waiting' };
-    case 'declined':
-      return fail(BOOKING_MSG.declined);
-    case 'voided':
-      return fail(BOOKING_MSG.cancelled);
-    case 'completed': {
-      if (found.orderId !== pay.trade_no || found.currency !== pay.currency || found.amountCents !== Number(pay.amount))
-        return fail(BOOKING_MSG.mismatch, found.captureId);
-      const done = await inTransaction(db, async (trx) => {
-        const p = await trx
-          .updateTable('booking_payment')
-          .set({ status: PAY.paid, capture_id: found.captureId, paid: t, updated: t })
-          .where('id', '=', pay.id)
-          .where('status', '=', PAY.capturing)
-          .executeTakeFirst();
-        if (Number(p.numUpdatedRows) !== 1) return false;
-        const b = await trx
-          .updateTable('booking')
-          .set({ status: BOOKING.confirmed, confirmed: t, updated: t })
-          .where('id', '=', pay.booking_id)
-          .where('status', '=', BOOKING.held)
-          .returning(['slot_id', 'option_id', 'booking_code'])
-          .executeTakeFirst();
-        if (!b) throw new Error(`booking ${pay.booking_id} was not held when its payment was captured`);
-        const [slot, o] = await Promise.all([
-          trx.selectFrom('booking_slot').select(['day', 'start_time', 'end_time']).where('id', '=', b.slot_id).executeTakeFirstOrThrow(),
-          trx
-            .selectFrom('booking_option')
-            .innerJoin('booking_category', 'booking_category.id', 'booking_option.category_id')
-            .select(['booking_option.name', 'booking_category.title as category'])
-            .where('booking_option.id', '=', b.option_id)
-            .executeTakeFirstOrThrow(),
-        ]);
-        await confirmedMessage(trx, pay.user_id, o, slot, b.booking_code, t);
-        return true;
-      });
-      return done ? paid() : { kind: 'waiting' };
-    }
-  }
+      .executeTakeFirst();
+    if (Number(p.numUpdatedRows) !== 1) return false;
+    const b = await trx
+      .updateTable('booking')
+      .set({ status: BOOKING.confirmed, confirmed: t, updated: t })
+      .where('id', '=', pay.booking_id)
+      .where('status', '=', BOOKING.held)
+      .returning(['slot_id', 'option_id', 'booking_code'])
+      .executeTakeFirst();
+    if (!b) throw new Error(`booking ${pay.booking_id} was not held when its payment was captured`);
+    const [slot, o] = await Promise.all([
+      trx.selectFrom('booking_slot').select(['day', 'start_time', 'end_time']).where('id', '=', b.slot_id).executeTakeFirstOrThrow(),
+      trx
+        .selectFrom('booking_option')
+        .innerJoin('booking_category', 'booking_category.id', 'booking_option.category_id')
+        .select(['booking_option.name', 'booking_category.title as category'])
+        .where('booking_option.id', '=', b.option_id)
+        .executeTakeFirstOrThrow(),
+    ]);
+    await onConfirmed(trx, userId, o, slot, b.booking_code, t);
+    return true;
+  });
 }
 
 // ---- records ----
@@ -785,63 +772,43 @@ export async function openBookingPayments(db: Kysely<Database>, createdBefore: n
     .execute();
 }
 
-/** What a provider refund call did, as the booking owner needs it. */
-export interface RefundCall {
-  refund(req: { captureId: string; amountCents: number | null; currency: string; requestId: string; note: string }): Promise<{ refundId: string }>;
-  /** null: not the provider's error; else whether it answered at all, and its words */
-  failure(err: unknown): { answered: boolean; description: string } | null;
+/** A payment on the review list, for its refund. */
+export async function paymentToRefund(db: Kysely<Database>, payNo: string) {
+  const pay = await db
+    .selectFrom('booking_payment')
+    .select(['id', 'pay_no', 'provider', 'status', 'capture_id', 'currency', 'refund_id'])
+    .where('pay_no', '=', payNo)
+    .executeTakeFirst();
+  if (!pay) throw new BookingError(BOOKING_MSG.noOrder);
+  if (!pay.refund_id && (pay.status !== PAY.failed || !pay.capture_id)) throw new BookingError('該支付不在待退款名單上');
+  return pay;
 }
 
-/**
- * The shop refunds a payment on the review list (money taken that confirmed no booking) in full at
- * PayPal, once: the payment is claimed for the call, the request carries the payment's own key, and
- * PayPal's refund id is kept. A refusal keeps it on the list with PayPal's message.
- */
-export async function refundReviewedPayment(db: Kysely<Database>, payNo: string, provider: RefundCall | null, t: number): Promise<string> {
-  const pay = await db.selectFrom('booking_payment').selectAll().where('pay_no', '=', payNo).executeTakeFirst();
-  if (!pay) throw new BookingError(BOOKING_MSG.noOrder);
-  if (pay.refund_id) return pay.refund_id;
-  if (pay.status !== PAY.failed || !pay.capture_id) throw new BookingError('該支付不在待退款名單上');
-  if (pay.provider === 'paypal-demo') {
-    // the demo took no money: the refund is only recorded
-    await db
-      .updateTable('booking_payment')
-      .set({ refund_id: `DEMO-${pay.pay_no}`, updated: t })
-      .where('id', '=', pay.id)
-      .where('refund_id', '=', '')
-      .execute();
-    return `DEMO-${pay.pay_no}`;
-  }
-  if (!provider) throw new BookingError('PayPal 未配置，無法退款');
-  const claim = await db
+/** Claims a payment on the review list for its refund call; false while another call runs. */
+export async function claimRefund(db: Kysely<Database>, id: number, t: number): Promise<boolean> {
+  const r = await db
     .updateTable('booking_payment')
     .set({ refund_claimed: t })
-    .where('id', '=', pay.id)
+    .where('id', '=', id)
     .where('refund_id', '=', '')
     .where('refund_claimed', '<', t - CLAIM_STALE_SECONDS)
     .executeTakeFirst();
-  if (Number(claim.numUpdatedRows) !== 1) throw new BookingError('退款正在處理中，請稍後再試');
-  const note = (set: { refund_id?: string; refund_msg: string }) =>
-    db
-      .updateTable('booking_payment')
-      .set({ ...set, refund_claimed: 0, updated: t })
-      .where('id', '=', pay.id)
-      .where('refund_claimed', '=', t)
-      .execute();
-  try {
-    const done = await provider.refund({
-      captureId: pay.capture_id,
-      amountCents: null,
-      currency: pay.currency,
-      requestId: `refund-${pay.pay_no}`,
-      note: '預約付款退款',
-    });
-    await note({ refund_id: done.refundId, refund_msg: '' });
-    return done.refundId;
-  } catch (err) {
-    const failure = provider.failure(err);
-    await note({ refund_msg: failure ? failure.description : '退款失敗' });
-    if (!failure) throw err;
-    throw new BookingError(failure.answered ? `PayPal 退款失敗：${failure.description}` : 'PayPal 無回應，請稍後再試');
-  }
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** What the refund call of the claim made at `claimedAt` did: the provider's refund id, or its message. */
+export async function noteRefund(
+  db: Kysely<Database>,
+  id: number,
+  claimedAt: number,
+  set: { refund_id?: string; refund_msg: string },
+  t: number,
+): Promise<void> {
+  await db
+    .updateTable('booking_payment')
+    .set({ ...set, refund_claimed: 0, updated: t })
+    .where('id', '=', id)
+    .where('refund_claimed', '=', claimedAt)
+    .where('refund_id', '=', '')
+    .execute();
 }

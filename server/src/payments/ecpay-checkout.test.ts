@@ -3,7 +3,7 @@ import { runAftersaleCommand } from '../cli/aftersale-commands.js';
 import { reconcileOnce, RECONCILE } from '../jobs/reconcile-payments.js';
 import { formatCents } from '../lib/money.js';
 import { now } from '../lib/time.js';
-import { closeExpiredOrders } from '../owners/orders.js';
+import { closeExpiredOrders } from '../flows/end-orders.js';
 import { loadSettings } from '../settings.js';
 import { makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../test-support.js';
 import { macFits } from './ecpay-api.js';

@@ -7,7 +7,7 @@
 // the payment waiting with its deadline. Card payments are refunded by DoAction R; the others are
 // handed back by the shop.
 import type { EcpaySettings } from '../settings.js';
-import { REFUND_STATUS, type Notice, type OnlineProvider, type ProviderModule, type ProviderState } from './online.js';
+import { REFUND_STATUS, type Notice, type OnlineProvider, type ProviderModule, type ProviderReport } from './online.js';
 import { checkoutFields, checkoutHtml, ecpayApi, EcpayError, macFits, noticeState, type EcpayApiOptions, type EcpayTradeState } from './ecpay-api.js';
 
 export const ECPAY_CURRENCY = 'TWD';
@@ -21,7 +21,7 @@ export function deadlineOf(expireDate: string): number {
   return Math.floor(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h) - 8, Number(mi), Number(se)) / 1000);
 }
 
-function stateFrom(merchantTradeNo: string, s: EcpayTradeState, acceptSimulated: boolean): ProviderState {
+function stateFrom(merchantTradeNo: string, s: EcpayTradeState, acceptSimulated: boolean): ProviderReport {
   switch (s.kind) {
     case 'paid':
       // ECPay's back office can simulate a payment: no money moved

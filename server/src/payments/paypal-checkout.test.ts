@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAftersaleCommand } from '../cli/aftersale-commands.js';
 import { runPaymentsCommand } from '../cli/payments-commands.js';
 import { reconcileOnce, RECONCILE } from '../jobs/reconcile-payments.js';
-import { completeAftersale } from '../owners/aftersale.js';
+import { completeAftersale } from '../flows/complete-aftersale.js';
 import { formatCents } from '../lib/money.js';
 import { now } from '../lib/time.js';
 import { loadSettings } from '../settings.js';
@@ -265,6 +265,11 @@ describe('PayPal for orders', () => {
       const left = await down.db.selectFrom('order_pay').select(['status', 'fail_msg']).where('user_id', '=', me.user.id).execute();
       expect(left).toEqual([{ status: 2, fail_msg: expect.stringContaining('paypal') }]);
       expect(JSON.stringify(left)).not.toContain(paypal.clientSecret);
+      // a notice that cannot be verified is answered 503, so PayPal sends it again; nothing is kept
+      const n = paypal.signedNotice('CHECKOUT.ORDER.APPROVED', 'checkout-order', { id: 'X1' });
+      const res = await down.app.inject({ method: 'POST', url: '/payments/paypal/webhook', headers: n.headers, payload: n.body });
+      expect(res.statusCode).toBe(503);
+      expect(await down.db.selectFrom('payment_notice').select('id').execute()).toEqual([]);
     } finally {
       await down.close();
     }

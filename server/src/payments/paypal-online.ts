@@ -5,11 +5,11 @@
 // capture); refunds go back to the capture. Notices count only once PayPal's
 // verify-webhook-signature has said SUCCESS for the shop's webhook id.
 import { parseMoney } from '../lib/money.js';
-import type { Notice, OnlineProvider, ProviderModule, ProviderState } from './online.js';
+import type { Notice, OnlineProvider, ProviderModule, ProviderReport } from './online.js';
 import { noticeCaptureOf, paypalApi, PaypalApiError, type PaypalApi, type PaypalApiOptions, type PaypalOrder } from './paypal-api.js';
 
 /** What a PayPal order (read, or as a capture answered it) means for the payment. */
-export function stateOf(order: PaypalOrder): ProviderState {
+export function stateOf(order: PaypalOrder): ProviderReport {
   if (order.status === 'VOIDED') return { kind: 'voided' };
   const cap = order.capture;
   if (cap) {
@@ -26,7 +26,7 @@ export function stateOf(order: PaypalOrder): ProviderState {
 const DECLINED = new Set(['INSTRUMENT_DECLINED', 'PAYER_ACTION_REQUIRED', 'TRANSACTION_REFUSED', 'PAYER_CANNOT_PAY']);
 
 /** Reads the order and captures it when approved: the one step the return, the notice and the reconciliation share. */
-export async function captureApproved(api: PaypalApi, orderId: string, requestId: string): Promise<ProviderState> {
+export async function captureApproved(api: PaypalApi, orderId: string, requestId: string): Promise<ProviderReport> {
   let order: PaypalOrder;
   try {
     order = await api.getOrder(orderId);
@@ -111,7 +111,7 @@ export function paypalOnline(s: PaypalOnlineSettings, options: PaypalApiOptions 
         case 'PAYMENT.CAPTURE.PENDING': {
           const cap = noticeCaptureOf(resource);
           if (!cap) return { kind: 'other', eventId, eventType };
-          const state: ProviderState =
+          const state: ProviderReport =
             eventType === 'PAYMENT.CAPTURE.COMPLETED'
               ? { kind: 'completed', orderId: cap.orderId, captureId: cap.id, amountCents: cap.amount.cents, currency: cap.amount.currency }
               : eventType === 'PAYMENT.CAPTURE.PENDING'

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { ProviderState } from '../payments/online.js';
+import type { ProviderReport } from '../payments/online.js';
 import { paypalApi, PaypalApiError, type PaypalApiOptions } from '../payments/paypal-api.js';
 import { captureApproved } from '../payments/paypal-online.js';
 import type { PaypalSettings } from '../settings.js';
@@ -23,7 +23,7 @@ export interface PaypalOrderRequest {
 }
 
 /** What a capture attempt found. */
-export type CaptureResult = ProviderState;
+export type CaptureResult = ProviderReport;
 
 export interface PaypalProvider {
   /** the name stored on the payment */

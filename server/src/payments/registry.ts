@@ -1,7 +1,7 @@
 // The outside payment providers this server carries, by name. A new provider is one module with a
 // ProviderModule and one line here; the notice routes, the settlement and the reconciliation find it
 // through this list.
-import { DEMO_PROVIDERS } from '../payments/index.js';
+import { DEMO_PROVIDERS } from './methods.js';
 import type { OnlineProvider, ProviderModule, ProviderSettings } from './online.js';
 import { ecpayModule } from './ecpay.js';
 import { paypalModule } from './paypal-online.js';

@@ -6,7 +6,7 @@
 // trade replaced by a new start is closed first, so one order is never paid twice.
 import { readFileSync } from 'node:fs';
 import type { WechatPaySettings } from '../settings.js';
-import { REFUND_STATUS, type Notice, type OnlineProvider, type ProviderModule, type ProviderState, type Shopper } from './online.js';
+import { REFUND_STATUS, type Notice, type OnlineProvider, type ProviderModule, type ProviderReport, type Shopper } from './online.js';
 import {
   keysFrom,
   wechatPayApi,
@@ -35,7 +35,7 @@ export function tradeKindFor(shopper: Pick<Shopper, 'userAgent'>, jsapi: boolean
 }
 
 /** What a trade (queried, or as a notice carries it) means for the payment. */
-export function stateOf(t: WechatTransaction): ProviderState {
+export function stateOf(t: WechatTransaction): ProviderReport {
   switch (t.trade_state) {
     // REFUND: refunded later, so it was paid
     case 'SUCCESS':

@@ -18,7 +18,8 @@ import {
   type OrderLineRow,
   type OrderRow,
 } from '../owners/orders.js';
-import { methodNames, waitingCodeOf } from '../payments/index.js';
+import { methodNames } from '../payments/index.js';
+import { waitingCodeOf } from '../owners/payment-records.js';
 import { picUrl } from '../lib/pictures.js';
 import { loadConfig } from '../read/shop-config.js';
 import { formatDateTime, now as unixNow } from '../lib/time.js';

@@ -16,6 +16,8 @@ import { records } from './0080_records.js';
 import { earnedPoints } from './0081_earned_points.js';
 import { promotions } from './0090_promotions.js';
 import { articles } from './0100_articles.js';
+import { orderMoves } from './0105_order_moves.js';
+import { externalSignIn } from './0115_external_sign_in.js';
 import { wechatEcpay } from './0136_wechat_ecpay.js';
 import { onlinePayments } from './0135_online_payments.js';
 
@@ -37,6 +39,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0081_earned_points': earnedPoints(),
     '0090_promotions': promotions(dialect),
     '0100_articles': articles(dialect),
+    '0105_order_moves': orderMoves(dialect),
+    '0115_external_sign_in': externalSignIn(dialect),
     '0135_online_payments': onlinePayments(dialect),
     '0136_wechat_ecpay': wechatEcpay(dialect),
   };

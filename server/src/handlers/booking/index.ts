@@ -4,9 +4,7 @@ import { defineHandler, fail, ok, requireUser, type Ctx } from '../../http/handl
 import { zId, zPage, zText } from '../../http/fields.js';
 import {
   BookingError,
-  bookSlot,
   categoryOptions,
-  checkPayment,
   dayState,
   listCategories,
   optionCalendar,
@@ -17,10 +15,11 @@ import {
 } from '../../owners/bookings.js';
 import { formatCents } from '../../lib/money.js';
 import { activePaypal, paypalNamed } from '../../payments/paypal.js';
-import { providerReturnUrl } from '../../payments/index.js';
+import { providerReturnUrl } from '../../payments/online.js';
 import { picUrl } from '../../lib/pictures.js';
 import { now as unixNow } from '../../lib/time.js';
 import { handlers as pages } from './paypal-pages.js';
+import { bookSlot, checkPayment } from '../../flows/booking-payment.js';
 
 export const PAGE_SIZE = 10;
 

@@ -1,21 +1,14 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser, type AnswerOf, type Ctx, type Ok, type Refusal } from '../../http/handler.js';
 import { zId, zIdListOf, zOptionalId, zPage, zText } from '../../http/fields.js';
-import {
-  closeExpiredOrders,
-  orderRules,
-  collectOrder,
-  deleteOrderForUser,
-  endUnpaid,
-  ORDER_MISSING,
-  OrderStateError,
-  ownOrder,
-  userOrderPage,
-  type OrderRow,
-} from '../../owners/orders.js';
-import { PAY_STATUS, PROVIDER_MSG, offeredMethods, payOrders, type PaymentStart } from '../../payments/index.js';
-import { pollPayment } from '../../flows/settle-online-payment.js';
-import { onlineProvider, providersOff } from '../../payments/registry.js';
+import { collectOrder } from '../../flows/deliver-orders.js';
+import { closeExpiredOrders, endUnpaid } from '../../flows/end-orders.js';
+import { payOrders } from '../../flows/pay.js';
+import { orderRules, deleteOrderForUser, ORDER_MISSING, OrderStateError, ownOrder, shopper, userOrderPage, type OrderRow } from '../../owners/orders.js';
+import { PAY_STATUS } from '../../owners/payment-records.js';
+import { pollPayment, PROVIDER_MSG, settleReported } from '../../flows/settle-online-payment.js';
+import { offeredMethods, type PaymentStart } from '../../payments/index.js';
+import { providersOff } from '../../payments/registry.js';
 import { picUrl } from '../../lib/pictures.js';
 import { loadConfig } from '../../read/shop-config.js';
 import { ShortCache } from '../../lib/short-cache.js';
@@ -123,7 +116,11 @@ function orderAction(change: (ctx: Ctx, order: OrderRow) => Promise<void>, done:
   };
 }
 
-const cancel = defineHandler('order/cancel', { auth: true, body: zOrderId, run: orderAction((ctx, o) => endUnpaid(ctx.db, o.id, 'cancel'), '取消成功') });
+const cancel = defineHandler('order/cancel', {
+  auth: true,
+  body: zOrderId,
+  run: orderAction((ctx, o) => endUnpaid(ctx.db, o.id, 'cancel', shopper(o.user_id)), '取消成功'),
+});
 const collect = defineHandler('order/collect', { auth: true, body: zOrderId, run: orderAction((ctx, o) => collectOrder(ctx.db, o), '收貨成功') });
 const remove = defineHandler('order/delete', { auth: true, body: zOrderId, run: orderAction((ctx, o) => deleteOrderForUser(ctx.db, o), '刪除成功') });
 
@@ -182,9 +179,10 @@ const pay = defineHandler('order/pay', {
       // the checkout hand-off sends 0: the method chosen at checkout stays
       paymentId: input.payment_id,
       t,
-      online: (name) => onlineProvider(ctx.settings, name),
-      off: providersOff(ctx.settings),
+      settings: ctx.settings,
       shopper: { ip: ctx.req.ip, userAgent: String(ctx.req.headers['user-agent'] ?? '').slice(0, 400) },
+      // an earlier trade the provider reports paid settles the orders instead of a new one
+      settleReported: (record, report) => settleReported(ctx.db, record, report, t),
     });
     return payReply(started);
   },
