@@ -20,7 +20,7 @@ export const PAYMENTS_USAGE = `Payments made at outside providers (PayPal, WeCha
                                             that matched no payment
   npm run payments -w server -- reconcile   asks the providers about waiting payments now (as the scheduled job does)
 
-Uses DATABASE_URL and the PAYPAL_* settings like the server.`;
+Uses DATABASE_URL and the PAYPAL_*, WECHAT_* and ECPAY_* settings like the server.`;
 
 const age = (t: number, created: number) => `${Math.max(0, Math.round((t - created) / 60))} min`;
 
