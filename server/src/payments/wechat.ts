@@ -9,6 +9,7 @@ import type { WechatPaySettings } from '../settings.js';
 import { REFUND_STATUS, type Notice, type OnlineProvider, type ProviderModule, type ProviderReport, type Shopper } from './online.js';
 import {
   keysFrom,
+  transactionOf,
   wechatPayApi,
   WechatPayError,
   type WechatPayAccount,
@@ -166,18 +167,7 @@ export function wechatOnline(
       // signed by WeChat Pay but not readable with this API v3 key: the shop's setting is wrong
       if (plain === null) return { kind: 'forged' };
       if (eventType === 'TRANSACTION.SUCCESS') {
-        const t = obj(plain);
-        const amount = obj(t.amount);
-        const trade: WechatTransaction = {
-          appid: str(t.appid),
-          mchid: str(t.mchid),
-          out_trade_no: str(t.out_trade_no),
-          transaction_id: str(t.transaction_id),
-          trade_state: str(t.trade_state),
-          trade_state_desc: str(t.trade_state_desc),
-          total: typeof amount.total === 'number' ? amount.total : -1,
-          currency: str(amount.currency),
-        };
+        const trade = transactionOf(plain);
         // a notice naming another merchant or app proves nothing: the shop asks WeChat Pay itself
         const state = ours(trade) && trade.trade_state === 'SUCCESS' ? stateOf(trade) : null;
         return { kind: 'payment', eventId, eventType, tradeNo: trade.out_trade_no, state };
