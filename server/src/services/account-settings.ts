@@ -1,6 +1,7 @@
 // The shopper's own account: profile fields, a new e-mail address or password, and closing the
 // account. Closing keeps the user row (orders, payments, points and wallet ledgers point at it) but
 // removes what identifies the person, so the name, mobile and address can register again.
+import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/errors.js';
@@ -10,11 +11,25 @@ import { endUnpaid, OrderStateError, STATUS } from './orders.js';
 import { hashPassword } from './passwords.js';
 import { now } from './time.js';
 import { revokeOtherTokens, revokeUserTokens } from './tokens.js';
+import { lockedWalletBalance } from './wallet.js';
 
 export const GENDER_TEXTS = ['保密', '女', '男'] as const;
 
 /** The name a closed account shows where its orders are listed. */
 export const CLOSED_ACCOUNT_NAME = '已註銷用戶';
+
+// no 0/o, 1/l/i: a name people read out
+const NAME_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/**
+ * The nickname of a new account that did not choose one. It is shown on public comments, so it is
+ * made up rather than taken from the e-mail or mobile the account signed up with.
+ */
+export function defaultNickname(): string {
+  let tail = '';
+  for (let i = 0; i < 6; i++) tail += NAME_LETTERS[randomInt(NAME_LETTERS.length)];
+  return `用戶${tail}`;
+}
 
 export interface ProfileChange {
   nickname?: string;
@@ -75,14 +90,20 @@ export async function changePassword(db: Kysely<Database>, userId: number, passw
   await clearPasswordFailures(db, userId);
 }
 
+export const WALLET_LEFT_MSG = (balance: string) => `錢包仍有餘額 ${balance}，請先聯繫商店退還後再註銷帳號`;
+
 /**
  * Closes the account: every session ends, the personal data goes, and unpaid online orders are
  * cancelled so their stock, coupons and points go back. Orders, payments and ledgers stay for the
  * shop's books, as do unpaid orders the shop confirms by hand (the money may be on its way).
- * False when the account was already closed.
+ * An account with money in its wallet stays open ('wallet'): that money came from the shop's
+ * top-ups and refunds, which only the shop can hand back, and a closed account could never spend it.
+ * 'already' when the account was closed before.
  */
-export async function closeAccount(db: Kysely<Database>, userId: number, t = now()): Promise<boolean> {
+export async function closeAccount(db: Kysely<Database>, userId: number, t = now()): Promise<'closed' | 'already' | { wallet: number }> {
   const closed = await inTransaction(db, async (trx) => {
+    const balance = await lockedWalletBalance(trx, userId);
+    if (balance > 0) return { wallet: balance };
     const r = await trx
       .updateTable('user')
       .set({
@@ -103,7 +124,7 @@ export async function closeAccount(db: Kysely<Database>, userId: number, t = now
       .where('id', '=', userId)
       .where('deleted_time', '=', 0)
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return false;
+    if (Number(r.numUpdatedRows) !== 1) return 'already' as const;
     await revokeUserTokens(trx, userId);
     await trx.deleteFrom('user_address').where('user_id', '=', userId).execute();
     // outside sign-in identities go, so that account can sign up afresh
@@ -112,9 +133,9 @@ export async function closeAccount(db: Kysely<Database>, userId: number, t = now
     await trx.deleteFrom('goods_favor').where('user_id', '=', userId).execute();
     await trx.deleteFrom('goods_browse').where('user_id', '=', userId).execute();
     await trx.deleteFrom('user_message').where('user_id', '=', userId).execute();
-    return true;
+    return 'closed' as const;
   });
-  if (!closed) return false;
+  if (closed !== 'closed') return closed;
   const unpaid = await db
     .selectFrom('order')
     .select('id')
@@ -130,5 +151,5 @@ export async function closeAccount(db: Kysely<Database>, userId: number, t = now
       if (!(err instanceof OrderStateError)) throw err;
     }
   }
-  return true;
+  return 'closed';
 }

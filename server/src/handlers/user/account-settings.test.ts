@@ -7,6 +7,7 @@ import { SETTING_KEYS } from '../../services/setting-keys.js';
 import { resetConfigValue, setConfigValue } from '../../services/shop-config.js';
 import { deleteSetting, setSetting } from '../../services/shop-settings.js';
 import { issueToken } from '../../services/tokens.js';
+import { creditWallet, debitWallet } from '../../services/wallet.js';
 import { apiUrl, makeTestApp, TEST_UUID, type TestApp } from '../../test-support.js';
 import { ACCOUNT_MSG } from './account.js';
 import { checkBirthday, PROFILE_MSG } from './profile.js';
@@ -313,6 +314,15 @@ describe('account deletion', () => {
     expect(again.data.id).not.toBe(me.user.id);
     const fresh = await t.makeUser({ mobile });
     expect(fresh.user.mobile).toBe(mobile);
+  });
+
+  it('stays open while the wallet holds money, and says to ask the shop', async () => {
+    const me = await shopper();
+    await creditWallet(t.db, me.user.id, 1250, '充值');
+    expect(await t.call('user/delaccountapi', {}, { token: me.token })).toMatchObject({ code: -1, msg: '錢包仍有餘額 $12.50，請先聯繫商店退還後再註銷帳號' });
+    expect(await signedIn(me.token)).toBe(true);
+    await debitWallet(t.db, me.user.id, 1250, '商店退還');
+    expect(await t.call('user/delaccountapi', {}, { token: me.token })).toMatchObject({ code: 0 });
   });
 });
 

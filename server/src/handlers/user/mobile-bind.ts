@@ -4,6 +4,7 @@ import type { UserRow } from '../../db/schema.js';
 import { defineHandler, fail, ok } from '../../http/handler.js';
 import { userRecord } from '../../replies/user-record.js';
 import { zOptionalId, zText } from '../../http/fields.js';
+import { defaultNickname } from '../../services/account-settings.js';
 import { clearPasswordFailures } from '../../services/login-throttle.js';
 import { now } from '../../services/time.js';
 import { issueToken } from '../../services/tokens.js';
@@ -69,7 +70,7 @@ export const appmobilebind = defineHandler('user/appmobilebind', {
           .values({
             username: null,
             mobile,
-            nickname: input.nickname.slice(0, 30) || `用戶${mobile.slice(-4)}`,
+            nickname: input.nickname.slice(0, 30) || defaultNickname(),
             avatar: safeAvatar(input.avatar),
             province: input.province,
             city: input.city,

@@ -2,7 +2,9 @@ import { z } from 'zod';
 import { defineHandler, fail, ok, plain, requireUser, type Ctx, type Ok, type Refusal } from '../../http/handler.js';
 import { zString } from '../../http/fields.js';
 import { maskEmail } from '../../replies/user-record.js';
-import { closeAccount, GENDER_TEXTS, updateProfile, type ProfileChange } from '../../services/account-settings.js';
+import { closeAccount, GENDER_TEXTS, updateProfile, WALLET_LEFT_MSG, type ProfileChange } from '../../services/account-settings.js';
+import { formatCents } from '../../services/money.js';
+import { loadConfig } from '../../services/shop-config.js';
 import { formatDate, formatDateTime, now } from '../../services/time.js';
 
 export const NICKNAME_MAX = 16;
@@ -100,7 +102,8 @@ export const updatebirthdayapi = defineHandler('user/updatebirthdayapi', {
 export const delaccountapi = defineHandler('user/delaccountapi', {
   auth: true,
   async run(ctx) {
-    await closeAccount(ctx.db, requireUser(ctx).id);
+    const closed = await closeAccount(ctx.db, requireUser(ctx).id);
+    if (typeof closed === 'object') return fail(WALLET_LEFT_MSG(`${(await loadConfig(ctx.db, ctx.baseUrl)).currency_symbol}${formatCents(closed.wallet)}`));
     return ok('', '帳號已註銷');
   },
 });

@@ -53,6 +53,9 @@ describe('registration', () => {
     for (const field of ['id', 'avatar', 'nickname', 'province', 'city', 'gender', 'user_name_view', 'token']) expect(data).toHaveProperty(field);
     expect(data.token).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(data)).not.toMatch(/password|salt/);
+    // the nickname shows on public comments: a made-up name, nothing of the address
+    expect(data.nickname).toMatch(/^用戶[a-z2-9]{6}$/);
+    expect(String(data.nickname).toLowerCase()).not.toContain(email.split('@')[0]?.toLowerCase().slice(0, 6));
 
     // the token signs the user in; only its hash and a salted scrypt hash are stored
     expect((await t.call('user/center', {}, { token: data.token })).code).toBe(0);

@@ -7,6 +7,7 @@ import { zOptionalId, zText } from '../../http/fields.js';
 import { checkImageCode } from '../../services/image-code.js';
 import { beginPasswordAttempt, clearPasswordFailures } from '../../services/login-throttle.js';
 import { hashPassword, verifyPassword } from '../../services/passwords.js';
+import { defaultNickname } from '../../services/account-settings.js';
 import { now } from '../../services/time.js';
 import { issueToken, revokeUserTokens } from '../../services/tokens.js';
 import { checkVerifyCode, CODE_MSG } from '../../services/verify-codes.js';
@@ -135,7 +136,7 @@ export const reg = defineHandler('user/reg', {
           username: type === 'username' ? accounts : null,
           mobile: type === 'sms' ? accounts : '',
           email: type === 'email' ? accounts : '',
-          nickname: type === 'username' ? accounts : type === 'sms' ? `用戶${accounts.slice(-4)}` : (accounts.split('@')[0] ?? '').slice(0, 30),
+          nickname: type === 'username' ? accounts : defaultNickname(),
           ...secret,
           referrer: await validReferrer(ctx.db, input.referrer),
           created: t,
