@@ -50,6 +50,8 @@ export interface TestAppOptions {
   seed?: boolean;
   registry?: Registry;
   settings?: Partial<Settings>;
+  /** the JSON log goes here (no log without it) */
+  logStream?: NodeJS.WritableStream;
 }
 
 export const TEST_UUID = '3f2b8c1e-9a4d-4e6f-8b2a-1c3d5e7f9a0b';
@@ -133,7 +135,10 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     if (options.seed) {
       await seedDemoShop(opened.db);
     }
-    app = await buildApp(settings, opened.db, options.registry ? { registry: options.registry } : {});
+    app = await buildApp(settings, opened.db, {
+      ...(options.registry ? { registry: options.registry } : {}),
+      ...(options.logStream ? { logger: true, logStream: options.logStream } : {}),
+    });
     await app.ready();
   } catch (err) {
     // leave nothing behind when the set-up itself fails
