@@ -17,6 +17,7 @@ import { sendUserMessage } from './messages.js';
 import { formatCents } from './money.js';
 import { PaypalError, type PaypalProvider } from './paypal.js';
 import { compactStamp, formatDate, formatDateTime } from './time.js';
+import { cleanShopHtml } from '../lib/shop-html.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -226,7 +227,7 @@ export async function optionCalendar(db: Kysely<Database>, optionId: number, t: 
     const payType = amountOf(rule) > 0 ? rule.payType : 0;
     marked.push({ date: day, text: PAY_WORD[payType], paytype: payType });
   }
-  return { content: o.content, marked, endDay: end };
+  return { content: cleanShopHtml(o.content), marked, endDay: end };
 }
 
 export type DayState =

