@@ -354,10 +354,21 @@ describe('member level', () => {
       const config = await t.call<{ plugins_base: { membershiplevel?: { data: { level_list: unknown[] } } } }>('base/common', { is_key: 1 });
       expect(config.data.plugins_base.membershiplevel?.data.level_list).toHaveLength(3);
     } finally {
-      await deleteSetting(t.db, SETTING_KEYS.memberLevels);
+      // what `config reset` does
+      await resetConfigValue(t.db, SETTING_KEYS.memberLevels);
     }
+    // the shop's default table again: the same bands, no discount
     const { token } = await t.makeUser();
-    expect(await plainCall('user/userlevelapi', token)).toMatchObject({ name: '暫無等級', total_pay: '0.00', discount_rate: 0 });
+    expect(await plainCall('user/userlevelapi', token)).toMatchObject({ name: '普通會員', total_pay: '0.00', discount_rate: 0 });
+    const config = await t.call<{ plugins_base: { membershiplevel: { data: { level_list: { name: string; discount_rate: number }[] } } } }>('base/common');
+    expect(config.data.plugins_base.membershiplevel.data.level_list.map((l) => [l.name, l.discount_rate])).toEqual([
+      ['普通會員', 0],
+      ['銀卡會員', 0],
+      ['金卡會員', 0],
+    ]);
+    await setSetting(t.db, SETTING_KEYS.memberLevels, []);
+    expect(await plainCall('user/userlevelapi', token)).toMatchObject({ name: '暫無等級', discount_rate: 0 });
+    await deleteSetting(t.db, SETTING_KEYS.memberLevels);
     expect(await plainCall('user/userlevelapi', '')).toMatchObject({ code: -400 });
   });
 });
