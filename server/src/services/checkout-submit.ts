@@ -3,7 +3,9 @@
 import { createHash } from 'node:crypto';
 import { MODEL_PICKUP, type Placement } from './orders.js';
 import type { CheckoutCtx, Priced, SubmitInput } from './checkout.js';
+import { deliveryTimeProblem } from './checkout-settings.js';
 import { offeredMethods } from './payments.js';
+import { now } from './time.js';
 
 /** The same user sending the same fields makes the same key. */
 export function submissionKey(userId: number, input: SubmitInput): string {
@@ -33,6 +35,8 @@ export async function submissionProblem(ctx: CheckoutCtx, p: Priced, input: Subm
   }
   const dt = p.settings.datetime;
   if (dt.is_select === 1 && dt.required === 1 && !input.buy_datetime_value) return dt.error_msg;
+  const late = deliveryTimeProblem(dt, input.buy_datetime_value, now());
+  if (late) return late;
   if (p.actual > 0 && !p.isBooking) {
     if (!input.payment_id) return '請選擇支付方式';
     const method = await offeredMethods(ctx.db, ctx.settings.demoPayments).where('id', '=', input.payment_id).executeTakeFirst();

@@ -3,6 +3,10 @@ import { CHECKOUT_KEYS } from '../../services/checkout-settings.js';
 import { resetConfigValue, setConfigValue, setSetting } from '../../services/shop-config.js';
 import { confirmAtPage, giveCoupon, makeTestApp, type Envelope, type TestApp } from '../../test-support.js';
 import { DEMO_CHECKOUT_SETTINGS } from '../../seed/checkout.js';
+import { formatDate, now } from '../../services/time.js';
+
+/** An offered delivery time of the demo shop (09:00 to 21:00 on three days). */
+const TOMORROW_10 = `${formatDate(now() + 86_400)} 10:00`;
 
 let t: TestApp;
 beforeAll(async () => {
@@ -237,7 +241,7 @@ describe('buy/add', () => {
       coupon_id_1: first,
       is_points: 1,
       user_note: '請放管理室',
-      buy_datetime_value: '2026-12-24 10:00',
+      buy_datetime_value: TOMORROW_10,
     };
     const quoted = await price(me.token, body);
     const r = await submit(me.token, body);
@@ -247,8 +251,8 @@ describe('buy/add', () => {
     const orders = await t.db.selectFrom('order').selectAll().where('user_id', '=', me.user.id).orderBy('id').execute();
     expect(orders.map((o) => o.id)).toEqual(r.data.order_ids);
     expect(orders.map((o) => [o.warehouse_name, o.status, o.payment_id, o.user_note, o.buy_datetime])).toEqual([
-      ['台北倉', 1, 1, '請放管理室', '2026-12-24 10:00'],
-      ['高雄倉', 1, 1, '請放管理室', '2026-12-24 10:00'],
+      ['台北倉', 1, 1, '請放管理室', TOMORROW_10],
+      ['高雄倉', 1, 1, '請放管理室', TOMORROW_10],
     ]);
     // the orders carry exactly what pricing showed
     const quotedCents = quoted.data.goods_list.map((g) => Math.round(Number(g.order_base.actual_price) * 100));
@@ -396,6 +400,9 @@ describe('buy/add', () => {
   it('asks for the time when the shop requires one, and refuses in an exhibition shop', async () => {
     const me = await shopper([[MOUSE, 1]]);
     const body = { buy_type: 'cart', ids: me.ids, address_id: me.address, payment_id: 1 };
+    for (const odd of ['9999-99-99', '<script>x</script>', `${formatDate(now() + 30 * 86_400)} 10:00`, `${formatDate(now() + 86_400)} 23:30`]) {
+      expect(await submit(me.token, { ...body, buy_datetime_value: odd }), odd).toMatchObject({ code: -1, msg: '送達時間不在可選範圍內，請重新選擇' });
+    }
     await setSetting(t.db, CHECKOUT_KEYS.datetime, { ...DEMO_CHECKOUT_SETTINGS[CHECKOUT_KEYS.datetime], required: 1 });
     try {
       expect(await submit(me.token, body)).toMatchObject({ code: -1, msg: '請選擇送達時間' });
