@@ -1,7 +1,8 @@
 // The shop's side of the order life cycle, shared by the `order` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { closeExpiredOrders, endUnpaid, findOrderId, latestOrders, OrderStateError, pickUpOrder, shipOrder, statusName } from '../services/orders.js';
+import { OpenCaseError, shipOrderFlow } from '../flows/ship-order.js';
+import { closeExpiredOrders, endUnpaid, findOrderId, latestOrders, OrderStateError, pickUpOrder, statusName } from '../services/orders.js';
 import { confirmOfflinePayment } from '../services/payments.js';
 
 export const ORDER_USAGE = `Moves orders through the shop's side of their life cycle.
@@ -43,7 +44,7 @@ export async function runOrderCommand(db: Kysely<Database>, argv: string[]): Pro
       case 'ship': {
         const id = await orderId(db, ref);
         const [carrier, ...no] = rest;
-        await shipOrder(db, id, carrier ?? '', no.join(' '));
+        await shipOrderFlow(db, id, carrier ?? '', no.join(' '));
         return [`order ${id} shipped`];
       }
       case 'pickup': {
@@ -67,6 +68,11 @@ export async function runOrderCommand(db: Kysely<Database>, argv: string[]): Pro
         throw new CommandError(ORDER_USAGE);
     }
   } catch (err) {
+    if (err instanceof OpenCaseError) {
+      throw new CommandError(
+        `${err.message}\nOrder has after-sale case ${err.caseId} open: settle it first (npm run aftersale -w server -- show ${err.caseId}).`,
+      );
+    }
     if (err instanceof OrderStateError) throw new CommandError(err.message);
     throw err;
   }

@@ -258,6 +258,18 @@ export async function openCaseCount(db: Kysely<Database>, userId: number): Promi
   return Number(row?.n ?? 0);
 }
 
+/** The order's oldest case still in progress, which holds its shipping back; null when none. */
+export async function openCaseOfOrder(db: Kysely<Database>, orderId: number): Promise<{ id: number; type: number } | null> {
+  const row = await db
+    .selectFrom('order_aftersale')
+    .select(['id', 'type'])
+    .where('order_id', '=', orderId)
+    .where('status', 'in', IN_PROGRESS)
+    .orderBy('id')
+    .executeTakeFirst();
+  return row ?? null;
+}
+
 // ---- the shopper's changes ----
 
 export interface Application {

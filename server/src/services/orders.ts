@@ -307,14 +307,28 @@ export async function closeRefundedOrder(
 // ---- the shop's side ----
 
 /** The shop ships a paid delivery order with a carrier and a tracking number. */
-export async function shipOrder(db: Kysely<Database>, orderId: number, expressName: string, expressNumber: string, t = unixNow()): Promise<void> {
+/**
+ * Ships a paid order. `mayShip` runs first under the order's lock (what other rules hold the order
+ * back, such as an open after-sale case) and throws to refuse.
+ */
+export async function shipOrder(
+  db: Kysely<Database>,
+  orderId: number,
+  expressName: string,
+  expressNumber: string,
+  t = unixNow(),
+  mayShip: (trx: Transaction<Database>, order: OrderRow) => Promise<void> = async () => {},
+): Promise<void> {
   const name = expressName.trim();
   const no = expressNumber.trim();
   if (!name || !no) throw new OrderStateError('請填寫快遞公司和快遞單號');
-  const order = await db.selectFrom('order').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order) throw new OrderStateError(ORDER_MISSING);
-  if (order.order_model === MODEL_PICKUP) throw new OrderStateError('自提訂單無需發貨');
+  const found = await db.selectFrom('order').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!found) throw new OrderStateError(ORDER_MISSING);
+  if (found.order_model === MODEL_PICKUP) throw new OrderStateError('自提訂單無需發貨');
   await inTransaction(db, async (trx) => {
+    const [order] = await lockOrders(trx, [orderId]);
+    if (!order) throw new OrderStateError(ORDER_MISSING);
+    await mayShip(trx, order);
     if (!(await move(trx, order, [STATUS.toShip], STATUS.toReceive, { delivery_time: t, express_name: name, express_number: no }, t))) {
       throw new OrderStateError('訂單狀態不可發貨');
     }

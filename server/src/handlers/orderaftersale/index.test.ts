@@ -231,6 +231,22 @@ describe('after-sale of a goods row', () => {
     await expect(runOrderCommand(t.db, ['ship', String(id), '黑貓', 'X'])).rejects.toThrow('訂單狀態不可發貨');
   });
 
+  it('holds the shipping back while a case on the order waits, naming the case', async () => {
+    const me = await makeShopper(t);
+    const { id, row } = await paidOrder(me, MOUSE, 2);
+    expect((await apply(me, id, row.id, { type: 0, reason: '未收到貨', number: 0, price: '1' })).code).toBe(0);
+    const c = await latestCase(me, id, row.id);
+    for (const step of [[], ['confirm', String(c.id)]]) {
+      if (step.length) await shop(...step);
+      await expect(runOrderCommand(t.db, ['ship', String(id), '黑貓', 'X'])).rejects.toThrow(
+        `訂單有處理中的售後（僅退款，售後編號 ${c.id}），請先處理售後再發貨\nOrder has after-sale case ${c.id} open: settle it first (npm run aftersale -w server -- show ${c.id}).`,
+      );
+      expect((await order(id)).status).toBe(2);
+    }
+    await shop('refuse', String(c.id), '已安排出貨');
+    expect(await runOrderCommand(t.db, ['ship', String(id), '黑貓', 'X'])).toEqual([`order ${id} shipped`]);
+  });
+
   it('a refused case can be cancelled and the row applied for again; cancelled cases stay listed', async () => {
     const me = await makeShopper(t);
     const { id, row } = await paidOrder(me, MOUSE, 1, { received: true });
