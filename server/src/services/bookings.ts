@@ -12,7 +12,10 @@ import type { BookingDate, BookingMarkedDay, BookingPayType, BookingRecord, Book
 import { isUniqueViolation } from '../db/errors.js';
 import { insertNumbered } from '../db/numbered.js';
 import type { Database } from '../db/schema.js';
+import { lockName } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
+import { z } from 'zod';
+import { readSetting, setSetting } from './shop-settings.js';
 import { sendUserMessage } from './messages.js';
 import { formatCents } from './money.js';
 import { PaypalError, type PaypalProvider } from './paypal.js';
@@ -46,7 +49,48 @@ export const BOOKING_MSG = {
   cancelled: '支付已取消，請重新預約',
   pending: '支付確認中',
   offline: '支付方式已停用，請聯繫商家',
+  limit: (n: number) => `此預約項目每人最多可預約${n}個未到的時段（含待支付）`,
 };
+
+// ---- the shop's rules ----
+
+export const BOOKING_RULES_KEY = 'booking_rules';
+const rulesSchema = z.object({
+  /** places one shopper may hold unpaid or have booked ahead in one option; 0 = no limit */
+  per_shopper: z.number().int().min(0).default(2),
+});
+export type BookingRules = z.infer<typeof rulesSchema>;
+export const DEFAULT_BOOKING_RULES: BookingRules = rulesSchema.parse({});
+export const bookingRules = (db: Kysely<Database>): Promise<BookingRules> => readSetting(db, BOOKING_RULES_KEY, rulesSchema, DEFAULT_BOOKING_RULES);
+
+/** Sets how many places of one option a shopper may hold or have ahead (0 = no limit). */
+export async function setBookingLimit(db: Kysely<Database>, perShopper: number): Promise<BookingRules> {
+  const rules = rulesSchema.parse({ ...(await bookingRules(db)), per_shopper: perShopper });
+  await setSetting(db, BOOKING_RULES_KEY, rules);
+  return rules;
+}
+
+/** The shopper's places of the option that are held unpaid or still ahead (booked for a later time). */
+async function placesAhead(db: Db, userId: number, optionId: number, t: number): Promise<number> {
+  const today = formatDate(t);
+  const row = await db
+    .selectFrom('booking')
+    .innerJoin('booking_slot', 'booking_slot.id', 'booking.slot_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('booking.user_id', '=', userId)
+    .where('booking.option_id', '=', optionId)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('booking.status', '=', BOOKING.held), eb('booking.hold_until', '>', t)]),
+        eb.and([
+          eb('booking.status', '=', BOOKING.confirmed),
+          eb.or([eb('booking_slot.day', '>', today), eb.and([eb('booking_slot.day', '=', today), eb('booking_slot.start_time', '>', clockOf(t))])]),
+        ]),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
 
 // ---- days ----
 
@@ -330,9 +374,15 @@ export async function bookSlot(db: Kysely<Database>, r: BookRequest): Promise<Bo
   const payType: BookingPayType = amount > 0 ? rule.payType : 0;
   if (amount > 0 && !r.payment) throw new BookingError(BOOKING_MSG.noPayment);
 
+  const { per_shopper: limit } = await bookingRules(db);
   let created: { bookingId: number; payNo: string };
   try {
     created = await inTransaction(db, async (trx) => {
+      if (limit > 0) {
+        // counted and taken under one lock per shopper and option, so parallel requests cannot all pass
+        await lockName(trx, `booking:${r.userId}:${o.id}`);
+        if ((await placesAhead(trx, r.userId, o.id, r.t)) >= limit) throw new BookingError(BOOKING_MSG.limit(limit));
+      }
       const taken = await trx
         .updateTable('booking_slot')
         .set({ booked: sql<number>`booked + 1` })

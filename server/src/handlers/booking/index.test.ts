@@ -166,6 +166,33 @@ describe('a free booking', () => {
   });
 });
 
+describe('places one shopper may take', () => {
+  it('holds one shopper to the limit of places held or ahead per option, under 50 parallel requests', async () => {
+    const me = await shopper();
+    const { id, calendar } = await option(t, me, '手機維修', '電池檢測');
+    const free = calendar.calendar.data.filter((d) => d.paytype === 0);
+    const slots = (await Promise.all(free.slice(0, 3).map((_, i) => daySlots(t, me, id, calendar.calendar.data, 0, i)))).flatMap((d) => d.item.data!.info);
+    expect(slots.length).toBeGreaterThan(3);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => t.call('booking/sendbooking', { id: slots[i % slots.length]!.id, phone: '0912345678' }, { token: me })),
+    );
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(2);
+    expect(replies.filter((r) => r.msg === '此預約項目每人最多可預約2個未到的時段（含待支付）').length).toBeGreaterThan(0);
+
+    // another option and another shopper have their own limits; the shop may raise it
+    const other = await option(t, me, '手機維修', '螢幕更換');
+    const slot = (await daySlots(t, me, other.id, other.calendar.calendar.data, 0, 4)).item.data!.info[0]!;
+    expect((await t.call('booking/sendbooking', { id: slot.id, phone: '0912345678' }, { token: me })).code).toBe(0);
+    expect(await runBookingCommand(t.db, ['limit', '3'])).toEqual(['3 place(s) per shopper and option, held or ahead']);
+    try {
+      const more = await Promise.all(slots.slice(0, 6).map((s) => t.call('booking/sendbooking', { id: s.id, phone: '0912345678' }, { token: me })));
+      expect(more.filter((r) => r.code === 0)).toHaveLength(1);
+    } finally {
+      await runBookingCommand(t.db, ['limit', '2']);
+    }
+  });
+});
+
 describe('a deposit booking with the demo PayPal', () => {
   it('holds the place, waits for approval, captures once among overlapping polls, then confirms', async () => {
     const token = await shopper();

@@ -1,0 +1,11 @@
+import { PostgresIntrospector, sql, type Transaction } from 'kysely';
+
+/**
+ * Holds a named lock until the transaction ends, for a rule that counts rows and then adds one (the
+ * places one shopper holds, their unpaid orders): a row lock cannot cover rows not there yet.
+ * PostgreSQL takes an advisory lock on the name; SQLite runs one writing transaction at a time anyway.
+ */
+export async function lockName(trx: Transaction<unknown>, name: string): Promise<void> {
+  if (!(trx.introspection instanceof PostgresIntrospector)) return;
+  await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+}
