@@ -312,11 +312,7 @@ describe('password slow-down', () => {
     expect(sprayed.every((a) => a.msg === ACCOUNT_MSG.loginFailed)).toBe(true);
     expect((await guess(ip, email, 'right-pw')).code).toBe(0);
     // mass guessing is held back: the address's count as that many failures would leave it
-    await t.db
-      .updateTable('rate_limit')
-      .set({ count: ADDRESS_FAILURE_LIMIT })
-      .where('key', '=', `login:ip:${ip}`)
-      .execute();
+    await t.db.updateTable('rate_limit').set({ count: ADDRESS_FAILURE_LIMIT }).where('key', '=', `login:ip:${ip}`).execute();
     expect(await guess(ip, email, 'right-pw')).toMatchObject({ code: -1, msg: throttledMsg(ADDRESS_WINDOW_SECONDS) });
     expect(throttledMsg(ADDRESS_WINDOW_SECONDS)).toBe('登錄失敗次數過多，請15分鐘後再試');
     expect((await guess(addr(), email, 'right-pw')).code).toBe(0);

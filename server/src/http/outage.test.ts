@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { OUTAGE_QUIET_MS } from '../http/outage-log.js';
+import { OUTAGE_QUIET_MS } from './outage-log.js';
 import { makeTestApp, type TestApp } from '../test-support.js';
 
 // The database going away under load: the requests in flight get a clear answer, the process stays
