@@ -2,8 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { OpenCaseError, shipOrderFlow } from '../flows/ship-order.js';
-import { closeExpiredOrders, endUnpaid, findOrderId, latestOrders, OrderStateError, pickUpOrder, statusName } from '../services/orders.js';
-import { confirmOfflinePayment } from '../services/payments.js';
+import { closeExpiredOrders, endUnpaid, findOrderId, latestOrders, OrderStateError, pickUpOrder, statusName } from '../owners/orders.js';
+import { confirmOfflinePayment } from '../payments/index.js';
 
 export const ORDER_USAGE = `Moves orders through the shop's side of their life cycle.
 

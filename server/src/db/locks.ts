@@ -5,7 +5,7 @@ import { PostgresIntrospector, sql, type Transaction } from 'kysely';
  * places one shopper holds, their unpaid orders): a row lock cannot cover rows not there yet.
  * PostgreSQL takes an advisory lock on the name; SQLite runs one writing transaction at a time anyway.
  */
-export async function lockName(trx: Transaction<unknown>, name: string): Promise<void> {
+export async function lockName<DB>(trx: Transaction<DB>, name: string): Promise<void> {
   if (!(trx.introspection instanceof PostgresIntrospector)) return;
   await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
 }

@@ -2,9 +2,9 @@
 // shopper waits for) is settled first, so goods never leave for an order being refunded.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { openCaseOfOrder, TYPE_TEXT } from '../services/aftersale.js';
-import { OrderStateError, shipOrder } from '../services/orders.js';
-import { now } from '../services/time.js';
+import { openCaseOfOrder, TYPE_TEXT } from '../owners/aftersale.js';
+import { OrderStateError, shipOrder } from '../owners/orders.js';
+import { now } from '../lib/time.js';
 
 /** Refused while the order has an after-sale case in progress; the message names the case. */
 export class OpenCaseError extends OrderStateError {

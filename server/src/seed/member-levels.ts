@@ -1,8 +1,8 @@
 // The demo shop's member levels: three bands of qualifying spend, the upper two with a discount.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { SETTING_KEYS } from '../services/setting-keys.js';
-import { DEFAULT_LEVEL_LIST } from '../services/shop-config.js';
+import { SETTING_KEYS } from '../lib/setting-keys.js';
+import { DEFAULT_LEVEL_LIST } from '../read/shop-config.js';
 import { paths } from './pictures.js';
 
 /** The shop's default bands (medals, qualifying spend) with a discount on the upper two, in 折. */

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHECKOUT_KEYS } from '../../services/checkout-settings.js';
-import { resetConfigValue, setConfigValue, setSetting } from '../../services/shop-config.js';
+import { CHECKOUT_KEYS } from '../../lib/checkout-settings.js';
+import { resetConfigValue, setConfigValue, setSetting } from '../../read/shop-config.js';
 import { confirmAtPage, giveCoupon, makeTestApp, type Envelope, type TestApp } from '../../test-support.js';
 import { DEMO_CHECKOUT_SETTINGS } from '../../seed/checkout.js';
-import { formatDate, now } from '../../services/time.js';
+import { formatDate, now } from '../../lib/time.js';
 
 /** An offered delivery time of the demo shop (09:00 to 21:00 on three days). */
 const TOMORROW_10 = `${formatDate(now() + 86_400)} 10:00`;

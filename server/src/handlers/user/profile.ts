@@ -2,10 +2,10 @@ import { z } from 'zod';
 import { defineHandler, fail, ok, plain, requireUser, type Ctx, type Ok, type Refusal } from '../../http/handler.js';
 import { zString } from '../../http/fields.js';
 import { maskEmail } from '../../replies/user-record.js';
-import { closeAccount, GENDER_TEXTS, updateProfile, WALLET_LEFT_MSG, type ProfileChange } from '../../services/account-settings.js';
-import { formatCents } from '../../services/money.js';
-import { loadConfig } from '../../services/shop-config.js';
-import { formatDate, formatDateTime, now } from '../../services/time.js';
+import { closeAccount, GENDER_TEXTS, updateProfile, WALLET_LEFT_MSG, type ProfileChange } from '../../owners/accounts/account-settings.js';
+import { formatDate, formatDateTime, now } from '../../lib/time.js';
+import { formatCents } from '../../lib/money.js';
+import { loadConfig } from '../../read/shop-config.js';
 
 export const NICKNAME_MAX = 16;
 /** Birthdays from this many years before today; none after today. */
