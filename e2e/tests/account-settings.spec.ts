@@ -208,7 +208,6 @@ test.describe('account settings', () => {
       ids: cart,
       address_id: address,
       payment_id: wallet,
-      buy_datetime_value: '2026-12-24 10:00',
     });
     expect(placed.code, placed.msg).toBe(0);
     const order = placed.data.order_ids[0]!;
