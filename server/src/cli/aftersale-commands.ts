@@ -10,8 +10,10 @@ import {
   REFUNDMENT_TEXT,
   refuseAftersale,
   shopCase,
+  shopCaseRow,
   shopCases,
   STATUS_TEXT,
+  TYPE_RETURN,
   TYPE_TEXT,
 } from '../owners/aftersale.js';
 import { formatCents } from '../lib/money.js';
@@ -54,10 +56,12 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[]):
       }
       case 'show': {
         const c = await shopCase(db, caseId(ref));
+        const row = await shopCaseRow(db, c);
         return [
           `case ${c.id} of order ${c.order_no} (user ${c.user_id}, goods row ${c.order_detail_id})`,
+          `goods ${row.title}: unit price ${formatCents(row.price)}, bought ${row.buy_number}, returned ${row.returned} before, row paid ${formatCents(row.share)}, refunded ${formatCents(row.refunded)} before`,
           `status ${c.status} ${STATUS_TEXT[c.status] ?? ''}, ${TYPE_TEXT[c.type] ?? ''}, reason ${c.reason}`,
-          `amount ${formatCents(Number(c.price))}${c.number > 0 ? `, ${c.number} units` : ''}${c.msg ? `, note: ${c.msg}` : ''}`,
+          `amount ${formatCents(Number(c.price))}${c.type === TYPE_RETURN ? `, returns ${c.number} of ${row.buy_number} units` : ''}${c.msg ? `, note: ${c.msg}` : ''}`,
           ...(c.express_number ? [`returned by ${c.express_name} ${c.express_number}`] : []),
           ...(c.refuse_reason ? [`refused: ${c.refuse_reason}`] : []),
           ...(c.status === 3

@@ -76,7 +76,7 @@ describe('after-sale of a goods row', () => {
     expect(before.data).toMatchObject({
       editor_path_type: 'order_aftersale',
       new_aftersale_data: null,
-      returned_data: { refund_price: formatCents(paid), returned_quantity: 2 },
+      returned_data: { refund_price: formatCents(paid), returned_quantity: 2, number_refund_price: [formatCents(Math.floor(paid / 2)), formatCents(paid)] },
       aftersale_type_list: [{ value: 0 }, { value: 1 }],
       order_data: { id, items: { id: row.id, buy_number: 2 } },
     });
@@ -108,6 +108,12 @@ describe('after-sale of a goods row', () => {
     });
 
     expect(await apply(me, id, row.id, { number: 1 })).toMatchObject({ code: -1, msg: '該商品已有售後申請，請勿重複提交' });
+    // the shop sees what the amount is measured against
+    expect((await shop('show', String(c.id))).slice(1, 4)).toEqual([
+      `goods ${MOUSE}: unit price ${formatCents(row.price)}, bought 2, returned 0 before, row paid ${formatCents(paid)}, refunded 0.00 before`,
+      `status 0 待確認, 退款退貨, reason ${REASON}`,
+      `amount ${formatCents(asked)}, returns 1 of 2 units, note: 按鍵失靈`,
+    ]);
     const ship = (body: Record<string, unknown>) =>
       t.call('orderaftersale/delivery', { id: c.id, express_name: '黑貓', express_number: 'R1', ...body }, { token: me.token });
     expect((await ship({})).msg).toBe('該售後當前不可填寫退貨信息');
@@ -148,7 +154,11 @@ describe('after-sale of a goods row', () => {
     expect((await t.call('orderaftersale/cancel', { id: c.id }, { token: me.token })).msg).toBe('該售後已完成，不可取消');
     expect(await walletBalance(t.db, me.user.id)).toBe(wallet + asked);
     // a completed case holds its row: what is left is shown, but nothing more is asked for
-    expect((await view(me, id, row.id)).data.returned_data).toEqual({ refund_price: formatCents(paid - asked), returned_quantity: 1 });
+    expect((await view(me, id, row.id)).data.returned_data).toEqual({
+      refund_price: formatCents(paid - asked),
+      returned_quantity: 1,
+      number_refund_price: [formatCents(paid - asked)],
+    });
     expect((await apply(me, id, row.id, { number: 1 })).msg).toBe('該商品已有售後申請，請勿重複提交');
   });
 
@@ -165,7 +175,14 @@ describe('after-sale of a goods row', () => {
       ['reason not offered', received.id, received.row.id, { reason: '看不順眼' }, '請選擇原因'],
       ['return of nothing', received.id, received.row.id, { number: 0 }, '請選擇退貨數量'],
       ['more units than bought', received.id, received.row.id, { number: 3 }, '退貨數量不能大於2'],
-      ['more money than paid', received.id, received.row.id, { price: formatCents(limit + 1) }, `退款金額不能大於${formatCents(limit)}元`],
+      ['more money than paid', received.id, received.row.id, { number: 2, price: formatCents(limit + 1) }, `退款金額不能大於${formatCents(limit)}元`],
+      [
+        'more than the units returned paid',
+        received.id,
+        received.row.id,
+        { number: 1, price: formatCents(limit) },
+        `退款金額不能大於${formatCents(Math.floor(limit / 2))}元`,
+      ],
       ['an amount that is not one', received.id, received.row.id, { price: '1.234' }, '退款金額有誤'],
       ['a refund of nothing', received.id, received.row.id, { type: 0, reason: '其他', price: '0' }, '請輸入退款金額'],
       ['four photos', received.id, received.row.id, { images: JSON.stringify([missing, missing, missing, missing]) }, '最多上傳3張圖片'],
