@@ -44,5 +44,38 @@ export default tseslint.config(
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  {
+    // the server's promises and switches, checked with its types
+    files: ['server/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
+    // one writer per table: rows change only in their owner (migrations, the demo seed and test
+    // support set up whole databases; the PayPal stand-in keeps its own orders as PayPal would)
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/owners/**',
+      'server/src/db/migrations/**',
+      'server/src/seed/**',
+      'server/src/seed-loader.ts',
+      'server/src/test-support.ts',
+      'server/src/**/*.test.ts',
+      'server/src/payments/paypal.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom)$/]',
+          message: 'Rows change only in their owner (server/src/owners/): call the owner, or a flow that does.',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -1,10 +1,10 @@
 // The shop's side of the after-sale cases, shared by the `aftersale` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { completeAftersale } from '../flows/complete-aftersale.js';
 import {
   AftersaleError,
   aftersaleSettings,
-  completeAftersale,
   confirmAftersale,
   parseAftersaleSettings,
   REFUNDMENT_TEXT,
@@ -17,7 +17,8 @@ import {
   TYPE_TEXT,
 } from '../owners/aftersale.js';
 import { formatCents } from '../lib/money.js';
-import { getSetting, setSetting } from '../lib/settings.js';
+import { getSetting } from '../lib/settings.js';
+import { setSetting } from '../owners/settings.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { CommandError, listSize } from './order-commands.js';
 

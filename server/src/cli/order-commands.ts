@@ -1,9 +1,10 @@
 // The shop's side of the order life cycle, shared by the `order` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { OpenCaseError, shipOrderFlow } from '../flows/ship-order.js';
-import { closeExpiredOrders, endUnpaid, findOrderId, latestOrders, OrderStateError, pickUpOrder, statusName } from '../owners/orders.js';
-import { confirmOfflinePayment } from '../payments/index.js';
+import { OpenCaseError, pickUpOrder, shipOrder } from '../flows/deliver-orders.js';
+import { closeExpiredOrders, endUnpaid } from '../flows/end-orders.js';
+import { confirmOfflinePayment } from '../flows/pay.js';
+import { findOrderId, latestOrders, OrderStateError, SHOP, statusName } from '../owners/orders.js';
 
 export const ORDER_USAGE = `Moves orders through the shop's side of their life cycle.
 
@@ -44,7 +45,7 @@ export async function runOrderCommand(db: Kysely<Database>, argv: string[]): Pro
       case 'ship': {
         const id = await orderId(db, ref);
         const [carrier, ...no] = rest;
-        await shipOrderFlow(db, id, carrier ?? '', no.join(' '));
+        await shipOrder(db, id, carrier ?? '', no.join(' '));
         return [`order ${id} shipped`];
       }
       case 'pickup': {
@@ -59,7 +60,7 @@ export async function runOrderCommand(db: Kysely<Database>, argv: string[]): Pro
       }
       case 'close': {
         const id = await orderId(db, ref);
-        await endUnpaid(db, id, 'close');
+        await endUnpaid(db, id, 'close', SHOP);
         return [`order ${id} closed`];
       }
       case 'close-expired':

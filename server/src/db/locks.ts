@@ -1,4 +1,7 @@
-import { PostgresIntrospector, sql, type Transaction } from 'kysely';
+import { PostgresIntrospector, sql, type Kysely, type Transaction } from 'kysely';
+
+/** Row locks are PostgreSQL's; SQLite runs one writer at a time anyway and has no "for update". */
+export const hasRowLocks = <DB>(db: Kysely<DB> | Transaction<DB>): boolean => db.introspection instanceof PostgresIntrospector;
 
 /**
  * Holds a named lock until the transaction ends, for a rule that counts rows and then adds one (the
@@ -6,6 +9,6 @@ import { PostgresIntrospector, sql, type Transaction } from 'kysely';
  * PostgreSQL takes an advisory lock on the name; SQLite runs one writing transaction at a time anyway.
  */
 export async function lockName<DB>(trx: Transaction<DB>, name: string): Promise<void> {
-  if (!(trx.introspection instanceof PostgresIntrospector)) return;
+  if (!hasRowLocks(trx)) return;
   await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
 }

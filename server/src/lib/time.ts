@@ -72,7 +72,6 @@ export function compactStamp(seconds: number): string {
   const c = wallClock(seconds);
   return `${c.year}${c.month}${c.day}${c.hour}${c.minute}${c.second}`;
 }
-
 /** The Unix time at which the shop's day holding `seconds` began. */
 export function startOfShopDay(seconds: number): number {
   const c = wallClock(seconds);

@@ -1,7 +1,8 @@
 // The shopper's wallet: a balance in cents and a ledger line for every change of it. This module is
 // the only writer of both tables. Every change is one guarded update whose ledger line is written in
 // the same transaction, so the balance never drops below zero and always equals the sum of its ledger.
-import { PostgresIntrospector, sql, Transaction, type Kysely, type Selectable } from 'kysely';
+import { sql, Transaction, type Kysely, type Selectable } from 'kysely';
+import { hasRowLocks } from '../db/locks.js';
 import type { Database, UserWalletLogTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { now as unixNow } from '../lib/time.js';
@@ -78,7 +79,7 @@ export async function walletBalance(db: Db, userId: number): Promise<number> {
  */
 export async function lockedWalletBalance(trx: Transaction<Database>, userId: number): Promise<number> {
   const q = trx.selectFrom('user_wallet').select('balance').where('user_id', '=', userId);
-  const row = await (trx.introspection instanceof PostgresIntrospector ? q.forUpdate() : q).executeTakeFirst();
+  const row = await (hasRowLocks(trx) ? q.forUpdate() : q).executeTakeFirst();
   return row ? Number(row.balance) : 0;
 }
 

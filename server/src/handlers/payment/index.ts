@@ -3,15 +3,14 @@
 // notification would use. It lets the shopper confirm their own payment, so it is a development tool:
 // where demo payments are off (production) the page does not exist.
 import { z } from 'zod';
-import { MSG } from '../../http/entry.js';
-import { defineHandler, fail, raw, type RawReply } from '../../http/handler.js';
+import { defineHandler, fail, raw, type RawReply, MSG } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
 import { formatCents } from '../../lib/money.js';
 import { orderNumbers } from '../../owners/orders.js';
-import { confirmPayment, findPayment } from '../../payments/index.js';
+import { confirmPayment } from '../../flows/pay.js';
+import { findPayment } from '../../owners/payment-records.js';
 import { loadConfig } from '../../read/shop-config.js';
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+import { escapeHtml } from '../../lib/html.js';
 
 export const ORDER_LIST_PATH = '/pages/user-order/user-order';
 
