@@ -236,7 +236,7 @@ let placedOrders = 0;
 
 /**
  * Places one order of `stock` pieces of the seeded goods titled `title` through checkout, with the
- * method whose code is `payment`; answers its id. A note keeps checkout from taking it for a retry.
+ * method whose code is `payment`; answers its id.
  */
 export async function placeOrder(
   t: TestApp,

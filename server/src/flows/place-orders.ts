@@ -1,6 +1,6 @@
 // A checkout's submission: the key that makes a retry answer the same orders, the checks that pricing
 // does not make, the orders a priced checkout becomes, and placing them with what they hold.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
 import { removeCartLines } from '../owners/cart.js';
@@ -12,7 +12,9 @@ import {
   earlierSubmission,
   insertOrder,
   MODEL_PICKUP,
+  orderStates,
   PlacementRefused,
+  STATUS,
   recordSubmission,
   SUBMIT_WINDOW_SECONDS,
   SubmissionPending,
@@ -34,23 +36,19 @@ import {
 import { deliveryTimeProblem } from '../lib/checkout-settings.js';
 import { now } from '../lib/time.js';
 
-/** The same user sending the same fields makes the same key. */
+/**
+ * The key a retry of this submission shares: the user's and the checkout screen's (the app makes
+ * one per screen), so a double tap or a retry after a lost reply finds the orders already made,
+ * while the same goods checked out again on a new screen are a new order. Without a screen key
+ * every submission is its own: what the fields hold cannot tell a retry from a second order.
+ */
 export function submissionKey(userId: number, input: SubmitInput): string {
-  const coupons = [...input.coupons.entries()].sort((a, b) => a[0] - b[0]);
-  const fields = [
-    userId,
-    input.buy_type,
-    input.buy_type === 'cart' ? [...input.ids].sort((a, b) => a - b) : [input.goods_id, input.stock, input.spec],
-    input.site_model,
-    input.address_id,
-    input.payment_id,
-    coupons,
-    input.is_points,
-    input.user_note,
-    input.buy_datetime_value,
-  ];
-  return createHash('sha256').update(JSON.stringify(fields)).digest('hex');
+  if (input.checkout_key === '') return randomBytes(32).toString('hex');
+  return createHash('sha256').update(`checkout\n${userId}\n${input.checkout_key}`).digest('hex');
 }
+
+/** A repeated submission of a checkout whose orders were paid or ended meanwhile. */
+export const ALREADY_SUBMITTED = '此結算已提交，請到我的訂單查看';
 
 /** What stops a priced checkout from being submitted: address, time, payment method; null when nothing. */
 export async function submissionProblem(ctx: CheckoutCtx, p: Priced, input: SubmitInput): Promise<string | null> {
@@ -140,13 +138,20 @@ export type Submission = { kind: 'orders'; ids: number[] } | { kind: 'refused'; 
  */
 export async function submitCheckout(ctx: CheckoutCtx, user: UserRow, input: SubmitInput, t: number): Promise<Submission> {
   const key = submissionKey(user.id, input);
+  // the earlier run's orders, while they all still wait for payment: a paid one is never answered again
+  const answer = async (ids: number[]): Promise<Submission> => {
+    const states = await orderStates(ctx.db, user.id, ids);
+    return states.length === ids.length && states.every((o) => o.status === STATUS.unpaid)
+      ? { kind: 'orders', ids }
+      : { kind: 'refused', msg: ALREADY_SUBMITTED };
+  };
   const earlier = await earlierSubmission(ctx.db, key, t - SUBMIT_WINDOW_SECONDS);
-  if (earlier) return { kind: 'orders', ids: earlier };
+  if (earlier) return answer(earlier);
 
   // a twin of this request may have finished meanwhile and consumed the cart lines: answer its orders
   const refuse = async (msg: string): Promise<Submission> => {
     const done = await earlierSubmission(ctx.db, key, t - SUBMIT_WINDOW_SECONDS);
-    return done ? { kind: 'orders', ids: done } : { kind: 'refused', msg };
+    return done ? answer(done) : { kind: 'refused', msg };
   };
   let priced: Priced;
   try {

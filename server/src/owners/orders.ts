@@ -332,7 +332,7 @@ export async function choosePaymentMethod(db: Kysely<Database>, orderIds: number
 // ---- placing orders ----
 
 /** A retry of the same submission within this many seconds answers the orders already made. */
-export const SUBMIT_WINDOW_SECONDS = 120;
+export const SUBMIT_WINDOW_SECONDS = 86_400;
 
 /** A line of a new order, at the price it was sold for. */
 export interface NewOrderLine {

@@ -47,6 +47,8 @@ export interface CheckoutInput {
 export interface SubmitInput extends CheckoutInput {
   user_note: string;
   buy_datetime_value: string;
+  /** made once per checkout screen by the app; '' from a client that sends none */
+  checkout_key: string;
 }
 
 export class CheckoutError extends Error {}

@@ -242,6 +242,7 @@ describe('buy/add', () => {
       is_points: 1,
       user_note: '請放管理室',
       buy_datetime_value: TOMORROW_10,
+      checkout_key: 'screen-1',
     };
     const quoted = await price(me.token, body);
     const r = await submit(me.token, body);
@@ -300,10 +301,33 @@ describe('buy/add', () => {
       [MOUSE, 1],
       [TEA, 1],
     ]);
-    const body = { buy_type: 'cart', ids: me.ids, address_id: me.address, payment_id: 1 };
+    const body = { buy_type: 'cart', ids: me.ids, address_id: me.address, payment_id: 1, checkout_key: 'screen-twins' };
     const replies = await Promise.all([submit(me.token, body), submit(me.token, body), submit(me.token, body)]);
     for (const r of replies) expect(r).toMatchObject({ code: 0, data: { order_status: 1, order_ids: replies[0]!.data.order_ids } });
     expect(await t.db.selectFrom('order').select('id').where('user_id', '=', me.user.id).execute()).toHaveLength(2);
+  });
+
+  it('answers the earlier orders only to the same checkout screen, and never once they are paid', async () => {
+    const me = await shopper([]);
+    const other = await shopper([]);
+    const demo = await t.db.selectFrom('payment').select('id').where('payment', '=', 'DemoPage').executeTakeFirstOrThrow();
+    const body = { buy_type: 'goods', goods_id: await goodsId(MOUSE), stock: 1, spec: '[]', address_id: me.address, payment_id: demo.id };
+    const first = await submit(me.token, { ...body, checkout_key: 'screen-a' });
+    expect(first.code).toBe(0);
+    // the same goods again from a new screen, or from a client without a screen key: new orders
+    const second = await submit(me.token, { ...body, checkout_key: 'screen-b' });
+    const third = await submit(me.token, body);
+    const fourth = await submit(me.token, body);
+    const ids = [first, second, third, fourth].map((r) => r.data.order_ids[0]);
+    expect(new Set(ids).size).toBe(4);
+    // another shopper's screen key is their own
+    expect((await submit(other.token, { ...body, address_id: other.address, checkout_key: 'screen-a' })).data.order_ids).not.toEqual(first.data.order_ids);
+
+    expect((await submit(me.token, { ...body, checkout_key: 'screen-a' })).data.order_ids).toEqual(first.data.order_ids);
+    const pay = await t.call<{ data: string }>('order/pay', { ids: String(first.data.order_ids[0]), payment_id: 0 }, { token: me.token });
+    await confirmAtPage(t, pay.data.data);
+    expect(await submit(me.token, { ...body, checkout_key: 'screen-a' })).toMatchObject({ code: -1, msg: '此結算已提交，請到我的訂單查看' });
+    expect(await t.db.selectFrom('order').select('id').where('user_id', '=', me.user.id).execute()).toHaveLength(4);
   });
 
   /** A held coupon that takes off the whole order. */
