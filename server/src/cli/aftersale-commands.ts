@@ -66,7 +66,9 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[]):
           ...(c.express_number ? [`returned by ${c.express_name} ${c.express_number}`] : []),
           ...(c.refuse_reason ? [`refused: ${c.refuse_reason}`] : []),
           ...(c.status === 3
-            ? [`refunded ${formatCents(Number(c.refund_price))} (${REFUNDMENT_TEXT[c.refundment] ?? ''}${c.refund_reference ? ` ${c.refund_reference}` : ''})`]
+            ? [
+                `refunded ${formatCents(Number(c.refund_price) - c.points_offset)} (${REFUNDMENT_TEXT[c.refundment] ?? ''}${c.refund_reference ? ` ${c.refund_reference}` : ''})${c.points_offset > 0 ? `, ${formatCents(c.points_offset)} kept for earned points already spent` : ''}`,
+              ]
             : []),
         ];
       }
@@ -83,7 +85,8 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[]):
       case 'complete': {
         const id = caseId(ref);
         const done = await completeAftersale(db, id);
-        const how = done.refund > 0 ? `, refunded ${formatCents(done.refund)} (${REFUNDMENT_TEXT[done.refundment] ?? ''})` : '';
+        const kept = done.pointsOffset > 0 ? `, ${formatCents(done.pointsOffset)} kept for ${done.pointsShort} earned points already spent` : '';
+        const how = done.refund > 0 || kept ? `, refunded ${formatCents(done.refund)} (${REFUNDMENT_TEXT[done.refundment] ?? ''})${kept}` : '';
         const byHand = done.refund > 0 && done.refundment === 2 ? ' - the order was paid offline: hand the money back yourself' : '';
         return [`case ${id} completed${how}${done.closed ? ', order refunded in full and closed' : ''}${byHand}`];
       }

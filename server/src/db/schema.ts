@@ -617,8 +617,10 @@ export interface OrderAftersaleTable {
   images: Defaulted<string>;
   /** 0 back to the payment, 1 to the wallet, 2 by the shop by hand */
   refundment: Defaulted<number>;
-  /** what was paid back, cents, once completed */
+  /** what the case settled of the row, cents, once completed: paid back less points_offset */
   refund_price: Defaulted<number>;
+  /** kept back from the money for earned points the balance no longer held, cents */
+  points_offset: Defaulted<number>;
   /** the payment number or wallet ledger reference the refund was recorded on */
   refund_reference: Defaulted<string>;
   refuse_reason: Defaulted<string>;

@@ -38,6 +38,9 @@ const datetimeSchema = z.object({
 
 export type FreightRule = z.infer<typeof freightSchema>;
 export type PointsRule = z.infer<typeof pointsSchema>;
+
+/** What points are worth in cents at the shop's redemption rate (points_per_unit make one unit), rounded up. */
+export const pointsValue = (rule: PointsRule, points: number): number => Math.ceil((points * 100) / rule.points_per_unit);
 export type DatetimeInfo = z.infer<typeof datetimeSchema>;
 
 export interface CheckoutSettings {

@@ -17,6 +17,7 @@ import { earnedPoints } from './0081_earned_points.js';
 import { promotions } from './0090_promotions.js';
 import { articles } from './0100_articles.js';
 import { orderMoves } from './0105_order_moves.js';
+import { shopRules } from './0110_shop_rules.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -37,6 +38,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0090_promotions': promotions(dialect),
     '0100_articles': articles(dialect),
     '0105_order_moves': orderMoves(dialect),
+    '0110_shop_rules': shopRules(),
   };
 }
 

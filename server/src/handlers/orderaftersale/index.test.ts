@@ -318,6 +318,55 @@ describe('after-sale of a goods row', () => {
   });
 });
 
+describe('points follow the money', () => {
+  it('takes back what a refunded order earned; earned points already spent come off the refund, and the ledger adds up', async () => {
+    const me = await makeShopper(t);
+    const { id, row } = await paidOrder(me, SPEAKER, 1, { wallet: true, received: true });
+    const paid = (await order(id)).pay_price;
+    const earned = pointsEarned(await earnRule(t.db), paid);
+    expect(earned).toBeGreaterThan(0);
+    expect(await integral(me)).toBe(earned);
+    // the points pay part of a second order
+    const second = await placeOrder(t, me, MOUSE, 1, 'WalletPay', { is_points: 1 });
+    expect((await order(second)).use_integral).toBe(earned);
+    expect(await integral(me)).toBe(0);
+
+    const wallet = await walletBalance(t.db, me.user.id);
+    expect((await apply(me, id, row.id, { type: 0, reason: '其他', number: 0, price: formatCents(paid) })).code).toBe(0);
+    const c = await latestCase(me, id, row.id);
+    await shop('confirm', String(c.id));
+    // at 100 points a dollar (the demo shop's rate), each point spent is a cent kept
+    const kept = earned;
+    expect((await shop('complete', String(c.id)))[0]).toBe(
+      `case ${c.id} completed, refunded ${formatCents(paid - kept)} (退至錢包), ${formatCents(kept)} kept for ${earned} earned points already spent, order refunded in full and closed`,
+    );
+    expect(await walletBalance(t.db, me.user.id)).toBe(wallet + paid - kept);
+    expect((await latestCase(me, id, row.id)).tips_msg).toContain(`退款 ${formatCents(paid - kept)}`);
+    expect(await caseMessages(me)).toContainEqual(
+      `訂單 ${(await order(id)).order_no}：售後已完成，退款 ${formatCents(paid - kept)} 已退至錢包（已扣除已使用的 ${earned} 訂單贈送積分，折合 ${formatCents(kept)}）。`,
+    );
+    // the row is settled in full: nothing more to ask for
+    expect((await view(me, id, row.id)).data.returned_data.refund_price).toBe('0.00');
+
+    const ledger = await t.db.selectFrom('user_integral_log').select(['type', 'operation_integral']).where('user_id', '=', me.user.id).execute();
+    expect(ledger.reduce((sum, l) => sum + (l.type === 1 ? l.operation_integral : -l.operation_integral), 0)).toBe(await integral(me));
+    expect(await integral(me)).toBe(0);
+  });
+
+  it('takes the earned points back from the balance while it holds them, the refund whole', async () => {
+    const me = await makeShopper(t);
+    const { id, row } = await paidOrder(me, SPEAKER, 1, { wallet: true, received: true });
+    const paid = (await order(id)).pay_price;
+    const wallet = await walletBalance(t.db, me.user.id);
+    expect((await apply(me, id, row.id, { type: 0, reason: '其他', number: 0, price: formatCents(paid) })).code).toBe(0);
+    const c = await latestCase(me, id, row.id);
+    await shop('confirm', String(c.id));
+    await shop('complete', String(c.id));
+    expect(await walletBalance(t.db, me.user.id)).toBe(wallet + paid);
+    expect(await integral(me)).toBe(0);
+  });
+});
+
 describe('races', () => {
   it('two shoppers tapping at once: concurrent applications for one row make one case', async () => {
     const me = await makeShopper(t);
