@@ -237,6 +237,8 @@ export interface SeckillTable {
   start_time: number;
   end_time: number;
   is_enable: Flag;
+  /** units of each goods one shopper may buy at the sale price, over all their orders; 0 = no limit */
+  user_limit: Defaulted<number>;
   created: number;
 }
 
@@ -463,6 +465,8 @@ export interface OrderDetailTable {
   id: Id;
   order_id: number;
   user_id: number;
+  /** the flash sale that priced the line, 0 none */
+  seckill_id: Defaulted<number>;
   goods_id: number;
   goods_spec_base_id: number;
   title: string;

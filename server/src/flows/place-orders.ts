@@ -12,17 +12,24 @@ import {
   earlierSubmission,
   insertOrder,
   MODEL_PICKUP,
+  orderRules,
   orderStates,
+  placedStatus,
   PlacementRefused,
+  saleUnitsBought,
   STATUS,
+  unpaidOrderCount,
   recordSubmission,
   SUBMIT_WINDOW_SECONDS,
   SubmissionPending,
   type Placement,
 } from '../owners/orders.js';
-import { PointsError, spendPoints } from '../owners/points.js';
+import { PointsError, POINTS_SHORT, spendPoints } from '../owners/points.js';
 import { offeredMethods } from '../payments/methods.js';
 import { inTransaction } from '../db/transaction.js';
+import { lockName } from '../db/locks.js';
+import { saleLimits } from '../read/sale-prices.js';
+import { closeExpiredOrders } from './end-orders.js';
 import {
   CheckoutError,
   EXHIBITION_REFUSED,
@@ -100,8 +107,43 @@ export function placementOf(userId: number, key: string, p: Priced, input: Submi
  * and the points; all or nothing, in the caller's transaction. Throws SubmissionPending while a twin
  * runs, PlacementRefused when something changed since pricing. Answers the new orders' ids.
  */
+/**
+ * What one shopper may hold, counted under locks on the shopper (so parallel submissions wait for
+ * each other on either database): the unpaid orders at once, and the units of a goods at a flash
+ * sale's price over all their orders. Throws PlacementRefused naming the limit.
+ */
+async function checkShopperLimits(trx: Transaction<Database>, p: Placement): Promise<void> {
+  const { max_unpaid_orders: max } = await orderRules(trx);
+  const unpaid = p.orders.filter((o) => placedStatus(p.orderModel, o.total, p.isBooking) === STATUS.unpaid).length;
+  if (max > 0 && unpaid > 0) {
+    await lockName(trx, `unpaid:${p.userId}`);
+    const waiting = await unpaidOrderCount(trx, p.userId);
+    if (waiting + unpaid > max) throw new PlacementRefused(`您已有${waiting}筆待付款訂單，請先付款或取消後再下單（每人最多${max}筆待付款訂單）`);
+  }
+  const onSale = new Map<string, { saleId: number; goodsId: number; title: string; units: number }>();
+  for (const l of p.orders.flatMap((o) => o.lines)) {
+    if (!l.seckill_id) continue;
+    const key = `${l.seckill_id}:${l.goods_id}`;
+    const entry = onSale.get(key) ?? { saleId: l.seckill_id, goodsId: l.goods_id, title: l.title, units: 0 };
+    entry.units += l.quantity;
+    onSale.set(key, entry);
+  }
+  if (onSale.size === 0) return;
+  const limits = await saleLimits(trx, [...new Set([...onSale.values()].map((e) => e.saleId))]);
+  for (const e of [...onSale.values()].sort((a, b) => a.saleId - b.saleId || a.goodsId - b.goodsId)) {
+    const limit = limits.get(e.saleId) ?? 0;
+    if (limit <= 0) continue;
+    await lockName(trx, `seckill:${e.saleId}:${p.userId}`);
+    const bought = await saleUnitsBought(trx, p.userId, e.saleId, e.goodsId);
+    if (bought + e.units > limit) {
+      throw new PlacementRefused(`秒殺商品「${e.title}」每人限購${limit}件${bought > 0 ? `，您已購買${bought}件` : ''}`);
+    }
+  }
+}
+
 export async function placeOrders(trx: Transaction<Database>, p: Placement, t: number): Promise<number[]> {
   await claimSubmission(trx, p.userId, p.key, t);
+  await checkShopperLimits(trx, p);
   try {
     await takeStock(
       trx,
@@ -164,6 +206,11 @@ export async function submitCheckout(ctx: CheckoutCtx, user: UserRow, input: Sub
   if (priced.groups.length === 0) return { kind: 'refused', msg: ORDER_INFO_WRONG };
   const problem = await submissionProblem(ctx, priced, input);
   if (problem) return { kind: 'refused', msg: problem };
+  // Points asked for but none left since the screen was priced (another checkout spent them): refused,
+  // as the spend itself refuses when that checkout is still running, rather than charged in full.
+  if (input.is_points === 1 && priced.settings.points.is_enable === 1 && priced.points.userIntegral === 0) return refuse(POINTS_SHORT);
+  // orders past their time no longer hold what the limits count
+  await closeExpiredOrders(ctx.db, user.id, t);
 
   const placement = placementOf(user.id, key, priced, input);
   try {

@@ -91,6 +91,7 @@ async function intentLines(db: Kysely<Database>, user: UserRow, input: CheckoutI
         is_shelves: goods.is_shelves,
         warehouse_id: goods.warehouse_id,
         error: goods.is_shelves === 1 ? (variant.inventory <= 0 ? '已售罄' : '') : '商品已下架',
+        ...(priced.on_sale && sale.sale ? { seckill_id: sale.sale.id } : {}),
       },
     ];
   }

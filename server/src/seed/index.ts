@@ -280,7 +280,8 @@ export async function seedDemoShop(db: Kysely<Database>, now: number = Math.floo
 
     const sale = await trx
       .insertInto('seckill')
-      .values({ title: '限時秒殺', start_time: now - DEMO_SALE_BEFORE, end_time: now + DEMO_SALE_AFTER, is_enable: 1, created: now - DAY })
+      // "每人每款限購 1 件", as the sale's notice says
+      .values({ title: '限時秒殺', start_time: now - DEMO_SALE_BEFORE, end_time: now + DEMO_SALE_AFTER, is_enable: 1, user_limit: 1, created: now - DAY })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx

@@ -470,3 +470,87 @@ describe('buy/add', () => {
     expect(carts).toHaveLength(15);
   });
 });
+
+describe('what one shopper may hold', () => {
+  const demoPay = async () => (await t.db.selectFrom('payment').select('id').where('payment', '=', 'DemoPage').executeTakeFirstOrThrow()).id;
+  const goodsBody = async (me: { address: number }, goods: number, stock = 1, extra: Record<string, unknown> = {}) => ({
+    buy_type: 'goods',
+    goods_id: goods,
+    stock,
+    spec: '[]',
+    address_id: me.address,
+    payment_id: await demoPay(),
+    ...extra,
+  });
+  const plenty = async (goods: number) => {
+    await t.db.updateTable('goods_spec_base').set({ inventory: 10_000 }).where('goods_id', '=', goods).execute();
+    await t.db.updateTable('goods').set({ inventory: 10_000 }).where('id', '=', goods).execute();
+  };
+  const ordersOf = (userId: number) => t.db.selectFrom('order').select(['id', 'status', 'use_integral']).where('user_id', '=', userId).execute();
+
+  it('holds a shopper to the unpaid orders the shop allows, under 50 parallel submissions', async () => {
+    const brush = await goodsId(BRUSH);
+    await plenty(brush);
+    const me = await shopper([]);
+    const body = await goodsBody(me, brush);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => submit(me.token, body)));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(5);
+    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(
+      new Set(['您已有5筆待付款訂單，請先付款或取消後再下單（每人最多5筆待付款訂單）']),
+    );
+    expect(await ordersOf(me.user.id)).toHaveLength(5);
+    // another shopper has their own; a cancelled order frees a place; the shop may allow more
+    const other = await shopper([]);
+    expect((await submit(other.token, await goodsBody(other, brush))).code).toBe(0);
+    const first = replies.find((r) => r.code === 0)!.data.order_ids[0]!;
+    expect((await t.call('order/cancel', { id: first }, { token: me.token })).code).toBe(0);
+    expect((await submit(me.token, body)).code).toBe(0);
+    expect((await submit(me.token, body)).code).toBe(-1);
+    await setSetting(t.db, 'order_rules', { max_unpaid_orders: 7 });
+    try {
+      expect((await submit(me.token, body)).code).toBe(0);
+    } finally {
+      await setSetting(t.db, 'order_rules', {});
+    }
+  });
+
+  it("keeps the flash sale's limit per shopper and goods over all their orders, parallel ones included", async () => {
+    const sale = await t.db
+      .selectFrom('seckill_goods')
+      .innerJoin('goods', 'goods.id', 'seckill_goods.goods_id')
+      .innerJoin('seckill', 'seckill.id', 'seckill_goods.seckill_id')
+      .select(['goods.id', 'goods.title', 'seckill_goods.seckill_price', 'seckill.user_limit'])
+      .where('goods.is_exist_many_spec', '=', 0)
+      .executeTakeFirstOrThrow();
+    expect(sale.user_limit).toBe(1);
+    await plenty(sale.id);
+    const me = await shopper([]);
+    expect(await submit(me.token, await goodsBody(me, sale.id, 2))).toMatchObject({ code: -1, msg: `秒殺商品「${sale.title}」每人限購1件` });
+    const replies = await Promise.all(Array.from({ length: 10 }, async () => submit(me.token, await goodsBody(me, sale.id))));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    const placed = replies.find((r) => r.code === 0)!.data.order_ids[0]!;
+    expect((await t.db.selectFrom('order_detail').select('price').where('order_id', '=', placed).executeTakeFirstOrThrow()).price).toBe(sale.seckill_price);
+    expect(await submit(me.token, await goodsBody(me, sale.id))).toMatchObject({ code: -1, msg: `秒殺商品「${sale.title}」每人限購1件，您已購買1件` });
+    // a cancelled order bought nothing; another shopper has their own unit
+    const other = await shopper([]);
+    expect((await submit(other.token, await goodsBody(other, sale.id))).code).toBe(0);
+    expect((await t.call('order/cancel', { id: placed }, { token: me.token })).code).toBe(0);
+    expect((await submit(me.token, await goodsBody(me, sale.id))).code).toBe(0);
+  });
+
+  it('refuses points used by parallel checkouts beyond the balance, never placing one at full price', async () => {
+    const mouse = await goodsId(MOUSE);
+    await plenty(mouse);
+    // enough for the points one order may use, not two
+    const me = await shopper([], 20_000);
+    const body = await goodsBody(me, mouse, 1, { is_points: 1 });
+    const quoted = await price(me.token, body);
+    expect(Number(quoted.data.plugins_points_data?.discount_price ?? 0)).toBeGreaterThan(0);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => submit(me.token, body)));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['積分不足']));
+    const orders = await ordersOf(me.user.id);
+    expect(orders).toHaveLength(1);
+    expect(orders[0]!.use_integral).toBeGreaterThan(0);
+  });
+});
