@@ -78,6 +78,8 @@ export interface ShopServer {
   insert(table: string, rows: object | object[]): Promise<void>;
   /** A new shopper with the given fields (not signed in yet) and 10,000.00 in the wallet, as the shop's top-up gives. */
   shopper(fields?: Record<string, unknown>): Promise<Shopper>;
+  /** The shop hands the shopper's wallet money back (the wallet is empty after). */
+  emptyWallet(user_id: number): Promise<void>;
   /** The configuration the app loads at start (`base/common` with keys), fetched once. */
   appConfig(): Promise<Record<string, unknown>>;
   /** Puts that configuration in the app's store, its `config` part changed by `over`; after `appConfig()`. */
@@ -117,7 +119,11 @@ export async function startShop(options: { seed?: boolean } = {}): Promise<ShopS
   const shop_config = await load<ShopConfigModule>('read/shop-config.ts');
   const order_commands = await load<{ runOrderCommand(db: unknown, argv: string[]): Promise<string[]> }>('cli/order-commands.ts');
   const aftersale_commands = await load<{ runAftersaleCommand(db: unknown, argv: string[]): Promise<string[]> }>('cli/aftersale-commands.ts');
-  const wallet = await load<{ creditWallet(db: unknown, user_id: number, cents: number, reason: string): Promise<unknown> }>('owners/wallet.ts');
+  const wallet = await load<{
+    creditWallet(db: unknown, user_id: number, cents: number, reason: string): Promise<unknown>;
+    debitWallet(db: unknown, user_id: number, cents: number, reason: string): Promise<unknown>;
+    walletBalance(db: unknown, user_id: number): Promise<number>;
+  }>('owners/wallet.ts');
   // the shop in the phone's time zone, as for a shopper at the shop: the time picker offers the phone's days and hours
   const t = await support.makeTestApp({ seed: options.seed !== false, settings: { shopTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone } });
   const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -158,6 +164,10 @@ export async function startShop(options: { seed?: boolean } = {}): Promise<ShopS
     callPlugin: (plugin, control, action, body, opts) => t.callPlugin(plugin, control, action, body ?? {}, opts),
     async insert(table, rows) {
       await t.db.insertInto(table).values(rows).execute();
+    },
+    async emptyWallet(user_id) {
+      const balance = await wallet.walletBalance(t.db, user_id);
+      if (balance > 0) await wallet.debitWallet(t.db, user_id, balance, '商店退還');
     },
     async shopper(fields = {}) {
       const { user, token } = await t.makeUser(fields);
