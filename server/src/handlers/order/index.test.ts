@@ -327,9 +327,15 @@ describe('order actions by state', () => {
     expect([(await order(a)).status, (await order(b)).status]).toEqual([1, 6]);
     expect((await variant(BRUSH)).inventory).toBe(stock + 1);
     // the shop sets its own time
-    expect(await runOrderCommand(t.db, ['rules', 'offline_close_hours', '24'])).toEqual(['unpaid_close_minutes\t30', 'offline_close_hours\t24', 'max_unpaid_orders\t5']);
+    expect(await runOrderCommand(t.db, ['rules', 'offline_close_hours', '24'])).toEqual([
+      'unpaid_close_minutes\t30',
+      'offline_close_hours\t24',
+      'max_unpaid_orders\t5',
+    ]);
     expect((await list(me)).data.data.find((o) => o.id === a)!.status).toBe(6);
-    await expect(runOrderCommand(t.db, ['rules', 'offline_close_hours', '-1'])).rejects.toThrow('offline_close_hours takes a whole number of 0 or more, got -1');
+    await expect(runOrderCommand(t.db, ['rules', 'offline_close_hours', '-1'])).rejects.toThrow(
+      'offline_close_hours takes a whole number of 0 or more, got -1',
+    );
     await setSetting(t.db, ORDER_RULES_KEY, {});
   });
 });
