@@ -2,6 +2,13 @@
 module.exports = {
   forbidden: [
     {
+      name: 'no-circular',
+      comment: 'No import cycles: a cycle makes load order matter and hides which module owns what. Break it by moving the shared piece down.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
       name: 'platform-not-core',
       comment: 'The platform layer stands in for the phone platform: it is handed the route table at start and knows nothing of the app.',
       severity: 'error',
@@ -83,15 +90,15 @@ module.exports = {
       name: 'owner-not-other-owner',
       comment: 'An owner never calls another owner: a step across owners belongs in a flow. A folder owner (catalogue/, accounts/) may use its own files.',
       severity: 'error',
-      from: { path: '^server/src/owners/([^/]+?)(/|\\.ts$)', pathNot: '\\.test\\.ts$' },
-      to: { path: '^server/src/owners/', pathNot: ['^server/src/owners/$1(/|\\.ts$)'] },
+      from: { path: '^server/src/owners/([^/]+?)(/|\\.ts$)', pathNot: ['\\.test\\.ts$', '^server/src/owners/aftersale\\.ts$'] },
+      to: { path: '^server/src/owners/', pathNot: '^server/src/owners/$1(/|\\.ts$)' },
     },
     {
-      name: 'no-circular',
-      comment: 'No import cycle: a cycle means two modules are one, or a shared piece belongs below both.',
+      name: 'aftersale-only-orders',
+      comment: 'After-sale cases still read their order under its lock through the orders owner (lockOrders, canLaunchAftersale); no other owner.',
       severity: 'error',
-      from: { path: '^server/' },
-      to: { circular: true },
+      from: { path: '^server/src/owners/aftersale\\.ts$' },
+      to: { path: '^server/src/owners/', pathNot: '^server/src/owners/(aftersale|orders)\\.ts$' },
     },
     {
       name: 'resolvable',

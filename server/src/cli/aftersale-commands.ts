@@ -2,13 +2,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { completeAftersale } from '../flows/complete-aftersale.js';
+import { confirmAftersale, refuseAftersale } from '../flows/review-aftersale.js';
 import {
   AftersaleError,
   aftersaleSettings,
-  confirmAftersale,
   parseAftersaleSettings,
   REFUNDMENT_TEXT,
-  refuseAftersale,
   shopCase,
   shopCaseRow,
   shopCases,

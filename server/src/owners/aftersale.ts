@@ -19,7 +19,6 @@ import { isUniqueViolation } from '../db/errors.js';
 import type { Database, OrderAftersaleTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { formatCents } from '../lib/money.js';
-import { sendUserMessage } from './messages.js';
 import { canLaunchAftersale, lockOrders, STATUS as ORDER_STATUS, type OrderRow } from './orders.js';
 import { readSetting } from '../lib/settings.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
@@ -447,33 +446,31 @@ export function shopCases(db: Kysely<Database>, status: number | null, n: number
   return q.orderBy('order_aftersale.id', 'desc').limit(n).execute();
 }
 
-const notify = (db: Db, c: CaseRow, detail: string, t: number) => sendUserMessage(db, c.user_id, '售後進度通知', `訂單 ${c.order_no}：${detail}`, t);
-
-/** The shop accepts a case: a return then waits for the goods, a refund only for its review. */
-export async function confirmAftersale(db: Kysely<Database>, caseId: number, t = unixNow()): Promise<AftersaleStatusValue> {
-  const c = await caseOf(db, caseId);
+/** Where the shop's acceptance moves a case: a return then waits for the goods, a refund only for its review. */
+export async function confirmTarget(db: Kysely<Database>, c: CaseRow): Promise<AftersaleStatusValue> {
   if (c.type === TYPE_RETURN && !(await aftersaleSettings(db)).return_goods_address) {
     throw new AftersaleError('請先設置退貨地址（aftersale address <地址>），買家才知道寄往何處');
   }
-  const to = c.type === TYPE_RETURN ? AFTERSALE.awaitingGoods : AFTERSALE.awaitingReview;
-  return inTransaction(db, async (trx) => {
-    if (!(await moveCase(trx, c.id, [AFTERSALE.pending], to, { confirm_time: t }, t))) throw new AftersaleError('只有待確認的售後可以確認');
-    await notify(trx, c, to === AFTERSALE.awaitingGoods ? '商家已同意退貨，請寄回商品並填寫快遞信息。' : '商家已確認您的退款申請，等待退款。', t);
-    return to;
-  });
+  return c.type === TYPE_RETURN ? AFTERSALE.awaitingGoods : AFTERSALE.awaitingReview;
 }
 
-/** The shop refuses a case that is not completed, with the reason the shopper reads. */
-export async function refuseAftersale(db: Kysely<Database>, caseId: number, reason: string, t = unixNow()): Promise<void> {
+/** The shop accepts a case (to: from confirmTarget). */
+export async function confirmCase(trx: Transaction<Database>, c: CaseRow, to: AftersaleStatusValue, t: number): Promise<void> {
+  if (!(await moveCase(trx, c.id, [AFTERSALE.pending], to, { confirm_time: t }, t))) throw new AftersaleError('只有待確認的售後可以確認');
+}
+
+/** The reason the shop gives for refusing a case, checked. */
+export function refusalReason(reason: string): string {
   const why = reason.trim();
   if (!why) throw new AftersaleError('請填寫拒絕原因');
   if ([...why].length > 200) throw new AftersaleError('拒絕原因不能超過200個字符');
-  const c = await caseOf(db, caseId);
-  await inTransaction(db, async (trx) => {
-    const from = [AFTERSALE.pending, AFTERSALE.awaitingGoods, AFTERSALE.awaitingReview];
-    if (!(await moveCase(trx, c.id, from, AFTERSALE.refused, { refuse_reason: why, audit_time: t }, t))) throw new AftersaleError('該售後當前不可拒絕');
-    await notify(trx, c, `商家已拒絕您的售後申請：${why}`, t);
-  });
+  return why;
+}
+
+/** The shop refuses a case that is not completed, with the reason the shopper reads. */
+export async function refuseCase(trx: Transaction<Database>, c: CaseRow, why: string, t: number): Promise<void> {
+  const from = [AFTERSALE.pending, AFTERSALE.awaitingGoods, AFTERSALE.awaitingReview];
+  if (!(await moveCase(trx, c.id, from, AFTERSALE.refused, { refuse_reason: why, audit_time: t }, t))) throw new AftersaleError('該售後當前不可拒絕');
 }
 
 /** Keeps how a completed case's refund went back. */

@@ -5,7 +5,7 @@ import { collectOrder } from '../../flows/deliver-orders.js';
 import { closeExpiredOrders, endUnpaid } from '../../flows/end-orders.js';
 import { payOrders } from '../../flows/pay.js';
 import { orderRules, deleteOrderForUser, ORDER_MISSING, OrderStateError, ownOrder, shopper, userOrderPage, type OrderRow } from '../../owners/orders.js';
-import { paymentStatusOf } from '../../owners/payment-records.js';
+import { PAY_STATUS, paymentStatusOf } from '../../owners/payment-records.js';
 import { offeredMethods, type PaymentStart } from '../../payments/index.js';
 import { picUrl } from '../../lib/pictures.js';
 import { loadConfig } from '../../read/shop-config.js';
@@ -189,8 +189,8 @@ const paycheck = defineHandler('order/paycheck', {
     await closeExpired(ctx, user.id);
     const status = await paymentStatusOf(ctx.db, user.id, input.order_no);
     if (status === null) return fail('支付信息不存在');
-    if (status === 1) return ok('', '支付成功');
-    if (status !== 0) return fail('該支付已失效，請返回訂單重新支付');
+    if (status === PAY_STATUS.paid) return ok('', '支付成功');
+    if (status !== PAY_STATUS.waiting) return fail('該支付已失效，請返回訂單重新支付');
     return fail('等待支付中', -300);
   },
 });
