@@ -304,6 +304,26 @@ describe('password slow-down', () => {
     }
   });
 
+  it("counts an account's code guesses over its e-mail and mobile together, ten a day", async () => {
+    const { email, mobile, start } = await owner();
+    const wrong = (code: string) => (code === '0000' ? '1111' : '0000');
+    const send = async (accounts: string, type: string) =>
+      expect((await callFrom(addr(), 'user/loginverifysend', { accounts, verify: '', type })).code).toBe(0);
+    const codeLogin = (accounts: string, verify: string, type: string) => callFrom(addr(), 'user/login', { accounts, verify, type });
+    await send(email, 'email');
+    for (let i = 0; i < 4; i++) expect((await codeLogin(email, wrong(lastCode(email)), 'email')).code).toBe(-1);
+    await send(mobile, 'sms');
+    for (let i = 0; i < 4; i++) expect((await codeLogin(mobile, wrong(lastCode(mobile)), 'sms')).code).toBe(-1);
+    clock(start + 61_000);
+    await send(email, 'email');
+    for (let i = 0; i < 2; i++) expect((await codeLogin(email, wrong(lastCode(email)), 'email')).code).toBe(-1);
+    // ten guesses spent: the right code of either target no longer signs in today
+    expect((await codeLogin(mobile, lastCode(mobile), 'sms')).code).toBe(-1);
+    clock(start + 25 * 3600 * 1000);
+    await send(mobile, 'sms');
+    expect(await codeLogin(mobile, lastCode(mobile), 'sms')).toMatchObject({ code: 0, msg: '登錄成功' });
+  });
+
   it('holds back an address that fails over many accounts, whatever device it claims, but not its code sign-in nor another address', async () => {
     const { email, start } = await owner();
     const ip = addr();

@@ -157,7 +157,14 @@ export type CheckResult = { ok: true } | { ok: false; reason: 'invalid' | 'wrong
  * the target's DAILY_TRIES_PER_TARGET, taken before the comparison so parallel guesses cannot pass
  * it; a right code gives its unit back.
  */
-export async function checkVerifyCode(db: Kysely<Database>, purpose: CodePurpose, rawTarget: string, code: string): Promise<CheckResult> {
+export async function checkVerifyCode(
+  db: Kysely<Database>,
+  purpose: CodePurpose,
+  rawTarget: string,
+  code: string,
+  /** the account the target belongs to, when known: its e-mail and mobile then share one day's guesses */
+  accountId?: number,
+): Promise<CheckResult> {
   const target = normaliseTarget(rawTarget);
   const row = await db
     .selectFrom('verify_code')
@@ -168,7 +175,7 @@ export async function checkVerifyCode(db: Kysely<Database>, purpose: CodePurpose
     .executeTakeFirst();
   if (!row || Number(row.expires) < now() || row.tries >= CODE_MAX_WRONG_TRIES) return { ok: false, reason: 'invalid', msg: CODE_MSG.invalid };
 
-  const guess = await take(db, `code:try:${target}`, DAY, DAILY_TRIES_PER_TARGET);
+  const guess = await take(db, accountId ? `code:try:user:${accountId}` : `code:try:${target}`, DAY, DAILY_TRIES_PER_TARGET);
   if (!guess.ok) return { ok: false, reason: 'exhausted', msg: CODE_MSG.dailyTries };
   // codes are 4 or 6 digits (VERIFY_CODE_LENGTH); one sent before the shop changed it still counts
   if (/^\d{4}(\d{2})?$/.test(code) && row.code_hash === codeHash(purpose, target, code)) {
