@@ -9,8 +9,10 @@ import {
   parseAftersaleSettings,
   REFUNDMENT_TEXT,
   shopCase,
+  shopCaseRow,
   shopCases,
   STATUS_TEXT,
+  TYPE_RETURN,
   TYPE_TEXT,
 } from '../owners/aftersale.js';
 import { formatCents } from '../lib/money.js';
@@ -28,7 +30,7 @@ export const AFTERSALE_USAGE = `Decides the shoppers' after-sale cases (refunds 
   npm run aftersale -w server -- confirm <case id>          accept: a return then waits for the goods, a refund only for review
   npm run aftersale -w server -- refuse <case id> <reason>  refuse with the reason the shopper reads
   npm run aftersale -w server -- complete <case id>         pay the refund back the way the order was paid (and restock a return);
-                                                            an order paid by PayPal is refunded at PayPal, for exactly the case's amount
+                                                            an order paid by PayPal is refunded at PayPal, for exactly what the case pays back
   npm run aftersale -w server -- address [text]             show or set the address returned goods go to
 
 Statuses: 0 awaiting confirmation, 1 awaiting the goods, 2 awaiting review, 3 completed, 4 refused, 5 cancelled.
@@ -57,14 +59,18 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[], 
       }
       case 'show': {
         const c = await shopCase(db, caseId(ref));
+        const row = await shopCaseRow(db, c);
         return [
           `case ${c.id} of order ${c.order_no} (user ${c.user_id}, goods row ${c.order_detail_id})`,
+          `goods ${row.title}: unit price ${formatCents(row.price)}, bought ${row.buy_number}, returned ${row.returned} before, row paid ${formatCents(row.share)}, refunded ${formatCents(row.refunded)} before`,
           `status ${c.status} ${STATUS_TEXT[c.status] ?? ''}, ${TYPE_TEXT[c.type] ?? ''}, reason ${c.reason}`,
-          `amount ${formatCents(Number(c.price))}${c.number > 0 ? `, ${c.number} units` : ''}${c.msg ? `, note: ${c.msg}` : ''}`,
+          `amount ${formatCents(Number(c.price))}${c.type === TYPE_RETURN ? `, returns ${c.number} of ${row.buy_number} units` : ''}${c.msg ? `, note: ${c.msg}` : ''}`,
           ...(c.express_number ? [`returned by ${c.express_name} ${c.express_number}`] : []),
           ...(c.refuse_reason ? [`refused: ${c.refuse_reason}`] : []),
           ...(c.status === 3
-            ? [`refunded ${formatCents(Number(c.refund_price))} (${REFUNDMENT_TEXT[c.refundment] ?? ''}${c.refund_reference ? ` ${c.refund_reference}` : ''})`]
+            ? [
+                `refunded ${formatCents(Number(c.refund_price) - c.points_offset)} (${REFUNDMENT_TEXT[c.refundment] ?? ''}${c.refund_reference ? ` ${c.refund_reference}` : ''})${c.points_offset > 0 ? `, ${formatCents(c.points_offset)} kept for earned points already spent` : ''}`,
+              ]
             : []),
           ...(c.provider_refund_id ? [`provider refund ${c.provider_refund_id}${c.provider_refund_status ? ` (${c.provider_refund_status})` : ''}`] : []),
           ...(c.refund_msg ? [`refund not made: ${c.refund_msg}`] : []),
@@ -83,7 +89,8 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[], 
       case 'complete': {
         const id = caseId(ref);
         const done = await completeAftersale(db, id, undefined, (name: string) => (settings ? refundProvider(settings, name) : null));
-        const how = done.refund > 0 ? `, refunded ${formatCents(done.refund)} (${REFUNDMENT_TEXT[done.refundment] ?? ''})` : '';
+        const kept = done.pointsOffset > 0 ? `, ${formatCents(done.pointsOffset)} kept for ${done.pointsShort} earned points already spent` : '';
+        const how = done.refund > 0 || kept ? `, refunded ${formatCents(done.refund)} (${REFUNDMENT_TEXT[done.refundment] ?? ''})${kept}` : '';
         const byHand = done.refund > 0 && done.refundment === 2 ? ' - the order was paid offline: hand the money back yourself' : '';
         return [`case ${id} completed${how}${done.closed ? ', order refunded in full and closed' : ''}${byHand}`];
       }

@@ -2,7 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { refundReviewedPayment } from '../flows/booking-payment.js';
-import { BookingError, dayBookings, normaliseDay, paymentsToReview } from '../owners/bookings.js';
+import { BOOKING_RULES_KEY, BookingError, bookingRules, dayBookings, normaliseDay, paymentsToReview } from '../owners/bookings.js';
+import { setSetting } from '../owners/settings.js';
 import type { ProviderSettings } from '../payments/online.js';
 import { refundProvider } from '../payments/registry.js';
 import { formatCents } from '../lib/money.js';
@@ -14,6 +15,7 @@ export const BOOKING_USAGE = `Shows the shop's bookings.
   npm run booking -w server -- day [YYYY-MM-DD]   the confirmed bookings of a day (today by default)
   npm run booking -w server -- review             payments that took money but confirmed no booking, not refunded yet
   npm run booking -w server -- refund <order no>  refunds such a payment in full at PayPal (once) and takes it off the list
+  npm run booking -w server -- limit [n]          places of one option a shopper may hold unpaid or have ahead (0: no limit)
 
 Uses DATABASE_URL like the server.`;
 
@@ -58,6 +60,15 @@ export async function runBookingCommand(db: Kysely<Database>, argv: string[], se
         if (err instanceof BookingError) throw new CommandError(err.message);
         throw err;
       }
+    }
+    case 'limit': {
+      if (arg !== undefined) {
+        const n = Number(arg);
+        if (!Number.isInteger(n) || n < 0 || n > 1000) throw new CommandError(`The limit must be a whole number from 0 to 1000, got ${arg}`);
+        await setSetting(db, BOOKING_RULES_KEY, { ...(await bookingRules(db)), per_shopper: n });
+      }
+      const { per_shopper } = await bookingRules(db);
+      return [per_shopper === 0 ? 'No limit of places per shopper and option' : `${per_shopper} place(s) per shopper and option, held or ahead`];
     }
     default:
       throw new CommandError(BOOKING_USAGE);

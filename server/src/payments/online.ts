@@ -266,9 +266,10 @@ export function onlineAdapter(module: ProviderModule, providerOf: (s: ProviderSe
     confirmNotice: async () => ({ kind: 'refused', msg: '請經由支付平台的通知確認' }),
     query: async (_db, record) => recordState(record.status),
     refund: async (r) => {
-      if (!r.atProvider) throw new RefundError('此支付方式須經支付平台退款');
+      // nothing to pay back (earned points already spent took it all) needs no provider
+      if (!r.atProvider && r.cents > 0) throw new RefundError('此支付方式須經支付平台退款');
       // one the provider cannot send back (an ATM or store payment at ECPay): recorded, the shop hands it back
-      return { refundment: r.atProvider.byHand ? REFUNDMENT.byHand : REFUNDMENT.toPayment, reference: r.record.pay_no };
+      return { refundment: r.atProvider?.byHand ? REFUNDMENT.byHand : REFUNDMENT.toPayment, reference: r.record.pay_no };
     },
   };
 }

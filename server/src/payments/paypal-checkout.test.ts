@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAftersaleCommand } from '../cli/aftersale-commands.js';
+import { runOrderCommand } from '../cli/order-commands.js';
 import { runPaymentsCommand } from '../cli/payments-commands.js';
 import { reconcileOnce, RECONCILE } from '../jobs/reconcile-payments.js';
 import { completeAftersale } from '../flows/complete-aftersale.js';
@@ -323,6 +324,36 @@ describe('refunds of PayPal orders', () => {
     await expect(runAftersaleCommand(t.db, ['complete', String(caseId)])).rejects.toThrow('未配置');
     expect((await runAftersaleCommand(t.db, ['complete', String(caseId)], t.settings))[0]).toBe(`case ${caseId} completed, refunded 5.00 (原路退回)`);
     expect(paypal.orders.get([...paypal.orders.values()].find((o) => o.capture?.id === capture.id)!.id)!.capture!.refunded).toBe(500);
+  });
+
+  it('refunds at PayPal what the case pays back when earned points already spent come off it', async () => {
+    const me = await makeShopper(t);
+    const id = await placeOrder(t, me, MOUSE, 1, 'PayPal');
+    const { standIn } = await startPaying(me, id);
+    paypal.approve(standIn.id);
+    await follow(standIn.return_url, { token: standIn.id });
+    await runOrderCommand(t.db, ['ship', String(id), '黑貓宅急便', 'TW9']);
+    expect((await t.call('order/collect', { id }, { token: me.token })).code).toBe(0);
+    const paid = (await order(id)).pay_price;
+    const earned = (await t.db.selectFrom('user').select('integral').where('id', '=', me.user.id).executeTakeFirstOrThrow()).integral;
+    expect(earned).toBeGreaterThan(0);
+    // the earned points pay part of another order
+    await placeOrder(t, me, BRUSH, 1, 'DemoPage', { is_points: 1 });
+    const row = await t.db.selectFrom('order_detail').select('id').where('order_id', '=', id).executeTakeFirstOrThrow();
+    const made = await t.call(
+      'orderaftersale/create',
+      { order_id: id, order_detail_id: row.id, type: 0, reason: '其他', number: 0, price: formatCents(paid), msg: '', images: '' },
+      { token: me.token },
+    );
+    expect(made.code).toBe(0);
+    const c = await t.db.selectFrom('order_aftersale').select('id').where('order_id', '=', id).executeTakeFirstOrThrow();
+    await runAftersaleCommand(t.db, ['confirm', String(c.id)]);
+    const done = await completeAftersale(t.db, c.id, undefined, online);
+    // at the demo shop's 100 points a dollar each point spent is a cent kept
+    expect(done).toMatchObject({ refund: paid - earned, pointsOffset: earned });
+    expect([...paypal.refunds.values()].filter((r) => r.capture_id === standIn.capture!.id)).toEqual([
+      expect.objectContaining({ amount: { currency_code: 'USD', value: formatCents(paid - earned) } }),
+    ]);
   });
 
   it('a refund whose answer was lost is asked again with the same key, so PayPal pays it once', async () => {

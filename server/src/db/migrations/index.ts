@@ -18,6 +18,7 @@ import { promotions } from './0090_promotions.js';
 import { articles } from './0100_articles.js';
 import { orderMoves } from './0105_order_moves.js';
 import { externalSignIn } from './0115_external_sign_in.js';
+import { shopRules } from './0120_shop_rules.js';
 import { wechatEcpay } from './0136_wechat_ecpay.js';
 import { onlinePayments } from './0135_online_payments.js';
 
@@ -41,6 +42,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0100_articles': articles(dialect),
     '0105_order_moves': orderMoves(dialect),
     '0115_external_sign_in': externalSignIn(dialect),
+    '0120_shop_rules': shopRules(),
     '0135_online_payments': onlinePayments(dialect),
     '0136_wechat_ecpay': wechatEcpay(dialect),
   };
