@@ -68,7 +68,7 @@ interface MultipartBody {
   files: UploadedFile[];
 }
 
-async function readMultipart(req: FastifyRequest): Promise<MultipartBody> {
+export async function readMultipart(req: FastifyRequest): Promise<MultipartBody> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   for await (const part of req.parts()) {
@@ -191,7 +191,7 @@ export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
 }
 
 /** Reads and drops an unwanted multipart body so the connection stays usable. */
-async function drain(req: FastifyRequest): Promise<void> {
+export async function drain(req: FastifyRequest): Promise<void> {
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') part.file.resume();
