@@ -81,11 +81,17 @@ export interface WriteAction<K extends ConsoleKey, S extends z.ZodType> extends 
 
 export type ConsoleAction<K extends ConsoleKey = ConsoleKey, S extends z.ZodType = z.ZodType> = (ReadAction<K, S> | WriteAction<K, S>) & { key: K };
 
+/** The schema S, when every body the contract allows for K passes its input type; a type error otherwise. */
+type AcceptsBody<K extends ConsoleKey, S extends z.ZodType> = ConsoleBody<K> extends z.input<S> ? unknown : { contractBodyNotAccepted: ConsoleBody<K> };
+
 /**
- * An action answering the console request `key`; its schema's output must be the contract's body
- * and its data the contract's data. A read action of a signed-in page gets `ctx.staff` set.
+ * An action answering the console request `key`: its schema takes every body the contract gives
+ * for it (and turns it into what `run` reads), and `run` answers the contract's data.
  */
-export function defineAction<K extends ConsoleKey, S extends z.ZodType<ConsoleBody<K>>>(key: K, a: ReadAction<K, S> | WriteAction<K, S>): ConsoleAction<K, S> {
+export function defineAction<K extends ConsoleKey, S extends z.ZodType>(
+  key: K,
+  a: (ReadAction<K, S> | WriteAction<K, S>) & { body: AcceptsBody<K, S> },
+): ConsoleAction<K, S> {
   return { ...a, key } as ConsoleAction<K, S>;
 }
 
@@ -105,3 +111,13 @@ export interface ConsolePage {
 
 /** Whether an account of `role` may use what needs `needed`: owners may use everything. */
 export const roleAllows = (role: StaffRole, needed: StaffRole): boolean => role === 'owner' || needed === 'staff';
+
+/** Runs `work`; an error of the owner's kind `kind` (its message is for the staff member) becomes a refusal. */
+export async function refusing<T>(kind: abstract new (...args: never[]) => Error, work: () => Promise<T>): Promise<T | ConsoleRefusal> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof kind) return failC(err.message);
+    throw err;
+  }
+}

@@ -3,8 +3,12 @@
 import type { ConsoleKey, ConsolePageKey, StaffRole } from '@norvelle/contract';
 import type { z } from 'zod';
 import { roleAllows, type ConsoleAction, type ConsolePage } from './action.js';
+import { page as brands } from './brands/index.js';
+import { page as categories } from './categories/index.js';
+import { page as goods } from './goods/index.js';
 import { page as log } from './log/index.js';
 import { page as session } from './session/index.js';
+import { page as upload } from './upload/index.js';
 
 type PageName = ConsoleKey extends `${infer P}/${string}` ? P : never;
 type PageTable = {
@@ -13,11 +17,18 @@ type PageTable = {
 
 export const consolePages: PageTable = {
   session,
+  upload,
+  goods,
+  categories,
+  brands,
   log,
 };
 
-/** The navigation's pages (all but the session's) an account of `role` may open. */
-const NAV_PAGES: readonly ConsolePageKey[] = (Object.keys(consolePages) as PageName[]).filter((p): p is PageName & ConsolePageKey => p !== 'session');
+/** Pages of the API that are no page of the navigation. */
+const NOT_IN_NAV: readonly PageName[] = ['session', 'upload'];
+
+/** The navigation's pages an account of `role` may open. */
+const NAV_PAGES: readonly ConsolePageKey[] = (Object.keys(consolePages) as PageName[]).filter((p): p is PageName & ConsolePageKey => !NOT_IN_NAV.includes(p));
 
 export function pagesFor(role: StaffRole): ConsolePageKey[] {
   return NAV_PAGES.filter((p) => roleAllows(role, (consolePages as Record<string, ConsolePage>)[p]!.role));

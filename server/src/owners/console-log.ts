@@ -1,6 +1,7 @@
 // The record of every change made through the console: the only writer of console_log.
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { containsPattern } from '../services/search-index.js';
 import { now } from '../services/time.js';
 
 type Db = Kysely<Database>;
@@ -54,8 +55,6 @@ export interface ChangeFilter {
   page_size: number;
 }
 
-const escapeLike = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 export async function listChanges(db: Db, f: ChangeFilter) {
   let q = db.selectFrom('console_log');
   if (f.page) q = q.where('page', '=', f.page);
@@ -63,7 +62,7 @@ export async function listChanges(db: Db, f: ChangeFilter) {
   if (f.from) q = q.where('time', '>=', f.from);
   if (f.to) q = q.where('time', '<=', f.to);
   if (f.keyword) {
-    const pattern = escapeLike(f.keyword);
+    const pattern = containsPattern(f.keyword);
     q = q.where(sql<SqlBool>`(target like ${pattern} escape '\\' or summary like ${pattern} escape '\\')`);
   }
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
