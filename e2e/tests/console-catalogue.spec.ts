@@ -98,9 +98,27 @@ test.describe('the catalogue in the console', () => {
   });
 });
 
+test("the owner adds a banner on 首頁 and the shopper's home shows it, in the preview too", async ({ page }) => {
+  await signInConsole(page, shop.baseURL);
+  await openConsolePage(page, '首頁');
+  await page.getByRole('button', { name: '新增輪播圖' }).click();
+  const dialog = page.getByRole('dialog', { name: '新增輪播圖' });
+  await dialog.getByLabel('名稱', { exact: true }).fill('開幕優惠');
+  await dialog.getByLabel('圖片', { exact: true }).setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: PNG });
+  await expect(dialog.getByRole('img', { name: '輪播圖圖片預覽' })).toBeVisible();
+  await dialog.getByLabel('連結', { exact: true }).fill('/pages/goods-search/goods-search');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('row', { name: /開幕優惠/ })).toBeVisible();
+  const src = await page.getByRole('img', { name: '開幕優惠' }).getAttribute('src');
+  expect(src).toMatch(/-show\.webp$/);
+  await expect(page.frameLocator('iframe[title="首頁手機預覽"]').locator(`img[src="${src}"]`).first()).toBeAttached();
+  await page.goto(`${shop.baseURL}/pages/index/index`);
+  await expect(page.locator(`img[src="${src}"]`).first()).toBeAttached();
+});
+
 test('the catalogue pages pass axe at phone width', async ({ page }) => {
   await signInConsole(page, shop.baseURL);
-  for (const title of ['商品', '分類', '品牌']) {
+  for (const title of ['商品', '分類', '品牌', '首頁']) {
     await openConsolePage(page, title);
     await expect(page.locator('.el-loading-mask')).toHaveCount(0);
     await expectNoAxeViolations(page, `console ${title}`);

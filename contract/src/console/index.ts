@@ -2,9 +2,11 @@
 // envelope {code, msg, data}. `ConsoleApi` keys every request by "page/action" with its body and
 // data; the server's console registry is checked against it and the console's requests read it.
 import type { CatalogueApi } from './catalogue.js';
+import type { HomeApi } from './home.js';
 import type { LogApi } from './log.js';
 
 export type * from './catalogue.js';
+export type * from './home.js';
 export type * from './log.js';
 
 export type StaffRole = 'owner' | 'staff';
@@ -80,7 +82,7 @@ export interface SessionApi {
 }
 
 /** Every console request: body and data, one interface per page (a new page adds its own here). */
-export interface ConsoleApi extends SessionApi, LogApi, CatalogueApi {}
+export interface ConsoleApi extends SessionApi, LogApi, CatalogueApi, HomeApi {}
 
 export type ConsoleKey = keyof ConsoleApi;
 export type ConsoleBody<K extends ConsoleKey> = ConsoleApi[K]['body'];

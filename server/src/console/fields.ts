@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { zText } from '../http/fields.js';
 import { parseMoney } from '../services/money.js';
-import { startOfShopDay } from '../services/time.js';
+import { formatDateTime } from '../services/time.js';
 
 export const zPageNo = z.coerce.number().int().min(1).max(100000).optional().default(1);
 export const zPageSize = z.coerce.number().int().min(1).max(200).optional().default(20);
@@ -15,12 +15,29 @@ export const zDay = z
   .optional()
   .transform((v) => v || undefined);
 
-/** The Unix time the shop's day `YYYY-MM-DD` begins at. */
-export function dayStart(day: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  // noon UTC lies inside that calendar day in every zone from UTC-11 to UTC+11
-  return startOfShopDay(Date.UTC(y!, m! - 1, d!, 12) / 1000);
+/** The Unix time of the shop's wall clock "YYYY-MM-DD HH:mm" (in SHOP_TIME_ZONE). */
+export function shopTime(text: string): number {
+  const [y, m, d, h, mi] = text.split(/[-\s:]/).map(Number);
+  const asUtc = Date.UTC(y!, m! - 1, d!, h ?? 0, mi ?? 0) / 1000;
+  // the zone's offset at that moment, read from the shop's own clock
+  const shown = formatDateTime(asUtc);
+  const [sy, sm, sd, sh, smi, ss] = shown.split(/[-\s:]/).map(Number);
+  const offset = Date.UTC(sy!, sm! - 1, sd!, sh!, smi!, ss!) / 1000 - asUtc;
+  return asUtc - offset;
 }
+
+/** "YYYY-MM-DD HH:mm" of a Unix time on the shop's clock; empty for 0. */
+export const shopTimeText = (seconds: number): string => (seconds ? formatDateTime(seconds).slice(0, 16) : '');
+
+/** The Unix time the shop's day `YYYY-MM-DD` begins at. */
+export const dayStart = (day: string): number => shopTime(`${day} 00:00`);
+
+/** A time on the shop's clock as "YYYY-MM-DD HH:mm" → Unix seconds; empty: 0 (none). */
+export const zShopTime = z
+  .string()
+  .trim()
+  .regex(/^(\d{4}-\d{2}-\d{2} \d{2}:\d{2})?$/, '時間格式應為 YYYY-MM-DD HH:mm')
+  .transform((v) => (v === '' ? 0 : shopTime(v)));
 
 export const dayEnd = (day: string): number => dayStart(day) + 86400 - 1;
 

@@ -6,6 +6,7 @@ import { roleAllows, type ConsoleAction, type ConsolePage } from './action.js';
 import { page as brands } from './brands/index.js';
 import { page as categories } from './categories/index.js';
 import { page as goods } from './goods/index.js';
+import { page as home } from './home/index.js';
 import { page as log } from './log/index.js';
 import { page as session } from './session/index.js';
 import { page as upload } from './upload/index.js';
@@ -21,6 +22,7 @@ export const consolePages: PageTable = {
   goods,
   categories,
   brands,
+  home,
   log,
 };
 

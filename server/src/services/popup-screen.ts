@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { picUrl } from './pictures.js';
 import { SETTING_KEYS } from './setting-keys.js';
 import { readSettings, settingValue } from './shop-settings.js';
+import { now } from './time.js';
 
 const popupSchema = z.object({
   is_enable: z.union([z.literal(0), z.literal(1)]).default(0),
@@ -13,7 +14,13 @@ const popupSchema = z.object({
   interval_time: z.number().int().min(0).default(0),
   /** seconds until the pop-up closes itself; 0 = never */
   close_time: z.number().int().min(0).default(0),
+  /** shown from this Unix time on (0: at once) until its end (0: for good) */
+  start_time: z.number().int().min(0).default(0),
+  end_time: z.number().int().min(0).default(0),
 });
+
+export type PopupSetting = z.infer<typeof popupSchema>;
+export { popupSchema };
 
 /** The home pop-up, or null when it is switched off or has no picture. */
 export async function popupData(db: Kysely<Database>, ctx: { baseUrl: string }) {
@@ -21,8 +28,9 @@ export async function popupData(db: Kysely<Database>, ctx: { baseUrl: string }) 
 }
 
 /** The pop-up out of rows already read with readSettings. */
-export function popupFrom(values: Map<string, unknown>, ctx: { baseUrl: string }) {
+export function popupFrom(values: Map<string, unknown>, ctx: { baseUrl: string }, at = now()) {
   const p = settingValue(values, SETTING_KEYS.popup, popupSchema, popupSchema.parse({}));
   if (p.is_enable !== 1 || p.images === '') return null;
+  if (p.start_time > at || (p.end_time !== 0 && p.end_time <= at)) return null;
   return { images: picUrl(ctx, p.images), images_url: p.images_url, interval_time: p.interval_time, close_time: p.close_time };
 }

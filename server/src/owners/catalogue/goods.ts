@@ -322,6 +322,8 @@ export interface GoodsFilter {
   is_shelves?: number;
   /** only goods with a variant at or below this stock */
   low_stock?: number;
+  /** "home": in the order the home's floors show them; newest first otherwise */
+  order?: 'home' | 'newest';
   page: number;
   page_size: number;
 }
@@ -348,7 +350,7 @@ export async function listGoods(db: Db, f: GoodsFilter) {
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q
     .select(['id', 'title', 'images', 'min_price', 'max_price', 'inventory', 'is_shelves', 'sales_count', 'updated', 'inventory_unit'])
-    .orderBy('id', 'desc')
+    .$call((qb) => (f.order === 'home' ? qb.orderBy('sort').orderBy('id') : qb.orderBy('id', 'desc')))
     .limit(f.page_size)
     .offset((f.page - 1) * f.page_size)
     .execute();
