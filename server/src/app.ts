@@ -209,11 +209,14 @@ async function registerConsolePages(app: FastifyInstance, settings: Settings): P
     setHeaders: (res, path) => res.header('cache-control', appFileCacheControl(path)),
   });
   // the console routes itself (/console/goods, /console/login…); its page is never kept stale
-  const sendPage = async (_req: FastifyRequest, reply: FastifyReply) =>
-    reply
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    // a file that is not there (an old build's script) is missing, not the page
+    if (/\.[a-z0-9]+$/i.test(req.url.split('?')[0] ?? '')) return reply.code(404).send({ error: 'Not Found', message: 'Not Found', statusCode: 404 });
+    return reply
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
       .send(await readFile(page));
+  };
   app.get('/console/', sendPage);
   app.get('/console/*', sendPage);
 }

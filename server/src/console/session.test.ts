@@ -101,6 +101,21 @@ describe('console session', () => {
     expect(paused.headers['set-cookie']).toBeUndefined();
   });
 
+  it('pauses a network address that fails too often over many accounts', async () => {
+    const fresh = await makeTestApp();
+    try {
+      await addStaff(fresh.db, 'real-one', 'owner', 'real-password');
+      for (let i = 0; i < 30; i++) {
+        const wrong = await consoleRequest(fresh, 'session/signin', { account: `guess-${i}`, password: 'x' });
+        expect(wrong.body.msg).toBe('帳號或密碼錯誤');
+      }
+      const paused = await consoleRequest(fresh, 'session/signin', { account: 'real-one', password: 'real-password' });
+      expect(paused.body.msg).toMatch(/登入失敗次數過多/);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('asks for the authenticator code, takes a right one once and refuses a wrong one', async () => {
     await addStaff(t.db, 'two-step', 'owner', 'two-step-pw');
     const { secret } = await enableTotp(t.db, 'two-step');
