@@ -11,10 +11,10 @@ import { listGoods, loadGoods, saveGoods, setShelves, type GoodsInput, type Good
 import { listLabels, saveLabel } from '../../owners/catalogue/labels.js';
 import type { Change } from '../../owners/console-log.js';
 import { listWarehouses } from '../../owners/catalogue/warehouses.js';
-import { cleanArticleHtml } from '../../services/articles.js';
-import { formatCents } from '../../services/money.js';
-import { picUrl } from '../../services/pictures.js';
-import { compactStamp, now } from '../../services/time.js';
+import { cleanArticleHtml } from '../../owners/articles.js';
+import { formatCents } from '../../lib/money.js';
+import { picUrl } from '../../lib/pictures.js';
+import { compactStamp, now } from '../../lib/time.js';
 import { changed, defineAction, failC, okC, refusing, type ConsoleCtx } from '../action.js';
 import { flag, zColour, zCount, zName, zPageNo, zPageSize, zPicture } from '../fields.js';
 import { goodsCsv, parseSpec, readGoodsCsv, specText, type CsvVariantLine } from './csv.js';

@@ -3,8 +3,8 @@
 // goods_category_join. Written the way the seed shapes them, so the shopper's reads find what they expect.
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { containsPattern, syncGoodsSearch } from '../../services/search-index.js';
-import { now } from '../../services/time.js';
+import { containsPattern, syncGoodsSearch } from '../../owners/catalogue/search-index.js';
+import { now } from '../../lib/time.js';
 import { CatalogueError } from './brands.js';
 import { setGoodsLabels } from './labels.js';
 
