@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { registerConsoleApi } from './console/entry.js';
+import { startCacheNotices } from './lib/cache-notices.js';
 import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
 import { firstBanner, withSplashBanner } from './http/first-screen.js';
@@ -108,7 +109,9 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
   registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry });
-  registerConsoleApi(app, { db, settings });
+  const notices = await startCacheNotices(db, settings.databaseUrl);
+  app.addHook('onClose', () => notices.close());
+  registerConsoleApi(app, { db, settings, notices });
   app.addHook('onClose', async () => flushViewCounts(db));
   registerPages(app, db);
   registerCenterIcons(app);
