@@ -14,6 +14,8 @@ import { startCacheNotices } from './lib/cache-notices.js';
 import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
 import { firstBanner, withSplashBanner } from './http/first-screen.js';
+import { registerExternalSignIn } from './http/external-sign-in.js';
+import type { OidcFetch } from './http/oidc-client.js';
 import { registerPages } from './http/pages.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
 import { helmetOptions } from './http/security-headers.js';
@@ -29,12 +31,28 @@ export interface BuildOptions {
   logger?: boolean;
   /** where the log goes (standard output by default) */
   logStream?: NodeJS.WritableStream;
+  /** how the server reaches outside sign-in providers (tests trust their local provider's certificate here) */
+  oidcFetch?: OidcFetch;
 }
 
 const SECRET_PARTS = /pwd|pass|token|secret/;
-const SECRET_WORDS = new Set(['key', 'code', 'verify', 'captcha', 'otp', 'pin', 'auth', 'sign', 'signature', 'session', 'credential', 'credentials']);
+const SECRET_WORDS = new Set([
+  'thirdpartylogin',
+  'key',
+  'code',
+  'verify',
+  'captcha',
+  'otp',
+  'pin',
+  'auth',
+  'sign',
+  'signature',
+  'session',
+  'credential',
+  'credentials',
+]);
 
-/** Whether a query name names a secret: pwd, new_pwd, password, access_token, verify, sms_code, api_key, accessKey… */
+/** Whether a query name names a secret: pwd, new_pwd, password, access_token, verify, sms_code, api_key, accessKey, the sign-in record… */
 export function isSecretName(name: string): boolean {
   let decoded = name;
   try {
@@ -114,6 +132,7 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   registerConsoleApi(app, { db, settings, notices });
   app.addHook('onClose', async () => flushViewCounts(db));
   registerPages(app, db);
+  registerExternalSignIn(app, db, settings, options.oidcFetch);
   registerCenterIcons(app);
   registerDevOutbox(app, settings);
 
