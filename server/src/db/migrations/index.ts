@@ -19,6 +19,7 @@ import { articles } from './0100_articles.js';
 import { orderMoves } from './0105_order_moves.js';
 import { externalSignIn } from './0115_external_sign_in.js';
 import { shopRules } from './0120_shop_rules.js';
+import { consoleTables } from './0150_console.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -41,6 +42,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0105_order_moves': orderMoves(dialect),
     '0115_external_sign_in': externalSignIn(dialect),
     '0120_shop_rules': shopRules(),
+    '0150_console': consoleTables(dialect),
   };
 }
 
