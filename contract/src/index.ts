@@ -242,3 +242,4 @@ export type PagedKey = { [K in EnvelopeKey]: Replies[K] extends { data: unknown[
 
 /** A row of a paged request's list. */
 export type RowOf<K extends PagedKey> = Replies[K] extends { data: (infer Row)[] } ? Row : never;
+export type * from './console/index.js';

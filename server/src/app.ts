@@ -9,6 +9,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
+import { registerConsoleApi } from './console/entry.js';
+import { startCacheNotices } from './lib/cache-notices.js';
 import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
 import { firstBanner, withSplashBanner } from './http/first-screen.js';
@@ -131,6 +133,9 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
   registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry });
+  const notices = await startCacheNotices(db, settings.databaseUrl);
+  app.addHook('onClose', () => notices.close());
+  registerConsoleApi(app, { db, settings, notices });
   app.addHook('onClose', async () => flushViewCounts(db));
   registerPages(app, db);
   registerPaymentRoutes(app, db, settings);
@@ -168,6 +173,8 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
       res.header('cache-control', PICTURE_CACHE);
     },
   });
+
+  await registerConsolePages(app, settings);
 
   const indexHtml = join(settings.appDist, 'index.html');
   if (existsSync(indexHtml)) {
@@ -210,4 +217,41 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   }
 
   return app;
+}
+
+/** The built console at /console/: its files, and its page for every address of its own routes. */
+async function registerConsolePages(app: FastifyInstance, settings: Settings): Promise<void> {
+  const page = join(settings.consoleDist, 'index.html');
+  app.get('/console', (_req, reply) => reply.redirect('/console/'));
+  if (!existsSync(page)) {
+    const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The console is not built yet: run `npm run build` (or `npm start`).\n');
+    app.get('/console/', notBuilt);
+    app.get('/console/*', notBuilt);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: settings.consoleDist,
+    prefix: '/console/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.header('cache-control', appFileCacheControl(path));
+    },
+  });
+  // the console routes itself (/console/goods, /console/login…); its page is never kept stale
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    // a file that is not there (an old build's script) is missing, not the page
+    if (/\.[a-z0-9]+$/i.test(req.url.split('?')[0] ?? '')) return reply.code(404).send({ error: 'Not Found', message: 'Not Found', statusCode: 404 });
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(await readFile(page));
+  };
+  app.get('/console/', sendPage);
+  app.get('/console/*', sendPage);
 }

@@ -10,8 +10,10 @@ async function main(): Promise<void> {
   for (const w of settings.warnings) console.warn(`Norvelle: ${w}`);
   const { db, dialect, schema, close } = await openDatabase(settings.databaseUrl);
   await migrateToLatest(db, dialect, schema);
-  const seeded = await seedIfEmpty(db);
-  if (seeded === 'seeded') console.log('Created the demo shop.');
+  const production = settings.nodeEnv === 'production';
+  const seeded = await seedIfEmpty(db, { production, demoOwnerPassword: settings.demoOwnerPassword });
+  if (seeded === 'seeded')
+    console.log(production ? 'Created an empty shop: add its owner with `npm run staff -w server -- add <account> owner`.' : 'Created the demo shop.');
 
   const app = await buildApp(settings, db, { logger: settings.nodeEnv !== 'test' });
   const stopReconcile = scheduleReconcile({ db, settings, log: app.log });

@@ -15,6 +15,8 @@ export interface Settings {
   uploadMaxBytes: number;
   nodeEnv: string;
   appDist: string;
+  /** The built console (console/dist), served at /console/. */
+  consoleDist: string;
   /** Directory of the pictures the app loads from the server (static/app/<theme>/<folder>/). */
   staticDir: string;
   /** How long shop-wide replies (configuration, home, goods) may be reused; 0 computes them on every request. */
@@ -61,6 +63,8 @@ export interface Settings {
   paypalCurrency: string;
   /** Minutes an unpaid booking holds its place before it is released. */
   bookingHoldMinutes: number;
+  /** Password of the console's demo owner "owner", made in a development shop only. */
+  demoOwnerPassword: string;
   /** Digits of a verification code sent by SMS or e-mail: 4 (what the app's field shows by default) or 6. */
   verifyCodeLength: 4 | 6;
   /** Outside OpenID Connect sign-in providers that are set up, in the order their tiles show. */
@@ -387,6 +391,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: positiveInt('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     nodeEnv: env.NODE_ENV?.trim() || 'development',
     appDist: fromRoot(env.APP_DIST?.trim() || 'app/dist'),
+    consoleDist: fromRoot(env.CONSOLE_DIST?.trim() || 'console/dist'),
     staticDir: join(REPO_ROOT, 'server', 'static'),
     shopCacheMs: nonNegativeInt('SHOP_CACHE_MS', env.SHOP_CACHE_MS, 3000),
     smtp: smtpFrom(env),
@@ -406,6 +411,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paypalCurrency,
     bookingHoldMinutes: positiveInt('BOOKING_HOLD_MINUTES', env.BOOKING_HOLD_MINUTES, 15),
     warnings,
+    demoOwnerPassword: env.DEMO_OWNER_PASSWORD?.trim() || 'norvelle-owner',
     verifyCodeLength: codeLengthFrom(env.VERIFY_CODE_LENGTH),
     signInProviders: signInProvidersFrom(env),
   };

@@ -195,6 +195,10 @@ export interface BannerTable {
   bg_color: Defaulted<string>;
   sort: Defaulted<number>;
   is_enable: Flag;
+  /** shown from this time on (Unix seconds); 0 = no start */
+  start_time: Defaulted<number>;
+  /** shown until this time; 0 = no end */
+  end_time: Defaulted<number>;
   created: number;
 }
 
@@ -208,6 +212,10 @@ export interface AppHomeNavTable {
   is_need_login: Flag;
   sort: Defaulted<number>;
   is_enable: Flag;
+  /** shown from this time on (Unix seconds); 0 = no start */
+  start_time: Defaulted<number>;
+  /** shown until this time; 0 = no end */
+  end_time: Defaulted<number>;
   created: number;
 }
 
@@ -920,6 +928,51 @@ export interface PaypalDemoOrderTable {
   updated: number;
 }
 
+export type StaffRole = 'owner' | 'staff';
+
+/** A person of the shop who signs in to the console. */
+export interface StaffTable {
+  id: Id;
+  /** lower case */
+  account: string;
+  role: StaffRole;
+  password_hash: Defaulted<string>;
+  salt: Defaulted<string>;
+  /** base32 authenticator secret; empty: no two-step sign-in */
+  totp_secret: Defaulted<string>;
+  /** time step of the last accepted code */
+  totp_last_step: Defaulted<number>;
+  is_enable: Flag;
+  last_login: Defaulted<number>;
+  created: number;
+  updated: number;
+}
+
+export interface StaffSessionTable {
+  id: Id;
+  staff_id: number;
+  /** sha256 hex of the cookie's token */
+  token_hash: string;
+  created: number;
+  last_used: number;
+}
+
+/** One change made through the console. */
+export interface ConsoleLogTable {
+  id: Id;
+  staff_id: number;
+  staff_account: string;
+  time: number;
+  page: string;
+  action: string;
+  target: Defaulted<string>;
+  summary: Defaulted<string>;
+  /** JSON text */
+  before: Defaulted<string>;
+  /** JSON text */
+  after: Defaulted<string>;
+}
+
 export interface Database {
   setting: SettingTable;
   user: UserTable;
@@ -982,6 +1035,9 @@ export interface Database {
   booking_payment: BookingPaymentTable;
   paypal_demo_order: PaypalDemoOrderTable;
   payment_notice: PaymentNoticeTable;
+  staff: StaffTable;
+  staff_session: StaffSessionTable;
+  console_log: ConsoleLogTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -989,3 +1045,4 @@ export type NewUser = Insertable<UserTable>;
 export type UserUpdate = Updateable<UserTable>;
 export type GoodsRow = Selectable<GoodsTable>;
 export type NewGoods = Insertable<GoodsTable>;
+export type StaffRow = Selectable<StaffTable>;

@@ -62,7 +62,7 @@ interface MultipartBody {
 /** A part whose header names no field (busboy passes over it). */
 class BrokenPartError extends Error {}
 
-async function readMultipart(req: FastifyRequest): Promise<MultipartBody> {
+export async function readMultipart(req: FastifyRequest): Promise<MultipartBody> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   // started in the tick the reader pipes the request, so both see every byte
@@ -194,7 +194,7 @@ export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
 }
 
 /** Reads and drops an unwanted multipart body so the connection stays usable. */
-async function drain(req: FastifyRequest): Promise<void> {
+export async function drain(req: FastifyRequest): Promise<void> {
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') part.file.resume();

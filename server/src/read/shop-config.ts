@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { allSettingRows } from '../lib/settings.js';
+import { now } from '../lib/time.js';
 import { deleteSetting, setSetting } from '../owners/settings.js';
 
 // the setting table's own functions, still reachable where callers have always found them
@@ -129,8 +131,22 @@ export async function loadConfig(db: Kysely<Database>, base: string): Promise<Co
     }
     setAtPath(record as unknown as Record<string, unknown>, row.key.split('.'), absolutise(value, base));
   }
+  // the notice shows only inside the window the owner set for it
+  const window = rows.find((r) => r.key === SETTING_KEYS.noticeWindow);
+  if (window && !insideWindow(window.value, now())) record.config.common_shop_notice = '';
   record.status = 1;
   return record;
+}
+
+function insideWindow(text: string, at: number): boolean {
+  try {
+    const w = JSON.parse(text) as { start_time?: unknown; end_time?: unknown };
+    const start = typeof w.start_time === 'number' ? w.start_time : 0;
+    const end = typeof w.end_time === 'number' ? w.end_time : 0;
+    return start <= at && (end === 0 || end > at);
+  } catch {
+    return true;
+  }
 }
 
 export class ConfigPathError extends Error {}
