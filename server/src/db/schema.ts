@@ -303,6 +303,8 @@ export interface GoodsCommentsTable {
   is_reply: Flag;
   is_anonymous: Flag;
   is_show: Flag;
+  /** why the shop hid the comment from the goods page */
+  hide_reason: Defaulted<string>;
   created: number;
 }
 
@@ -439,6 +441,8 @@ export interface OrderTable {
   refund_price: Defaulted<number>;
   /** points credited when the order completed */
   earned_integral: Defaulted<number>;
+  /** the shop's own note; the shopper never sees it */
+  shop_note: Defaulted<string>;
   created: number;
   updated: number;
 }

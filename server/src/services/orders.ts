@@ -678,3 +678,13 @@ export async function findOrderId(db: Kysely<Database>, ref: string): Promise<nu
   const found = byId ?? (await db.selectFrom('order').select('id').where('order_no', '=', ref).executeTakeFirst());
   return found?.id ?? null;
 }
+
+/** The shop's own note on an order; the shopper never sees it. Answers the note it replaced. */
+export async function setShopNote(db: Kysely<Database>, orderId: number, note: string, t = unixNow()): Promise<string> {
+  const text = note.trim();
+  if ([...text].length > 500) throw new OrderStateError('備注不能超過500個字');
+  const before = await db.selectFrom('order').select('shop_note').where('id', '=', orderId).executeTakeFirst();
+  if (!before) throw new OrderStateError(ORDER_MISSING);
+  await db.updateTable('order').set({ shop_note: text, updated: t }).where('id', '=', orderId).execute();
+  return before.shop_note;
+}

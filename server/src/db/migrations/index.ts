@@ -17,6 +17,7 @@ import { earnedPoints } from './0081_earned_points.js';
 import { promotions } from './0090_promotions.js';
 import { articles } from './0100_articles.js';
 import { consoleTables } from './0150_console.js';
+import { shopNotes } from './0160_shop_notes.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -37,6 +38,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0090_promotions': promotions(dialect),
     '0100_articles': articles(dialect),
     '0150_console': consoleTables(dialect),
+    '0160_shop_notes': shopNotes(),
   };
 }
 

@@ -1,0 +1,18 @@
+import type { Migration } from 'kysely';
+import type { MigrationDb } from './helpers.js';
+
+/** The shop's own note on an order (never shown to the shopper) and why a comment was hidden. */
+export function shopNotes(): Migration {
+  return {
+    async up(db: MigrationDb) {
+      await db.schema
+        .alterTable('order')
+        .addColumn('shop_note', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('goods_comments')
+        .addColumn('hide_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  };
+}
