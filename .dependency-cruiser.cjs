@@ -2,6 +2,13 @@
 module.exports = {
   forbidden: [
     {
+      name: 'no-circular',
+      comment: 'No import cycles: a cycle makes load order matter and hides which module owns what. Break it by moving the shared piece down.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
       name: 'platform-not-core',
       comment: 'The platform layer stands in for the phone platform: it is handed the route table at start and knows nothing of the app.',
       severity: 'error',
@@ -44,22 +51,23 @@ module.exports = {
       to: { path: '^contract/', dependencyTypesNot: ['type-only'] },
     },
     {
-      name: 'services-not-http',
-      comment: 'Services hold the rules and never depend on the HTTP layer, a handler or a reply shape (their tests may drive them through the entry).',
+      name: 'rules-not-http',
+      comment:
+        'Owners, flows, read models, payments and lib hold the rules and never depend on the HTTP layer, a handler or a reply shape (their tests may drive them through the entry).',
       severity: 'error',
-      from: { path: '^server/src/services/', pathNot: '\\.test\\.ts$' },
+      from: { path: '^server/src/(owners|flows|read|payments|lib)/', pathNot: '\\.test\\.ts$' },
       to: { path: '^server/src/(http|handlers|replies)/' },
     },
     {
       name: 'db-not-above',
-      comment: 'The database layer is the bottom: it imports no service, handler or HTTP code.',
+      comment: 'The database layer is the bottom: it imports no owner, flow, read model, handler or HTTP code.',
       severity: 'error',
       from: { path: '^server/src/db/' },
-      to: { path: '^server/src/(services|handlers|http|replies)/' },
+      to: { path: '^server/src/(owners|flows|read|payments|handlers|http|replies)/' },
     },
     {
       name: 'handler-not-other-handler',
-      comment: "A handler folder never reaches into another's internals; shared rules go to services/, shared reply shapes to replies/.",
+      comment: "A handler folder never reaches into another's internals; shared rules go to owners/ or flows/, shared reply shapes to replies/.",
       severity: 'error',
       from: { path: '^server/src/handlers/(plugins/[^/]+|(?!plugins/)[^/]+)/' },
       to: { path: '^server/src/handlers/', pathNot: '^server/src/handlers/$1/' },
@@ -70,6 +78,34 @@ module.exports = {
       severity: 'error',
       from: { path: '^console/src/' },
       to: { path: '^app/' },
+    },
+    {
+      name: 'handlers-not-entry',
+      comment: 'The entry imports the handlers through the registry; a handler importing the entry closes a cycle. Shared texts live in http/messages.ts.',
+      severity: 'error',
+      from: { path: '^server/src/handlers/' },
+      to: { path: '^server/src/http/entry\\.ts$' },
+    },
+    {
+      name: 'owners-not-flows',
+      comment: 'An owner holds one rule; what crosses owners is a flow, which calls the owners, never the other way round.',
+      severity: 'error',
+      from: { path: '^server/src/owners/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/src/(flows|payments)/' },
+    },
+    {
+      name: 'owner-not-other-owner',
+      comment: 'An owner never calls another owner: a step across owners belongs in a flow. A folder owner (catalogue/, accounts/) may use its own files.',
+      severity: 'error',
+      from: { path: '^server/src/owners/([^/]+?)(/|\\.ts$)', pathNot: ['\\.test\\.ts$', '^server/src/owners/aftersale\\.ts$'] },
+      to: { path: '^server/src/owners/', pathNot: '^server/src/owners/$1(/|\\.ts$)' },
+    },
+    {
+      name: 'aftersale-only-orders',
+      comment: 'After-sale cases still read their order under its lock through the orders owner (lockOrders, canLaunchAftersale); no other owner.',
+      severity: 'error',
+      from: { path: '^server/src/owners/aftersale\\.ts$' },
+      to: { path: '^server/src/owners/', pathNot: '^server/src/owners/(aftersale|orders)\\.ts$' },
     },
     {
       name: 'resolvable',

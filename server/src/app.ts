@@ -16,9 +16,9 @@ import { firstBanner, withSplashBanner } from './http/first-screen.js';
 import { registerPages } from './http/pages.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
 import { helmetOptions } from './http/security-headers.js';
-import { registerDevOutbox } from './services/mail.js';
-import { flushViewCounts } from './services/view-counts.js';
-import { setShopTimeZone } from './services/time.js';
+import { registerDevOutbox } from './lib/mail.js';
+import { flushViewCounts } from './owners/catalogue/view-counts.js';
+import { setShopTimeZone } from './lib/time.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -140,7 +140,9 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     // SVG pictures of the build come with .br/.gz beside them; the others are compressed on the way
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res) => res.header('cache-control', PICTURE_CACHE),
+    setHeaders: (res) => {
+      res.header('cache-control', PICTURE_CACHE);
+    },
   });
 
   await registerConsolePages(app, settings);
@@ -153,7 +155,9 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
       // the build writes .br and .gz beside each text file; the one the browser accepts is sent
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.header('cache-control', appFileCacheControl(path)),
+      setHeaders: (res, path) => {
+        res.header('cache-control', appFileCacheControl(path));
+      },
     });
     let pageText: string | undefined;
     const sendPage = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDist);
@@ -206,7 +210,9 @@ async function registerConsolePages(app: FastifyInstance, settings: Settings): P
     wildcard: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, path) => res.header('cache-control', appFileCacheControl(path)),
+    setHeaders: (res, path) => {
+      res.header('cache-control', appFileCacheControl(path));
+    },
   });
   // the console routes itself (/console/goods, /console/login…); its page is never kept stale
   const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {

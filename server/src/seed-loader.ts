@@ -3,7 +3,8 @@ import type { Database } from './db/schema.js';
 import { addStaff } from './owners/staff.js';
 import { renewDemoSale, seedDemoShop } from './seed/index.js';
 import { seedShopBasics } from './seed/shop-basics.js';
-import { getSetting, setSetting } from './services/shop-settings.js';
+import { getSetting } from './lib/settings.js';
+import { setSetting } from './owners/settings.js';
 
 const SEEDED_KEY = '_meta.demo_seeded';
 const STARTED_KEY = '_meta.shop_started';

@@ -4,7 +4,7 @@ import type { ConsolePageKey } from '@norvelle/contract';
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import { onSignedOut } from './api';
 import { BUILT_NAV, PAGES, titleOf } from './nav';
-import { loadMe, mayOpen, me } from './session';
+import { firstPage, loadMe, mayOpen, me } from './session';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -21,12 +21,6 @@ const pageRoutes: RouteRecordRaw[] = BUILT_NAV.flatMap((n) => {
   if (editor) routes.push({ path: `${n.key}/:id`, name: `${n.key}-edit`, component: editor, meta: { page: n.key, title: n.title } });
   return routes;
 });
-
-/** The first page of the navigation the signed-in account may open. */
-export function firstPage(): string {
-  const entry = BUILT_NAV.find((n) => mayOpen(n.key));
-  return entry ? `/${entry.key}` : '/welcome';
-}
 
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),

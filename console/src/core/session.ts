@@ -2,6 +2,7 @@
 import type { ConsoleMe, ConsolePageKey } from '@norvelle/contract';
 import { ref } from 'vue';
 import { api } from './api';
+import { BUILT_NAV } from './nav';
 
 export const me = ref<ConsoleMe | null>(null);
 
@@ -16,3 +17,9 @@ export async function loadMe(): Promise<ConsoleMe | null> {
 }
 
 export const mayOpen = (page: ConsolePageKey): boolean => me.value?.pages.includes(page) ?? false;
+
+/** The first page of the navigation the signed-in account may open. */
+export function firstPage(): string {
+  const entry = BUILT_NAV.find((n) => mayOpen(n.key));
+  return entry ? `/${entry.key}` : '/welcome';
+}

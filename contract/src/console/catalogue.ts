@@ -1,7 +1,7 @@
 // The catalogue pages: "商品" (with labels and the CSV exchange), "分類", "品牌", and picture uploads.
 // Amounts are text with two decimals ("12.30"); pictures go as site paths ("/uploads/…") and come
 // back with their absolute addresses beside them (`…_url`).
-import type { ConsoleEmpty, ConsolePaged, ConsolePageQuery } from './index.js';
+import type { ConsoleEmpty, ConsolePaged, ConsolePageQuery } from './common.js';
 
 export interface BrandRow {
   id: number;

@@ -1,6 +1,6 @@
 // "首頁": the home's banners, navigation icons, floors, notice and pop-up. Times are the shop's
 // wall clock as "YYYY-MM-DD HH:mm"; empty for none.
-import type { ConsoleEmpty } from './index.js';
+import type { ConsoleEmpty } from './common.js';
 
 /** A banner or a navigation icon of the home. */
 export interface ConsoleHomeLink {

@@ -1,4 +1,4 @@
-import type { ConsolePaged, ConsolePageQuery } from './index.js';
+import type { ConsolePaged, ConsolePageQuery } from './common.js';
 
 /** One change made through the console ("操作記錄"). */
 export interface LogEntry {

@@ -1,22 +1,22 @@
 // The shop's side of the after-sale cases, shared by the `aftersale` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { completeAftersale } from '../flows/complete-aftersale.js';
+import { confirmAftersale, refuseAftersale } from '../flows/review-aftersale.js';
 import {
   AftersaleError,
   aftersaleSettings,
-  completeAftersale,
-  confirmAftersale,
   parseAftersaleSettings,
   REFUNDMENT_TEXT,
-  refuseAftersale,
   shopCase,
   shopCases,
   STATUS_TEXT,
   TYPE_TEXT,
-} from '../services/aftersale.js';
-import { formatCents } from '../services/money.js';
-import { getSetting, setSetting } from '../services/shop-settings.js';
-import { SETTING_KEYS } from '../services/setting-keys.js';
+} from '../owners/aftersale.js';
+import { formatCents } from '../lib/money.js';
+import { getSetting } from '../lib/settings.js';
+import { setSetting } from '../owners/settings.js';
+import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { CommandError, listSize } from './order-commands.js';
 
 export const AFTERSALE_USAGE = `Decides the shoppers' after-sale cases (refunds and returns).

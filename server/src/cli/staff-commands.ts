@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { addStaff, disableTotp, enableTotp, isStaffRole, listStaff, setStaffEnabled, setStaffPassword, setStaffRole, StaffError } from '../owners/staff.js';
-import { formatDateTime } from '../services/time.js';
+import { formatDateTime } from '../lib/time.js';
 import { CommandError } from './order-commands.js';
 
 export const STAFF_USAGE = `Staff accounts of the console (/console/).

@@ -1,8 +1,8 @@
 // Body pieces the console's pages share.
 import { z } from 'zod';
 import { zText } from '../http/fields.js';
-import { parseMoney } from '../services/money.js';
-import { formatDateTime } from '../services/time.js';
+import { parseMoney } from '../lib/money.js';
+import { formatDateTime } from '../lib/time.js';
 
 export const zPageNo = z.coerce.number().int().min(1).max(100000).optional().default(1);
 export const zPageSize = z.coerce.number().int().min(1).max(200).optional().default(20);

@@ -370,7 +370,7 @@ export interface UserPlatformTable {
   created: number;
 }
 
-/** A counter of one limited thing in its current window (services/rate-limits.ts). */
+/** A counter of one limited thing in its current window (owners/verification/rate-limits.ts). */
 export interface RateLimitTable {
   /** what is counted, e.g. "login:user:12", "code:ip:203.0.113.5", "upload:user:7" */
   key: string;
@@ -509,6 +509,18 @@ export interface OrderAddressTable {
   address: Defaulted<string>;
   lng: Defaulted<string>;
   lat: Defaulted<string>;
+  created: number;
+}
+
+/** One move of an order between statuses: when, and by whom (the order's history). */
+export interface OrderMoveTable {
+  id: Id;
+  order_id: number;
+  from_status: number;
+  to_status: number;
+  by: 'shopper' | 'shop' | 'time_limit';
+  /** the shopper's id for the shopper's moves; 0 otherwise */
+  by_id: Defaulted<number>;
   created: number;
 }
 
@@ -933,6 +945,7 @@ export interface Database {
   order_detail: OrderDetailTable;
   order_address: OrderAddressTable;
   order_submit: OrderSubmitTable;
+  order_move: OrderMoveTable;
   order_pay: OrderPayTable;
   region: RegionTable;
   user_address: UserAddressTable;

@@ -2,8 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { Database, StaffRow } from '../db/schema.js';
 import { acceptTotp, checkStaffPassword, findStaff, normaliseAccount, openSession } from '../owners/staff.js';
-import { addressKey, clear, gate, release, take } from '../services/rate-limits.js';
-import { now } from '../services/time.js';
+import { addressKey, clear, gate, release, take } from '../owners/verification/rate-limits.js';
+import { now } from '../lib/time.js';
 
 /** Wrong tries in a row one account may have before a pause. */
 export const STAFF_FREE_TRIES = 10;

@@ -1,10 +1,12 @@
 // The record of every change made through the console: the only writer of console_log.
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { containsPattern } from '../services/search-index.js';
-import { now } from '../services/time.js';
+import { now } from '../lib/time.js';
 
 type Db = Kysely<Database>;
+
+/** LIKE pattern finding the text anywhere, its own wildcards escaped. */
+const anywhere = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** What one console action changed, as its handler describes it. */
 export interface Change {
@@ -62,7 +64,7 @@ export async function listChanges(db: Db, f: ChangeFilter) {
   if (f.from) q = q.where('time', '>=', f.from);
   if (f.to) q = q.where('time', '<=', f.to);
   if (f.keyword) {
-    const pattern = containsPattern(f.keyword);
+    const pattern = anywhere(f.keyword);
     q = q.where(sql<SqlBool>`(target like ${pattern} escape '\\' or summary like ${pattern} escape '\\')`);
   }
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

@@ -1,13 +1,15 @@
 // Staff accounts of the console and their sessions: the only writer of staff and staff_session.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { Secret, TOTP } from 'otpauth';
 import type { Database, StaffRole, StaffRow } from '../db/schema.js';
-import { hashPassword, verifyPassword } from '../services/passwords.js';
-import { hashToken } from '../services/tokens.js';
-import { now } from '../services/time.js';
+import { hashPassword, verifyPassword } from '../lib/passwords.js';
+import { now } from '../lib/time.js';
 
 type Db = Kysely<Database>;
+
+/** Only the sha256 of a session token is stored, so a copy of the database signs nobody in. */
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'staff'];
 export const isStaffRole = (v: string): v is StaffRole => (STAFF_ROLES as readonly string[]).includes(v);

@@ -3,7 +3,7 @@
 // the shop adds its own in the console. The tables and the region tree come from the migrations.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { SETTING_KEYS } from '../services/setting-keys.js';
+import { SETTING_KEYS } from '../lib/setting-keys.js';
 
 export const BASIC_PAYMENTS = [
   { name: '錢包支付', payment: 'WalletPay', provider: 'wallet', logo: '/static/payment/wallet.svg', config: {} },

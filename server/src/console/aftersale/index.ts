@@ -3,18 +3,12 @@
 // order was paid), and the return address and reason lists.
 import { z } from 'zod';
 import { zId, zText } from '../../http/fields.js';
-import {
-  AftersaleError,
-  aftersaleSettings,
-  completeAftersale,
-  confirmAftersale,
-  parseAftersaleSettings,
-  REFUNDMENT_TEXT,
-  refuseAftersale,
-} from '../../services/aftersale.js';
-import { formatCents } from '../../services/money.js';
-import { setSetting } from '../../services/shop-settings.js';
-import { SETTING_KEYS } from '../../services/setting-keys.js';
+import { completeAftersale } from '../../flows/complete-aftersale.js';
+import { confirmAftersale, refuseAftersale } from '../../flows/review-aftersale.js';
+import { AftersaleError, aftersaleSettings, parseAftersaleSettings, REFUNDMENT_TEXT } from '../../owners/aftersale.js';
+import { formatCents } from '../../lib/money.js';
+import { setSetting } from '../../owners/settings.js';
+import { SETTING_KEYS } from '../../lib/setting-keys.js';
 import { changed, defineAction, failC, okC, refusing, type SignedInCtx } from '../action.js';
 import { zPageNo, zPageSize } from '../fields.js';
 import { caseRow, casePage } from './read.js';

@@ -2,14 +2,11 @@
 import type { ConsoleCaseRow } from '@norvelle/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { AFTERSALE, REFUNDMENT_TEXT, STATUS_TEXT, TYPE_TEXT } from '../../services/aftersale.js';
-import { formatCents } from '../../services/money.js';
+import { AFTERSALE, REFUNDMENT_TEXT, STATUS_TEXT, TYPE_TEXT } from '../../owners/aftersale.js';
+import { formatCents } from '../../lib/money.js';
 import { shopTimeText } from '../fields.js';
 
 type Db = Kysely<Database>;
-
-/** Cases the shop still has to decide or finish. */
-export const OPEN_CASE_STATUSES: number[] = [AFTERSALE.pending, AFTERSALE.awaitingGoods, AFTERSALE.awaitingReview];
 
 const base = (db: Db) =>
   db

@@ -1,9 +1,9 @@
 // "預約": the day's bookings in time order, as the counter works through them, and the payments
 // that took money but confirmed no booking, for the shop to refund by hand.
 import { z } from 'zod';
-import { dayBookings, normaliseDay, paymentsToReview } from '../../services/bookings.js';
-import { formatCents } from '../../services/money.js';
-import { formatDate, formatDateTime, now } from '../../services/time.js';
+import { dayBookings, normaliseDay, paymentsToReview } from '../../owners/bookings.js';
+import { formatCents } from '../../lib/money.js';
+import { formatDate, formatDateTime, now } from '../../lib/time.js';
 import { defineAction, failC, okC } from '../action.js';
 import { zDay } from '../fields.js';
 

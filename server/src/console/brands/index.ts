@@ -5,7 +5,7 @@ import type { Selectable } from 'kysely';
 import type { BrandTable } from '../../db/schema.js';
 import { zFlag, zOptionalId, zText } from '../../http/fields.js';
 import { CatalogueError, listBrands, saveBrand } from '../../owners/catalogue/brands.js';
-import { picUrl } from '../../services/pictures.js';
+import { picUrl } from '../../lib/pictures.js';
 import { changed, defineAction, okC, refusing } from '../action.js';
 import { flag, zCount, zName, zPicture } from '../fields.js';
 

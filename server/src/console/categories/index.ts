@@ -6,7 +6,7 @@ import type { GoodsCategoryTable } from '../../db/schema.js';
 import { zFlag, zOptionalId, zText } from '../../http/fields.js';
 import { CatalogueError } from '../../owners/catalogue/brands.js';
 import { listCategories, saveCategory } from '../../owners/catalogue/categories.js';
-import { picUrl } from '../../services/pictures.js';
+import { picUrl } from '../../lib/pictures.js';
 import { changed, defineAction, okC, refusing } from '../action.js';
 import { flag, zColour, zCount, zName, zPicture } from '../fields.js';
 

@@ -2,7 +2,7 @@
 // a spreadsheet can change prices and stock and bring new goods. Read back with a preview first.
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
-import { parseMoney } from '../../services/money.js';
+import { parseMoney } from '../../lib/money.js';
 
 export const CSV_COLUMNS = ['商品ID', '商品名稱', '分類', '規格', '售價', '原價', '庫存'] as const;
 

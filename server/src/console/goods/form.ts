@@ -3,9 +3,9 @@ import { z } from 'zod';
 import type { GoodsForm } from '@norvelle/contract';
 import { zFlag, zOptionalId, zText } from '../../http/fields.js';
 import type { GoodsInput, loadGoods } from '../../owners/catalogue/goods.js';
-import { cleanArticleHtml } from '../../services/articles.js';
-import { formatCents } from '../../services/money.js';
-import { picUrl } from '../../services/pictures.js';
+import { cleanArticleHtml } from '../../owners/articles.js';
+import { formatCents } from '../../lib/money.js';
+import { picUrl } from '../../lib/pictures.js';
 import { flag, zCount, zMoney, zName, zPicture } from '../fields.js';
 
 const zIds = z.array(z.coerce.number().int().min(1)).max(100);

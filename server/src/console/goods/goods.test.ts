@@ -132,6 +132,20 @@ describe('goods through the console', () => {
     expect(log.items.map((i) => i.summary)).toContain('新增商品');
   });
 
+  it("keeps a demo goods' description and picture blocks when only its price changes", async () => {
+    const demo = await t.db
+      .selectFrom('goods')
+      .select(['id', 'content_web', 'content_app'])
+      .where('content_app', '!=', '[]')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const form = await ok<GoodsForm>('goods/detail', { id: demo.id });
+    form.variants[0]!.price = '1.00';
+    await ok('goods/save', form);
+    const after = await t.db.selectFrom('goods').select(['content_web', 'content_app', 'min_price']).where('id', '=', demo.id).executeTakeFirstOrThrow();
+    expect(after).toEqual({ content_web: demo.content_web, content_app: demo.content_app, min_price: 100 });
+  });
+
   it('keeps orders taken while the form was open: stock moves by the change made', async () => {
     const form = await ok<GoodsForm>('goods/detail', { id: goodsId });
     const white = form.variants.find((v) => v.values.join() === '白色,M')!;

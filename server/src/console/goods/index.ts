@@ -11,9 +11,10 @@ import { listGoods, loadGoods, saveGoods, setShelves, type GoodsInput, type Good
 import { listLabels, saveLabel } from '../../owners/catalogue/labels.js';
 import type { Change } from '../../owners/console-log.js';
 import { listWarehouses } from '../../owners/catalogue/warehouses.js';
-import { formatCents } from '../../services/money.js';
-import { picUrl } from '../../services/pictures.js';
-import { compactStamp, now } from '../../services/time.js';
+import { cleanArticleHtml } from '../../owners/articles.js';
+import { formatCents } from '../../lib/money.js';
+import { picUrl } from '../../lib/pictures.js';
+import { compactStamp, now } from '../../lib/time.js';
 import { changed, defineAction, failC, okC, refusing, type ConsoleCtx } from '../action.js';
 import { flag, zColour, zCount, zName, zPageNo, zPageSize, zPicture } from '../fields.js';
 import { goodsCsv, parseSpec, readGoodsCsv, specText, type CsvVariantLine } from './csv.js';
@@ -129,7 +130,14 @@ const save = defineAction('goods/save', {
   write: true,
   body: goodsFormSchema,
   async run(ctx, form) {
-    const saved = await saveOrRefuse(ctx, form.id, goodsInput(form));
+    const input = goodsInput(form);
+    if (form.id !== 0) {
+      const stored = await loadGoods(ctx.db, form.id);
+      // an untouched description stays exactly as stored, with its picture blocks; a new one replaces both
+      if (stored && input.content_web === cleanArticleHtml(stored.goods.content_web)) input.content_web = stored.goods.content_web;
+      else input.content_app = '[]';
+    }
+    const saved = await saveOrRefuse(ctx, form.id, input);
     if ('code' in saved) return saved;
     return changed({ id: saved.id }, goodsChange(saved.before, saved.after));
   },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleHomeLink, ConsoleHomeLinkSave } from '@norvelle/contract';
-import { formatDateTime, now } from '../../services/time.js';
+import { formatDateTime, now } from '../../lib/time.js';
 import { makeTestApp, type TestApp } from '../../test-support.js';
 import { signedInStaff, type SignedInStaff } from '../test-support.js';
 

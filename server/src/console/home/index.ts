@@ -9,10 +9,11 @@ import { CatalogueError } from '../../owners/catalogue/brands.js';
 import { listCategories } from '../../owners/catalogue/categories.js';
 import { listGoods } from '../../owners/catalogue/goods.js';
 import { deleteHomeLink, homeLinkName, listHomeLinks, saveHomeLink, setFloors, type HomeLinkTable } from '../../owners/catalogue/home.js';
-import { picUrl } from '../../services/pictures.js';
-import { popupSchema } from '../../services/popup-screen.js';
-import { SETTING_KEYS } from '../../services/setting-keys.js';
-import { getSetting, setSetting } from '../../services/shop-settings.js';
+import { picUrl } from '../../lib/pictures.js';
+import { popupSchema } from '../../read/popup-screen.js';
+import { SETTING_KEYS } from '../../lib/setting-keys.js';
+import { getSetting } from '../../lib/settings.js';
+import { setSetting } from '../../owners/settings.js';
 import { changed, defineAction, failC, okC, refusing, type SignedInCtx } from '../action.js';
 import { flag, shopTimeText, zColour, zCount, zName, zPicture, zShopTime } from '../fields.js';
 

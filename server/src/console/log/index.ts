@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { ConsoleData } from '@norvelle/contract';
 import { zText } from '../../http/fields.js';
 import { listChanges } from '../../owners/console-log.js';
-import { formatDateTime } from '../../services/time.js';
+import { formatDateTime } from '../../lib/time.js';
 import { defineAction, okC } from '../action.js';
 import { dayEnd, dayStart, zDay, zPageNo, zPageSize } from '../fields.js';
 

@@ -4,9 +4,11 @@
 import { z } from 'zod';
 import type { ConsoleOrderDetail } from '@norvelle/contract';
 import { zFlag, zId, zText } from '../../http/fields.js';
-import { endUnpaid, OrderStateError, pickUpOrder, setShopNote, shipOrder, STATUS } from '../../services/orders.js';
-import { confirmOfflinePayment } from '../../services/payments.js';
-import { compactStamp, now } from '../../services/time.js';
+import { pickUpOrder, shipOrder } from '../../flows/deliver-orders.js';
+import { endUnpaid } from '../../flows/end-orders.js';
+import { confirmOfflinePayment } from '../../flows/pay.js';
+import { OrderStateError, setShopNote, SHOP, STATUS } from '../../owners/orders.js';
+import { compactStamp, now } from '../../lib/time.js';
 import { changed, defineAction, failC, okC, refusing, type SignedInCtx } from '../action.js';
 import { zDay, zPageNo, zPageSize } from '../fields.js';
 import { allOrders, orderDetail, orderPage, ordersCsv } from './read.js';
@@ -99,7 +101,7 @@ const paid = defineAction('orders/paid', {
 const close = defineAction('orders/close', {
   write: true,
   body: z.object({ id: zId }),
-  run: (ctx, { id }) => moved(ctx, id, () => '關閉訂單', () => endUnpaid(ctx.db, id, 'close')),
+  run: (ctx, { id }) => moved(ctx, id, () => '關閉訂單', () => endUnpaid(ctx.db, id, 'close', SHOP)),
 });
 
 const note = defineAction('orders/note', {

@@ -2,12 +2,13 @@
 import type { ConsoleCaseRow, ConsoleOrderDetail, ConsoleOrderQuery, ConsoleOrderRow } from '@norvelle/contract';
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { commentSpecText } from '../../services/goods-comments.js';
-import { formatCents } from '../../services/money.js';
-import { picUrl } from '../../services/pictures.js';
-import { containsPattern } from '../../services/search-index.js';
-import { MODEL_PICKUP, orderModelName, STATUS, statusName } from '../../services/orders.js';
-import { caseRows, OPEN_CASE_STATUSES } from '../aftersale/read.js';
+import { commentSpecText } from '../../owners/comments.js';
+import { formatCents } from '../../lib/money.js';
+import { picUrl } from '../../lib/pictures.js';
+import { containsPattern } from '../../owners/catalogue/search-index.js';
+import { MODEL_PICKUP, orderModelName, STATUS, statusName } from '../../owners/orders.js';
+import { caseRows } from '../aftersale/read.js';
+import { IN_PROGRESS } from '../../owners/aftersale.js';
 import { dayEnd, dayStart, flag, shopTimeText } from '../fields.js';
 import { orderHistory } from './history.js';
 
@@ -80,7 +81,7 @@ async function rowsOf(db: Db, orders: { id: number }[]): Promise<ConsoleOrderRow
     .selectFrom('order_aftersale')
     .select(['order_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('order_id', 'in', ids)
-    .where('status', 'in', OPEN_CASE_STATUSES)
+    .where('status', 'in', IN_PROGRESS)
     .groupBy('order_id')
     .execute();
   const byId = new Map(full.map((o) => [o.id, o]));
@@ -237,7 +238,7 @@ export async function orderDetail(db: Db, ctx: { baseUrl: string }, id: number):
         created: shopTimeText(p.created),
       })),
     cases,
-    history: await orderHistory(db, id),
+    history: await orderHistory(db, id, o.order_model),
     actions: {
       ship: o.status === STATUS.toShip && !pickup,
       pickup: o.status === STATUS.toShip && pickup,

@@ -4,13 +4,12 @@ import { z } from 'zod';
 import type { ConsoleLive, ConsoleSalesDay, ConsoleWaiting } from '@norvelle/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { AFTERSALE, STATUS_TEXT } from '../../services/aftersale.js';
-import { dayBookings, normaliseDay, PAY } from '../../services/bookings.js';
-import { formatCents } from '../../services/money.js';
-import { MODEL_PICKUP, STATUS } from '../../services/orders.js';
-import { formatDate, now } from '../../services/time.js';
+import { AFTERSALE, IN_PROGRESS, STATUS_TEXT } from '../../owners/aftersale.js';
+import { dayBookings, normaliseDay, PAY } from '../../owners/bookings.js';
+import { formatCents } from '../../lib/money.js';
+import { MODEL_PICKUP, STATUS } from '../../owners/orders.js';
+import { formatDate, now } from '../../lib/time.js';
 import { defineAction, okC } from '../action.js';
-import { OPEN_CASE_STATUSES } from '../aftersale/read.js';
 import { dayStart } from '../fields.js';
 import { LOW_STOCK_LINE } from '../goods/index.js';
 
@@ -28,7 +27,7 @@ async function waiting(db: Db): Promise<ConsoleWaiting> {
   const cases = await db
     .selectFrom('order_aftersale')
     .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('status', 'in', OPEN_CASE_STATUSES)
+    .where('status', 'in', IN_PROGRESS)
     .groupBy('status')
     .execute();
   const n = (r: { n: number | string | bigint } | undefined) => Number(r?.n ?? 0);
@@ -61,7 +60,7 @@ async function waiting(db: Db): Promise<ConsoleWaiting> {
     to_ship: sum((o) => o.status === STATUS.toShip && o.order_model !== MODEL_PICKUP),
     pickups: sum((o) => o.status === STATUS.toShip && o.order_model === MODEL_PICKUP),
     offline_to_confirm: sum((o) => o.status === STATUS.unpaid && o.is_under_line === 1),
-    cases: OPEN_CASE_STATUSES.map((s) => ({ status: s, name: STATUS_TEXT[s] ?? '', count: n(cases.find((c) => c.status === s)) })),
+    cases: IN_PROGRESS.map((s) => ({ status: s, name: STATUS_TEXT[s] ?? '', count: n(cases.find((c) => c.status === s)) })),
     questions,
     comments,
     bookings_today: (await dayBookings(db, today)).length,
@@ -127,7 +126,7 @@ const summary = defineAction('overview/summary', {
 
 export async function liveCounts(db: Db): Promise<ConsoleLive> {
   const toShip = await db.selectFrom('order').select((eb) => eb.fn.countAll().as('n')).where('status', '=', STATUS.toShip).executeTakeFirst();
-  const cases = await db.selectFrom('order_aftersale').select((eb) => eb.fn.countAll().as('n')).where('status', 'in', OPEN_CASE_STATUSES).executeTakeFirst();
+  const cases = await db.selectFrom('order_aftersale').select((eb) => eb.fn.countAll().as('n')).where('status', 'in', IN_PROGRESS).executeTakeFirst();
   const questions = await db.selectFrom('user_question').select((eb) => eb.fn.countAll().as('n')).where('is_reply', '=', 0).executeTakeFirst();
   const latest = async (table: 'order' | 'order_aftersale' | 'user_question') =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0);

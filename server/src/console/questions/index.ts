@@ -5,8 +5,9 @@ import type { ConsoleQuestion } from '@norvelle/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { zId, zText } from '../../http/fields.js';
-import { answerQuestion, QuestionError } from '../../services/questions.js';
-import { now } from '../../services/time.js';
+import { answerQuestion } from '../../flows/questions.js';
+import { QuestionError } from '../../owners/questions.js';
+import { now } from '../../lib/time.js';
 import { changed, defineAction, failC, okC, refusing } from '../action.js';
 import { flag, shopTimeText, zPageNo, zPageSize } from '../fields.js';
 

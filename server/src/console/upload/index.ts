@@ -7,9 +7,9 @@ import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
 import { z } from 'zod';
 import type { UploadKind } from '@norvelle/contract';
-import { picUrl } from '../../services/pictures.js';
-import { take } from '../../services/rate-limits.js';
-import { formatDate, now } from '../../services/time.js';
+import { picUrl } from '../../lib/pictures.js';
+import { take } from '../../owners/verification/rate-limits.js';
+import { formatDate, now } from '../../lib/time.js';
 import { defineAction, failC, okC, signedIn } from '../action.js';
 
 const IMAGE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };

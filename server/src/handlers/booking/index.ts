@@ -4,9 +4,7 @@ import { defineHandler, fail, ok, requireUser, type Ctx } from '../../http/handl
 import { zId, zPage, zText } from '../../http/fields.js';
 import {
   BookingError,
-  bookSlot,
   categoryOptions,
-  checkPayment,
   dayState,
   listCategories,
   optionCalendar,
@@ -14,12 +12,13 @@ import {
   userBookingPage,
   userPhone,
   BOOKING_MSG,
-} from '../../services/bookings.js';
-import { formatCents } from '../../services/money.js';
-import { activePaypal, paypalNamed, paypalReturnUrl } from '../../services/paypal.js';
-import { picUrl } from '../../services/pictures.js';
-import { now as unixNow } from '../../services/time.js';
+} from '../../owners/bookings.js';
+import { formatCents } from '../../lib/money.js';
+import { activePaypal, paypalNamed, paypalReturnUrl } from '../../payments/paypal.js';
+import { picUrl } from '../../lib/pictures.js';
+import { now as unixNow } from '../../lib/time.js';
 import { handlers as pages } from './paypal-pages.js';
+import { bookSlot, checkPayment } from '../../flows/booking-payment.js';
 
 export const PAGE_SIZE = 10;
 

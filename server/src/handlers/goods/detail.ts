@@ -1,21 +1,20 @@
-import { sql } from 'kysely';
 import { z } from 'zod';
 import type { GoodsRow } from '../../db/schema.js';
 import type { Ctx } from '../../http/handler.js';
-import { labelData } from '../../services/labels.js';
-import { couponBase, couponEntries, goodsCoupons, receivedCounts } from '../../services/coupons.js';
-import { seckillBase, timeLeft } from '../../services/flash-sale.js';
-import { formatCents } from '../../services/money.js';
-import { picUrl } from '../../services/pictures.js';
-import { chargedRange, salePrices } from '../../services/sale-prices.js';
-import { loadConfig, type ConfigRecord } from '../../services/shop-config.js';
-import { loadSpecs, type GoodsSpecs } from '../../services/specs.js';
-import { viewCounts } from '../../services/view-counts.js';
-import { ShortCache } from '../../services/short-cache.js';
-import { now as unixNow } from '../../services/time.js';
-import { cartTotal } from '../../services/cart.js';
-import { recordView } from '../../services/browse-history.js';
-import { isFavourite } from '../../services/favourites.js';
+import { labelData } from '../../read/labels.js';
+import { couponBase, couponEntries, goodsCoupons, receivedCounts } from '../../owners/coupons.js';
+import { seckillBase, timeLeft } from '../../read/flash-sale.js';
+import { formatCents } from '../../lib/money.js';
+import { picUrl } from '../../lib/pictures.js';
+import { chargedRange, salePrices } from '../../read/sale-prices.js';
+import { loadConfig, type ConfigRecord } from '../../read/shop-config.js';
+import { loadSpecs, type GoodsSpecs } from '../../read/specs.js';
+import { countViewNow, viewCounts } from '../../owners/catalogue/view-counts.js';
+import { ShortCache } from '../../lib/short-cache.js';
+import { now as unixNow } from '../../lib/time.js';
+import { cartTotal } from '../../owners/cart.js';
+import { recordView } from '../../owners/browse-history.js';
+import { isFavourite } from '../../owners/favourites.js';
 import { commentPage, commentScore } from './comments.js';
 import type { BuyButtons, GoodsDetail } from '@norvelle/contract';
 
@@ -230,16 +229,11 @@ export async function goodsDetail(ctx: Ctx, id: number): Promise<GoodsDetail | n
     // a figure for display: the (briefly reused) stored count plus this process's unwritten views
     accessCount = shared.goods.access_count + counts.add(id);
   } else {
-    const bumped = await db
-      .updateTable('goods')
-      .set({ access_count: sql`access_count + 1` })
-      .where('id', '=', id)
-      .returning('access_count')
-      .executeTakeFirst();
-    if (!bumped) return null;
+    const bumped = await countViewNow(db, id);
+    if (bumped === null) return null;
     shared = await sharedCache.get(`${ctx.baseUrl} ${id}`, 0, () => sharedDetail(ctx, id));
     if (!shared) return null;
-    accessCount = bumped.access_count;
+    accessCount = bumped;
   }
 
   const user = ctx.user;

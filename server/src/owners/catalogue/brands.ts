@@ -1,7 +1,7 @@
 // Brands: the only writer of brand.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { now } from '../../services/time.js';
+import { now } from '../../lib/time.js';
 
 type Db = Kysely<Database>;
 

@@ -1,7 +1,7 @@
 // The goods category tree (three levels): the only writer of goods_category.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { now } from '../../services/time.js';
+import { now } from '../../lib/time.js';
 import { CatalogueError } from './brands.js';
 
 type Db = Kysely<Database>;

@@ -3,8 +3,8 @@
 // goods_category_join. Written the way the seed shapes them, so the shopper's reads find what they expect.
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { containsPattern, syncGoodsSearch } from '../../services/search-index.js';
-import { now } from '../../services/time.js';
+import { containsPattern, syncGoodsSearch } from '../../owners/catalogue/search-index.js';
+import { now } from '../../lib/time.js';
 import { CatalogueError } from './brands.js';
 import { setGoodsLabels } from './labels.js';
 
@@ -43,6 +43,8 @@ export interface GoodsInput {
   sort: number;
   /** sanitised HTML */
   content_web: string;
+  /** the picture blocks shown under the description (JSON); absent: kept as they are (a new goods: none) */
+  content_app?: string;
   /** pictures in order, the first the main one: [detail size, list size] paths */
   photos: { images: string; list_images: string }[];
   params: { name: string; value: string; type: number }[];
@@ -178,8 +180,7 @@ export async function saveGoods(db: Db, id: number, input: GoodsInput): Promise<
     sort: input.sort,
     images: input.photos[0]?.list_images ?? '',
     content_web: input.content_web,
-    // the description is the one written here; the seed's picture blocks would show beside it
-    content_app: '[]',
+    ...(input.content_app !== undefined ? { content_app: input.content_app } : {}),
     is_exist_many_spec: input.spec_groups.length > 0 ? 1 : 0,
     updated: t,
   };
@@ -187,7 +188,7 @@ export async function saveGoods(db: Db, id: number, input: GoodsInput): Promise<
   if (id === 0) {
     const row = await db
       .insertInto('goods')
-      .values({ ...head, created: t })
+      .values({ content_app: '[]', ...head, created: t })
       .returning('id')
       .executeTakeFirstOrThrow();
     goodsId = row.id;

@@ -2,7 +2,7 @@
 // floors, which are the top-level categories chosen for the home, in their order.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { now } from '../../services/time.js';
+import { now } from '../../lib/time.js';
 import { CatalogueError } from './brands.js';
 
 type Db = Kysely<Database>;

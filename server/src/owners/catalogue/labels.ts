@@ -1,7 +1,7 @@
 // Goods labels: the only writer of label and label_goods.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { now } from '../../services/time.js';
+import { now } from '../../lib/time.js';
 import { CatalogueError } from './brands.js';
 
 type Db = Kysely<Database>;

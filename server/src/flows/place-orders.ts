@@ -1,0 +1,167 @@
+// A checkout's submission: the key that makes a retry answer the same orders, the checks that pricing
+// does not make, the orders a priced checkout becomes, and placing them with what they hold.
+import { createHash } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Database, UserRow } from '../db/schema.js';
+import { removeCartLines } from '../owners/cart.js';
+import { StockShortError, takeStock } from '../owners/catalogue/stock.js';
+import { CouponError, useCoupon } from '../owners/coupons.js';
+import { sendUserMessage } from '../owners/messages.js';
+import {
+  claimSubmission,
+  earlierSubmission,
+  insertOrder,
+  MODEL_PICKUP,
+  PlacementRefused,
+  recordSubmission,
+  SUBMIT_WINDOW_SECONDS,
+  SubmissionPending,
+  type Placement,
+} from '../owners/orders.js';
+import { PointsError, spendPoints } from '../owners/points.js';
+import { offeredMethods } from '../payments/methods.js';
+import { inTransaction } from '../db/transaction.js';
+import {
+  CheckoutError,
+  EXHIBITION_REFUSED,
+  ORDER_INFO_WRONG,
+  priceCheckout,
+  SITE_EXHIBITION,
+  type CheckoutCtx,
+  type Priced,
+  type SubmitInput,
+} from '../read/checkout.js';
+
+/** The same user sending the same fields makes the same key. */
+export function submissionKey(userId: number, input: SubmitInput): string {
+  const coupons = [...input.coupons.entries()].sort((a, b) => a[0] - b[0]);
+  const fields = [
+    userId,
+    input.buy_type,
+    input.buy_type === 'cart' ? [...input.ids].sort((a, b) => a - b) : [input.goods_id, input.stock, input.spec],
+    input.site_model,
+    input.address_id,
+    input.payment_id,
+    coupons,
+    input.is_points,
+    input.user_note,
+    input.buy_datetime_value,
+  ];
+  return createHash('sha256').update(JSON.stringify(fields)).digest('hex');
+}
+
+/** What stops a priced checkout from being submitted: address, time, payment method; null when nothing. */
+export async function submissionProblem(ctx: CheckoutCtx, p: Priced, input: SubmitInput): Promise<string | null> {
+  if (p.siteType === 0 || p.siteType === 2 || p.siteType === 4) {
+    const pickup = p.siteModel === MODEL_PICKUP;
+    if (!input.address_id) return pickup ? '請選擇取貨地址' : '請選擇收貨地址';
+    // pricing falls back to the default; a submission must name the user's own address (or a shop pickup point)
+    if (!p.address || p.address.id !== input.address_id) return pickup ? '自提點不存在' : '收貨地址不存在';
+  }
+  const dt = p.settings.datetime;
+  if (dt.is_select === 1 && dt.required === 1 && !input.buy_datetime_value) return dt.error_msg;
+  if (p.actual > 0 && !p.isBooking) {
+    if (!input.payment_id) return '請選擇支付方式';
+    const method = await offeredMethods(ctx.db, ctx.settings.demoPayments).where('id', '=', input.payment_id).executeTakeFirst();
+    if (!method) return '支付方式有誤';
+  }
+  return null;
+}
+
+/** The orders of a priced checkout: one per warehouse group, exactly as priced. */
+export function placementOf(userId: number, key: string, p: Priced, input: SubmitInput): Placement {
+  return {
+    userId,
+    key,
+    orderModel: p.orderModel,
+    isBooking: p.isBooking,
+    paymentId: input.payment_id,
+    userNote: input.user_note,
+    buyDatetime: p.settings.datetime.is_select === 1 ? input.buy_datetime_value : '',
+    address: p.address,
+    cartLineIds: input.buy_type === 'cart' ? p.groups.flatMap((g) => g.lines.map((l) => l.id)) : null,
+    orders: p.groups.map((g) => ({
+      warehouse: g.warehouse,
+      lines: g.lines,
+      goodsTotal: g.goodsTotal,
+      fee: g.fee,
+      levelDiscount: g.level,
+      coupon: g.coupon ? { couponUserId: g.coupon.held.id, discount: g.coupon.discount } : null,
+      points: g.points,
+      total: g.actual,
+    })),
+  };
+}
+
+/**
+ * Writes the orders of a submission and takes what they hold: the stock, the cart lines, the coupons
+ * and the points; all or nothing, in the caller's transaction. Throws SubmissionPending while a twin
+ * runs, PlacementRefused when something changed since pricing. Answers the new orders' ids.
+ */
+export async function placeOrders(trx: Transaction<Database>, p: Placement, t: number): Promise<number[]> {
+  await claimSubmission(trx, p.userId, p.key, t);
+  try {
+    await takeStock(
+      trx,
+      p.orders.flatMap((o) => o.lines),
+    );
+    if (p.cartLineIds) {
+      const gone = await removeCartLines(trx, p.userId, p.cartLineIds);
+      if (gone !== p.cartLineIds.length) throw new PlacementRefused('購物車商品已變動，請返回購物車重新選擇');
+    }
+    const placed: { id: number; no: string }[] = [];
+    for (const o of p.orders) {
+      const order = await insertOrder(trx, p, o, t);
+      if (o.total === 0) await sendUserMessage(trx, p.userId, '訂單已支付', `訂單 ${order.no} 已支付成功。`, t);
+      placed.push(order);
+      if (o.coupon) await useCoupon(trx, p.userId, o.coupon.couponUserId, order.id, t);
+    }
+    const spend = p.orders.reduce((s, o) => s + o.points.integral, 0);
+    if (spend > 0) await spendPoints(trx, p.userId, spend, `訂單抵扣（${placed.map((o) => o.no).join('、')}）`, t);
+    const ids = placed.map((o) => o.id);
+    await recordSubmission(trx, p.key, ids);
+    return ids;
+  } catch (err) {
+    if (err instanceof StockShortError || err instanceof CouponError || err instanceof PointsError) throw new PlacementRefused(err.message);
+    throw err;
+  }
+}
+
+/** What a submission came to: the orders it made (or a retry's twin made), or why nothing was made. */
+export type Submission = { kind: 'orders'; ids: number[] } | { kind: 'refused'; msg: string };
+
+/**
+ * Creates one order per warehouse group. Everything is priced again here; the client's figures are
+ * never read. A retry of the same submission answers the orders the first one made.
+ */
+export async function submitCheckout(ctx: CheckoutCtx, user: UserRow, input: SubmitInput, t: number): Promise<Submission> {
+  const key = submissionKey(user.id, input);
+  const earlier = await earlierSubmission(ctx.db, key, t - SUBMIT_WINDOW_SECONDS);
+  if (earlier) return { kind: 'orders', ids: earlier };
+
+  // a twin of this request may have finished meanwhile and consumed the cart lines: answer its orders
+  const refuse = async (msg: string): Promise<Submission> => {
+    const done = await earlierSubmission(ctx.db, key, t - SUBMIT_WINDOW_SECONDS);
+    return done ? { kind: 'orders', ids: done } : { kind: 'refused', msg };
+  };
+  let priced: Priced;
+  try {
+    priced = await priceCheckout(ctx, user, input, t, true);
+  } catch (err) {
+    if (err instanceof CheckoutError) return refuse(err.message);
+    throw err;
+  }
+  if (priced.siteType === SITE_EXHIBITION) return { kind: 'refused', msg: EXHIBITION_REFUSED };
+  if (priced.groups.length === 0) return { kind: 'refused', msg: ORDER_INFO_WRONG };
+  const problem = await submissionProblem(ctx, priced, input);
+  if (problem) return { kind: 'refused', msg: problem };
+
+  const placement = placementOf(user.id, key, priced, input);
+  try {
+    return { kind: 'orders', ids: await inTransaction(ctx.db, (trx) => placeOrders(trx, placement, t)) };
+  } catch (err) {
+    if (err instanceof PlacementRefused) return refuse(err.message);
+    if (err instanceof SubmissionPending) return refuse('訂單正在提交中，請稍候');
+    throw err;
+  }
+}
