@@ -1,5 +1,5 @@
 // "評論" and "留言": the shoppers' comments on goods and their questions, with the shop's answers.
-import type { ConsolePaged, ConsolePageQuery } from './index.js';
+import type { ConsolePaged, ConsolePageQuery } from './common.js';
 
 export interface ConsoleCommentQuery extends ConsolePageQuery {
   /** 1 to 5; absent or 0: all */

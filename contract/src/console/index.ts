@@ -26,16 +26,7 @@ export interface SessionApi {
 }
 
 /** Every console request: body and data, one interface per page (a new page adds its own here). */
-export interface ConsoleApi
-  extends SessionApi,
-    LogApi,
-    CatalogueApi,
-    HomeApi,
-    OverviewApi,
-    OrdersApi,
-    AftersaleApi,
-    FeedbackApi,
-    BookingsApi {}
+export interface ConsoleApi extends SessionApi, LogApi, CatalogueApi, HomeApi, OverviewApi, OrdersApi, AftersaleApi, FeedbackApi, BookingsApi {}
 
 export type ConsoleKey = keyof ConsoleApi;
 export type ConsoleBody<K extends ConsoleKey> = ConsoleApi[K]['body'];

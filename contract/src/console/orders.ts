@@ -1,6 +1,6 @@
 // "訂單" and "售後": the shop's orders and after-sale cases. Amounts are text with two decimals
 // ("12.30"); times are the shop's wall clock "YYYY-MM-DD HH:mm".
-import type { ConsolePaged, ConsolePageQuery } from './index.js';
+import type { ConsolePaged, ConsolePageQuery } from './common.js';
 
 export interface ConsoleOrderQuery extends ConsolePageQuery {
   /** 1 unpaid, 2 to ship or pick up, 3 to receive, 4 completed, 5 cancelled, 6 closed; absent or 0: all */

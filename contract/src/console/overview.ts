@@ -45,6 +45,9 @@ export interface ConsoleLive {
 }
 
 export interface OverviewApi {
-  'overview/summary': { body: Record<string, never>; data: { waiting: ConsoleWaiting; sales: ConsoleSalesDay[]; top_goods: ConsoleTopGoods[]; low_stock_at: number } };
+  'overview/summary': {
+    body: Record<string, never>;
+    data: { waiting: ConsoleWaiting; sales: ConsoleSalesDay[]; top_goods: ConsoleTopGoods[]; low_stock_at: number };
+  };
   'overview/live': { body: Record<string, never>; data: ConsoleLive };
 }

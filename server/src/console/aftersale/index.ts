@@ -35,7 +35,11 @@ async function decided(ctx: SignedInCtx, id: number, work: () => Promise<string>
   return refusing(AftersaleError, async () => {
     const summary = await work();
     const after = (await caseRow(ctx.db, id))!;
-    return changed(after, { target: `售後 ${id}（訂單 ${after.order_no}）`, summary, before: { status: before.status_name }, after: { status: after.status_name } }, '操作成功');
+    return changed(
+      after,
+      { target: `售後 ${id}（訂單 ${after.order_no}）`, summary, before: { status: before.status_name }, after: { status: after.status_name } },
+      '操作成功',
+    );
   });
 }
 

@@ -104,6 +104,10 @@ export async function casePage(db: Db, f: { status?: number; order_no?: string; 
     ).n,
   );
   const items = await caseRows(db, narrow, { limit: f.page_size, offset: (f.page - 1) * f.page_size });
-  const counts = await db.selectFrom('order_aftersale').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('status').execute();
+  const counts = await db
+    .selectFrom('order_aftersale')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('status')
+    .execute();
   return { total, items, counts: Object.fromEntries(counts.map((c) => [String(c.status), Number(c.n)])) };
 }

@@ -51,22 +51,20 @@ async function comments(db: Db, ctx: { baseUrl: string }, narrow: (q: ReturnType
     .limit(limit)
     .offset(offset)
     .execute();
-  return rows.map(
-    (c): ConsoleComment => ({
-      id: c.id,
-      goods_id: c.goods_id,
-      goods_title: c.title ?? '',
-      shopper: shopperName(c) + (c.is_anonymous ? '（匿名）' : ''),
-      rating: c.rating,
-      content: c.content,
-      image_urls: paths(c.images).map((p) => picUrl(ctx, p)),
-      spec_text: c.spec_text,
-      reply: c.reply,
-      is_show: flag(c.is_show),
-      hide_reason: c.hide_reason,
-      created: shopTimeText(c.created),
-    }),
-  );
+  return rows.map((c): ConsoleComment => ({
+    id: c.id,
+    goods_id: c.goods_id,
+    goods_title: c.title ?? '',
+    shopper: shopperName(c) + (c.is_anonymous ? '（匿名）' : ''),
+    rating: c.rating,
+    content: c.content,
+    image_urls: paths(c.images).map((p) => picUrl(ctx, p)),
+    spec_text: c.spec_text,
+    reply: c.reply,
+    is_show: flag(c.is_show),
+    hide_reason: c.hide_reason,
+    created: shopTimeText(c.created),
+  }));
 }
 
 const one = async (db: Db, ctx: { baseUrl: string }, id: number) => (await comments(db, ctx, (q) => q.where('goods_comments.id', '=', id), 1, 0))[0];
@@ -87,7 +85,13 @@ const list = defineAction('comments/list', {
       if (input.goods) n = n.where(sql<SqlBool>`lower(goods.title) like ${containsPattern(input.goods.toLowerCase())} escape '\\'`);
       return n;
     };
-    const total = Number((await narrow(base(ctx.db)).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const total = Number(
+      (
+        await narrow(base(ctx.db))
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     const items = await comments(ctx.db, ctx, narrow, input.page_size, (input.page - 1) * input.page_size);
     return okC({ total, page: input.page, page_size: input.page_size, items });
   },

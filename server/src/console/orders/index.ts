@@ -60,7 +60,11 @@ async function moved(ctx: SignedInCtx, id: number, summary: (o: ConsoleOrderDeta
   return refusing(OrderStateError, async () => {
     await work(before);
     const after = (await orderDetail(ctx.db, ctx, id))!;
-    return changed(after, { target: `訂單 ${after.order_no}`, summary: summary(after), before: { status: before.status_name }, after: { status: after.status_name } }, '操作成功');
+    return changed(
+      after,
+      { target: `訂單 ${after.order_no}`, summary: summary(after), before: { status: before.status_name }, after: { status: after.status_name } },
+      '操作成功',
+    );
   });
 }
 
@@ -79,7 +83,13 @@ const ship = defineAction('orders/ship', {
 const pickup = defineAction('orders/pickup', {
   write: true,
   body: z.object({ id: zId }),
-  run: (ctx, { id }) => moved(ctx, id, () => '已取貨', () => pickUpOrder(ctx.db, id)),
+  run: (ctx, { id }) =>
+    moved(
+      ctx,
+      id,
+      () => '已取貨',
+      () => pickUpOrder(ctx.db, id),
+    ),
 });
 
 const paid = defineAction('orders/paid', {
@@ -101,7 +111,13 @@ const paid = defineAction('orders/paid', {
 const close = defineAction('orders/close', {
   write: true,
   body: z.object({ id: zId }),
-  run: (ctx, { id }) => moved(ctx, id, () => '關閉訂單', () => endUnpaid(ctx.db, id, 'close', SHOP)),
+  run: (ctx, { id }) =>
+    moved(
+      ctx,
+      id,
+      () => '關閉訂單',
+      () => endUnpaid(ctx.db, id, 'close', SHOP),
+    ),
 });
 
 const note = defineAction('orders/note', {

@@ -141,7 +141,19 @@ const csvCell = (v: string | number): string => {
 export function ordersCsv(rows: ConsoleOrderRow[]): string {
   const head = ['訂單號', '下單時間', '狀態', '配送方式', '買家', '商品', '件數', '訂單金額', '實付金額', '已退款', '支付方式'];
   const body = rows.map((r) =>
-    [r.order_no, r.created, r.status_name, r.order_model_name, r.shopper, r.goods_summary, r.buy_number_count, r.total_price, r.pay_price, r.refund_price, r.payment_name]
+    [
+      r.order_no,
+      r.created,
+      r.status_name,
+      r.order_model_name,
+      r.shopper,
+      r.goods_summary,
+      r.buy_number_count,
+      r.total_price,
+      r.pay_price,
+      r.refund_price,
+      r.payment_name,
+    ]
       .map(csvCell)
       .join(','),
   );

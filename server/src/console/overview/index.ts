@@ -31,7 +31,13 @@ async function waiting(db: Db): Promise<ConsoleWaiting> {
     .groupBy('status')
     .execute();
   const n = (r: { n: number | string | bigint } | undefined) => Number(r?.n ?? 0);
-  const questions = n(await db.selectFrom('user_question').select((eb) => eb.fn.countAll<number>().as('n')).where('is_reply', '=', 0).executeTakeFirst());
+  const questions = n(
+    await db
+      .selectFrom('user_question')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('is_reply', '=', 0)
+      .executeTakeFirst(),
+  );
   const comments = n(
     await db
       .selectFrom('goods_comments')
@@ -74,7 +80,7 @@ async function waiting(db: Db): Promise<ConsoleWaiting> {
 async function sales(db: Db): Promise<ConsoleSalesDay[]> {
   const todayStart = dayStart(formatDate(now()));
   const start = todayStart - (DAYS - 1) * 86400;
-  const bucket = (col: 'order.pay_time' | 'order_aftersale.audit_time') => sql<number>`(${sql.ref(col)} - ${start}) / 86400`;
+  const bucket = (col: 'order.pay_time' | 'order_aftersale.audit_time') => sql<number>`cast((${sql.ref(col)} - ${start}) / 86400 as integer)`;
   const paid = await db
     .selectFrom('order')
     .select([bucket('order.pay_time').as('d'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('order.pay_price').as('paid')])
@@ -125,11 +131,30 @@ const summary = defineAction('overview/summary', {
 });
 
 export async function liveCounts(db: Db): Promise<ConsoleLive> {
-  const toShip = await db.selectFrom('order').select((eb) => eb.fn.countAll().as('n')).where('status', '=', STATUS.toShip).executeTakeFirst();
-  const cases = await db.selectFrom('order_aftersale').select((eb) => eb.fn.countAll().as('n')).where('status', 'in', IN_PROGRESS).executeTakeFirst();
-  const questions = await db.selectFrom('user_question').select((eb) => eb.fn.countAll().as('n')).where('is_reply', '=', 0).executeTakeFirst();
+  const toShip = await db
+    .selectFrom('order')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', STATUS.toShip)
+    .executeTakeFirst();
+  const cases = await db
+    .selectFrom('order_aftersale')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', 'in', IN_PROGRESS)
+    .executeTakeFirst();
+  const questions = await db
+    .selectFrom('user_question')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('is_reply', '=', 0)
+    .executeTakeFirst();
   const latest = async (table: 'order' | 'order_aftersale' | 'user_question') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0);
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.max('id').as('m'))
+          .executeTakeFirst()
+      )?.m ?? 0,
+    );
   return {
     to_ship: Number(toShip?.n ?? 0),
     open_cases: Number(cases?.n ?? 0),

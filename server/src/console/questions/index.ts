@@ -31,7 +31,13 @@ async function questions(db: Db, state: State, narrow: { id?: number; limit: num
 const list = defineAction('questions/list', {
   body: z.object({ state: z.enum(['waiting', 'answered', 'all']).optional().default('waiting'), page: zPageNo, page_size: zPageSize }),
   async run(ctx, { state, page: pageNo, page_size }) {
-    const total = Number((await chosen(ctx.db, state).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const total = Number(
+      (
+        await chosen(ctx.db, state)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     const items = await questions(ctx.db, state, { limit: page_size, offset: (pageNo - 1) * page_size });
     return okC({ total, page: pageNo, page_size, items });
   },
