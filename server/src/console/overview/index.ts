@@ -80,7 +80,9 @@ async function waiting(db: Db): Promise<ConsoleWaiting> {
 async function sales(db: Db): Promise<ConsoleSalesDay[]> {
   const todayStart = dayStart(formatDate(now()));
   const start = todayStart - (DAYS - 1) * 86400;
-  const bucket = (col: 'order.pay_time' | 'order_aftersale.audit_time') => sql<number>`cast((${sql.ref(col)} - ${start}) / 86400 as integer)`;
+  const bucket = (col: 'order.pay_time' | 'order_aftersale.audit_time') =>
+    // a literal, not a parameter: PostgreSQL matches the grouped expression to the selected one by its text
+    sql<number>`cast((${sql.ref(col)} - ${sql.lit(start)}) / 86400 as integer)`;
   const paid = await db
     .selectFrom('order')
     .select([bucket('order.pay_time').as('d'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('order.pay_price').as('paid')])
