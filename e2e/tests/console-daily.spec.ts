@@ -2,6 +2,7 @@
 // number and shipped (the shopper's app shows it on its way), a return agreed and refunded to the
 // wallet, a comment answered under its goods, and a booking made in the app on the day's list.
 import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './axe';
 import { expect, ownShop, test, type Envelope } from './fixtures';
 import { openConsolePage, signInConsole } from './console-support';
 import { addDefaultAddress, firstPlainGoods, newShopper, signInOnLoad, type Shopper } from './shopper';
@@ -20,7 +21,14 @@ async function walletOrder(page: Page, request: Parameters<typeof newShopper>[0]
   const methods = (await me.call<{ payment_list: Array<{ id: number; name: string }> }>('order/index', { page: 1, status: -1 })).data.payment_list;
   const wallet = methods.find((m) => m.name === '錢包支付')!.id;
   const goods = await firstPlainGoods(me);
-  const made = await me.call<{ order_ids: number[] }>('buy/add', { buy_type: 'goods', goods_id: goods.id, stock: 1, spec: '[]', address_id: addressId, payment_id: wallet });
+  const made = await me.call<{ order_ids: number[] }>('buy/add', {
+    buy_type: 'goods',
+    goods_id: goods.id,
+    stock: 1,
+    spec: '[]',
+    address_id: addressId,
+    payment_id: wallet,
+  });
   expect(made.code, made.msg).toBe(0);
   const id = made.data.order_ids[0]!;
   expect((await me.call('order/pay', { ids: String(id), payment_id: wallet })).code).toBe(0);
@@ -53,13 +61,16 @@ test.describe('the shop console at work', () => {
     await expect(page.getByRole('heading', { name: '概覽', level: 1 })).toBeVisible();
     await expect(page.getByRole('link', { name: /待發貨訂單/ })).toBeVisible();
     await expect(page).toHaveTitle(/^\(\d+\) 概覽/);
+    await expectNoAxeViolations(page, 'console overview');
 
     await openConsolePage(page, '訂單');
     await page.getByLabel('訂單號').fill(no);
     await page.getByRole('button', { name: '搜索' }).click();
     await expect(page.getByRole('link', { name: no })).toHaveCount(1);
+    await expectNoAxeViolations(page, 'console orders');
     await page.getByRole('link', { name: no }).click();
     await expect(page.getByRole('heading', { name: `訂單 ${no}` })).toBeVisible();
+    await expectNoAxeViolations(page, 'console order detail');
     await page.getByRole('button', { name: '發貨' }).click();
     const dialog = page.getByRole('dialog', { name: '發貨' });
     await dialog.getByLabel('物流公司').fill('黑貓宅急便');
@@ -73,7 +84,12 @@ test.describe('the shop console at work', () => {
 
     await page.goto(shop.baseURL + ORDER_LIST);
     await page.getByRole('tab', { name: '待收貨', exact: true }).click();
-    await expect(page.locator('.order-item').filter({ hasText: `訂單號:${no}` }).locator('.order-status')).toHaveText('待收貨');
+    await expect(
+      page
+        .locator('.order-item')
+        .filter({ hasText: `訂單號:${no}` })
+        .locator('.order-status'),
+    ).toHaveText('待收貨');
   });
 
   test('a return is agreed, the shopper sends it back, the refund completes and goes to the wallet', async ({ page, request }) => {
@@ -81,7 +97,16 @@ test.describe('the shop console at work', () => {
     shop.order('ship', String(id), '黑貓宅急便', 'TCAT-0002');
     expect((await me.call('order/collect', { id })).code).toBe(0);
     const paid = (await me.call<{ data: { pay_price: string } }>('order/detail', { id })).data.data.pay_price;
-    const applied = await me.call('orderaftersale/create', { order_id: id, order_detail_id: detailId, type: 1, reason: '商品質量問題', number: 1, price: paid, msg: '', images: '' });
+    const applied = await me.call('orderaftersale/create', {
+      order_id: id,
+      order_detail_id: detailId,
+      type: 1,
+      reason: '商品質量問題',
+      number: 1,
+      price: paid,
+      msg: '',
+      images: '',
+    });
     expect(applied.code, applied.msg).toBe(0);
     const before = shop.wallet('balance', String(me.record.username));
 
@@ -89,6 +114,7 @@ test.describe('the shop console at work', () => {
     await openConsolePage(page, '售後');
     const row = page.getByRole('row').filter({ hasText: no });
     await expect(row).toContainText('待確認');
+    await expectNoAxeViolations(page, 'console after-sale');
     await row.getByRole('button', { name: /^同意售後/ }).click();
     await confirmBox(page);
     await expect(row).toContainText('待退貨');
@@ -117,12 +143,13 @@ test.describe('the shop console at work', () => {
     const waiting = await consoleCall<{ items: Array<{ id: number; goods_id: number; content: string }> }>(page, 'comments/list', { unanswered: 1 });
     const comment = waiting.items[0]!;
     await openConsolePage(page, '評論');
-    await page.getByRole('button', { name: `回覆評論 ${comment.id}` }).click();
+    await page.getByRole('button', { name: `回覆 評論 ${comment.id}` }).click();
     const dialog = page.getByRole('dialog', { name: '回覆評論' });
     await dialog.getByLabel('回覆內容').fill('感謝您的評價，期待再次光臨');
     await dialog.getByRole('button', { name: '確定' }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByText('商家回覆：感謝您的評價，期待再次光臨')).toBeVisible();
+    await expectNoAxeViolations(page, 'console comments');
 
     await page.goto(`${shop.baseURL}${GOODS_COMMENTS}?goods_id=${comment.goods_id}`);
     await expect(page.getByText('管理員回覆：感謝您的評價，期待再次光臨')).toBeVisible();
@@ -131,7 +158,9 @@ test.describe('the shop console at work', () => {
   test("a booking made in the app is on the day's list with its phone", async ({ page, request }) => {
     const me = await newShopper(request, shop.baseURL);
     const cats = await me.call<Array<{ id: number; title: string }>>('booking/index');
-    const options = await me.call<{ option: { data: Array<{ id: number; name: string }> } }>('booking/option', { cid: cats.data.find((c) => c.title === '手機維修')!.id });
+    const options = await me.call<{ option: { data: Array<{ id: number; name: string }> } }>('booking/option', {
+      cid: cats.data.find((c) => c.title === '手機維修')!.id,
+    });
     const pid = options.data.option.data.find((o) => o.name === '螢幕更換')!.id;
     const calendar = await me.call<{ calendar: { data: Array<{ date: string; paytype: number }> } }>('booking/optiontext', { pid });
     const day = calendar.data.calendar.data.find((d) => d.paytype === 0)!.date;
@@ -144,9 +173,32 @@ test.describe('the shop console at work', () => {
     const picker = page.getByLabel('日期', { exact: true });
     await picker.fill(day);
     await picker.press('Enter');
+    await picker.press('Escape');
+    await expect(page.locator('.el-picker__popper')).toBeHidden();
     await expect(page.getByRole('heading', { name: `${day} 的預約` })).toBeVisible();
     const row = page.getByRole('row').filter({ hasText: sent.data.data.booking_code });
     await expect(row).toContainText('0933123456');
     await expect(row).toContainText('免費');
+    await expectNoAxeViolations(page, 'console bookings');
+  });
+
+  test('a new paid order and question appear in the open lists and in the title without a reload', async ({ page, request }) => {
+    await signInConsole(page, shop.baseURL);
+    await openConsolePage(page, '訂單');
+    await expect(page).toHaveTitle(/訂單/);
+    const waitingBefore = Number(/^\((\d+)\)/.exec(await page.title())?.[1] ?? 0);
+    const { no } = await walletOrder(page, request);
+    // the poll's next round, as a tab coming back into view asks at once
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(page.getByRole('link', { name: no })).toBeVisible();
+    await expect(page).toHaveTitle(`(${waitingBefore + 1}) 訂單 - Norvelle 管理後台`);
+
+    await openConsolePage(page, '留言');
+    await expectNoAxeViolations(page, 'console questions');
+    const me = await newShopper(request, shop.baseURL);
+    expect((await me.call('answer/add', { name: '陳先生', tel: '0912000111', content: '請問可以開發票嗎？' })).code).toBe(0);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(page.getByText('請問可以開發票嗎？')).toBeVisible();
+    await expect(page).toHaveTitle(`(${waitingBefore + 2}) 留言 - Norvelle 管理後台`);
   });
 });
