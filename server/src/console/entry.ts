@@ -27,6 +27,9 @@ export const CONSOLE_MSG = {
 
 type Answer = ConsoleOk<unknown> | ConsoleRefusal;
 
+/** The largest console request body (JSON). */
+export const CONSOLE_BODY_LIMIT = 6 * 1024 * 1024;
+
 function send(reply: FastifyReply, status: number, answer: Answer): FastifyReply {
   return reply
     .code(status)
@@ -115,7 +118,8 @@ export function registerConsoleApi(app: FastifyInstance, deps: { db: Kysely<Data
         req.log.error({ err }, 'console request failed');
         return send(reply, 500, failC(MSG.server));
       });
-      scope.post<{ Params: { page: string; action: string } }>('/api/:page/:action', async (req, reply) => {
+      // a CSV import of a few thousand lines is larger than the shopper's requests may be
+      scope.post<{ Params: { page: string; action: string } }>('/api/:page/:action', { bodyLimit: CONSOLE_BODY_LIMIT }, async (req, reply) => {
         try {
           return await handle(req, reply);
         } catch (err) {

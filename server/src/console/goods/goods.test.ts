@@ -162,6 +162,21 @@ describe('goods through the console', () => {
     expect(after.variants.find((v) => v.values.join() === '白色,M')!.inventory).toBe(15);
   });
 
+  it('refuses stock that orders have taken meanwhile, keeping nothing of the save', async () => {
+    const form = await ok<GoodsForm>('goods/detail', { id: goodsId });
+    const black = form.variants.find((v) => v.values.join() === '黑色,M')!;
+    // the form shows 5; shoppers buy 4 of them before the owner takes all 5 off
+    await t.db.updateTable('goods_spec_base').set({ inventory: 1 }).where('goods_id', '=', goodsId).where('inventory', '=', black.inventory).execute();
+    black.inventory = 0;
+    const answer = await owner.call('goods/save', { ...form, title: '不該留下的名稱' });
+    expect(answer.body).toMatchObject({ code: -1, msg: '黑色 / M：庫存已有變動，請重新載入後再保存' });
+    const after = await ok<GoodsForm>('goods/detail', { id: goodsId });
+    expect(after.title).toBe('控制台測試外套');
+    expect(after.variants.find((v) => v.values.join() === '黑色,M')!.inventory).toBe(1);
+    const log = await ok<{ items: LogEntry[] }>('log/list', { keyword: '不該留下的名稱' });
+    expect(log.items).toHaveLength(0);
+  });
+
   it('refuses a broken form with a clear message and keeps nothing of it', async () => {
     const form = await ok<GoodsForm>('goods/detail', { id: goodsId });
     const cases: [Partial<GoodsForm>, RegExp][] = [
