@@ -201,4 +201,40 @@ test.describe('the shop console at work', () => {
     await expect(page.getByText('請問可以開發票嗎？')).toBeVisible();
     await expect(page).toHaveTitle(`(${waitingBefore + 2}) 留言 - Norvelle 管理後台`);
   });
+
+  test('a new booking category and option with a slot plan are what the app offers', async ({ page, request }) => {
+    await signInConsole(page, shop.baseURL);
+    await openConsolePage(page, '預約');
+    await page.getByRole('tab', { name: '預約設定' }).click();
+    await page.getByRole('button', { name: '新增分類' }).click();
+    const catDialog = page.getByRole('dialog', { name: '新增預約分類' });
+    await catDialog.getByLabel('分類名稱').fill('單車保養');
+    await catDialog.getByRole('button', { name: '保存' }).click();
+    await expect(catDialog).toBeHidden();
+    await page.getByRole('button', { name: '新增項目 單車保養' }).click();
+    const dialog = page.getByRole('dialog', { name: '新增預約項目' });
+    await dialog.getByLabel('項目名稱').fill('基本保養');
+    await dialog.locator('.el-checkbox').filter({ hasText: '星期六' }).click();
+    await dialog.locator('.el-checkbox').filter({ hasText: '星期日' }).click();
+    await dialog.getByRole('button', { name: '新增時段' }).click();
+    await dialog.getByLabel('時段 1 開始').fill('09:00');
+    await dialog.getByLabel('時段 1 結束').fill('08:00');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('時段 09:00~08:00 的結束時間必須晚於開始時間')).toBeVisible();
+    await dialog.getByLabel('時段 1 結束').fill('10:30');
+    await expectNoAxeViolations(page, 'console booking option', { include: '.el-dialog' });
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('region', { name: '預約分類 單車保養' }).getByRole('row').filter({ hasText: '基本保養' })).toContainText('每天');
+
+    const me = await newShopper(request, shop.baseURL);
+    const cats = await me.call<Array<{ id: number; title: string }>>('booking/index');
+    const cid = cats.data.find((c) => c.title === '單車保養')!.id;
+    const options = await me.call<{ option: { data: Array<{ id: number; name: string }> } }>('booking/option', { cid });
+    const pid = options.data.option.data.find((o) => o.name === '基本保養')!.id;
+    const calendar = await me.call<{ calendar: { data: Array<{ date: string }> } }>('booking/optiontext', { pid });
+    const day = calendar.data.calendar.data.at(-1)!.date;
+    const slots = await me.call<{ item: { data: { info: Array<{ start: string; end: string }> } } }>('booking/dayclick', { pid, day });
+    expect(slots.data.item.data.info).toEqual([expect.objectContaining({ start: '09:00', end: '10:30' })]);
+  });
 });

@@ -237,6 +237,64 @@ describe('bookings and the overview', () => {
     expect((await staff.call('bookings/review')).body.code).toBe(0);
   });
 
+  it('sets up what can be booked: the shopper sees the weekdays, closed dates, slots and the deposit it asks', async () => {
+    const cat = await staff.call<{ id: number }>('bookings/save_category', { id: 0, title: '寵物美容', icon: '', sort: 9, is_enable: 1 });
+    expect(cat.body.code, cat.body.msg).toBe(0);
+    const cid = (cat.body.data as { id: number }).id;
+    const { token } = await t.makeUser({ mobile: '0922000222' });
+    // the next Monday and the Monday after; Mondays only, the first one closed
+    const today = new Date();
+    const monday = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + ((8 - today.getUTCDay()) % 7 || 7)));
+    const day = (d: Date, plus = 0) => new Date(d.getTime() + plus * 86400_000).toISOString().slice(0, 10);
+    const option = {
+      id: 0,
+      category_id: cid,
+      name: '洗澡',
+      content: '小型犬',
+      weekdays: [1],
+      days_ahead: 20,
+      last_day: '',
+      pay_type: 1,
+      deposit: '100',
+      price: '500',
+      sort: 0,
+      is_enable: 1,
+      closed_days: [day(monday)],
+      plans: [
+        { weekday: -1, start_time: '10:00', end_time: '11:00', capacity: 2 },
+        { weekday: 1, start_time: '14:00', end_time: '15:00', capacity: 1 },
+      ],
+      rules: [],
+    };
+    const refused: [Record<string, unknown>, string][] = [
+      [{ plans: [{ weekday: -1, start_time: '11:00', end_time: '10:00', capacity: 1 }] }, '時段 11:00~10:00 的結束時間必須晚於開始時間'],
+      [{ deposit: '0' }, '收費的預約金額必須大於0'],
+      [{ weekdays: [] }, '請至少選擇一個可預約的星期'],
+      [{ closed_days: ['下週一'] }, '休息日期格式應為 YYYY-MM-DD'],
+    ];
+    for (const [change, msg] of refused) expect((await staff.call('bookings/save_option', { ...option, ...change })).body.msg, msg).toBe(msg);
+    const saved = await staff.call<{ id: number }>('bookings/save_option', option);
+    expect(saved.body.code, saved.body.msg).toBe(0);
+    const pid = (saved.body.data as { id: number }).id;
+
+    const shown = await t.call<{ calendar: { data: { date: string; paytype: number }[] } }>('booking/optiontext', { pid }, { token });
+    const days = shown.data.calendar.data.map((d) => d.date);
+    expect(days).not.toContain(day(monday));
+    expect(days).toContain(day(monday, 7));
+    expect(days.every((d) => new Date(`${d}T00:00:00Z`).getUTCDay() === 1)).toBe(true);
+    const slots = await t.call<{ item: { data: { info: { start: string }[]; pay: { paytype: number; deposit: string } } } }>(
+      'booking/dayclick',
+      { pid, day: day(monday, 7) },
+      { token },
+    );
+    expect(slots.data.item.data.info.map((s) => s.start)).toEqual(['10:00', '14:00']);
+    expect(slots.data.item.data.pay).toMatchObject({ paytype: 1, deposit: '100.00' });
+    const listed = (await staff.call<{ categories: { id: number; options: { id: number; closed_days: string[] }[] }[] }>('bookings/settings')).body.data as {
+      categories: { id: number; options: { id: number; closed_days: string[] }[] }[];
+    };
+    expect(listed.categories.find((c) => c.id === cid)!.options).toEqual([expect.objectContaining({ id: pid, closed_days: [day(monday)] })]);
+  });
+
   it('counts what waits, charts the last 30 days, and tells the pages when something new arrived', async () => {
     const live = async () => (await staff.call<ConsoleLive>('overview/live')).body.data as ConsoleLive;
     const before = await live();
