@@ -763,7 +763,12 @@ export async function bookingConfiguration(db: Kysely<Database>) {
 }
 
 export async function saveBookingCategory(db: Kysely<Database>, id: number, c: BookingCategoryInput, t: number) {
-  if (id === 0) return db.insertInto('booking_category').values({ ...c, created: t }).returningAll().executeTakeFirstOrThrow();
+  if (id === 0)
+    return db
+      .insertInto('booking_category')
+      .values({ ...c, created: t })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   const before = await db.selectFrom('booking_category').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) throw new BookingError('預約分類不存在');
   return db.updateTable('booking_category').set(c).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
@@ -819,7 +824,13 @@ export async function saveBookingOption(db: Kysely<Database>, id: number, o: Boo
     };
     let optionId = id;
     if (id === 0) {
-      optionId = (await trx.insertInto('booking_option').values({ ...row, created: t }).returning('id').executeTakeFirstOrThrow()).id;
+      optionId = (
+        await trx
+          .insertInto('booking_option')
+          .values({ ...row, created: t })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     } else {
       const r = await trx.updateTable('booking_option').set(row).where('id', '=', id).executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) throw new BookingError('預約項目不存在');
@@ -828,11 +839,17 @@ export async function saveBookingOption(db: Kysely<Database>, id: number, o: Boo
     await trx.deleteFrom('booking_slot_plan').where('option_id', '=', optionId).execute();
     await trx.deleteFrom('booking_day_rule').where('option_id', '=', optionId).execute();
     const days = [...new Set(o.closed_days.map((d) => normaliseDay(d)!))];
-    if (days.length > 0) await trx.insertInto('booking_closed_day').values(days.map((day) => ({ option_id: optionId, day }))).execute();
+    if (days.length > 0)
+      await trx
+        .insertInto('booking_closed_day')
+        .values(days.map((day) => ({ option_id: optionId, day })))
+        .execute();
     if (o.plans.length > 0) {
       await trx
         .insertInto('booking_slot_plan')
-        .values(o.plans.map((p, i) => ({ option_id: optionId, weekday: p.weekday, start_time: p.start_time, end_time: p.end_time, capacity: p.capacity, sort: i })))
+        .values(
+          o.plans.map((p, i) => ({ option_id: optionId, weekday: p.weekday, start_time: p.start_time, end_time: p.end_time, capacity: p.capacity, sort: i })),
+        )
         .execute();
     }
     if (o.rules.length > 0) {
