@@ -85,4 +85,6 @@ export interface BookingsApi {
   'bookings/save_option': { body: ConsoleBookingOption; data: ConsoleBookingOption };
   'bookings/day': { body: { day?: string }; data: { day: string; items: ConsoleBookingRow[] } };
   'bookings/review': { body: Record<string, never>; data: { items: ConsoleBookingReview[] } };
+  /** the shop refunded the payment by hand (at the provider): it leaves the review list */
+  'bookings/refunded': { body: { pay_no: string }; data: { pay_no: string } };
 }

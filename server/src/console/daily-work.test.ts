@@ -234,7 +234,37 @@ describe('bookings and the overview', () => {
     };
     expect(listed.items).toContainEqual(expect.objectContaining({ booking_code: sent.data.data.booking_code, phone: '0922000111', paid: '免費' }));
     expect((await staff.call('bookings/day', { day: '2026/01/01' })).body.msg).toBe('日期格式應為 YYYY-MM-DD');
-    expect((await staff.call('bookings/review')).body.code).toBe(0);
+
+    // a payment that took money but confirmed nothing waits for the shop to refund it by hand
+    const booking = await t.db
+      .selectFrom('booking')
+      .select(['id', 'user_id'])
+      .where('booking_code', '=', sent.data.data.booking_code)
+      .executeTakeFirstOrThrow();
+    const at = Math.floor(Date.now() / 1000);
+    await t.db
+      .insertInto('booking_payment')
+      .values({
+        pay_no: 'BP-REVIEW-1',
+        booking_id: booking.id,
+        user_id: booking.user_id,
+        provider: 'paypal',
+        trade_no: 'T-1',
+        amount: 5000,
+        currency: 'USD',
+        status: 3,
+        capture_id: 'CAP-1',
+        fail_msg: '金額不符',
+        created: at,
+        updated: at,
+      })
+      .execute();
+    const review = async () =>
+      ((await staff.call<{ items: { pay_no: string }[] }>('bookings/review')).body.data as { items: { pay_no: string }[] }).items.map((p) => p.pay_no);
+    expect(await review()).toContain('BP-REVIEW-1');
+    expect((await staff.call('bookings/refunded', { pay_no: 'BP-REVIEW-1' })).body.code).toBe(0);
+    expect(await review()).not.toContain('BP-REVIEW-1');
+    expect((await staff.call('bookings/refunded', { pay_no: 'BP-REVIEW-1' })).body.msg).toBe('該付款不在待審核列表中');
   });
 
   it('sets up what can be booked: the shopper sees the weekdays, closed dates, slots and the deposit it asks', async () => {

@@ -843,6 +843,8 @@ export interface BookingPaymentTable {
   status: Defaulted<number>;
   capture_id: Defaulted<string>;
   fail_msg: Defaulted<string>;
+  /** a failed payment that took money: when the shop refunded it by hand (0: still to review) */
+  refunded_at: Defaulted<number>;
   claimed: Defaulted<number>;
   paid: Defaulted<number>;
   created: number;

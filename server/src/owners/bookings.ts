@@ -717,6 +717,7 @@ export async function paymentsToReview(db: Kysely<Database>) {
     ])
     .where('booking_payment.status', '=', PAY.failed)
     .where('booking_payment.capture_id', '<>', '')
+    .where('booking_payment.refunded_at', '=', 0)
     .orderBy('booking_payment.id', 'desc')
     .execute();
 }
@@ -869,4 +870,17 @@ export async function saveBookingOption(db: Kysely<Database>, id: number, o: Boo
     }
     return optionId;
   });
+}
+
+/** The shop refunded by hand a payment that took money but confirmed no booking: it leaves the review list. */
+export async function markReviewRefunded(db: Kysely<Database>, payNo: string, t: number): Promise<void> {
+  const r = await db
+    .updateTable('booking_payment')
+    .set({ refunded_at: t, updated: t })
+    .where('pay_no', '=', payNo)
+    .where('status', '=', PAY.failed)
+    .where('capture_id', '<>', '')
+    .where('refunded_at', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new BookingError('該付款不在待審核列表中');
 }

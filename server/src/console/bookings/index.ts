@@ -10,6 +10,7 @@ import {
   bookingConfiguration,
   dayBookings,
   normaliseDay,
+  markReviewRefunded,
   paymentsToReview,
   saveBookingCategory,
   saveBookingOption,
@@ -164,4 +165,14 @@ const saveOption = defineAction('bookings/save_option', {
     }),
 });
 
-export const page = { role: 'staff', actions: { day, review, settings, save_category: saveCategory, save_option: saveOption } } as const;
+const refunded = defineAction('bookings/refunded', {
+  write: true,
+  body: z.object({ pay_no: zText(64) }),
+  run: (ctx, { pay_no }) =>
+    refusing(BookingError, async () => {
+      await markReviewRefunded(ctx.db, pay_no, now());
+      return changed({ pay_no }, { target: `預約付款 ${pay_no}`, summary: '已線下退款', before: { refunded: false }, after: { refunded: true } }, '操作成功');
+    }),
+});
+
+export const page = { role: 'staff', actions: { day, review, refunded, settings, save_category: saveCategory, save_option: saveOption } } as const;

@@ -60,6 +60,7 @@ async function waiting(db: Db): Promise<ConsoleWaiting> {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('status', '=', PAY.failed)
       .where('capture_id', '<>', '')
+      .where('refunded_at', '=', 0)
       .executeTakeFirst(),
   );
   return {
