@@ -79,7 +79,7 @@ test.describe('the shop console at work', () => {
     await expect(dialog).toBeHidden();
     await expect(page.getByText('待收貨', { exact: true })).toBeVisible();
     await expect(page.getByText('黑貓宅急便 TCAT-0001', { exact: false })).toBeVisible();
-    await expect(page.getByText(/商家：待發貨 → 待收貨/)).toBeVisible();
+    await expect(page.getByText('商家（owner）：待發貨 → 待收貨')).toBeVisible();
     await expect(page.getByRole('button', { name: '發貨' })).toHaveCount(0);
 
     await page.goto(shop.baseURL + ORDER_LIST);
@@ -173,7 +173,8 @@ test.describe('the shop console at work', () => {
     const picker = page.getByLabel('日期', { exact: true });
     await picker.fill(day);
     await picker.press('Enter');
-    await picker.press('Escape');
+    // focus leaves the field so its calendar closes and stays closed
+    await page.getByRole('heading', { name: '預約', level: 1 }).click();
     await expect(page.locator('.el-picker__popper')).toBeHidden();
     await expect(page.getByRole('heading', { name: `${day} 的預約` })).toBeVisible();
     const row = page.getByRole('row').filter({ hasText: sent.data.data.booking_code });

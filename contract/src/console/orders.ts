@@ -68,7 +68,7 @@ export interface ConsoleOrderMove {
   time: string;
   from_name: string;
   to_name: string;
-  /** "買家", "商家" or "超時自動" */
+  /** "買家", "商家" (with the staff account of a move made in the console: "商家（owner）") or "超時自動" */
   by: string;
 }
 

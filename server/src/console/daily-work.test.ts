@@ -65,7 +65,7 @@ describe('orders in the console', () => {
     const app = await t.call<{ data: { status_name: string; express_number: string } }>('order/detail', { id }, { token: me.token });
     expect(app.data.data).toMatchObject({ status_name: '待收貨', express_number: 'TW123' });
     const history = (await detail(staff, id)).history;
-    expect(history.at(-1)).toMatchObject({ from_name: '待發貨', to_name: '待收貨', by: '商家' });
+    expect(history.at(-1)).toMatchObject({ from_name: '待發貨', to_name: '待收貨', by: `商家（${staff.account}）` });
     expect(history.some((m) => m.to_name === '待發貨' && m.by === '買家')).toBe(true);
     expect(await logged('ship', `訂單 ${no}`)).toEqual([expect.objectContaining({ staff_account: staff.account, summary: '發貨：黑貓宅急便 TW123' })]);
   });

@@ -7,7 +7,7 @@ import { zFlag, zId, zText } from '../../http/fields.js';
 import { pickUpOrder, shipOrder } from '../../flows/deliver-orders.js';
 import { endUnpaid } from '../../flows/end-orders.js';
 import { confirmOfflinePayment } from '../../flows/pay.js';
-import { OrderStateError, setShopNote, SHOP, STATUS } from '../../owners/orders.js';
+import { OrderStateError, setShopNote, shopStaff, STATUS } from '../../owners/orders.js';
 import { compactStamp, now } from '../../lib/time.js';
 import { changed, defineAction, failC, okC, refusing, type SignedInCtx } from '../action.js';
 import { zDay, zPageNo, zPageSize } from '../fields.js';
@@ -76,7 +76,7 @@ const ship = defineAction('orders/ship', {
       ctx,
       id,
       (o) => `發貨：${o.express_name} ${o.express_number}`,
-      () => shipOrder(ctx.db, id, express_name, express_number),
+      () => shipOrder(ctx.db, id, express_name, express_number, undefined, shopStaff(ctx.staff.id)),
     ),
 });
 
@@ -88,7 +88,7 @@ const pickup = defineAction('orders/pickup', {
       ctx,
       id,
       () => '已取貨',
-      () => pickUpOrder(ctx.db, id),
+      () => pickUpOrder(ctx.db, id, undefined, shopStaff(ctx.staff.id)),
     ),
 });
 
@@ -103,7 +103,7 @@ const paid = defineAction('orders/paid', {
       async (o) => {
         // only a transfer the shopper chose to make by hand is the shop's to confirm
         if (o.status !== STATUS.unpaid || !o.is_under_line) throw new OrderStateError('該訂單沒有待確認的線下付款');
-        await confirmOfflinePayment(ctx.db, id);
+        await confirmOfflinePayment(ctx.db, id, undefined, shopStaff(ctx.staff.id));
       },
     ),
 });
@@ -116,7 +116,7 @@ const close = defineAction('orders/close', {
       ctx,
       id,
       () => '關閉訂單',
-      () => endUnpaid(ctx.db, id, 'close', SHOP),
+      () => endUnpaid(ctx.db, id, 'close', shopStaff(ctx.staff.id)),
     ),
 });
 
