@@ -20,7 +20,7 @@ import {
   type Mover,
   type OrderRow,
 } from '../owners/orders.js';
-import { earnOrderPoints } from '../owners/points.js';
+import { earnOrderPoints } from '../owners/accounts/points.js';
 import type { Updateable } from 'kysely';
 
 async function lockedOrder(trx: Transaction<Database>, orderId: number): Promise<OrderRow> {
