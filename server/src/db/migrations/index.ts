@@ -21,6 +21,7 @@ import { externalSignIn } from './0115_external_sign_in.js';
 import { shopRules } from './0120_shop_rules.js';
 import { onlinePayments } from './0135_online_payments.js';
 import { consoleTables } from './0150_console.js';
+import { shopNotes } from './0160_shop_notes.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -45,6 +46,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0120_shop_rules': shopRules(),
     '0135_online_payments': onlinePayments(dialect),
     '0150_console': consoleTables(dialect),
+    '0160_shop_notes': shopNotes(),
   };
 }
 
