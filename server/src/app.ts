@@ -3,7 +3,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -14,7 +13,7 @@ import { registerCenterIcons } from './http/center-icons.js';
 import { firstBanner, withSplashBanner } from './http/first-screen.js';
 import { registerPages } from './http/pages.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
-import { helmetOptions } from './http/security-headers.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerDevOutbox } from './services/mail.js';
 import { flushViewCounts } from './services/view-counts.js';
 import { setShopTimeZone } from './services/time.js';
@@ -89,8 +88,8 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     trustProxy: settings.trustProxy,
   });
 
-  // before any route, so every reply (pages, files, the API) carries the headers
-  await app.register(helmet, helmetOptions(settings));
+  // before any route, so every reply (pages, files, the API) carries its headers
+  registerSecurityHeaders(app, settings);
   // Registered before any route: brotli, else gzip, for every text reply of 1 KB or more (API replies,
   // the pages, the captcha). The built files come precompressed (.br/.gz beside each, see below) and
   // are sent as they are; partial replies (Range) and pictures stay unencoded.
