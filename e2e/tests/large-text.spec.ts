@@ -3,7 +3,7 @@
 // no text stacks one character per line, bars fixed on the window take at most a quarter of its
 // height, and nothing covers a control where a tap would land.
 import type { Page } from '@playwright/test';
-import { doubleText } from './axe';
+import { axeViolations, doubleText, expectNoAxeViolations } from './axe';
 import { expect, ownShop, test } from './fixtures';
 import { coveredControls, layoutFaults } from './large-text';
 import { addDefaultAddress, firstPlainGoods, newShopper, signInOnLoad, type Shopper } from './shopper';
@@ -94,5 +94,10 @@ test.describe('320 px at 200 % text', () => {
     await expect(close).toBeInViewport();
     await close.click();
     await expect(drawer).toBeHidden();
+    await expect(day).toBeFocused();
+    // the chosen day's rule reads on the main colour; the shop's description follows the screen's headings
+    await expectNoAxeViolations(page, 'booking calendar with a day chosen');
+    const headings = await axeViolations(page, { failOn: ['moderate', 'serious', 'critical'] });
+    expect(headings.filter((v) => v.id === 'heading-order').map((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
   });
 });
