@@ -14,9 +14,9 @@ import { firstBanner, withSplashBanner } from './http/first-screen.js';
 import { registerPages } from './http/pages.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
-import { registerDevOutbox } from './services/mail.js';
-import { flushViewCounts } from './services/view-counts.js';
-import { setShopTimeZone } from './services/time.js';
+import { registerDevOutbox } from './lib/mail.js';
+import { flushViewCounts } from './owners/catalogue/view-counts.js';
+import { setShopTimeZone } from './lib/time.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {

@@ -1,7 +1,8 @@
 // Toasts, the loading indicator and dialogs, drawn by Vant.
 import { nextTick, shallowRef, watch } from 'vue';
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
-import { openLayer, topEntry, type LayerHandle, type PageEntry } from './navigation';
+import { openLayer, type LayerHandle } from './layer-steps';
+import { topEntry, type PageEntry } from './page-stack';
 import type * as DialogModuleType from './dialog';
 import 'vant/es/toast/style';
 

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { setPageLoaders } from './pages';
-import { bootPlatform, resetPlatform } from './navigation';
+import { bootPlatform, resetPlatform } from './start';
 import { hideLoading, showLoading } from './feedback';
 import PageHost from './PageHost.vue';
 import { navigateBack, navigateTo } from './index';
