@@ -108,7 +108,8 @@ test.describe('accessibility', () => {
     expect(await smallTapTargets(page, '.search-popup'), 'small tap targets in the filter').toEqual([]);
     const fields = page.locator('.search-popup input:visible, .page-frame:visible input[type="search"]:visible');
     expect(await fields.count()).toBeGreaterThan(0);
-    for (const field of await fields.all()) expect((await field.boundingBox())!.height, await field.getAttribute('placeholder') ?? '').toBeGreaterThanOrEqual(43.5);
+    for (const field of await fields.all())
+      expect((await field.boundingBox())!.height, (await field.getAttribute('placeholder')) ?? '').toBeGreaterThanOrEqual(43.5);
   });
 
   test('goods detail, its chooser and its comments pass axe; the chooser keeps focus and is named', async ({ page, request }) => {

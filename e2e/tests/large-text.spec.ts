@@ -30,7 +30,15 @@ async function shopperWithOrder(page: Page, request: Parameters<typeof newShoppe
   const address = await addDefaultAddress(me);
   const goods = await firstPlainGoods(me);
   const methods = (await me.call<{ payment_list: Array<{ id: number }> }>('order/index', { page: 1, status: -1 })).data.payment_list;
-  const placed = await me.call('buy/add', { buy_type: 'goods', goods_id: goods.id, stock: 1, spec: '[]', address_id: address, payment_id: methods[0]!.id, user_note: '' });
+  const placed = await me.call('buy/add', {
+    buy_type: 'goods',
+    goods_id: goods.id,
+    stock: 1,
+    spec: '[]',
+    address_id: address,
+    payment_id: methods[0]!.id,
+    user_note: '',
+  });
   expect(placed.code, placed.msg).toBe(0);
   await signInOnLoad(page, me);
   return me;

@@ -101,7 +101,8 @@ export async function coveredControls(page: Page, within = '.page-frame:visible'
       if (!hit || el.contains(hit) || hit.contains(el) || hit.closest('.van-toast')) return null;
       // a label that holds the control takes the tap for it
       if (hit.closest('label')?.contains(el)) return null;
-      const name = (n: Element) => `${n.tagName.toLowerCase()}.${[...n.classList].join('.')} "${(n.getAttribute('aria-label') || n.textContent || '').trim().slice(0, 16)}"`;
+      const name = (n: Element) =>
+        `${n.tagName.toLowerCase()}.${[...n.classList].join('.')} "${(n.getAttribute('aria-label') || n.textContent || '').trim().slice(0, 16)}"`;
       return `${name(el)} under ${name(hit)}`;
     });
     if (problem) found.push(problem);

@@ -46,7 +46,9 @@ function filesLoaded(): string[] {
     .map((e) => e.name)
     .filter((url) => {
       const u = new URL(url);
-      return u.origin === window.location.origin && (u.pathname.startsWith('/assets/') || u.pathname.startsWith('/static/') || u.pathname.startsWith('/uploads/'));
+      return (
+        u.origin === window.location.origin && (u.pathname.startsWith('/assets/') || u.pathname.startsWith('/static/') || u.pathname.startsWith('/uploads/'))
+      );
     });
 }
 
