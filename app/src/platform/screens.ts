@@ -104,7 +104,16 @@ function load(entry: PageEntry): void {
   );
 }
 
+type OpeningListener = (route: string, query: Readonly<Record<string, string>>, asTab: boolean) => void;
+let opening: OpeningListener | null = null;
+
+/** Hears each screen as it is created, before its code loads (the app sends the screen's first request meanwhile); null stops. */
+export function onScreenOpening(listener: OpeningListener | null): void {
+  opening = listener;
+}
+
 export function createEntry(target: ParsedUrl, asTab: boolean): PageEntry {
+  opening?.(target.route, target.query, asTab);
   const entry = new PageEntry(target.route, target.query, target.url, asTab);
   load(entry);
   return entry;

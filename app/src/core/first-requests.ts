@@ -1,0 +1,75 @@
+// The first request of each screen, sent as soon as the screen's route is known: at the start for the
+// address opened, and for every screen pushed later, while the screen's code is still on its way. The
+// screen's own identical request then takes the reply over (request_early); so each entry here must
+// build exactly the body its screen sends first, field order included, or the screen asks again.
+import { request_early } from './request';
+import { launch_params_handle, user_token } from './store-config';
+
+type Query = Readonly<Record<string, string | undefined>>;
+
+interface FirstRequest {
+  control: string;
+  action: string;
+  plugin?: string;
+  data?: Record<string, unknown>;
+  /** the screen asks only for a signed-in shopper */
+  signed_in?: boolean;
+}
+
+/** A route value as the screens read it: decoded, or as written when it is not an encoding. */
+function decoded(value: string | undefined): string {
+  if (value === undefined) return '';
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** The order and after-sale lists open on the tab of `status` (their tabs' values), else on the first, "-1" (全部). */
+const list_tab = (query: Query, statuses: readonly string[]): string => (query.status !== undefined && statuses.includes(query.status) ? query.status : '-1');
+
+const FIRST: Record<string, (query: Query) => FirstRequest> = {
+  'pages/index/index': () => ({ control: 'index', action: 'index' }),
+  'pages/goods-category/goods-category': () => ({ control: 'goods', action: 'category' }),
+  'pages/goods-search/goods-search': (q) => ({
+    control: 'search',
+    action: 'index',
+    data: { wd: decoded(q.keywords), page: 1, category_id: decoded(q.category_id) || 0, brand_id: decoded(q.brand_id) || 0 },
+  }),
+  'pages/goods-detail/goods-detail': (q) => ({ control: 'goods', action: 'detail', data: { ...launch_params_handle({ ...q }) } }),
+  'pages/cart/cart': () => ({ control: 'cart', action: 'index', signed_in: true }),
+  'pages/user/user': () => ({ control: 'user', action: 'center', signed_in: true }),
+  'pages/user-order/user-order': (q) => ({
+    control: 'order',
+    action: 'index',
+    data: { keywords: '', status: list_tab(q, ['-1', '1', '2', '3', '4', '5,6']), is_more: 1, page: 1 },
+    signed_in: true,
+  }),
+  'pages/user-orderaftersale/user-orderaftersale': (q) => ({
+    control: 'orderaftersale',
+    action: 'index',
+    data: { keywords: '', status: list_tab(q, ['-1', '0', '1', '2', '3', '4', '5']), is_more: 1, page: 1 },
+    signed_in: true,
+  }),
+  'pages/user-favor/user-favor': () => ({ control: 'usergoodsfavor', action: 'index', data: { page: 1 }, signed_in: true }),
+  'pages/booking-calendar/booking-calendar': (q) => ({ control: 'booking', action: 'optiontext', data: { pid: q.id ?? '' }, signed_in: true }),
+  'pages/article-detail/article-detail': (q) => ({ control: 'article', action: 'detail', data: { id: q.id === undefined || q.id === '' ? 0 : q.id } }),
+  'pages/plugins/coupon/index/index': () => ({ plugin: 'coupon', control: 'index', action: 'index' }),
+  'pages/plugins/seckill/index/index': () => ({ plugin: 'seckill', control: 'index', action: 'index' }),
+  'pages/plugins/points/index/index': () => ({ plugin: 'points', control: 'index', action: 'index' }),
+};
+
+/** The first request of the screen at `route` opened with `query`, or null when it sends none early. */
+export function first_request(route: string, query: Query): FirstRequest | null {
+  const build = FIRST[route.replace(/^\//, '')];
+  if (!build) return null;
+  const first = build(query);
+  return first.signed_in === true && user_token() === '' ? null : first;
+}
+
+/** Sends the first request of the screen at `route` now, when it has one. */
+export function request_first(route: string, query: Query): void {
+  const first = first_request(route, query);
+  if (first) request_early(first.control, first.action, first.data ?? {}, first.plugin);
+}
