@@ -79,7 +79,7 @@ export function bootPlatform(setup: PlatformSetup): void {
   }
   // the screen shown is asked for before the home screen beneath it, so its code comes first
   const entry = createEntry(target, false);
-  const home = tabEntryFor(parseUrl('/' + homeRoute()));
+  const home = tabEntryFor(parseUrl('/' + homeRoute()), true);
   if (target.state) entry.historyKey = target.state.key;
   nav.stack = [home, entry];
   if (target.state) {
