@@ -14,6 +14,8 @@ interface FirstRequest {
   data?: Record<string, unknown>;
   /** the screen asks only for a signed-in shopper */
   signed_in?: boolean;
+  /** false: its first picture is not fetched early (the home's banner is named by the page itself) */
+  picture?: false;
 }
 
 /** A route value as the screens read it: decoded, or as written when it is not an encoding. */
@@ -30,7 +32,7 @@ function decoded(value: string | undefined): string {
 const list_tab = (query: Query, statuses: readonly string[]): string => (query.status !== undefined && statuses.includes(query.status) ? query.status : '-1');
 
 const FIRST: Record<string, (query: Query) => FirstRequest> = {
-  'pages/index/index': () => ({ control: 'index', action: 'index' }),
+  'pages/index/index': () => ({ control: 'index', action: 'index', picture: false }),
   'pages/goods-category/goods-category': () => ({ control: 'goods', action: 'category' }),
   'pages/goods-search/goods-search': (q) => ({
     control: 'search',
@@ -68,8 +70,40 @@ export function first_request(route: string, query: Query): FirstRequest | null 
   return first.signed_in === true && user_token() === '' ? null : first;
 }
 
-/** Sends the first request of the screen at `route` now, when it has one. */
+// the fields that hold a goods, banner or article picture in the replies
+const PICTURE_FIELDS = new Set(['images', 'images_url', 'right_images', 'photo', 'cover']);
+const PICTURE = /^(https?:)?\/[^\s]*\.(png|jpe?g|webp|gif|svg|avif)(\?[^\s]*)?$/i;
+
+/** The first picture of a reply, in the order the reply lists its records; null without one. */
+export function first_picture(data: unknown, depth = 0): string | null {
+  if (depth > 6 || data === null || typeof data !== 'object') return null;
+  const entries = Array.isArray(data) ? data.map((v) => ['', v] as const) : Object.entries(data);
+  for (const [key, value] of entries) {
+    if (PICTURE_FIELDS.has(key) && typeof value === 'string' && PICTURE.test(value)) return value;
+    const inner = first_picture(value, depth + 1);
+    if (inner) return inner;
+  }
+  return null;
+}
+
+/**
+ * Fetches the screen's first picture as soon as its reply is in, before the screen's code has drawn
+ * it: most often the largest thing of the first screen. The screen's <img> then finds it loaded.
+ */
+function preload_picture(data: unknown): void {
+  const payload = typeof data === 'object' && data !== null ? (data as { data?: unknown }).data : undefined;
+  const url = first_picture(payload);
+  if (!url || typeof document === 'undefined' || document.head.querySelector(`link[rel="preload"][href="${CSS.escape(url)}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = url;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.append(link);
+}
+
+/** Sends the first request of the screen at `route` now, when it has one, and fetches its first picture when it answers. */
 export function request_first(route: string, query: Query): void {
   const first = first_request(route, query);
-  if (first) request_early(first.control, first.action, first.data ?? {}, first.plugin);
+  if (first) request_early(first.control, first.action, first.data ?? {}, first.plugin, first.picture === false ? undefined : preload_picture);
 }
