@@ -143,11 +143,21 @@ async function shopperWithCart(base: string): Promise<{ user: string; known: Kno
   const address = (await post<{ data: { id: number }[] }>(q('useraddress/index', token), {})).data?.data?.[0]?.id;
   const methods = (await post<{ payment_list: { id: number }[] }>(q('order/index', token), { page: 1, status: -1 })).data?.payment_list ?? [];
   for (let id = 1; id <= 40 && address && methods[0]; id += 1) {
-    const placed = await post(q('buy/add', token), { buy_type: 'goods', goods_id: id, stock: 1, spec: '[]', address_id: address, payment_id: methods[0].id, user_note: '' });
+    const placed = await post(q('buy/add', token), {
+      buy_type: 'goods',
+      goods_id: id,
+      stock: 1,
+      spec: '[]',
+      address_id: address,
+      payment_id: methods[0].id,
+      user_note: '',
+    });
     if (placed.code === 0) break;
   }
   const category = (await post<{ id: number }[]>(q('booking/index', token), {})).data?.[0];
-  const option = category ? (await post<{ option: { data: { id: number; name: string }[] } }>(q('booking/option', token), { cid: category.id })).data?.option?.data?.[0] : undefined;
+  const option = category
+    ? (await post<{ option: { data: { id: number; name: string }[] } }>(q('booking/option', token), { cid: category.id })).data?.option?.data?.[0]
+    : undefined;
   const article = (await post<{ data: { id: number }[] }>(q('article/datalist', token), { id: 0, page: 1 })).data?.data?.[0];
   return { user: JSON.stringify(reg.data), known: { bookingOption: option ?? { id: 1, name: '' }, articleId: article?.id ?? 1 } };
 }
