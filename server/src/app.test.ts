@@ -170,6 +170,9 @@ describe('the request log', () => {
         '/x?access_token=a&refreshToken=b&passwd=c&client_secret=d&api_key=e&accessKey=f&sms_code=g',
         '/x?access_token=***&refreshToken=***&passwd=***&client_secret=***&api_key=***&accessKey=***&sms_code=***',
       ],
+      // the sign-in record (it carries a token) and the provider's answer on the way back
+      ['/pages/login/login?thirdpartylogin=eyJ0b2tlbiI6IngifQ%3D%3D', '/pages/login/login?thirdpartylogin=***'],
+      ['/auth/google/callback?state=s&code=c&iss=https%3A%2F%2Fx', '/auth/google/callback?state=s&code=***&iss=https%3A%2F%2Fx'],
       // names written with escapes are judged by what they say
       ['/x?p%77d=a&%50ASS=b', '/x?p%77d=***&%50ASS=***'],
       // names that are no secret stay readable, and so does the path

@@ -11,6 +11,8 @@ import type { Database } from './db/schema.js';
 import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
 import { firstBanner, screenFiles, withScreenCode, withSplashBanner, type BuildManifest } from './http/first-screen.js';
+import { registerExternalSignIn } from './http/external-sign-in.js';
+import type { OidcFetch } from './http/oidc-client.js';
 import { registerPages } from './http/pages.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
@@ -26,12 +28,28 @@ export interface BuildOptions {
   logger?: boolean;
   /** where the log goes (standard output by default) */
   logStream?: NodeJS.WritableStream;
+  /** how the server reaches outside sign-in providers (tests trust their local provider's certificate here) */
+  oidcFetch?: OidcFetch;
 }
 
 const SECRET_PARTS = /pwd|pass|token|secret/;
-const SECRET_WORDS = new Set(['key', 'code', 'verify', 'captcha', 'otp', 'pin', 'auth', 'sign', 'signature', 'session', 'credential', 'credentials']);
+const SECRET_WORDS = new Set([
+  'thirdpartylogin',
+  'key',
+  'code',
+  'verify',
+  'captcha',
+  'otp',
+  'pin',
+  'auth',
+  'sign',
+  'signature',
+  'session',
+  'credential',
+  'credentials',
+]);
 
-/** Whether a query name names a secret: pwd, new_pwd, password, access_token, verify, sms_code, api_key, accessKey… */
+/** Whether a query name names a secret: pwd, new_pwd, password, access_token, verify, sms_code, api_key, accessKey, the sign-in record… */
 export function isSecretName(name: string): boolean {
   let decoded = name;
   try {
@@ -108,6 +126,7 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry });
   app.addHook('onClose', async () => flushViewCounts(db));
   registerPages(app, db);
+  registerExternalSignIn(app, db, settings, options.oidcFetch);
   registerCenterIcons(app);
   registerDevOutbox(app, settings);
 
@@ -137,7 +156,9 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     // SVG pictures of the build come with .br/.gz beside them; the others are compressed on the way
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res) => res.header('cache-control', PICTURE_CACHE),
+    setHeaders: (res) => {
+      res.header('cache-control', PICTURE_CACHE);
+    },
   });
 
   const indexHtml = join(settings.appDist, 'index.html');
@@ -148,7 +169,9 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
       // the build writes .br and .gz beside each text file; the one the browser accepts is sent
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.header('cache-control', appFileCacheControl(path)),
+      setHeaders: (res, path) => {
+        res.header('cache-control', appFileCacheControl(path));
+      },
     });
     let pageText: string | undefined;
     let manifest: BuildManifest | null | undefined;

@@ -53,6 +53,27 @@ export interface Settings {
   paypalCurrency: string;
   /** Minutes an unpaid booking holds its place before it is released. */
   bookingHoldMinutes: number;
+  /** Outside OpenID Connect sign-in providers that are set up, in the order their tiles show. */
+  signInProviders: SignInProvider[];
+}
+
+/** One outside OpenID Connect provider the shopper may sign in with. */
+export interface SignInProvider {
+  /** key in plugins_thirdpartylogin_data and in the sign-in addresses: google, line, apple or the shop's own name */
+  key: string;
+  /** name shown to the shopper ("Google") */
+  name: string;
+  /** https address whose /.well-known/openid-configuration describes the provider */
+  issuer: string;
+  clientId: string;
+  /** how the server proves itself at the token endpoint; never answered and never logged */
+  secret: { kind: 'password'; value: string } | { kind: 'apple'; teamId: string; keyId: string; privateKey: string };
+  scope: string;
+  /** Apple sends its answer as a form POST (it must, when it is asked for the name or e-mail) */
+  formPost: boolean;
+  /** picture on the tile: an address, or empty for the built-in one */
+  icon: string;
+  bgColor: string;
 }
 
 export interface WechatSettings {
@@ -216,6 +237,101 @@ function trustProxyFrom(raw: string | undefined): Settings['trustProxy'] {
   return list;
 }
 
+function httpsAddress(name: string, raw: string | undefined, fallback: string): string {
+  const v = raw?.trim() || fallback;
+  if (!/^https:\/\/[^/\s]+/.test(v)) throw new SettingsError(`${name} must be an https address, got "${v}"`);
+  return v.replace(/\/+$/, '');
+}
+
+/** Every one of `names` set, or none of them; a partly set provider is a mistake worth stopping for. */
+function allOrNone(env: NodeJS.ProcessEnv, names: string[]): string[] | null {
+  const values = names.map((n) => env[n]?.trim() ?? '');
+  if (values.every((v) => v === '')) return null;
+  const missing = names.filter((_, i) => values[i] === '');
+  if (missing.length > 0) throw new SettingsError(`${missing.join(', ')} must be set together with ${names.filter((n) => !missing.includes(n)).join(', ')}`);
+  return values;
+}
+
+/** A PEM key given on one line (as many hosts store variables) gets its line breaks back. */
+const pemOf = (raw: string) => raw.replace(/\\n/g, '\n');
+
+const BUILT_IN_PROVIDERS = new Set(['GOOGLE', 'LINE', 'APPLE']);
+
+function signInProvidersFrom(env: NodeJS.ProcessEnv): SignInProvider[] {
+  const list: SignInProvider[] = [];
+  const google = allOrNone(env, ['GOOGLE_CLIENT_ID', 'GOOGLE_CLIENT_SECRET']);
+  if (google) {
+    list.push({
+      key: 'google',
+      name: 'Google',
+      issuer: httpsAddress('GOOGLE_ISSUER', env.GOOGLE_ISSUER, 'https://accounts.google.com'),
+      clientId: google[0] ?? '',
+      secret: { kind: 'password', value: google[1] ?? '' },
+      scope: 'openid email profile',
+      formPost: false,
+      icon: '',
+      bgColor: '#ffffff',
+    });
+  }
+  const line = allOrNone(env, ['LINE_CHANNEL_ID', 'LINE_CHANNEL_SECRET']);
+  if (line) {
+    list.push({
+      key: 'line',
+      name: 'LINE',
+      issuer: httpsAddress('LINE_ISSUER', env.LINE_ISSUER, 'https://access.line.me'),
+      clientId: line[0] ?? '',
+      secret: { kind: 'password', value: line[1] ?? '' },
+      scope: 'openid profile email',
+      formPost: false,
+      icon: '',
+      bgColor: '#06c755',
+    });
+  }
+  const apple = allOrNone(env, ['APPLE_CLIENT_ID', 'APPLE_TEAM_ID', 'APPLE_KEY_ID', 'APPLE_PRIVATE_KEY']);
+  if (apple) {
+    const privateKey = pemOf(apple[3] ?? '');
+    if (!privateKey.includes('-----BEGIN PRIVATE KEY-----'))
+      throw new SettingsError("APPLE_PRIVATE_KEY must be the .p8 key file's text (-----BEGIN PRIVATE KEY----- …)");
+    list.push({
+      key: 'apple',
+      name: 'Apple',
+      issuer: httpsAddress('APPLE_ISSUER', env.APPLE_ISSUER, 'https://appleid.apple.com'),
+      clientId: apple[0] ?? '',
+      secret: { kind: 'apple', teamId: apple[1] ?? '', keyId: apple[2] ?? '', privateKey },
+      scope: 'openid name email',
+      formPost: true,
+      icon: '',
+      bgColor: '#000000',
+    });
+  }
+  // OIDC_<NAME>_ISSUER and the rest: any other provider the shop names
+  const names = Object.keys(env)
+    .map((k) => /^OIDC_([A-Z0-9]+)_ISSUER$/.exec(k)?.[1])
+    .filter((n): n is string => n !== undefined && (env[`OIDC_${n}_ISSUER`]?.trim() ?? '') !== '')
+    .sort();
+  for (const n of names) {
+    if (BUILT_IN_PROVIDERS.has(n)) throw new SettingsError(`OIDC_${n}_ISSUER: ${n.toLowerCase()} is built in; use its own settings`);
+    const [, clientId, clientSecret] = allOrNone(env, [`OIDC_${n}_ISSUER`, `OIDC_${n}_CLIENT_ID`, `OIDC_${n}_CLIENT_SECRET`]) ?? [];
+    const icon = env[`OIDC_${n}_ICON`]?.trim() ?? '';
+    if (icon && !/^(https:\/\/|\/)[^\s"'<>]+$/.test(icon))
+      throw new SettingsError(`OIDC_${n}_ICON must be an https address or a path of this server, got "${icon}"`);
+    const color = env[`OIDC_${n}_COLOR`]?.trim() || '#ffffff';
+    if (!/^#[0-9a-fA-F]{6}$/.test(color)) throw new SettingsError(`OIDC_${n}_COLOR must be a colour like #1a73e8, got "${color}"`);
+    list.push({
+      key: n.toLowerCase(),
+      name: env[`OIDC_${n}_NAME`]?.trim() || n.charAt(0) + n.slice(1).toLowerCase(),
+      issuer: httpsAddress(`OIDC_${n}_ISSUER`, env[`OIDC_${n}_ISSUER`], ''),
+      clientId: clientId ?? '',
+      secret: { kind: 'password', value: clientSecret ?? '' },
+      scope: env[`OIDC_${n}_SCOPE`]?.trim() || 'openid email profile',
+      formPost: false,
+      icon,
+      bgColor: color,
+    });
+  }
+  return list;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = env.PUBLIC_URL?.trim();
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
@@ -247,5 +363,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paypal: paypalFrom(env),
     paypalCurrency: currencyFrom(env.PAYPAL_CURRENCY),
     bookingHoldMinutes: positiveInt('BOOKING_HOLD_MINUTES', env.BOOKING_HOLD_MINUTES, 15),
+    signInProviders: signInProvidersFrom(env),
   };
 }

@@ -371,6 +371,32 @@ export interface RateLimitTable {
   wait_until: Defaulted<number>;
 }
 
+/** An outside sign-in under way (owners/accounts/external-accounts.ts). */
+export interface SignInFlowTable {
+  id: Id;
+  /** sha256 of the state sent to the provider */
+  state_hash: string;
+  /** sha256 of the browser's sign-in cookie */
+  browser_hash: string;
+  provider: string;
+  nonce: string;
+  created: number;
+  expires: number;
+}
+
+/** A checked outside identity waiting for the account it will be bound to. */
+export interface ExternalHoldTable {
+  id: Id;
+  /** sha256 of the bind_key the app holds */
+  key_hash: string;
+  browser_hash: string;
+  platform: string;
+  openid: string;
+  unionid: Defaulted<string>;
+  created: number;
+  expires: number;
+}
+
 /** One verification code sent to a mobile number or e-mail address. */
 export interface VerifySendLogTable {
   id: Id;
@@ -497,6 +523,18 @@ export interface OrderAddressTable {
   address: Defaulted<string>;
   lng: Defaulted<string>;
   lat: Defaulted<string>;
+  created: number;
+}
+
+/** One move of an order between statuses: when, and by whom (the order's history). */
+export interface OrderMoveTable {
+  id: Id;
+  order_id: number;
+  from_status: number;
+  to_status: number;
+  by: 'shopper' | 'shop' | 'time_limit';
+  /** the shopper's id for the shopper's moves; 0 otherwise */
+  by_id: Defaulted<number>;
   created: number;
 }
 
@@ -871,11 +909,14 @@ export interface Database {
   user_platform: UserPlatformTable;
   rate_limit: RateLimitTable;
   verify_send_log: VerifySendLogTable;
+  sign_in_flow: SignInFlowTable;
+  external_hold: ExternalHoldTable;
   order: OrderTable;
   order_aftersale: OrderAftersaleTable;
   order_detail: OrderDetailTable;
   order_address: OrderAddressTable;
   order_submit: OrderSubmitTable;
+  order_move: OrderMoveTable;
   order_pay: OrderPayTable;
   region: RegionTable;
   user_address: UserAddressTable;

@@ -16,6 +16,8 @@ import { records } from './0080_records.js';
 import { earnedPoints } from './0081_earned_points.js';
 import { promotions } from './0090_promotions.js';
 import { articles } from './0100_articles.js';
+import { orderMoves } from './0105_order_moves.js';
+import { externalSignIn } from './0115_external_sign_in.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -35,6 +37,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0081_earned_points': earnedPoints(),
     '0090_promotions': promotions(dialect),
     '0100_articles': articles(dialect),
+    '0105_order_moves': orderMoves(dialect),
+    '0115_external_sign_in': externalSignIn(dialect),
   };
 }
 
