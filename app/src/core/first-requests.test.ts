@@ -15,6 +15,15 @@ describe('first requests', () => {
     expect(first_request(route, query)).toMatchObject(expected);
   });
 
+  it("the search's list follows with the filters its first reply offers, each empty", () => {
+    const first = first_request('pages/goods-search/goods-search', { keywords: '%E8%8C%B6' })!;
+    expect(first.then!({ brand_list: [{ id: 1 }], category_list: [], goods_spec_list: [{ name: '紅' }] })).toEqual({
+      control: 'search',
+      action: 'datalist',
+      data: { wd: '茶', page: 1, category_id: 0, brand_id: 0, brand_ids: '', goods_spec_values: '' },
+    });
+  });
+
   it('sends nothing for a screen of a signed-in shopper without one, or for a screen without an entry', () => {
     expect(first_request('pages/user-order/user-order', {})).toBeNull();
     expect(first_request('pages/web-view/web-view', {})).toBeNull();

@@ -16,6 +16,8 @@ interface FirstRequest {
   signed_in?: boolean;
   /** false: its first picture is not fetched early (the home's banner is named by the page itself) */
   picture?: false;
+  /** the request the screen sends next from this one's reply, also sent early (the search's list after its filters) */
+  then?: (data: Record<string, unknown>) => FirstRequest;
 }
 
 /** A route value as the screens read it: decoded, or as written when it is not an encoding. */
@@ -31,14 +33,33 @@ function decoded(value: string | undefined): string {
 /** The order and after-sale lists open on the tab of `status` (their tabs' values), else on the first, "-1" (全部). */
 const list_tab = (query: Query, statuses: readonly string[]): string => (query.status !== undefined && statuses.includes(query.status) ? query.status : '-1');
 
+/** The search's filter lists and the field each fills in the list request, in the order the screen writes them. */
+const SEARCH_FILTERS: ReadonlyArray<readonly [string, string]> = [
+  ['brand_list', 'brand_ids'],
+  ['category_list', 'category_ids'],
+  ['screening_price_list', 'screening_price_values'],
+  ['goods_params_list', 'goods_params_values'],
+  ['goods_spec_list', 'goods_spec_values'],
+];
+
 const FIRST: Record<string, (query: Query) => FirstRequest> = {
   'pages/index/index': () => ({ control: 'index', action: 'index', picture: false }),
   'pages/goods-category/goods-category': () => ({ control: 'goods', action: 'category' }),
-  'pages/goods-search/goods-search': (q) => ({
-    control: 'search',
-    action: 'index',
-    data: { wd: decoded(q.keywords), page: 1, category_id: decoded(q.category_id) || 0, brand_id: decoded(q.brand_id) || 0 },
-  }),
+  'pages/goods-search/goods-search': (q) => {
+    const base = { wd: decoded(q.keywords), page: 1, category_id: decoded(q.category_id) || 0, brand_id: decoded(q.brand_id) || 0 };
+    return {
+      control: 'search',
+      action: 'index',
+      data: base,
+      picture: false,
+      // the list asks with the filters the reply offers, none chosen yet: each offered filter's field empty
+      then: (reply) => {
+        const filters: Record<string, string> = {};
+        for (const [list, field] of SEARCH_FILTERS) if (Array.isArray(reply[list]) && (reply[list] as unknown[]).length > 0) filters[field] = '';
+        return { control: 'search', action: 'datalist', data: { ...base, ...filters } };
+      },
+    };
+  },
   'pages/goods-detail/goods-detail': (q) => ({ control: 'goods', action: 'detail', data: { ...launch_params_handle({ ...q }) } }),
   'pages/cart/cart': () => ({ control: 'cart', action: 'index', signed_in: true }),
   'pages/user/user': () => ({ control: 'user', action: 'center', signed_in: true }),
@@ -90,8 +111,7 @@ export function first_picture(data: unknown, depth = 0): string | null {
  * Fetches the screen's first picture as soon as its reply is in, before the screen's code has drawn
  * it: most often the largest thing of the first screen. The screen's <img> then finds it loaded.
  */
-function preload_picture(data: unknown): void {
-  const payload = typeof data === 'object' && data !== null ? (data as { data?: unknown }).data : undefined;
+function preload_picture(payload: unknown): void {
   const url = first_picture(payload);
   if (!url || typeof document === 'undefined' || document.head.querySelector(`link[rel="preload"][href="${CSS.escape(url)}"]`)) return;
   const link = document.createElement('link');
@@ -102,8 +122,18 @@ function preload_picture(data: unknown): void {
   document.head.append(link);
 }
 
+/** Sends `first` early; when it answers, its follow-up and its first picture. */
+function send_early(first: FirstRequest): void {
+  request_early(first.control, first.action, first.data ?? {}, first.plugin, (reply) => {
+    const envelope = typeof reply === 'object' && reply !== null ? (reply as { code?: unknown; data?: unknown }) : {};
+    if (envelope.code !== 0) return;
+    if (first.picture !== false) preload_picture(envelope.data);
+    if (first.then && typeof envelope.data === 'object' && envelope.data !== null) send_early(first.then(envelope.data as Record<string, unknown>));
+  });
+}
+
 /** Sends the first request of the screen at `route` now, when it has one, and fetches its first picture when it answers. */
 export function request_first(route: string, query: Query): void {
   const first = first_request(route, query);
-  if (first) request_early(first.control, first.action, first.data ?? {}, first.plugin, first.picture === false ? undefined : preload_picture);
+  if (first) send_early(first);
 }
