@@ -71,7 +71,13 @@ describe('cart line', () => {
       '/s/select-active-icon.png',
     ]);
     const cell = wrapper.findComponent({ name: 'van-swipe-cell' });
+    const options = () => wrapper.find('.cart-item-options');
+    expect(options().attributes('aria-hidden')).toBe('true');
     (cell.vm as unknown as { open: (side: string) => void; close: () => void }).open('right');
+    await wrapper.vm.$nextTick();
+    // swiped open, its buttons are there for everyone
+    expect(options().attributes('aria-hidden')).toBeUndefined();
+    expect(wrapper.findAll('.cart-item-option').map((o) => o.attributes('tabindex'))).toEqual(['0', '0']);
     (cell.vm as unknown as { close: () => void }).close();
     expect([wrapper.emitted('open')?.length, wrapper.emitted('close')?.length]).toEqual([1, 1]);
   });
