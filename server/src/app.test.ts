@@ -179,6 +179,11 @@ describe('the request log', () => {
       ['/pages/goods-search/goods-search?keywords=tea&category_id=3&page=2', '/pages/goods-search/goods-search?keywords=tea&category_id=3&page=2'],
       ['/api.php?s=user/userverifyentry&type=user_login&t=1', '/api.php?s=user/userverifyentry&type=user_login&t=1'],
       ['/token/pwd', '/token/pwd'],
+      // a token under a name the shop chose for its web-view page, or in a path
+      [`/help?uid=${'ab12'.repeat(16)}&lang=zh`, '/help?uid=***&lang=zh'],
+      [`/pages/x/${'C0FFEE00'.repeat(8)}`, '/pages/x/***'],
+      // shorter or longer hex is no token
+      [`/x?order=${'a'.repeat(63)}`, `/x?order=${'a'.repeat(63)}`],
     ];
     for (const [url, want] of cases) expect(redactUrl(url), url).toBe(want);
   });
@@ -206,9 +211,10 @@ describe('the request log', () => {
     );
     const app = await buildApp(t.settings, t.db, { logger: true, logStream: stream, registry });
     const token = 'b'.repeat(64);
+    const live = (await t.makeUser()).token;
     // secrets no timestamp or request id can contain
-    const secrets = [token, 'hunter2', 'vcode-4321', 'body-pass-9', 'sms-5678'];
-    const query = `pwd=hunter2&verify=vcode-4321&token=${token}`;
+    const secrets = [token, live, 'hunter2', 'vcode-4321', 'body-pass-9', 'sms-5678'];
+    const query = `pwd=hunter2&verify=vcode-4321&token=${token}&uid=${live}`;
     await app.inject({ method: 'POST', url: `/api.php?s=base/common&${query}`, payload: {} });
     await app.inject({ method: 'POST', url: `/api.php?s=probe/boom&${query}`, payload: { pwd: 'body-pass-9', verify: 'sms-5678' } });
     await app.inject({ method: 'GET', url: `/no/such/page?${query}` });

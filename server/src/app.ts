@@ -63,12 +63,17 @@ export function isSecretName(name: string): boolean {
   return words.some((w) => SECRET_WORDS.has(w.toLowerCase()));
 }
 
+// A sign-in token's shape (services/tokens.ts): 32 random bytes in hex. A web-view address may carry
+// one under any name the shop chose (?uid={token}), so every value of that shape is hidden.
+const TOKEN_SHAPE = /(?<![0-9a-f])[0-9a-f]{64}(?![0-9a-f])/gi;
+
 /** The token, the payment page's key, passwords and codes travel in the query; they must never reach the log. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  const query = url.slice(q).replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (all, sep: string, name: string) => (isSecretName(name) ? `${sep}${name}=***` : all));
-  return url.slice(0, q) + query;
+  const masked = url.replace(TOKEN_SHAPE, '***');
+  if (q < 0) return masked;
+  const query = masked.slice(q).replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (all, sep: string, name: string) => (isSecretName(name) ? `${sep}${name}=***` : all));
+  return masked.slice(0, q) + query;
 }
 
 function loggerOptions(enabled: boolean, level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {

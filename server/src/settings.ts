@@ -53,6 +53,8 @@ export interface Settings {
   paypalCurrency: string;
   /** Minutes an unpaid booking holds its place before it is released. */
   bookingHoldMinutes: number;
+  /** Digits of a verification code sent by SMS or e-mail: 4 (what the app's field shows by default) or 6. */
+  verifyCodeLength: 4 | 6;
   /** Outside OpenID Connect sign-in providers that are set up, in the order their tiles show. */
   signInProviders: SignInProvider[];
 }
@@ -214,6 +216,12 @@ function timeZoneFrom(raw: string | undefined): string {
   return v;
 }
 
+function codeLengthFrom(raw: string | undefined): 4 | 6 {
+  const v = raw?.trim() || '4';
+  if (v === '4' || v === '6') return Number(v) as 4 | 6;
+  throw new SettingsError(`VERIFY_CODE_LENGTH must be 4 or 6, got "${raw}"`);
+}
+
 function flag(name: string, raw: string | undefined, fallback: boolean): boolean {
   const v = raw?.trim().toLowerCase();
   if (v === undefined || v === '') return fallback;
@@ -363,6 +371,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paypal: paypalFrom(env),
     paypalCurrency: currencyFrom(env.PAYPAL_CURRENCY),
     bookingHoldMinutes: positiveInt('BOOKING_HOLD_MINUTES', env.BOOKING_HOLD_MINUTES, 15),
+    verifyCodeLength: codeLengthFrom(env.VERIFY_CODE_LENGTH),
     signInProviders: signInProvidersFrom(env),
   };
 }

@@ -53,6 +53,8 @@ export interface TestAppOptions {
   seed?: boolean;
   registry?: Registry;
   settings?: Partial<Settings>;
+  /** the JSON log goes here (no log without it) */
+  logStream?: NodeJS.WritableStream;
   /** how the server reaches outside sign-in providers */
   oidcFetch?: OidcFetch;
 }
@@ -140,6 +142,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     }
     app = await buildApp(settings, opened.db, {
       ...(options.registry ? { registry: options.registry } : {}),
+      ...(options.logStream ? { logger: true, logStream: options.logStream } : {}),
       ...(options.oidcFetch ? { oidcFetch: options.oidcFetch } : {}),
     });
     await app.ready();
@@ -240,7 +243,7 @@ let placedOrders = 0;
 
 /**
  * Places one order of `stock` pieces of the seeded goods titled `title` through checkout, with the
- * method whose code is `payment`; answers its id. A note keeps checkout from taking it for a retry.
+ * method whose code is `payment`; answers its id.
  */
 export async function placeOrder(
   t: TestApp,

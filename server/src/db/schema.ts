@@ -237,6 +237,8 @@ export interface SeckillTable {
   start_time: number;
   end_time: number;
   is_enable: Flag;
+  /** units of each goods one shopper may buy at the sale price, over all their orders; 0 = no limit */
+  user_limit: Defaulted<number>;
   created: number;
 }
 
@@ -489,6 +491,8 @@ export interface OrderDetailTable {
   id: Id;
   order_id: number;
   user_id: number;
+  /** the flash sale that priced the line, 0 none */
+  seckill_id: Defaulted<number>;
   goods_id: number;
   goods_spec_base_id: number;
   title: string;
@@ -643,8 +647,10 @@ export interface OrderAftersaleTable {
   images: Defaulted<string>;
   /** 0 back to the payment, 1 to the wallet, 2 by the shop by hand */
   refundment: Defaulted<number>;
-  /** what was paid back, cents, once completed */
+  /** what the case settled of the row, cents, once completed: paid back less points_offset */
   refund_price: Defaulted<number>;
+  /** kept back from the money for earned points the balance no longer held, cents */
+  points_offset: Defaulted<number>;
   /** the payment number or wallet ledger reference the refund was recorded on */
   refund_reference: Defaulted<string>;
   refuse_reason: Defaulted<string>;

@@ -33,6 +33,16 @@ export function isConfigPath(path: string): boolean {
   );
 }
 
+/**
+ * The member levels a shop starts with: three bands of qualifying spend (shop currency; rules_max 0 =
+ * open-ended) and their medals, with no discount, which is money and so the owner's own decision.
+ */
+export const DEFAULT_LEVEL_LIST = [
+  { id: 1, name: '普通會員', rules_min: 0, rules_max: 1000 },
+  { id: 2, name: '銀卡會員', rules_min: 1000, rules_max: 5000 },
+  { id: 3, name: '金卡會員', rules_min: 5000, rules_max: 0 },
+].map((l, i) => ({ ...l, images_url: `/static/demo/level/level-${i + 1}.svg`, discount_rate: 0, is_enable: 1 }));
+
 /** The shop's configuration before the owner changed anything. `base` is the absolute site origin. */
 export function defaultConfig(base: string): ConfigRecord {
   const logoSquare = `${base}/brand/logo-square.svg`;
@@ -72,7 +82,8 @@ export function defaultConfig(base: string): ConfigRecord {
     },
     plugins_base: {
       share: { data: { title: 'Norvelle', desc: 'Norvelle 網上商店', pic: logoSquare } },
-      // member levels: the setting plugins_base.membershiplevel.data.level_list (read/member-level.ts)
+      // member levels (read/member-level.ts): the owner's setting replaces this table, and resetting it comes back here
+      membershiplevel: { data: { level_list: DEFAULT_LEVEL_LIST.map((l) => ({ ...l, images_url: `${base}${l.images_url}` })) } },
     },
     // External sign-in stays off until a provider is configured (plugins_base.thirdpartylogin).
     plugins_thirdpartylogin_data: {},

@@ -178,6 +178,15 @@ describe('store, account and sign-out', () => {
     expect(shop.sent).toEqual([]);
 
     confirm = true;
+    // money left in the wallet: the shop is asked to hand it back first, and the shopper stays signed in
+    await row('註銷帳號').trigger('click');
+    await shop.settle();
+    expect(toasts.at(-1)).toBe('錢包仍有餘額 $10000.00，請先聯繫商店退還後再註銷帳號');
+    expect(restarts).toEqual([]);
+    expect((await s.call('user/center')).code).toBe(0);
+
+    await shop.emptyWallet(s.id);
+    shop.record();
     await row('註銷帳號').trigger('click');
     await shop.settle();
     await vi.waitFor(() => expect(restarts).toEqual(['/pages/user/user']));

@@ -18,6 +18,7 @@ import { promotions } from './0090_promotions.js';
 import { articles } from './0100_articles.js';
 import { orderMoves } from './0105_order_moves.js';
 import { externalSignIn } from './0115_external_sign_in.js';
+import { shopRules } from './0120_shop_rules.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -39,6 +40,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0100_articles': articles(dialect),
     '0105_order_moves': orderMoves(dialect),
     '0115_external_sign_in': externalSignIn(dialect),
+    '0120_shop_rules': shopRules(),
   };
 }
 
