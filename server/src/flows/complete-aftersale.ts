@@ -1,7 +1,7 @@
 // The shop completes an after-sale case: the case, the refund through the payment it was paid with,
 // the order's refunded sum, the stock of returned units, the points the refunded part had earned, and
 // an order refunded in full closed with its coupon and points given back; one transaction.
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { checkoutSettings, pointsValue } from '../lib/checkout-settings.js';
@@ -31,7 +31,7 @@ import { sendUserMessage } from '../owners/messages.js';
 import { addOrderRefund, closeRefundedOrder, lockOrders, orderById, OrderStateError, SHOP, STATUS as ORDER_STATUS } from '../owners/orders.js';
 import { paidRecordOf } from '../owners/payment-records.js';
 import { REFUND_STATUS, type OnlineProvider } from '../payments/online.js';
-import { returnPoints, takeBackEarnedPoints } from '../owners/points.js';
+import { returnPoints, takeBackEarnedPoints } from '../owners/accounts/points.js';
 import { REFUNDMENT, RefundError } from '../payments/index.js';
 import { refundPayment } from './pay.js';
 
@@ -68,19 +68,30 @@ export async function completeAftersale(
     const record = before ? await paidRecordOf(db, before) : undefined;
     let atProvider: (RefundAtProvider & { amount: number }) | undefined;
     if (record?.trade_no) {
-      const amount = await inTransaction(db, (trx) => complete(trx, 'preview')).then(
-        () => 0,
-        (err: unknown) => {
-          if (err instanceof Preview) return err.money;
-          throw err;
-        },
-      );
+      const amount = await preview();
       if (amount > 0) atProvider = { ...(await refundAtProvider(db, first, record, amount, online(record.provider), t)), amount };
     }
     return await inTransaction(db, (trx) => complete(trx, atProvider));
   } catch (err) {
     if (err instanceof RefundError || err instanceof OrderStateError) throw new AftersaleError(err.message);
     throw err;
+  }
+
+  /** What the completion would pay back, worked out in a transaction (or a savepoint of the caller's) that is rolled back. */
+  async function preview(): Promise<number> {
+    const moneyOf = (err: unknown) => {
+      if (err instanceof Preview) return err.money;
+      throw err;
+    };
+    if (!db.isTransaction) return inTransaction(db, (trx) => complete(trx, 'preview')).then(() => 0, moneyOf);
+    const trx = db as Transaction<Database>;
+    await sql`savepoint aftersale_preview`.execute(trx);
+    try {
+      return await complete(trx, 'preview').then(() => 0, moneyOf);
+    } finally {
+      await sql`rollback to savepoint aftersale_preview`.execute(trx);
+      await sql`release savepoint aftersale_preview`.execute(trx);
+    }
   }
 
   async function complete(trx: Transaction<Database>, mode: 'preview' | (RefundAtProvider & { amount: number }) | undefined): Promise<Completion> {

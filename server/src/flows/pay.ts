@@ -67,8 +67,8 @@ export async function settleOrders(db: Kysely<Database>, orderIds: number[], who
 }
 
 /** The shop received an offline payment for an unpaid order. */
-export function confirmOfflinePayment(db: Kysely<Database>, orderId: number, t = unixNow()): Promise<void> {
-  return settleOrders(db, [orderId], SHOP, t);
+export function confirmOfflinePayment(db: Kysely<Database>, orderId: number, t = unixNow(), who: Mover = SHOP): Promise<void> {
+  return settleOrders(db, [orderId], who, t);
 }
 
 /** When the first of the orders closes unpaid, 0 when orders do not close by themselves. */

@@ -24,7 +24,7 @@ import {
   SubmissionPending,
   type Placement,
 } from '../owners/orders.js';
-import { PointsError, POINTS_SHORT, spendPoints } from '../owners/points.js';
+import { PointsError, POINTS_SHORT, spendPoints } from '../owners/accounts/points.js';
 import { offeredMethods } from '../payments/methods.js';
 import { providersOff } from '../payments/registry.js';
 import { inTransaction } from '../db/transaction.js';

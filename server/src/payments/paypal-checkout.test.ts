@@ -326,35 +326,45 @@ describe('refunds of PayPal orders', () => {
     expect(paypal.orders.get([...paypal.orders.values()].find((o) => o.capture?.id === capture.id)!.id)!.capture!.refunded).toBe(500);
   });
 
-  it('refunds at PayPal what the case pays back when earned points already spent come off it', async () => {
-    const me = await makeShopper(t);
-    const id = await placeOrder(t, me, MOUSE, 1, 'PayPal');
-    const { standIn } = await startPaying(me, id);
-    paypal.approve(standIn.id);
-    await follow(standIn.return_url, { token: standIn.id });
-    await runOrderCommand(t.db, ['ship', String(id), '黑貓宅急便', 'TW9']);
-    expect((await t.call('order/collect', { id }, { token: me.token })).code).toBe(0);
-    const paid = (await order(id)).pay_price;
-    const earned = (await t.db.selectFrom('user').select('integral').where('id', '=', me.user.id).executeTakeFirstOrThrow()).integral;
-    expect(earned).toBeGreaterThan(0);
-    // the earned points pay part of another order
-    await placeOrder(t, me, BRUSH, 1, 'DemoPage', { is_points: 1 });
-    const row = await t.db.selectFrom('order_detail').select('id').where('order_id', '=', id).executeTakeFirstOrThrow();
-    const made = await t.call(
-      'orderaftersale/create',
-      { order_id: id, order_detail_id: row.id, type: 0, reason: '其他', number: 0, price: formatCents(paid), msg: '', images: '' },
-      { token: me.token },
-    );
-    expect(made.code).toBe(0);
-    const c = await t.db.selectFrom('order_aftersale').select('id').where('order_id', '=', id).executeTakeFirstOrThrow();
-    await runAftersaleCommand(t.db, ['confirm', String(c.id)]);
-    const done = await completeAftersale(t.db, c.id, undefined, online);
-    // at the demo shop's 100 points a dollar each point spent is a cent kept
-    expect(done).toMatchObject({ refund: paid - earned, pointsOffset: earned });
-    expect([...paypal.refunds.values()].filter((r) => r.capture_id === standIn.capture!.id)).toEqual([
-      expect.objectContaining({ amount: { currency_code: 'USD', value: formatCents(paid - earned) } }),
-    ]);
-  });
+  it.each(['on its own', "inside the console's transaction"])(
+    'refunds at PayPal what the case pays back when earned points already spent come off it, %s',
+    async (how) => {
+      const me = await makeShopper(t);
+      const id = await placeOrder(t, me, MOUSE, 1, 'PayPal');
+      const { standIn } = await startPaying(me, id);
+      paypal.approve(standIn.id);
+      await follow(standIn.return_url, { token: standIn.id });
+      await runOrderCommand(t.db, ['ship', String(id), '黑貓宅急便', 'TW9']);
+      expect((await t.call('order/collect', { id }, { token: me.token })).code).toBe(0);
+      const paid = (await order(id)).pay_price;
+      const earned = (await t.db.selectFrom('user').select('integral').where('id', '=', me.user.id).executeTakeFirstOrThrow()).integral;
+      expect(earned).toBeGreaterThan(0);
+      // the earned points pay part of another order
+      await placeOrder(t, me, BRUSH, 1, 'DemoPage', { is_points: 1 });
+      const row = await t.db.selectFrom('order_detail').select('id').where('order_id', '=', id).executeTakeFirstOrThrow();
+      const made = await t.call(
+        'orderaftersale/create',
+        { order_id: id, order_detail_id: row.id, type: 0, reason: '其他', number: 0, price: formatCents(paid), msg: '', images: '' },
+        { token: me.token },
+      );
+      expect(made.code).toBe(0);
+      const c = await t.db.selectFrom('order_aftersale').select('id').where('order_id', '=', id).executeTakeFirstOrThrow();
+      await runAftersaleCommand(t.db, ['confirm', String(c.id)]);
+      const done =
+        how === 'on its own'
+          ? await completeAftersale(t.db, c.id, undefined, online)
+          : await t.db.transaction().execute((trx) => completeAftersale(trx, c.id, undefined, online));
+      // at the demo shop's 100 points a dollar each point spent is a cent kept
+      expect(done).toMatchObject({ refund: paid - earned, pointsOffset: earned });
+      const ledger = await t.db.selectFrom('user_integral_log').select(['type', 'operation_integral']).where('user_id', '=', me.user.id).execute();
+      const balance = (await t.db.selectFrom('user').select('integral').where('id', '=', me.user.id).executeTakeFirstOrThrow()).integral;
+      expect(ledger.reduce((sum, l) => sum + (l.type === 1 ? l.operation_integral : -l.operation_integral), 0)).toBe(balance);
+      expect(balance).toBe(0);
+      expect([...paypal.refunds.values()].filter((r) => r.capture_id === standIn.capture!.id)).toEqual([
+        expect.objectContaining({ amount: { currency_code: 'USD', value: formatCents(paid - earned) } }),
+      ]);
+    },
+  );
 
   it('a refund whose answer was lost is asked again with the same key, so PayPal pays it once', async () => {
     const { caseId, capture } = await caseUnderReview(700);
