@@ -10,6 +10,14 @@ import { page as home } from './home/index.js';
 import { page as log } from './log/index.js';
 import { page as session } from './session/index.js';
 import { page as upload } from './upload/index.js';
+import { page as coupons } from './coupons/index.js';
+import { page as seckill } from './seckill/index.js';
+import { page as points } from './points/index.js';
+import { page as levels } from './levels/index.js';
+import { page as members } from './members/index.js';
+import { page as articles } from './articles/index.js';
+import { page as settings } from './settings/index.js';
+import { page as staff } from './staff/index.js';
 
 type PageName = ConsoleKey extends `${infer P}/${string}` ? P : never;
 type PageTable = {
@@ -23,6 +31,14 @@ export const consolePages: PageTable = {
   categories,
   brands,
   home,
+  coupons,
+  seckill,
+  points,
+  levels,
+  members,
+  articles,
+  settings,
+  staff,
   log,
 };
 

@@ -1,0 +1,143 @@
+// "設定": the shop's settings as forms: name, logo, currency, notice, site type, shipping fee, order
+// and after-sale rules, sign-in kinds, the web view's token origins, and the payment methods' order and
+// switch. A payment method shows which of its settings hold a value, never the values.
+import { z } from 'zod';
+import type { ShopSettings } from '@norvelle/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { zFlag, zId, zText } from '../../http/fields.js';
+import { CHECKOUT_KEYS, checkoutSettings } from '../../lib/checkout-settings.js';
+import { formatCents } from '../../lib/money.js';
+import { SETTING_KEYS } from '../../lib/setting-keys.js';
+import { aftersaleSettings } from '../../owners/aftersale.js';
+import { ORDER_RULES_KEY, orderRules } from '../../owners/orders.js';
+import { setPaymentMethod } from '../../owners/payment-methods.js';
+import { setSetting } from '../../owners/settings.js';
+import { methodConfig, type PaymentRow } from '../../payments/index.js';
+import { loadConfig } from '../../read/shop-config.js';
+import { changed, defineAction, failC, okC } from '../action.js';
+import { zCount, zMoney, zName, zPicture } from '../fields.js';
+
+const SITE_TYPES = [0, 2, 4] as const;
+const ACCOUNT_KINDS = ['username', 'sms', 'email'] as const;
+
+/** Paths of the configuration record the form writes, each a setting row of its own. */
+const PATHS = {
+  site_name: 'config.home_site_name',
+  logo: 'config.home_site_logo_wap',
+  currency_symbol: 'currency_symbol',
+  notice: SETTING_KEYS.shopNotice,
+  site_type: 'config.common_site_type',
+  login_types: 'config.home_user_login_type',
+  reg_types: 'config.home_user_reg_type',
+  web_view_token_origins: 'config.web_view_token_origins',
+} as const;
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const kinds = (v: unknown) => (Array.isArray(v) ? v.filter((k): k is string => (ACCOUNT_KINDS as readonly string[]).includes(String(k))) : []);
+
+async function current(db: Kysely<Database>, baseUrl: string): Promise<ShopSettings> {
+  const [config, checkout, rules, aftersale, stored] = await Promise.all([
+    loadConfig(db, baseUrl),
+    checkoutSettings(db),
+    orderRules(db),
+    aftersaleSettings(db),
+    db.selectFrom('setting').select(['key', 'value']).where('key', '=', PATHS.logo).executeTakeFirst(),
+  ]);
+  const c = config.config;
+  const siteType = Number(c.common_site_type);
+  return {
+    site_name: text(c.home_site_name),
+    // the stored path ("/uploads/…"), not the absolute address the app reads
+    logo: stored ? text(JSON.parse(stored.value)) : '',
+    currency_symbol: config.currency_symbol,
+    notice: text(c.common_shop_notice),
+    site_type: (SITE_TYPES as readonly number[]).includes(siteType) ? (siteType as 0) : 0,
+    freight_fee: formatCents(checkout.freight.fee),
+    free_over: formatCents(checkout.freight.free_over),
+    unpaid_close_minutes: rules.unpaid_close_minutes,
+    return_goods_address: aftersale.return_goods_address,
+    login_types: kinds(c.home_user_login_type),
+    reg_types: kinds(c.home_user_reg_type),
+    web_view_token_origins: Array.isArray(c.web_view_token_origins) ? c.web_view_token_origins.map(String) : [],
+  };
+}
+
+const payment = (m: PaymentRow) => ({
+  id: m.id,
+  name: m.name,
+  provider: m.provider,
+  sort: m.sort,
+  is_enable: m.is_enable === 1 ? (1 as const) : (0 as const),
+  present: Object.entries(methodConfig(m))
+    .filter(([, v]) => v !== '' && v !== null && v !== undefined)
+    .map(([k]) => k),
+});
+
+const get = defineAction('settings/get', {
+  body: z.object({}),
+  async run(ctx) {
+    const methods = await ctx.db.selectFrom('payment').selectAll().orderBy('sort').orderBy('id').execute();
+    return okC({ settings: await current(ctx.db, ctx.baseUrl), payments: methods.map(payment) });
+  },
+});
+
+const zKinds = (what: string) =>
+  z
+    .array(z.string().refine((k) => (ACCOUNT_KINDS as readonly string[]).includes(k), `${what}有誤`)).min(1, `請至少選擇一種${what}`).transform((l) => [...new Set(l)]);
+
+const save = defineAction('settings/save', {
+  write: true,
+  body: z.object({
+    site_name: zName(60, '商店名稱'),
+    logo: zPicture,
+    currency_symbol: zName(5, '貨幣符號'),
+    notice: zText(500, { multiline: true }),
+    site_type: z.union([z.literal(0), z.literal(2), z.literal(4)], { message: '站點類型有誤' }),
+    freight_fee: zMoney('運費'),
+    free_over: zMoney('免運門檻'),
+    unpaid_close_minutes: zCount('未付款訂單關閉時間', 60 * 24 * 30),
+    return_goods_address: zText(200),
+    login_types: zKinds('登入方式'),
+    reg_types: zKinds('註冊方式'),
+    web_view_token_origins: z
+      .array(
+        z
+          .string()
+          .trim()
+          .refine((o) => {
+            try {
+              const u = new URL(o);
+              return u.protocol === 'https:' && u.origin === o;
+            } catch {
+              return false;
+            }
+          }, '網址應為 https:// 開頭的來源，例如 https://shop.example.com'),
+      )
+      .max(20, '來源最多20個'),
+  }),
+  async run(ctx, input) {
+    const before = await current(ctx.db, ctx.baseUrl);
+    for (const key of Object.keys(PATHS) as (keyof typeof PATHS)[]) await setSetting(ctx.db, PATHS[key], input[key]);
+    const [checkout, rules, aftersale] = await Promise.all([checkoutSettings(ctx.db), orderRules(ctx.db), aftersaleSettings(ctx.db)]);
+    await setSetting(ctx.db, CHECKOUT_KEYS.freight, { ...checkout.freight, fee: input.freight_fee, free_over: input.free_over });
+    await setSetting(ctx.db, ORDER_RULES_KEY, { ...rules, unpaid_close_minutes: input.unpaid_close_minutes });
+    await setSetting(ctx.db, SETTING_KEYS.aftersale, { ...aftersale, return_goods_address: input.return_goods_address });
+    const after = await current(ctx.db, ctx.baseUrl);
+    const changedKeys = (Object.keys(after) as (keyof ShopSettings)[]).filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]));
+    return changed(after, { target: '商店設定', summary: changedKeys.length ? `修改 ${changedKeys.join('、')}` : '保存（無變更）', before, after });
+  },
+});
+
+const paymentAction = defineAction('settings/payment', {
+  write: true,
+  body: z.object({ id: zId, sort: zCount('排序', 100000), is_enable: zFlag }),
+  async run(ctx, { id, ...change }) {
+    const r = await setPaymentMethod(ctx.db, id, change);
+    if (!r) return failC('支付方式不存在');
+    const after = payment(r.after);
+    return changed(after, { target: r.after.name, summary: `${change.is_enable ? '啟用' : '停用'}，排序 ${change.sort}`, before: { sort: r.before.sort, is_enable: r.before.is_enable }, after: { sort: after.sort, is_enable: after.is_enable } });
+  },
+});
+
+export const page = { role: 'owner', actions: { get, save, payment: paymentAction } } as const;
