@@ -132,9 +132,14 @@ describe('限時秒殺', () => {
     const clash = await owner.call('seckill/save', session(running.end_time - 3600, running.end_time + 3600));
     expect(clash.body.code).toBe(-1);
     expect(clash.body.msg).toContain(`「${running.title}」`);
-    expect((await owner.call('seckill/save', { ...session(running.end_time + 3600, running.end_time + 7200), end_time: formatDateTime(running.end_time).slice(0, 16) })).body.msg).toBe(
-      '結束時間必須晚於開始時間',
-    );
+    expect(
+      (
+        await owner.call('seckill/save', {
+          ...session(running.end_time + 3600, running.end_time + 7200),
+          end_time: formatDateTime(running.end_time).slice(0, 16),
+        })
+      ).body.msg,
+    ).toBe('結束時間必須晚於開始時間');
     const later = await owner.call<SeckillSession>('seckill/save', session(running.end_time + 120, running.end_time + 7200));
     expect(later.body.code).toBe(0);
     expect((later.body.data as SeckillSession).goods).toEqual([{ goods_id: goods.id, goods_spec_base_id: 0, price: '1.00' }]);
@@ -151,7 +156,14 @@ describe('限時秒殺', () => {
 });
 
 describe('會員等級', () => {
-  const level = (name: string, min: string, max: string, is_enable: 0 | 1 = 1): MemberLevelLine => ({ name, images_url: '', rules_min: min, rules_max: max, discount_rate: '9.5', is_enable });
+  const level = (name: string, min: string, max: string, is_enable: 0 | 1 = 1): MemberLevelLine => ({
+    name,
+    images_url: '',
+    rules_min: min,
+    rules_max: max,
+    discount_rate: '9.5',
+    is_enable,
+  });
   it('refuses ranges that overlap or leave a gap, and saves a table that covers every spend once', async () => {
     const cases: [MemberLevelLine[], string | null][] = [
       [[level('銅', '0', '1000'), level('銀', '900', '0')], '重疊'],
@@ -176,7 +188,8 @@ describe('會員', () => {
     const shopper = await t.makeUser({ username: 'walletfan', mobile: '0911000222' });
     const found = (await owner.call<{ items: { id: number }[] }>('members/list', { keyword: '0911000' })).body.data as { items: { id: number }[] };
     expect(found.items.map((m) => m.id)).toEqual([shopper.user.id]);
-    const wallet = (direction: 1 | -1, amount: string) => owner.call<{ balance: string }>('members/wallet', { id: shopper.user.id, direction, amount, reason: '活動補償' });
+    const wallet = (direction: 1 | -1, amount: string) =>
+      owner.call<{ balance: string }>('members/wallet', { id: shopper.user.id, direction, amount, reason: '活動補償' });
     expect((await wallet(1, '25.50')).body.data).toEqual({ balance: '25.50' });
     expect((await lastLog()).summary).toContain('錢包充值 25.50：活動補償');
     expect((await wallet(-1, '30')).body.msg).toBe('錢包餘額不足');
@@ -185,7 +198,10 @@ describe('會員', () => {
     const points = (change: number) => owner.call<{ points: number }>('members/points', { id: shopper.user.id, change, reason: '手動調整' });
     expect((await points(50)).body.data).toEqual({ points: 50 });
     expect((await points(-80)).body.msg).toBe('積分不足');
-    const detail = (await owner.call<{ wallet: unknown[]; points: unknown[] }>('members/detail', { id: shopper.user.id })).body.data as { wallet: unknown[]; points: unknown[] };
+    const detail = (await owner.call<{ wallet: unknown[]; points: unknown[] }>('members/detail', { id: shopper.user.id })).body.data as {
+      wallet: unknown[];
+      points: unknown[];
+    };
     expect([detail.wallet.length, detail.points.length]).toEqual([2, 1]);
   });
 
@@ -201,7 +217,8 @@ describe('會員', () => {
 
 describe('設定', () => {
   it("changes the currency symbol the app reads at once, and never shows a payment method's values", async () => {
-    const { settings, payments } = (await owner.call<{ settings: ShopSettings; payments: { name: string; present: string[] }[] }>('settings/get')).body.data as {
+    const { settings, payments } = (await owner.call<{ settings: ShopSettings; payments: { name: string; present: string[] }[] }>('settings/get')).body
+      .data as {
       settings: ShopSettings;
       payments: { name: string; present: string[] }[];
     };
@@ -226,7 +243,15 @@ describe('文章', () => {
   it('stores an article cleaned, and one agreement article at a time', async () => {
     const cat = (await owner.call<{ id: number }>('articles/category', { id: 0, name: '購物須知', sort: 0, is_enable: 1 })).body.data as { id: number };
     const save = (title: string) =>
-      owner.call<{ id: number }>('articles/save', { id: 0, category_id: cat.id, title, content: '<p>條款</p><script>alert(1)</script>', sort: 0, is_enable: 1, page_key: 'userprivacy' });
+      owner.call<{ id: number }>('articles/save', {
+        id: 0,
+        category_id: cat.id,
+        title,
+        content: '<p>條款</p><script>alert(1)</script>',
+        sort: 0,
+        is_enable: 1,
+        page_key: 'userprivacy',
+      });
     const first = (await save('舊私隱政策')).body.data as { id: number };
     const second = (await save('新私隱政策')).body.data as { id: number };
     const row = await t.db.selectFrom('article').select(['content', 'page_key']).where('id', '=', second.id).executeTakeFirstOrThrow();

@@ -204,7 +204,10 @@ export async function receiveCoupon(db: Kysely<Database>, userId: number, coupon
       .where('coupon_id', '=', couponId)
       .executeTakeFirst();
     if (!userMayReceive(c, base, Number(mine?.n ?? 0))) throw new CouponError(base.is_repeat_receive === 1 ? '已達到領取上限' : '您已領取過該優惠券');
-    await trx.insertInto('coupon_user').values(holding(c, userId, t)).execute();
+    await trx
+      .insertInto('coupon_user')
+      .values(holding(c, userId, t))
+      .execute();
   });
 }
 
@@ -226,14 +229,19 @@ function checkCoupon(c: CouponInput): void {
     if (!c.fixed_time_start || !c.fixed_time_end) throw new CouponError('請填寫開始時間和結束時間');
     if ((c.fixed_time_end ?? 0) <= (c.fixed_time_start ?? 0)) throw new CouponError('結束時間必須晚於開始時間');
   } else if ((c.expire_hour ?? 0) < 1) throw new CouponError('領取後有效時間至少1天');
-  if (c.use_limit_type !== 0 && (JSON.parse(c.use_value_ids ?? '[]') as unknown[]).length === 0) throw new CouponError(c.use_limit_type === 1 ? '請選擇適用分類' : '請選擇適用商品');
+  if (c.use_limit_type !== 0 && (JSON.parse(c.use_value_ids ?? '[]') as unknown[]).length === 0)
+    throw new CouponError(c.use_limit_type === 1 ? '請選擇適用分類' : '請選擇適用商品');
 }
 
 /** Adds (id 0) or changes a coupon; answers it before and after. A total below what was received is refused. */
 export async function saveCoupon(db: Kysely<Database>, id: number, input: CouponInput, t: number) {
   checkCoupon(input);
   if (id === 0) {
-    const after = await db.insertInto('coupon').values({ ...input, created: t }).returningAll().executeTakeFirstOrThrow();
+    const after = await db
+      .insertInto('coupon')
+      .values({ ...input, created: t })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     return { before: null, after };
   }
   const before = await db.selectFrom('coupon').selectAll().where('id', '=', id).executeTakeFirst();
@@ -246,7 +254,6 @@ export async function saveCoupon(db: Kysely<Database>, id: number, input: Coupon
   if (!after) throw new CouponError(`發放總量不能少於已領取的 ${before.already_send_count} 張`);
   return { before, after };
 }
-
 
 /**
  * The shop gives one of the coupon to each shopper (whatever the per-shopper limit, within the total);
@@ -264,7 +271,11 @@ export async function giveCoupon(trx: Transaction<Database>, couponId: number, u
     .where((eb) => eb.or([eb('limit_send_count', '=', 0), eb('already_send_count', '<=', sql<number>`limit_send_count - ${n}`)]))
     .executeTakeFirst();
   if (Number(counted.numUpdatedRows) === 0) throw new CouponError(`剩餘數量不足 ${n} 張`);
-  for (const userId of userIds) await trx.insertInto('coupon_user').values(holding(c, userId, t)).execute();
+  for (const userId of userIds)
+    await trx
+      .insertInto('coupon_user')
+      .values(holding(c, userId, t))
+      .execute();
   return n;
 }
 
@@ -294,7 +305,17 @@ export async function couponReceipts(db: Kysely<Database>, couponId: number, pag
     .selectFrom('coupon_user')
     .leftJoin('user', 'user.id', 'coupon_user.user_id')
     .leftJoin('order', 'order.id', 'coupon_user.order_id')
-    .select(['coupon_user.id', 'coupon_user.created', 'coupon_user.time_end', 'coupon_user.is_use', 'coupon_user.use_time', 'user.username', 'user.email', 'user.mobile', 'order.order_no'])
+    .select([
+      'coupon_user.id',
+      'coupon_user.created',
+      'coupon_user.time_end',
+      'coupon_user.is_use',
+      'coupon_user.use_time',
+      'user.username',
+      'user.email',
+      'user.mobile',
+      'order.order_no',
+    ])
     .where('coupon_user.coupon_id', '=', couponId)
     .orderBy('coupon_user.id', 'desc')
     .limit(pageSize)

@@ -32,7 +32,9 @@ export async function listSales(db: Kysely<Database>): Promise<SaleSession[]> {
   ]);
   return sales.map((s) => ({
     ...s,
-    goods: lines.filter((l) => l.seckill_id === s.id).map(({ goods_id, goods_spec_base_id, seckill_price }) => ({ goods_id, goods_spec_base_id, seckill_price })),
+    goods: lines
+      .filter((l) => l.seckill_id === s.id)
+      .map(({ goods_id, goods_spec_base_id, seckill_price }) => ({ goods_id, goods_spec_base_id, seckill_price })),
   }));
 }
 
@@ -81,7 +83,9 @@ export async function saveSale(db: Kysely<Database>, id: number, input: SaleInpu
       .orderBy('start_time')
       .executeTakeFirst();
     if (clash) {
-      throw new FlashSaleError(`與場次「${clash.title}」（${formatDateTime(clash.start_time).slice(0, 16)} 至 ${formatDateTime(clash.end_time).slice(0, 16)}）時間重疊`);
+      throw new FlashSaleError(
+        `與場次「${clash.title}」（${formatDateTime(clash.start_time).slice(0, 16)} 至 ${formatDateTime(clash.end_time).slice(0, 16)}）時間重疊`,
+      );
     }
   }
   const before = id === 0 ? null : ((await listSales(db)).find((s) => s.id === id) ?? null);
@@ -89,13 +93,27 @@ export async function saveSale(db: Kysely<Database>, id: number, input: SaleInpu
   const row = { title: input.title.trim(), start_time: input.start_time, end_time: input.end_time, is_enable: input.is_enable };
   const saleId =
     id === 0
-      ? (await db.insertInto('seckill').values({ ...row, created: t }).returning('id').executeTakeFirstOrThrow()).id
+      ? (
+          await db
+            .insertInto('seckill')
+            .values({ ...row, created: t })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id
       : (await db.updateTable('seckill').set(row).where('id', '=', id).execute(), id);
   await db.deleteFrom('seckill_goods').where('seckill_id', '=', saleId).execute();
   if (input.goods.length > 0) {
     await db
       .insertInto('seckill_goods')
-      .values(input.goods.map((g, i) => ({ seckill_id: saleId, goods_id: g.goods_id, goods_spec_base_id: g.goods_spec_base_id, seckill_price: g.seckill_price, sort: i })))
+      .values(
+        input.goods.map((g, i) => ({
+          seckill_id: saleId,
+          goods_id: g.goods_id,
+          goods_spec_base_id: g.goods_spec_base_id,
+          seckill_price: g.seckill_price,
+          sort: i,
+        })),
+      )
       .execute();
   }
   const after = (await listSales(db)).find((s) => s.id === saleId)!;

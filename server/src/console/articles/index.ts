@@ -8,7 +8,7 @@ import { changed, defineAction, failC, okC, refusing } from '../action.js';
 import { flag, zCount, zName } from '../fields.js';
 
 const PAGE_KEYS = ['', 'userregister', 'userprivacy'] as const;
-const pageKey = (k: string): (typeof PAGE_KEYS)[number] => (PAGE_KEYS as readonly string[]).includes(k) ? (k as (typeof PAGE_KEYS)[number]) : '';
+const pageKey = (k: string): (typeof PAGE_KEYS)[number] => ((PAGE_KEYS as readonly string[]).includes(k) ? (k as (typeof PAGE_KEYS)[number]) : '');
 
 const list = defineAction('articles/list', {
   body: z.object({}),
@@ -16,7 +16,16 @@ const list = defineAction('articles/list', {
     const all = await allArticles(ctx.db);
     return okC({
       categories: all.map((c) => ({ id: c.id, name: c.name, sort: c.sort, is_enable: flag(c.is_enable) })),
-      articles: all.flatMap((c) => c.articles.map((a) => ({ id: a.id, category_id: a.category_id, title: a.title, sort: a.sort, is_enable: flag(a.is_enable), page_key: pageKey(a.page_key) }))),
+      articles: all.flatMap((c) =>
+        c.articles.map((a) => ({
+          id: a.id,
+          category_id: a.category_id,
+          title: a.title,
+          sort: a.sort,
+          is_enable: flag(a.is_enable),
+          page_key: pageKey(a.page_key),
+        })),
+      ),
     });
   },
 });
@@ -24,7 +33,11 @@ const list = defineAction('articles/list', {
 const detail = defineAction('articles/detail', {
   body: z.object({ id: zId }),
   async run(ctx, { id }) {
-    const a = await ctx.db.selectFrom('article').select(['id', 'category_id', 'title', 'content', 'sort', 'is_enable', 'page_key']).where('id', '=', id).executeTakeFirst();
+    const a = await ctx.db
+      .selectFrom('article')
+      .select(['id', 'category_id', 'title', 'content', 'sort', 'is_enable', 'page_key'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!a) return failC('文章不存在');
     return okC({ ...a, is_enable: flag(a.is_enable), page_key: pageKey(a.page_key) });
   },
@@ -66,7 +79,10 @@ const category = defineAction('articles/category', {
       if (id && !before) return failC('文章分類不存在');
       const savedId = id ? (await updateArticleCategory(ctx.db, id, input), id) : await addArticleCategory(ctx.db, input, now());
       const after = await ctx.db.selectFrom('article_category').selectAll().where('id', '=', savedId).executeTakeFirstOrThrow();
-      return changed({ id: after.id, name: after.name, sort: after.sort, is_enable: flag(after.is_enable) }, { target: after.name, summary: before ? '修改文章分類' : '新增文章分類', before, after });
+      return changed(
+        { id: after.id, name: after.name, sort: after.sort, is_enable: flag(after.is_enable) },
+        { target: after.name, summary: before ? '修改文章分類' : '新增文章分類', before, after },
+      );
     }),
 });
 

@@ -23,7 +23,18 @@ function members(db: Kysely<Database>) {
   return db
     .selectFrom('user')
     .leftJoin('user_wallet', 'user_wallet.user_id', 'user.id')
-    .select(['user.id', 'user.username', 'user.nickname', 'user.mobile', 'user.email', 'user.integral', 'user.status', 'user.deleted_time', 'user.created', 'user_wallet.balance']);
+    .select([
+      'user.id',
+      'user.username',
+      'user.nickname',
+      'user.mobile',
+      'user.email',
+      'user.integral',
+      'user.status',
+      'user.deleted_time',
+      'user.created',
+      'user_wallet.balance',
+    ]);
 }
 
 type Found = Awaited<ReturnType<ReturnType<typeof members>['executeTakeFirstOrThrow']>>;
@@ -52,11 +63,23 @@ const list = defineAction('members/list', {
     if (keyword) {
       const like = anywhere(keyword);
       q = q.where((eb) =>
-        eb.or([sql<boolean>`${eb.ref('user.username')} like ${like} escape '\\'`, sql<boolean>`${eb.ref('user.mobile')} like ${like} escape '\\'`, sql<boolean>`${eb.ref('user.email')} like ${like} escape '\\'`, sql<boolean>`${eb.ref('user.nickname')} like ${like} escape '\\'`]),
+        eb.or([
+          sql<boolean>`${eb.ref('user.username')} like ${like} escape '\\'`,
+          sql<boolean>`${eb.ref('user.mobile')} like ${like} escape '\\'`,
+          sql<boolean>`${eb.ref('user.email')} like ${like} escape '\\'`,
+          sql<boolean>`${eb.ref('user.nickname')} like ${like} escape '\\'`,
+        ]),
       );
     }
-    const total = await q.clearSelect().select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
-    const rows = await q.orderBy('user.id', 'desc').limit(page_size).offset((page - 1) * page_size).execute();
+    const total = await q
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirst();
+    const rows = await q
+      .orderBy('user.id', 'desc')
+      .limit(page_size)
+      .offset((page - 1) * page_size)
+      .execute();
     return okC({ total: Number(total?.n ?? 0), page, page_size, items: rows.map(row) });
   },
 });
@@ -67,16 +90,37 @@ const detail = defineAction('members/detail', {
     const u = await memberById(ctx.db, id);
     if (!u) return failC(MISSING);
     const [orders, wallet, points, messages] = await Promise.all([
-      ctx.db.selectFrom('order').select(['order_no', 'status', 'order_model', 'total_price', 'created']).where('user_id', '=', id).orderBy('id', 'desc').limit(20).execute(),
+      ctx.db
+        .selectFrom('order')
+        .select(['order_no', 'status', 'order_model', 'total_price', 'created'])
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(20)
+        .execute(),
       walletLedger(ctx.db, id, 20),
       ledgerPage(ctx.db, id, 1, 20),
       ctx.db.selectFrom('user_message').select(['title', 'detail', 'created']).where('user_id', '=', id).orderBy('id', 'desc').limit(20).execute(),
     ]);
     return okC({
       member: row(u),
-      orders: orders.map((o) => ({ order_no: o.order_no, status: statusName(o.status, o.order_model), total_price: formatCents(o.total_price), add_time: formatDateTime(o.created) })),
-      wallet: wallet.map((w) => ({ time: formatDateTime(w.created), amount: formatCents(w.amount), balance_after: formatCents(w.balance_after), reason: w.reason })),
-      points: points.rows.map((p) => ({ time: formatDateTime(p.created), change: p.type === 1 ? p.operation_integral : -p.operation_integral, after: p.new_integral, msg: p.msg })),
+      orders: orders.map((o) => ({
+        order_no: o.order_no,
+        status: statusName(o.status, o.order_model),
+        total_price: formatCents(o.total_price),
+        add_time: formatDateTime(o.created),
+      })),
+      wallet: wallet.map((w) => ({
+        time: formatDateTime(w.created),
+        amount: formatCents(w.amount),
+        balance_after: formatCents(w.balance_after),
+        reason: w.reason,
+      })),
+      points: points.rows.map((p) => ({
+        time: formatDateTime(p.created),
+        change: p.type === 1 ? p.operation_integral : -p.operation_integral,
+        after: p.new_integral,
+        msg: p.msg,
+      })),
       messages: messages.map((m) => ({ time: formatDateTime(m.created), title: m.title, detail: m.detail })),
     });
   },
@@ -96,21 +140,36 @@ const wallet = defineAction('members/wallet', {
     return refusing(WalletError, async () => {
       const change = direction === 1 ? await creditWallet(ctx.db, id, amount, reason, 'console') : await debitWallet(ctx.db, id, amount, reason, 'console');
       const summary = `${direction === 1 ? '錢包充值' : '錢包扣除'} ${formatCents(amount)}：${reason}`;
-      return changed({ balance: formatCents(change.balance_after) }, { target: nameOf(u), summary, before: { balance: change.balance_before }, after: { balance: change.balance_after } });
+      return changed(
+        { balance: formatCents(change.balance_after) },
+        { target: nameOf(u), summary, before: { balance: change.balance_before }, after: { balance: change.balance_after } },
+      );
     });
   },
 });
 
 const points = defineAction('members/points', {
   write: true,
-  body: z.object({ id: zId, change: z.coerce.number().int('積分必須是整數').min(-10_000_000).max(10_000_000).refine((n) => n !== 0, '請填寫調整的積分'), reason: zName(100, '原因') }),
+  body: z.object({
+    id: zId,
+    change: z.coerce
+      .number()
+      .int('積分必須是整數')
+      .min(-10_000_000)
+      .max(10_000_000)
+      .refine((n) => n !== 0, '請填寫調整的積分'),
+    reason: zName(100, '原因'),
+  }),
   async run(ctx, { id, change, reason }) {
     const u = await memberById(ctx.db, id);
     if (!u || u.deleted_time !== 0) return failC(MISSING);
     return refusing(PointsError, async () => {
       // a write action's db is its transaction
       const c = await changePoints(ctx.db as Transaction<Database>, id, change, reason, now());
-      return changed({ points: c.after }, { target: nameOf(u), summary: `積分${change > 0 ? '+' : ''}${change}：${reason}`, before: { points: c.before }, after: { points: c.after } });
+      return changed(
+        { points: c.after },
+        { target: nameOf(u), summary: `積分${change > 0 ? '+' : ''}${change}：${reason}`, before: { points: c.before }, after: { points: c.after } },
+      );
     });
   },
 });

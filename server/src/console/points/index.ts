@@ -43,7 +43,10 @@ const save = defineAction('points/save', {
       .array(z.object({ goods_id: zId, integral: zCount('所需積分').refine((n) => n > 0, '所需積分必須大於0') }))
       .max(200, '兌換商品最多200個')
       .refine((l) => new Set(l.map((e) => e.goods_id)).size === l.length, '同一商品只能設一個兌換積分'),
-    points_desc: z.array(zText(200)).max(20, '說明最多20條').transform((l) => l.filter(Boolean)),
+    points_desc: z
+      .array(zText(200))
+      .max(20, '說明最多20條')
+      .transform((l) => l.filter(Boolean)),
     earn_per: zMoney('獲得積分的消費金額'),
     checkout_enable: zFlag,
     points_per_unit: zCount('積分抵扣比例', 1_000_000).refine((n) => n >= 1, '積分抵扣比例至少為1'),

@@ -63,7 +63,10 @@ const settings = defineAction('seckill/settings', {
   body: z.object({
     application_name: zName(30, '名稱'),
     goods_detail_icon: zName(10, '商品頁標記'),
-    content_notice: z.array(zText(200)).max(20, '提示最多20條').transform((l) => l.filter(Boolean)),
+    content_notice: z
+      .array(zText(200))
+      .max(20, '提示最多20條')
+      .transform((l) => l.filter(Boolean)),
     slider: z.array(z.object({ name: zText(60), images_url: zPicture.refine((p) => p !== '', '請上傳橫幅圖片') })).max(10, '橫幅最多10張'),
     buy_limit_per_goods: zCount('每人限購', 100000),
   }),

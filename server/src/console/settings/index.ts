@@ -84,7 +84,9 @@ const get = defineAction('settings/get', {
 
 const zKinds = (what: string) =>
   z
-    .array(z.string().refine((k) => (ACCOUNT_KINDS as readonly string[]).includes(k), `${what}有誤`)).min(1, `請至少選擇一種${what}`).transform((l) => [...new Set(l)]);
+    .array(z.string().refine((k) => (ACCOUNT_KINDS as readonly string[]).includes(k), `${what}有誤`))
+    .min(1, `請至少選擇一種${what}`)
+    .transform((l) => [...new Set(l)]);
 
 const save = defineAction('settings/save', {
   write: true,
@@ -136,7 +138,12 @@ const paymentAction = defineAction('settings/payment', {
     const r = await setPaymentMethod(ctx.db, id, change);
     if (!r) return failC('支付方式不存在');
     const after = payment(r.after);
-    return changed(after, { target: r.after.name, summary: `${change.is_enable ? '啟用' : '停用'}，排序 ${change.sort}`, before: { sort: r.before.sort, is_enable: r.before.is_enable }, after: { sort: after.sort, is_enable: after.is_enable } });
+    return changed(after, {
+      target: r.after.name,
+      summary: `${change.is_enable ? '啟用' : '停用'}，排序 ${change.sort}`,
+      before: { sort: r.before.sort, is_enable: r.before.is_enable },
+      after: { sort: after.sort, is_enable: after.is_enable },
+    });
   },
 });
 

@@ -8,7 +8,13 @@ import { formatDateTime } from '../../lib/time.js';
 import { addStaff, disableTotp, enableTotp, findStaff, listStaff, setStaffEnabled, setStaffPassword, setStaffRole, StaffError } from '../../owners/staff.js';
 import { changed, defineAction, failC, okC, refusing } from '../action.js';
 
-const item = (s: StaffRow): StaffItem => ({ account: s.account, role: s.role, is_enable: s.is_enable === 1 ? 1 : 0, two_step: s.totp_secret !== '', created: formatDateTime(s.created) });
+const item = (s: StaffRow): StaffItem => ({
+  account: s.account,
+  role: s.role,
+  is_enable: s.is_enable === 1 ? 1 : 0,
+  two_step: s.totp_secret !== '',
+  created: formatDateTime(s.created),
+});
 const zRole = z.enum(['owner', 'staff'], { message: '角色有誤' });
 const zAccount = zText(64).pipe(z.string().min(1, '請填寫帳號'));
 const zPassword = z.string().max(200, '密碼過長');
@@ -41,7 +47,12 @@ const role = defineAction('staff/role', {
       if (before && before.id === ctx.staff.id && next !== 'owner') return failC('不能變更自己的角色');
       await setStaffRole(ctx.db, account, next);
       const after = (await findStaff(ctx.db, account))!;
-      return changed(item(after), { target: after.account, summary: `角色改為${next === 'owner' ? '店主' : '員工'}`, before: shown(before), after: item(after) });
+      return changed(item(after), {
+        target: after.account,
+        summary: `角色改為${next === 'owner' ? '店主' : '員工'}`,
+        before: shown(before),
+        after: item(after),
+      });
     }),
 });
 
@@ -78,7 +89,10 @@ const twoStep = defineAction('staff/two-step', {
       if (on) uri = (await enableTotp(ctx.db, account)).uri;
       else await disableTotp(ctx.db, account);
       const after = (await findStaff(ctx.db, account))!;
-      return changed({ ...item(after), uri }, { target: after.account, summary: on ? '開啟兩步驗證' : '關閉兩步驗證', before: shown(before), after: item(after) });
+      return changed(
+        { ...item(after), uri },
+        { target: after.account, summary: on ? '開啟兩步驗證' : '關閉兩步驗證', before: shown(before), after: item(after) },
+      );
     }),
 });
 
