@@ -30,7 +30,7 @@ export interface OwnServer {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -42,10 +42,17 @@ function freePort(): Promise<number> {
   });
 }
 
+export interface OwnServerOptions {
+  /** further settings (environment variables) of the server */
+  env?: Record<string, string>;
+  /** the port to listen on, when the test must know it beforehand (a provider's callback address) */
+  port?: number;
+}
+
 /** Starts the server on the built app with a fresh demo shop, then applies `config` (path → value). */
-export async function startOwnServer(config: Record<string, unknown> = {}): Promise<OwnServer> {
+export async function startOwnServer(config: Record<string, unknown> = {}, options: OwnServerOptions = {}): Promise<OwnServer> {
   const dir = mkdtempSync(join(tmpdir(), 'norvelle-e2e-own-'));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const baseURL = `http://127.0.0.1:${port}`;
   const logFile = join(dir, 'server.log');
   const env = {
@@ -58,6 +65,7 @@ export async function startOwnServer(config: Record<string, unknown> = {}): Prom
     SHOP_CACHE_MS: '0',
     APP_DIST: process.env.APP_DIST ?? join(root, 'app/dist'),
     CONSOLE_DIST: process.env.CONSOLE_DIST ?? join(root, 'console/dist'),
+    ...options.env,
   };
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),

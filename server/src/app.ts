@@ -10,9 +10,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { registerConsoleApi } from './console/entry.js';
+import { startCacheNotices } from './lib/cache-notices.js';
 import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
 import { firstBanner, withSplashBanner } from './http/first-screen.js';
+import { registerExternalSignIn } from './http/external-sign-in.js';
+import type { OidcFetch } from './http/oidc-client.js';
 import { registerPages } from './http/pages.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
 import { helmetOptions } from './http/security-headers.js';
@@ -28,12 +31,28 @@ export interface BuildOptions {
   logger?: boolean;
   /** where the log goes (standard output by default) */
   logStream?: NodeJS.WritableStream;
+  /** how the server reaches outside sign-in providers (tests trust their local provider's certificate here) */
+  oidcFetch?: OidcFetch;
 }
 
 const SECRET_PARTS = /pwd|pass|token|secret/;
-const SECRET_WORDS = new Set(['key', 'code', 'verify', 'captcha', 'otp', 'pin', 'auth', 'sign', 'signature', 'session', 'credential', 'credentials']);
+const SECRET_WORDS = new Set([
+  'thirdpartylogin',
+  'key',
+  'code',
+  'verify',
+  'captcha',
+  'otp',
+  'pin',
+  'auth',
+  'sign',
+  'signature',
+  'session',
+  'credential',
+  'credentials',
+]);
 
-/** Whether a query name names a secret: pwd, new_pwd, password, access_token, verify, sms_code, api_key, accessKey… */
+/** Whether a query name names a secret: pwd, new_pwd, password, access_token, verify, sms_code, api_key, accessKey, the sign-in record… */
 export function isSecretName(name: string): boolean {
   let decoded = name;
   try {
@@ -47,12 +66,17 @@ export function isSecretName(name: string): boolean {
   return words.some((w) => SECRET_WORDS.has(w.toLowerCase()));
 }
 
+// A sign-in token's shape (services/tokens.ts): 32 random bytes in hex. A web-view address may carry
+// one under any name the shop chose (?uid={token}), so every value of that shape is hidden.
+const TOKEN_SHAPE = /(?<![0-9a-f])[0-9a-f]{64}(?![0-9a-f])/gi;
+
 /** The token, the payment page's key, passwords and codes travel in the query; they must never reach the log. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  const query = url.slice(q).replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (all, sep: string, name: string) => (isSecretName(name) ? `${sep}${name}=***` : all));
-  return url.slice(0, q) + query;
+  const masked = url.replace(TOKEN_SHAPE, '***');
+  if (q < 0) return masked;
+  const query = masked.slice(q).replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (all, sep: string, name: string) => (isSecretName(name) ? `${sep}${name}=***` : all));
+  return masked.slice(0, q) + query;
 }
 
 function loggerOptions(enabled: boolean, level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -108,9 +132,12 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
   registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry });
-  registerConsoleApi(app, { db, settings });
+  const notices = await startCacheNotices(db, settings.databaseUrl);
+  app.addHook('onClose', () => notices.close());
+  registerConsoleApi(app, { db, settings, notices });
   app.addHook('onClose', async () => flushViewCounts(db));
   registerPages(app, db);
+  registerExternalSignIn(app, db, settings, options.oidcFetch);
   registerCenterIcons(app);
   registerDevOutbox(app, settings);
 

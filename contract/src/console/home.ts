@@ -33,6 +33,13 @@ export interface ConsoleHomeFloor {
   goods: string[];
 }
 
+/** The notice line of the home; empty text: none. */
+export interface ConsoleHomeNotice {
+  notice: string;
+  start_time: string;
+  end_time: string;
+}
+
 export interface ConsoleHomePopup {
   is_enable: 0 | 1;
   images: string;
@@ -50,13 +57,19 @@ export interface ConsoleHomePopup {
 export interface HomeApi {
   'home/get': {
     body: ConsoleEmpty;
-    data: { banners: ConsoleHomeLink[]; navs: ConsoleHomeLink[]; floors: ConsoleHomeFloor[]; notice: string; popup: ConsoleHomePopup };
+    data: {
+      banners: ConsoleHomeLink[];
+      navs: ConsoleHomeLink[];
+      floors: ConsoleHomeFloor[];
+      notice: ConsoleHomeNotice;
+      popup: ConsoleHomePopup;
+    };
   };
   'home/save_banner': { body: ConsoleHomeLinkSave; data: ConsoleHomeLink };
   'home/save_nav': { body: ConsoleHomeLinkSave; data: ConsoleHomeLink };
   'home/delete_banner': { body: { id: number }; data: '' };
   'home/delete_nav': { body: { id: number }; data: '' };
   'home/save_floors': { body: { floors: { id: number; sort: number; is_home_recommended: 0 | 1 }[] }; data: '' };
-  'home/save_notice': { body: { notice: string }; data: '' };
+  'home/save_notice': { body: ConsoleHomeNotice; data: '' };
   'home/save_popup': { body: Omit<ConsoleHomePopup, 'image_url'>; data: '' };
 }

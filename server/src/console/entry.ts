@@ -13,7 +13,7 @@ import { firstIssueMessage } from '../http/validation.js';
 import { recordChange } from '../owners/console-log.js';
 import { sessionStaff } from '../owners/staff.js';
 import { baseUrlOf } from '../lib/pictures.js';
-import { clearShopCaches } from '../lib/short-cache.js';
+import type { CacheNotices } from '../lib/cache-notices.js';
 import type { Settings } from '../settings.js';
 import { failC, isRefusal, roleAllows, type Changed, type ConsoleCtx, type ConsoleOk, type ConsoleRefusal } from './action.js';
 import { findAction, pagesFor } from './registry.js';
@@ -26,6 +26,9 @@ export const CONSOLE_MSG = {
 };
 
 type Answer = ConsoleOk<unknown> | ConsoleRefusal;
+
+/** The largest console request body (JSON). */
+export const CONSOLE_BODY_LIMIT = 6 * 1024 * 1024;
 
 function send(reply: FastifyReply, status: number, answer: Answer): FastifyReply {
   return reply
@@ -42,8 +45,8 @@ class Refused extends Error {
   }
 }
 
-export function registerConsoleApi(app: FastifyInstance, deps: { db: Kysely<Database>; settings: Settings }): void {
-  const { db, settings } = deps;
+export function registerConsoleApi(app: FastifyInstance, deps: { db: Kysely<Database>; settings: Settings; notices: CacheNotices }): void {
+  const { db, settings, notices } = deps;
 
   async function handle(req: FastifyRequest<{ Params: { page: string; action: string } }>, reply: FastifyReply): Promise<FastifyReply> {
     const found = findAction(req.params.page, req.params.action);
@@ -95,8 +98,11 @@ export function registerConsoleApi(app: FastifyInstance, deps: { db: Kysely<Data
         }
         return result.ok;
       });
-      // what shoppers are shown may have changed
-      clearShopCaches();
+      // what shoppers are shown may have changed, here and on every other instance
+      await notices.changed().catch((err: unknown) => {
+        // the change is kept; other instances catch up when their kept replies run out (SHOP_CACHE_MS)
+        req.log.warn({ err }, 'could not tell the other instances of a console change');
+      });
       return send(reply, 200, ok);
     } catch (err) {
       if (err instanceof Refused) return send(reply, 200, err.answer);
@@ -115,7 +121,8 @@ export function registerConsoleApi(app: FastifyInstance, deps: { db: Kysely<Data
         req.log.error({ err }, 'console request failed');
         return send(reply, 500, failC(MSG.server));
       });
-      scope.post<{ Params: { page: string; action: string } }>('/api/:page/:action', async (req, reply) => {
+      // a CSV import of a few thousand lines is larger than the shopper's requests may be
+      scope.post<{ Params: { page: string; action: string } }>('/api/:page/:action', { bodyLimit: CONSOLE_BODY_LIMIT }, async (req, reply) => {
         try {
           return await handle(req, reply);
         } catch (err) {

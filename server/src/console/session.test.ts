@@ -48,6 +48,11 @@ describe('console session', () => {
     const leaving = await signedInStaff(t, 'owner');
     await leaving.call('session/signout');
     expect((await leaving.call('session/me')).status).toBe(401);
+    // signing in again from the same browser ends the session it had
+    const again = await signedInStaff(t, 'staff');
+    const renewed = await again.call('session/signin', { account: again.account, password: again.password });
+    expect((await again.call('session/me')).status).toBe(401);
+    expect((await again.call('session/me', {}, { cookie: sessionCookieOf(renewed) })).status).toBe(200);
   });
 
   it('refuses a request from another origin, or naming none, before anything else', async () => {

@@ -245,6 +245,8 @@ export interface SeckillTable {
   start_time: number;
   end_time: number;
   is_enable: Flag;
+  /** units of each goods one shopper may buy at the sale price, over all their orders; 0 = no limit */
+  user_limit: Defaulted<number>;
   created: number;
 }
 
@@ -379,6 +381,32 @@ export interface RateLimitTable {
   wait_until: Defaulted<number>;
 }
 
+/** An outside sign-in under way (owners/accounts/external-accounts.ts). */
+export interface SignInFlowTable {
+  id: Id;
+  /** sha256 of the state sent to the provider */
+  state_hash: string;
+  /** sha256 of the browser's sign-in cookie */
+  browser_hash: string;
+  provider: string;
+  nonce: string;
+  created: number;
+  expires: number;
+}
+
+/** A checked outside identity waiting for the account it will be bound to. */
+export interface ExternalHoldTable {
+  id: Id;
+  /** sha256 of the bind_key the app holds */
+  key_hash: string;
+  browser_hash: string;
+  platform: string;
+  openid: string;
+  unionid: Defaulted<string>;
+  created: number;
+  expires: number;
+}
+
 /** One verification code sent to a mobile number or e-mail address. */
 export interface VerifySendLogTable {
   id: Id;
@@ -471,6 +499,8 @@ export interface OrderDetailTable {
   id: Id;
   order_id: number;
   user_id: number;
+  /** the flash sale that priced the line, 0 none */
+  seckill_id: Defaulted<number>;
   goods_id: number;
   goods_spec_base_id: number;
   title: string;
@@ -625,8 +655,10 @@ export interface OrderAftersaleTable {
   images: Defaulted<string>;
   /** 0 back to the payment, 1 to the wallet, 2 by the shop by hand */
   refundment: Defaulted<number>;
-  /** what was paid back, cents, once completed */
+  /** what the case settled of the row, cents, once completed: paid back less points_offset */
   refund_price: Defaulted<number>;
+  /** kept back from the money for earned points the balance no longer held, cents */
+  points_offset: Defaulted<number>;
   /** the payment number or wallet ledger reference the refund was recorded on */
   refund_reference: Defaulted<string>;
   refuse_reason: Defaulted<string>;
@@ -936,6 +968,8 @@ export interface Database {
   user_platform: UserPlatformTable;
   rate_limit: RateLimitTable;
   verify_send_log: VerifySendLogTable;
+  sign_in_flow: SignInFlowTable;
+  external_hold: ExternalHoldTable;
   order: OrderTable;
   order_aftersale: OrderAftersaleTable;
   order_detail: OrderDetailTable;

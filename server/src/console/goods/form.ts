@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { GoodsForm } from '@norvelle/contract';
 import { zFlag, zOptionalId, zText } from '../../http/fields.js';
 import type { GoodsInput, loadGoods } from '../../owners/catalogue/goods.js';
-import { cleanArticleHtml } from '../../owners/articles.js';
+import { cleanShopHtml } from '../../lib/shop-html.js';
 import { formatCents } from '../../lib/money.js';
 import { picUrl } from '../../lib/pictures.js';
 import { flag, zCount, zMoney, zName, zPicture } from '../fields.js';
@@ -70,7 +70,7 @@ export function goodsInput(form: ParsedGoodsForm): GoodsInput {
     buy_max_number: form.buy_max_number,
     is_shelves: form.is_shelves,
     sort: form.sort,
-    content_web: cleanArticleHtml(form.content_web),
+    content_web: cleanShopHtml(form.content_web),
     photos: form.photos.map((p) => ({ images: p.images, list_images: p.list_images || listCopyOf(p.images) })),
     params: form.params,
     label_ids: form.label_ids,

@@ -11,7 +11,7 @@ import { listGoods, loadGoods, saveGoods, setShelves, type GoodsInput, type Good
 import { listLabels, saveLabel } from '../../owners/catalogue/labels.js';
 import type { Change } from '../../owners/console-log.js';
 import { listWarehouses } from '../../owners/catalogue/warehouses.js';
-import { cleanArticleHtml } from '../../owners/articles.js';
+import { cleanShopHtml } from '../../lib/shop-html.js';
 import { formatCents } from '../../lib/money.js';
 import { picUrl } from '../../lib/pictures.js';
 import { compactStamp, now } from '../../lib/time.js';
@@ -134,7 +134,7 @@ const save = defineAction('goods/save', {
     if (form.id !== 0) {
       const stored = await loadGoods(ctx.db, form.id);
       // an untouched description stays exactly as stored, with its picture blocks; a new one replaces both
-      if (stored && input.content_web === cleanArticleHtml(stored.goods.content_web)) input.content_web = stored.goods.content_web;
+      if (stored && input.content_web === cleanShopHtml(stored.goods.content_web)) input.content_web = stored.goods.content_web;
       else input.content_app = '[]';
     }
     const saved = await saveOrRefuse(ctx, form.id, input);

@@ -62,6 +62,21 @@ describe('the home through the console', () => {
     }
   });
 
+  it("shows the notice in the shopper's configuration only inside its window", async () => {
+    const notice = async () => (await t.call<{ config: { common_shop_notice: string } }>('base/common', { is_key: 1 })).data.config.common_shop_notice;
+    const cases: [string, string, string][] = [
+      ['', '', '開幕大優惠'],
+      [at(3600), '', ''],
+      [at(-3600), at(-60), ''],
+      [at(-3600), at(3600), '開幕大優惠'],
+    ];
+    for (const [start, end, shown] of cases) {
+      const saved = await owner.call('home/save_notice', { notice: '開幕大優惠', start_time: start, end_time: end });
+      expect(saved.body.code, saved.body.msg).toBe(0);
+      expect(await notice(), `${start} – ${end}`).toBe(shown);
+    }
+  });
+
   it('puts the pop-up on the home only inside its window', async () => {
     const popup = (start: string, end: string) => ({
       is_enable: 1,

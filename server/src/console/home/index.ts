@@ -47,6 +47,8 @@ const get = defineAction('home/get', {
       getSetting<string>(ctx.db, SETTING_KEYS.shopNotice),
       getSetting(ctx.db, SETTING_KEYS.popup),
     ]);
+    const window = windowSchema.safeParse((await getSetting(ctx.db, SETTING_KEYS.noticeWindow)) ?? {});
+    const { start_time, end_time } = window.success ? window.data : { start_time: 0, end_time: 0 };
     const below = (id: number) => {
       const out = [id];
       for (let i = 0; i < out.length; i++) for (const c of categories) if (c.pid === out[i]) out.push(c.id);
@@ -63,7 +65,7 @@ const get = defineAction('home/get', {
       banners: banners.map((b) => linkRow(ctx, b)),
       navs: navs.map((n) => linkRow(ctx, n)),
       floors,
-      notice: typeof notice === 'string' ? notice : '',
+      notice: { notice: typeof notice === 'string' ? notice : '', start_time: shopTimeText(start_time), end_time: shopTimeText(end_time) },
       popup: {
         is_enable: flag(pop.is_enable),
         images: pop.images,
@@ -137,13 +139,20 @@ const saveFloors = defineAction('home/save_floors', {
     }),
 });
 
+const windowSchema = z.object({ start_time: z.number().int().min(0).default(0), end_time: z.number().int().min(0).default(0) });
+
 const saveNotice = defineAction('home/save_notice', {
   write: true,
-  body: z.object({ notice: zText(500).pipe(z.string().trim()) }),
-  async run(ctx, { notice }) {
-    const before = (await getSetting<string>(ctx.db, SETTING_KEYS.shopNotice)) ?? '';
+  body: z.object({ notice: zText(500).pipe(z.string().trim()), start_time: zShopTime, end_time: zShopTime }),
+  async run(ctx, { notice, start_time, end_time }) {
+    if (end_time !== 0 && end_time <= start_time) return failC('結束時間必須晚於開始時間');
+    const before = {
+      notice: (await getSetting<string>(ctx.db, SETTING_KEYS.shopNotice)) ?? '',
+      window: (await getSetting(ctx.db, SETTING_KEYS.noticeWindow)) ?? null,
+    };
     await setSetting(ctx.db, SETTING_KEYS.shopNotice, notice);
-    return changed('' as const, { target: '首頁公告', summary: notice ? '修改公告' : '關閉公告', before, after: notice });
+    await setSetting(ctx.db, SETTING_KEYS.noticeWindow, { start_time, end_time });
+    return changed('' as const, { target: '首頁公告', summary: notice ? '修改公告' : '關閉公告', before, after: { notice, window: { start_time, end_time } } });
   },
 });
 

@@ -22,6 +22,8 @@ const signin = defineAction('session/signin', {
   async run(ctx, input) {
     const result = await staffSignIn(ctx.db, input, ctx.req.ip);
     if (!result.ok) return failC(result.msg, result.code);
+    // a session this browser had before ends: one sign-in, one session
+    await closeSession(ctx.db, sessionToken(ctx.req));
     setSessionCookie(ctx, result.token);
     return okC(meOf(ctx, result.staff), '登入成功');
   },
