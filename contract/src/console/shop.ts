@@ -69,6 +69,8 @@ export interface SeckillSession {
   start_time: string;
   end_time: string;
   is_enable: 0 | 1;
+  /** units of each goods one shopper may buy at the sale price (checkout keeps it); 0: no limit */
+  user_limit: number;
   goods: SeckillGoodsLine[];
 }
 
@@ -78,8 +80,6 @@ export interface SeckillSettings {
   /** the notice lines of the flash-sale screen */
   content_notice: string[];
   slider: { name: string; images_url: string }[];
-  /** how many of one goods of the sale a shopper may buy in one sale; 0: no limit */
-  buy_limit_per_goods: number;
 }
 
 export interface SeckillApi {

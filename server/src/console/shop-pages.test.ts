@@ -127,6 +127,7 @@ describe('限時秒殺', () => {
       start_time: formatDateTime(start).slice(0, 16),
       end_time: formatDateTime(end).slice(0, 16),
       is_enable: 1,
+      user_limit: 2,
       goods: [{ goods_id: goods.id, goods_spec_base_id: 0, price: '1.00' }],
     });
     const clash = await owner.call('seckill/save', session(running.end_time - 3600, running.end_time + 3600));
@@ -142,16 +143,26 @@ describe('限時秒殺', () => {
     ).toBe('結束時間必須晚於開始時間');
     const later = await owner.call<SeckillSession>('seckill/save', session(running.end_time + 120, running.end_time + 7200));
     expect(later.body.code).toBe(0);
+    expect((later.body.data as SeckillSession).user_limit).toBe(2);
     expect((later.body.data as SeckillSession).goods).toEqual([{ goods_id: goods.id, goods_spec_base_id: 0, price: '1.00' }]);
     // a switched-off session clashes with nothing
     expect((await owner.call('seckill/save', { ...session(running.start_time, running.end_time), is_enable: 0 })).body.code).toBe(0);
   });
 
-  it('keeps the per-shopper limit with the screen settings', async () => {
-    const { settings } = (await owner.call<{ settings: { content_notice: string[] } }>('seckill/list')).body.data as { settings: Record<string, unknown> };
-    const saved = await owner.call('seckill/settings', { ...settings, buy_limit_per_goods: 2 });
-    expect(saved.body.data).toMatchObject({ buy_limit_per_goods: 2, application_name: '限時秒殺' });
-    expect((await owner.call('seckill/settings', { ...settings, buy_limit_per_goods: -1 })).body.code).toBe(-1);
+  it("keeps the screen's settings and refuses a negative per-shopper limit", async () => {
+    const { settings } = (await owner.call<{ settings: Record<string, unknown> }>('seckill/list')).body.data as { settings: Record<string, unknown> };
+    const saved = await owner.call('seckill/settings', { ...settings, content_notice: ['每人每款限購 2 件', ''] });
+    expect(saved.body.data).toMatchObject({ content_notice: ['每人每款限購 2 件'], application_name: '限時秒殺' });
+    const bad = await owner.call('seckill/save', {
+      id: 0,
+      title: '限購有誤',
+      start_time: at(90 * 86400),
+      end_time: at(91 * 86400),
+      is_enable: 0,
+      user_limit: -1,
+      goods: [],
+    });
+    expect(bad.body.msg).toContain('每人每款限購');
   });
 });
 

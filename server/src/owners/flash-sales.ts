@@ -20,6 +20,7 @@ export interface SaleInput {
   start_time: number;
   end_time: number;
   is_enable: 0 | 1;
+  user_limit: number;
   goods: SaleLine[];
 }
 
@@ -90,7 +91,7 @@ export async function saveSale(db: Kysely<Database>, id: number, input: SaleInpu
   }
   const before = id === 0 ? null : ((await listSales(db)).find((s) => s.id === id) ?? null);
   if (id !== 0 && !before) throw new FlashSaleError('場次不存在');
-  const row = { title: input.title.trim(), start_time: input.start_time, end_time: input.end_time, is_enable: input.is_enable };
+  const row = { title: input.title.trim(), start_time: input.start_time, end_time: input.end_time, is_enable: input.is_enable, user_limit: input.user_limit };
   const saleId =
     id === 0
       ? (

@@ -20,8 +20,6 @@ const baseSchema = z.object({
   slider: z
     .array(z.object({ name: z.string().default(''), images_url: z.string(), event_type: z.number().int().default(1), event_value: z.string().default('') }))
     .default([]),
-  /** how many of one goods of a sale a shopper may buy in that sale; 0: no limit (checked at checkout) */
-  buy_limit_per_goods: z.number().int().min(0).default(0),
 });
 export type SeckillBase = z.infer<typeof baseSchema>;
 

@@ -1,5 +1,5 @@
 // "限時秒殺": sessions with their goods and sale prices, and the screen's banner, notice lines and
-// the per-shopper limit per goods (checkout enforces it).
+// the per-shopper limit per goods of a session (checkout keeps it).
 import { z } from 'zod';
 import type { SeckillSession, SeckillSettings } from '@norvelle/contract';
 import { zFlag, zId, zInt, zOptionalId, zText } from '../../http/fields.js';
@@ -18,6 +18,7 @@ const session = (s: SaleSession): SeckillSession => ({
   start_time: shopTimeText(s.start_time),
   end_time: shopTimeText(s.end_time),
   is_enable: flag(s.is_enable),
+  user_limit: s.user_limit,
   goods: s.goods.map((g) => ({ goods_id: g.goods_id, goods_spec_base_id: g.goods_spec_base_id, price: formatCents(g.seckill_price) })),
 });
 
@@ -28,7 +29,6 @@ const settingsOf = (b: Awaited<ReturnType<typeof seckillBase>>): SeckillSettings
   goods_detail_icon: b.goods_detail_icon,
   content_notice: b.content_notice,
   slider: b.slider.map((s) => ({ name: s.name, images_url: s.images_url })),
-  buy_limit_per_goods: b.buy_limit_per_goods,
 });
 
 const list = defineAction('seckill/list', {
@@ -48,6 +48,7 @@ const save = defineAction('seckill/save', {
     start_time: zShopTime.refine((v) => v > 0, '請填寫開始時間'),
     end_time: zShopTime.refine((v) => v > 0, '請填寫結束時間'),
     is_enable: zFlag,
+    user_limit: zCount('每人每款限購', 100000),
     goods: z.array(z.object({ goods_id: zId, goods_spec_base_id: zInt, price: zMoney('秒殺價') })).max(200, '一個場次最多200個商品規格'),
   }),
   run: (ctx, { id, goods, ...input }) =>
@@ -68,7 +69,6 @@ const settings = defineAction('seckill/settings', {
       .max(20, '提示最多20條')
       .transform((l) => l.filter(Boolean)),
     slider: z.array(z.object({ name: zText(60), images_url: zPicture.refine((p) => p !== '', '請上傳橫幅圖片') })).max(10, '橫幅最多10張'),
-    buy_limit_per_goods: zCount('每人限購', 100000),
   }),
   async run(ctx, input) {
     const before = await seckillBase(ctx.db);
