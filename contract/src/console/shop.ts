@@ -202,7 +202,14 @@ export interface ShopSettings {
   /** "0": never free */
   free_over: string;
   unpaid_close_minutes: number;
+  /** an unpaid offline-payment order closes after these hours; 0: never */
+  offline_close_hours: number;
+  /** unpaid orders one shopper may hold at once; 0: no limit */
+  max_unpaid_orders: number;
   return_goods_address: string;
+  /** the reasons a shopper picks from: refund only, and return with refund */
+  refund_reasons: string[];
+  return_reasons: string[];
   login_types: string[];
   reg_types: string[];
   /** further https origins whose pages the web view hands the shopper's token */

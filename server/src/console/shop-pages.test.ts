@@ -244,6 +244,7 @@ describe('設定', () => {
       [{ login_types: [] }, '請至少選擇一種登入方式'],
       [{ freight_fee: '1.234' }, '運費格式有誤'],
       [{ currency_symbol: '' }, '請填寫貨幣符號'],
+      [{ refund_reasons: ['', ' '] }, '請至少填寫一個僅退款原因'],
     ];
     for (const [over, msg] of bad) expect((await owner.call('settings/save', { ...settings, ...over })).body.msg).toContain(msg);
     expect((await t.call<{ currency_symbol: string }>('base/common', { is_key: 1 })).data.currency_symbol).toBe('NT$');

@@ -56,7 +56,11 @@ async function current(db: Kysely<Database>, baseUrl: string): Promise<ShopSetti
     freight_fee: formatCents(checkout.freight.fee),
     free_over: formatCents(checkout.freight.free_over),
     unpaid_close_minutes: rules.unpaid_close_minutes,
+    offline_close_hours: rules.offline_close_hours,
+    max_unpaid_orders: rules.max_unpaid_orders,
     return_goods_address: aftersale.return_goods_address,
+    refund_reasons: aftersale.return_only_money_reason,
+    return_reasons: aftersale.return_money_goods_reason,
     login_types: kinds(c.home_user_login_type),
     reg_types: kinds(c.home_user_reg_type),
     web_view_token_origins: Array.isArray(c.web_view_token_origins) ? c.web_view_token_origins.map(String) : [],
@@ -88,6 +92,12 @@ const zKinds = (what: string) =>
     .min(1, `請至少選擇一種${what}`)
     .transform((l) => [...new Set(l)]);
 
+const zReasons = (what: string) =>
+  z
+    .array(zText(60))
+    .transform((l) => l.filter(Boolean))
+    .pipe(z.array(z.string()).min(1, `請至少填寫一個${what}`).max(20, `${what}最多20個`));
+
 const save = defineAction('settings/save', {
   write: true,
   body: z.object({
@@ -99,7 +109,11 @@ const save = defineAction('settings/save', {
     freight_fee: zMoney('運費'),
     free_over: zMoney('免運門檻'),
     unpaid_close_minutes: zCount('未付款訂單關閉時間', 60 * 24 * 30),
+    offline_close_hours: zCount('線下支付訂單關閉時間', 24 * 90),
+    max_unpaid_orders: zCount('每人未付款訂單上限', 1000),
     return_goods_address: zText(200),
+    refund_reasons: zReasons('僅退款原因'),
+    return_reasons: zReasons('退貨退款原因'),
     login_types: zKinds('登入方式'),
     reg_types: zKinds('註冊方式'),
     web_view_token_origins: z
@@ -123,8 +137,18 @@ const save = defineAction('settings/save', {
     for (const key of Object.keys(PATHS) as (keyof typeof PATHS)[]) await setSetting(ctx.db, PATHS[key], input[key]);
     const [checkout, rules, aftersale] = await Promise.all([checkoutSettings(ctx.db), orderRules(ctx.db), aftersaleSettings(ctx.db)]);
     await setSetting(ctx.db, CHECKOUT_KEYS.freight, { ...checkout.freight, fee: input.freight_fee, free_over: input.free_over });
-    await setSetting(ctx.db, ORDER_RULES_KEY, { ...rules, unpaid_close_minutes: input.unpaid_close_minutes });
-    await setSetting(ctx.db, SETTING_KEYS.aftersale, { ...aftersale, return_goods_address: input.return_goods_address });
+    await setSetting(ctx.db, ORDER_RULES_KEY, {
+      ...rules,
+      unpaid_close_minutes: input.unpaid_close_minutes,
+      offline_close_hours: input.offline_close_hours,
+      max_unpaid_orders: input.max_unpaid_orders,
+    });
+    await setSetting(ctx.db, SETTING_KEYS.aftersale, {
+      ...aftersale,
+      return_goods_address: input.return_goods_address,
+      return_only_money_reason: input.refund_reasons,
+      return_money_goods_reason: input.return_reasons,
+    });
     const after = await current(ctx.db, ctx.baseUrl);
     const changedKeys = (Object.keys(after) as (keyof ShopSettings)[]).filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]));
     return changed(after, { target: '商店設定', summary: changedKeys.length ? `修改 ${changedKeys.join('、')}` : '保存（無變更）', before, after });
