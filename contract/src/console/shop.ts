@@ -216,10 +216,39 @@ export interface ShopSettings {
   web_view_token_origins: string[];
 }
 
+export interface PickupPointSave {
+  id: number;
+  name: string;
+  alias: string;
+  tel: string;
+  province: number;
+  city: number;
+  county: number;
+  address: string;
+  /** "" or decimal degrees */
+  lng: string;
+  lat: string;
+  sort: number;
+  is_enable: 0 | 1;
+}
+
+export interface PickupPointItem extends PickupPointSave {
+  /** "台灣 臺北市 信義區" */
+  region: string;
+}
+
+export interface RegionNode {
+  value: number;
+  label: string;
+  children?: RegionNode[];
+}
+
 export interface SettingsApi {
   'settings/get': { body: ConsoleEmpty; data: { settings: ShopSettings; payments: PaymentMethodItem[] } };
   'settings/save': { body: ShopSettings; data: ShopSettings };
   'settings/payment': { body: { id: number; sort: number; is_enable: 0 | 1 }; data: PaymentMethodItem };
+  'settings/pickups': { body: ConsoleEmpty; data: { items: PickupPointItem[]; regions: RegionNode[] } };
+  'settings/pickup': { body: PickupPointSave; data: PickupPointItem };
 }
 
 export interface StaffItem {

@@ -251,6 +251,37 @@ describe('設定', () => {
   });
 });
 
+describe('自提點', () => {
+  it('saves a pickup point only in one branch of the region tree', async () => {
+    const regions = (await owner.call<{ regions: { value: number; children: { value: number; children: { value: number }[] }[] }[] }>('settings/pickups')).body
+      .data as {
+      regions: { value: number; children: { value: number; children: { value: number }[] }[] }[];
+    };
+    const [country] = regions.regions;
+    const [city, otherCity] = country!.children;
+    const point = {
+      id: 0,
+      name: '信義門市',
+      alias: '',
+      tel: '02-2720-0000',
+      province: country!.value,
+      city: city!.value,
+      county: city!.children[0]!.value,
+      address: '松仁路 1 號',
+      lng: '',
+      lat: '',
+      sort: 0,
+      is_enable: 1,
+    };
+    expect((await owner.call('settings/pickup', { ...point, county: otherCity!.children[0]!.value })).body.msg).toBe('所在地區有誤');
+    const saved = await owner.call<{ region: string }>('settings/pickup', point);
+    expect(saved.body.code).toBe(0);
+    expect((saved.body.data as { region: string }).region.split(' ')).toHaveLength(3);
+    const rows = await t.db.selectFrom('extraction_address').select('name').where('is_enable', '=', 1).execute();
+    expect(rows.map((r) => r.name)).toContain('信義門市');
+  });
+});
+
 describe('文章', () => {
   it('stores an article cleaned, and one agreement article at a time', async () => {
     const cat = (await owner.call<{ id: number }>('articles/category', { id: 0, name: '購物須知', sort: 0, is_enable: 1 })).body.data as { id: number };

@@ -2,10 +2,12 @@
 // and after-sale rules, sign-in kinds, the web view's token origins, and the payment methods' order and
 // switch. A payment method shows which of its settings hold a value, never the values.
 import { z } from 'zod';
-import type { ShopSettings } from '@norvelle/contract';
+import type { PickupPointItem, RegionNode, ShopSettings } from '@norvelle/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { zFlag, zId, zText } from '../../http/fields.js';
+import { zFlag, zId, zOptionalId, zText } from '../../http/fields.js';
+import { now } from '../../lib/time.js';
+import { allPickupPoints, isRegionBranch, savePickupPoint, withRegionNames, zCoordinate } from '../../owners/addresses.js';
 import { CHECKOUT_KEYS, checkoutSettings } from '../../lib/checkout-settings.js';
 import { formatCents } from '../../lib/money.js';
 import { SETTING_KEYS } from '../../lib/setting-keys.js';
@@ -171,4 +173,62 @@ const paymentAction = defineAction('settings/payment', {
   },
 });
 
-export const page = { role: 'owner', actions: { get, save, payment: paymentAction } } as const;
+type StoredPickup = Awaited<ReturnType<typeof allPickupPoints>>[number];
+
+const pickup = (p: StoredPickup): PickupPointItem => ({
+  id: p.id,
+  name: p.name,
+  alias: p.alias,
+  tel: p.tel,
+  province: p.province,
+  city: p.city,
+  county: p.county,
+  address: p.address,
+  lng: p.lng === '0' ? '' : p.lng,
+  lat: p.lat === '0' ? '' : p.lat,
+  sort: p.sort,
+  is_enable: p.is_enable === 1 ? 1 : 0,
+  region: [p.province_name, p.city_name, p.county_name].filter(Boolean).join(' '),
+});
+
+const pickups = defineAction('settings/pickups', {
+  body: z.object({}),
+  async run(ctx) {
+    const [points, regions] = await Promise.all([
+      allPickupPoints(ctx.db),
+      ctx.db.selectFrom('region').select(['id', 'pid', 'level', 'name']).orderBy('sort').orderBy('id').execute(),
+    ]);
+    const under = (pid: number, level: number): RegionNode[] =>
+      regions
+        .filter((r) => r.pid === pid && r.level === level)
+        .map((r) => ({ value: r.id, label: r.name, ...(level < 3 ? { children: under(r.id, level + 1) } : {}) }));
+    return okC({ items: points.map(pickup), regions: under(0, 1) });
+  },
+});
+
+const pickupSave = defineAction('settings/pickup', {
+  write: true,
+  body: z.object({
+    id: zOptionalId,
+    name: zName(60, '自提點名稱'),
+    alias: zText(30),
+    tel: zText(30).refine((t) => t === '' || /^[0-9+\-() ]+$/.test(t), '聯絡電話格式有誤'),
+    province: zId,
+    city: zId,
+    county: zId,
+    address: zName(80, '詳細地址'),
+    lng: zCoordinate(180),
+    lat: zCoordinate(90),
+    sort: zCount('排序', 100000),
+    is_enable: zFlag,
+  }),
+  async run(ctx, { id, lng, lat, ...fields }) {
+    if (!(await isRegionBranch(ctx.db, fields))) return failC('所在地區有誤');
+    const saved = await savePickupPoint(ctx.db, id, { ...fields, lng: String(lng), lat: String(lat) }, now());
+    if (!saved) return failC('自提點不存在');
+    const [after] = await withRegionNames(ctx.db, [saved.after]);
+    return changed(pickup(after!), { target: saved.after.name, summary: saved.before ? '修改自提點' : '新增自提點', before: saved.before, after: saved.after });
+  },
+});
+
+export const page = { role: 'owner', actions: { get, save, payment: paymentAction, pickups, pickup: pickupSave } } as const;
