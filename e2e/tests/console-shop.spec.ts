@@ -139,6 +139,53 @@ test.describe('the shop pages of the console', () => {
     await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
   });
 
+  test('the other pages at phone width: a member level, a points-mall entry, a help article, a staff account', async ({ page, request }) => {
+    const me = await newShopper(request, shop.baseURL);
+    const goods = await firstPlainGoods(me);
+    await signInConsole(page, shop.baseURL);
+
+    await openConsolePage(page, '會員等級');
+    await page.getByRole('button', { name: '新增等級' }).click();
+    const n = await page.locator('fieldset.level').count();
+    await page.getByLabel(`等級 ${n} 名稱`).fill('鑽石會員');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    // an open-ended level before it leaves no room for a new one
+    await expect(page.getByText(/重疊|空缺/).first()).toBeVisible();
+    await page.getByRole('button', { name: `移除等級 ${n}` }).click();
+
+    await openConsolePage(page, '積分商城');
+    await page.getByRole('button', { name: '新增兌換商品' }).click();
+    const entries = page.getByRole('combobox', { name: /^兌換商品 \d+$/ });
+    const last = (await entries.count()) - 1;
+    await entries.nth(last).fill(goods.title);
+    await page.getByRole('option', { name: new RegExp(`^${goods.title}`) }).click();
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(page.getByText('保存成功').first()).toBeVisible();
+    const mall = await me.call<{ base: { goods_exchange_data: Array<{ goods: { title: string } }> } }>(
+      'plugins/index&pluginsname=points&pluginscontrol=index&pluginsaction=index',
+    );
+    expect(mall.data.base.goods_exchange_data.map((g) => g.goods.title)).toContain(goods.title);
+
+    await openConsolePage(page, '文章');
+    await page.getByRole('button', { name: '新增分類' }).click();
+    await page.getByRole('dialog', { name: '新增分類' }).getByLabel('分類名稱').fill('配送說明');
+    await saveDialog(page, '新增分類');
+    await page.getByRole('button', { name: '新增文章' }).click();
+    const article = page.getByRole('dialog', { name: '新增文章' });
+    await article.getByRole('textbox', { name: '標題' }).fill('運送時間');
+    await article.getByRole('textbox', { name: '內容' }).fill('下單後三日內出貨。');
+    await saveDialog(page, '新增文章');
+    await expect(page.getByRole('cell', { name: '運送時間', exact: true })).toBeVisible();
+
+    await openConsolePage(page, '員工');
+    await page.getByRole('button', { name: '新增員工' }).click();
+    const staff = page.getByRole('dialog', { name: '新增員工' });
+    await staff.getByLabel('帳號').fill('counter.two');
+    await staff.getByLabel('密碼（至少8位）').fill('counter-pass-1');
+    await saveDialog(page, '新增員工');
+    await expect(page.getByRole('cell', { name: 'counter.two', exact: true })).toBeVisible();
+  });
+
   test('a new currency symbol shows in the app', async ({ page }) => {
     await signInConsole(page, shop.baseURL);
     await openConsolePage(page, '設定');
