@@ -191,6 +191,12 @@ describe('會員等級', () => {
     }
     const config = await t.call<{ plugins_base: { membershiplevel: { data: { level_list: { name: string }[] } } } }>('base/common', { is_key: 1 });
     expect(config.data.plugins_base.membershiplevel.data.level_list.map((l) => l.name)).toEqual(['銅', '舊', '銀']);
+    // a picture of this site saves again as it is listed
+    const pictured = [{ ...level('銅', '0', '0'), images_url: '/uploads/console/content/level.webp' }];
+    expect((await owner.call('levels/save', { items: pictured })).body.code).toBe(0);
+    const listed = (await owner.call<{ items: MemberLevelLine[] }>('levels/list')).body.data as { items: MemberLevelLine[] };
+    expect(listed.items[0]!.images_url).toBe('/uploads/console/content/level.webp');
+    expect((await owner.call('levels/save', listed)).body.code).toBe(0);
   });
 });
 

@@ -10,9 +10,12 @@ import { memberLevels, type MemberLevel } from '../../read/member-level.js';
 import { changed, defineAction, failC, okC } from '../action.js';
 import { zMoney, zName, zPicture } from '../fields.js';
 
-const line = (l: MemberLevel): MemberLevelLine => ({
+/** The picture as stored: the configuration answers this site's files as absolute addresses. */
+const storedPicture = (url: string, baseUrl: string) => (url.startsWith(`${baseUrl}/`) ? url.slice(baseUrl.length) : url);
+
+const line = (l: MemberLevel, baseUrl: string): MemberLevelLine => ({
   name: l.name,
-  images_url: l.images_url,
+  images_url: storedPicture(l.images_url, baseUrl),
   rules_min: formatCents(Math.round(l.rules_min * 100)),
   rules_max: formatCents(Math.round(l.rules_max * 100)),
   discount_rate: String(l.discount_rate),
@@ -41,7 +44,7 @@ export function bandProblem(levels: readonly Band[]): string | null {
 const list = defineAction('levels/list', {
   body: z.object({}),
   async run(ctx) {
-    return okC({ items: (await memberLevels(ctx.db)).map(line) });
+    return okC({ items: (await memberLevels(ctx.db)).map((l) => line(l, ctx.baseUrl)) });
   },
 });
 
@@ -79,7 +82,10 @@ const save = defineAction('levels/save', {
       is_enable: l.is_enable,
     }));
     await setSetting(ctx.db, SETTING_KEYS.memberLevels, after);
-    return changed({ items: (await memberLevels(ctx.db)).map(line) }, { target: '會員等級', summary: `保存 ${items.length} 個等級`, before, after });
+    return changed(
+      { items: (await memberLevels(ctx.db)).map((l) => line(l, ctx.baseUrl)) },
+      { target: '會員等級', summary: `保存 ${items.length} 個等級`, before, after },
+    );
   },
 });
 

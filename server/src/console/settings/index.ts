@@ -14,7 +14,7 @@ import { SETTING_KEYS } from '../../lib/setting-keys.js';
 import { aftersaleSettings } from '../../owners/aftersale.js';
 import { ORDER_RULES_KEY, orderRules } from '../../owners/orders.js';
 import { setPaymentMethod } from '../../owners/payment-methods.js';
-import { setSetting } from '../../owners/settings.js';
+import { deleteSetting, setSetting } from '../../owners/settings.js';
 import { methodConfig, type PaymentRow } from '../../payments/index.js';
 import { loadConfig } from '../../read/shop-config.js';
 import { changed, defineAction, failC, okC } from '../action.js';
@@ -36,6 +36,13 @@ const PATHS = {
 } as const;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const storedText = (json: string) => {
+  try {
+    return text(JSON.parse(json));
+  } catch {
+    return '';
+  }
+};
 const kinds = (v: unknown) => (Array.isArray(v) ? v.filter((k): k is string => (ACCOUNT_KINDS as readonly string[]).includes(String(k))) : []);
 
 async function current(db: Kysely<Database>, baseUrl: string): Promise<ShopSettings> {
@@ -51,7 +58,7 @@ async function current(db: Kysely<Database>, baseUrl: string): Promise<ShopSetti
   return {
     site_name: text(c.home_site_name),
     // the stored path ("/uploads/…"), not the absolute address the app reads
-    logo: stored ? text(JSON.parse(stored.value)) : '',
+    logo: stored ? storedText(stored.value) : '',
     currency_symbol: config.currency_symbol,
     notice: text(c.common_shop_notice),
     site_type: (SITE_TYPES as readonly number[]).includes(siteType) ? (siteType as 0) : 0,
@@ -137,6 +144,8 @@ const save = defineAction('settings/save', {
   async run(ctx, input) {
     const before = await current(ctx.db, ctx.baseUrl);
     for (const key of Object.keys(PATHS) as (keyof typeof PATHS)[]) await setSetting(ctx.db, PATHS[key], input[key]);
+    // no logo of its own: the shop's default one again
+    if (input.logo === '') await deleteSetting(ctx.db, PATHS.logo);
     const [checkout, rules, aftersale] = await Promise.all([checkoutSettings(ctx.db), orderRules(ctx.db), aftersaleSettings(ctx.db)]);
     await setSetting(ctx.db, CHECKOUT_KEYS.freight, { ...checkout.freight, fee: input.freight_fee, free_over: input.free_over });
     await setSetting(ctx.db, ORDER_RULES_KEY, {
