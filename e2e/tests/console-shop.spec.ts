@@ -2,6 +2,7 @@
 // shopper's app at once: a new coupon received in the coupon centre, a new flash-sale session's price
 // on the home and at checkout, a wallet top-up paying an order, and a new currency symbol.
 import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './axe';
 import { expect, ownShop, test } from './fixtures';
 import { openConsolePage, signInConsole } from './console-support';
 import { addDefaultAddress, firstPlainGoods, newShopper, signInOnLoad } from './shopper';
@@ -184,6 +185,19 @@ test.describe('the shop pages of the console', () => {
     await staff.getByLabel('密碼（至少8位）').fill('counter-pass-1');
     await saveDialog(page, '新增員工');
     await expect(page.getByRole('cell', { name: 'counter.two', exact: true })).toBeVisible();
+  });
+
+  test('the shop pages pass axe at phone width', async ({ page }) => {
+    await signInConsole(page, shop.baseURL);
+    for (const title of ['優惠券', '限時秒殺', '積分商城', '會員等級', '會員', '文章', '設定', '員工']) {
+      await openConsolePage(page, title);
+      await expect(page.locator('.el-loading-mask')).toHaveCount(0);
+      await expectNoAxeViolations(page, `console ${title}`);
+    }
+    await openConsolePage(page, '優惠券');
+    await page.getByRole('button', { name: '新增優惠券' }).click();
+    await expect(page.getByRole('dialog', { name: '新增優惠券' })).toBeVisible();
+    await expectNoAxeViolations(page, 'console coupon form');
   });
 
   test('a new currency symbol shows in the app', async ({ page }) => {
