@@ -16,6 +16,7 @@ import { firstBanner, screenFiles, withScreenCode, withSplashBanner, type BuildM
 import { registerExternalSignIn } from './http/external-sign-in.js';
 import type { OidcFetch } from './http/oidc-client.js';
 import { registerPages } from './http/pages.js';
+import { registerPaymentRoutes } from './http/payment-routes.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerDevOutbox } from './lib/mail.js';
@@ -136,6 +137,7 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   registerConsoleApi(app, { db, settings, notices });
   app.addHook('onClose', async () => flushViewCounts(db));
   registerPages(app, db);
+  registerPaymentRoutes(app, db, settings);
   registerExternalSignIn(app, db, settings, options.oidcFetch);
   registerCenterIcons(app);
   registerDevOutbox(app, settings);

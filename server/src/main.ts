@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { scheduleReconcile } from './jobs/reconcile-payments.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { seedIfEmpty } from './seed-loader.js';
@@ -6,6 +7,7 @@ import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  for (const w of settings.warnings) console.warn(`Norvelle: ${w}`);
   const { db, dialect, schema, close } = await openDatabase(settings.databaseUrl);
   await migrateToLatest(db, dialect, schema);
   const production = settings.nodeEnv === 'production';
@@ -14,7 +16,9 @@ async function main(): Promise<void> {
     console.log(production ? 'Created an empty shop: add its owner with `npm run staff -w server -- add <account> owner`.' : 'Created the demo shop.');
 
   const app = await buildApp(settings, db, { logger: settings.nodeEnv !== 'test' });
+  const stopReconcile = scheduleReconcile({ db, settings, log: app.log });
   const stop = async () => {
+    stopReconcile();
     await app.close();
     await close();
     process.exit(0);

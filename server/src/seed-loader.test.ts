@@ -29,9 +29,10 @@ describe('a new database', () => {
     expect(await count(t, 'region')).toBeGreaterThan(100);
     expect(await count(t, 'warehouse')).toBe(1);
     const payments = await t.db.selectFrom('payment').select('provider').execute();
-    expect(payments.map((p) => p.provider).sort()).toEqual(['offline', 'wallet']);
+    // PayPal's method is there for when PayPal is configured, and offered only then
+    expect(payments.map((p) => p.provider).sort()).toEqual(['offline', 'paypal', 'wallet']);
     expect(await seedIfEmpty(t.db, { production: true, demoOwnerPassword: 'unused-here' })).toBe('skipped');
-    expect(await count(t, 'payment')).toBe(2);
+    expect(await count(t, 'payment')).toBe(3);
     // the shopper's configuration still answers
     expect((await t.call('base/common', { is_key: 1 })).code).toBe(0);
   });

@@ -51,6 +51,14 @@ export interface Settings {
   wechat: WechatSettings | null;
   /** PayPal REST account; null: the shop's demo PayPal stands in where demo payments are on, else PayPal is off. */
   paypal: PaypalSettings | null;
+  /**
+   * PayPal's id of the shop's webhook (PAYPAL_WEBHOOK_ID): notices are checked against it. The PayPal
+   * method for orders is offered only with it, since without notices a shopper who never comes back
+   * from PayPal would be settled by the reconciliation alone.
+   */
+  paypalWebhookId: string;
+  /** Settings that were given but turn a feature off instead of stopping the server; logged at start. */
+  warnings: string[];
   /** The currency PayPal charges in (three letters). */
   paypalCurrency: string;
   /** Minutes an unpaid booking holds its place before it is released. */
@@ -182,16 +190,31 @@ function wechatFrom(env: NodeJS.ProcessEnv): WechatSettings | null {
 
 export const PAYPAL_API_URLS = { sandbox: 'https://api-m.sandbox.paypal.com', live: 'https://api-m.paypal.com' } as const;
 
-function paypalFrom(env: NodeJS.ProcessEnv): PaypalSettings | null {
+/** A PayPal setting that is missing or wrong turns PayPal off (with a warning); the shop still starts. */
+function paypalFrom(env: NodeJS.ProcessEnv, warnings: string[]): PaypalSettings | null {
   const clientId = env.PAYPAL_CLIENT_ID?.trim() ?? '';
   const clientSecret = env.PAYPAL_CLIENT_SECRET?.trim() ?? '';
   if (!clientId && !clientSecret) return null;
-  if (!clientId || !clientSecret) throw new SettingsError('PAYPAL_CLIENT_ID and PAYPAL_CLIENT_SECRET must be set together');
+  const off = (why: string) => {
+    warnings.push(`PayPal is off: ${why}`);
+    return null;
+  };
+  if (!clientId || !clientSecret) return off('PAYPAL_CLIENT_ID and PAYPAL_CLIENT_SECRET must be set together');
   const mode = env.PAYPAL_ENV?.trim().toLowerCase() || 'sandbox';
-  if (mode !== 'sandbox' && mode !== 'live') throw new SettingsError(`PAYPAL_ENV must be sandbox or live, got "${env.PAYPAL_ENV}"`);
+  if (mode !== 'sandbox' && mode !== 'live') return off(`PAYPAL_ENV must be sandbox or live, got "${env.PAYPAL_ENV}"`);
   const apiUrl = env.PAYPAL_API_URL?.trim() || PAYPAL_API_URLS[mode];
-  if (!/^https?:\/\/[^/]+/.test(apiUrl)) throw new SettingsError('PAYPAL_API_URL must be an http(s) address');
+  if (!/^https?:\/\/[^/]+/.test(apiUrl)) return off('PAYPAL_API_URL must be an http(s) address');
   return { clientId, clientSecret, env: mode, apiUrl: apiUrl.replace(/\/+$/, '') };
+}
+
+function paypalWebhookIdFrom(raw: string | undefined, paypal: PaypalSettings | null, warnings: string[]): string {
+  const v = raw?.trim() ?? '';
+  if (v && !/^[A-Za-z0-9]{1,64}$/.test(v)) {
+    warnings.push(`PayPal orders are off: PAYPAL_WEBHOOK_ID must be the webhook's id as PayPal shows it (letters and digits), got "${v.slice(0, 80)}"`);
+    return '';
+  }
+  if (paypal && !v) warnings.push('PayPal is not offered for orders: set PAYPAL_WEBHOOK_ID to the id of the webhook registered at PayPal');
+  return v;
 }
 
 function currencyFrom(raw: string | undefined): string {
@@ -349,6 +372,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
+  const warnings: string[] = [];
+  let paypal = paypalFrom(env, warnings);
+  let paypalCurrency = 'USD';
+  try {
+    paypalCurrency = currencyFrom(env.PAYPAL_CURRENCY);
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    if (paypal) warnings.push(`PayPal is off: ${err.message}`);
+    paypal = null;
+  }
   return {
     port: positiveInt('PORT', env.PORT, 8080),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -373,9 +406,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shopTimeZone: timeZoneFrom(env.SHOP_TIME_ZONE),
     logLevel: logLevelFrom(env.LOG_LEVEL),
     wechat: wechatFrom(env),
-    paypal: paypalFrom(env),
-    paypalCurrency: currencyFrom(env.PAYPAL_CURRENCY),
+    paypal,
+    paypalWebhookId: paypalWebhookIdFrom(env.PAYPAL_WEBHOOK_ID, paypal, warnings),
+    paypalCurrency,
     bookingHoldMinutes: positiveInt('BOOKING_HOLD_MINUTES', env.BOOKING_HOLD_MINUTES, 15),
+    warnings,
     demoOwnerPassword: env.DEMO_OWNER_PASSWORD?.trim() || 'norvelle-owner',
     verifyCodeLength: codeLengthFrom(env.VERIFY_CODE_LENGTH),
     signInProviders: signInProvidersFrom(env),

@@ -20,6 +20,8 @@ import { getSetting } from '../lib/settings.js';
 import { setSetting } from '../owners/settings.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { CommandError, listSize } from './order-commands.js';
+import type { ProviderSettings } from '../payments/online.js';
+import { refundProvider } from '../payments/registry.js';
 
 export const AFTERSALE_USAGE = `Decides the shoppers' after-sale cases (refunds and returns).
 
@@ -27,7 +29,8 @@ export const AFTERSALE_USAGE = `Decides the shoppers' after-sale cases (refunds 
   npm run aftersale -w server -- show <case id>
   npm run aftersale -w server -- confirm <case id>          accept: a return then waits for the goods, a refund only for review
   npm run aftersale -w server -- refuse <case id> <reason>  refuse with the reason the shopper reads
-  npm run aftersale -w server -- complete <case id>         pay the refund back the way the order was paid (and restock a return)
+  npm run aftersale -w server -- complete <case id>         pay the refund back the way the order was paid (and restock a return);
+                                                            an order paid by PayPal is refunded at PayPal, for exactly what the case pays back
   npm run aftersale -w server -- address [text]             show or set the address returned goods go to
 
 Statuses: 0 awaiting confirmation, 1 awaiting the goods, 2 awaiting review, 3 completed, 4 refused, 5 cancelled.
@@ -39,7 +42,7 @@ function caseId(ref: string | undefined): number {
 }
 
 /** Runs one command; answers the lines to print. Refusals of the rules come back as CommandError. */
-export async function runAftersaleCommand(db: Kysely<Database>, argv: string[]): Promise<string[]> {
+export async function runAftersaleCommand(db: Kysely<Database>, argv: string[], settings?: ProviderSettings): Promise<string[]> {
   const [command, ref, ...rest] = argv;
   try {
     switch (command) {
@@ -69,6 +72,8 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[]):
                 `refunded ${formatCents(Number(c.refund_price) - c.points_offset)} (${REFUNDMENT_TEXT[c.refundment] ?? ''}${c.refund_reference ? ` ${c.refund_reference}` : ''})${c.points_offset > 0 ? `, ${formatCents(c.points_offset)} kept for earned points already spent` : ''}`,
               ]
             : []),
+          ...(c.provider_refund_id ? [`provider refund ${c.provider_refund_id}`] : []),
+          ...(c.refund_msg ? [`refund not made: ${c.refund_msg}`] : []),
         ];
       }
       case 'confirm': {
@@ -83,7 +88,7 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[]):
       }
       case 'complete': {
         const id = caseId(ref);
-        const done = await completeAftersale(db, id);
+        const done = await completeAftersale(db, id, undefined, (name: string) => (settings ? refundProvider(settings, name) : null));
         const kept = done.pointsOffset > 0 ? `, ${formatCents(done.pointsOffset)} kept for ${done.pointsShort} earned points already spent` : '';
         const how = done.refund > 0 || kept ? `, refunded ${formatCents(done.refund)} (${REFUNDMENT_TEXT[done.refundment] ?? ''})${kept}` : '';
         const byHand = done.refund > 0 && done.refundment === 2 ? ' - the order was paid offline: hand the money back yourself' : '';

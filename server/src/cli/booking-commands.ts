@@ -1,8 +1,11 @@
 // The shop's side of the bookings, shared by the `booking` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { BOOKING_RULES_KEY, bookingRules, dayBookings, normaliseDay, paymentsToReview } from '../owners/bookings.js';
+import { refundReviewedPayment } from '../flows/booking-payment.js';
+import { BOOKING_RULES_KEY, BookingError, bookingRules, dayBookings, normaliseDay, paymentsToReview } from '../owners/bookings.js';
 import { setSetting } from '../owners/settings.js';
+import type { ProviderSettings } from '../payments/online.js';
+import { refundProvider } from '../payments/registry.js';
 import { formatCents } from '../lib/money.js';
 import { formatDate, formatDateTime, now } from '../lib/time.js';
 import { CommandError } from './order-commands.js';
@@ -10,13 +13,14 @@ import { CommandError } from './order-commands.js';
 export const BOOKING_USAGE = `Shows the shop's bookings.
 
   npm run booking -w server -- day [YYYY-MM-DD]   the confirmed bookings of a day (today by default)
-  npm run booking -w server -- review             payments that took money but confirmed no booking, to refund by hand
+  npm run booking -w server -- review             payments that took money but confirmed no booking, not refunded yet
+  npm run booking -w server -- refund <order no>  refunds such a payment in full at PayPal (once) and takes it off the list
   npm run booking -w server -- limit [n]          places of one option a shopper may hold unpaid or have ahead (0: no limit)
 
 Uses DATABASE_URL like the server.`;
 
 /** Runs one command; answers the lines to print. */
-export async function runBookingCommand(db: Kysely<Database>, argv: string[]): Promise<string[]> {
+export async function runBookingCommand(db: Kysely<Database>, argv: string[], settings?: ProviderSettings): Promise<string[]> {
   const [command, arg] = argv;
   switch (command) {
     case 'day': {
@@ -43,8 +47,19 @@ export async function runBookingCommand(db: Kysely<Database>, argv: string[]): P
           `${p.currency} ${formatCents(Number(p.amount))}`,
           p.mobile || p.username || '',
           p.fail_msg,
+          ...(p.refund_msg ? [`refund failed: ${p.refund_msg}`] : []),
         ].join('\t'),
       );
+    }
+    case 'refund': {
+      if (!arg) throw new CommandError(`Which payment? Give its order number (see review).\n\n${BOOKING_USAGE}`);
+      try {
+        const id = await refundReviewedPayment(db, arg, settings ? refundProvider(settings, 'paypal') : null, now());
+        return [`${arg} refunded at PayPal: refund ${id}`];
+      } catch (err) {
+        if (err instanceof BookingError) throw new CommandError(err.message);
+        throw err;
+      }
     }
     case 'limit': {
       if (arg !== undefined) {

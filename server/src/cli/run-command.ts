@@ -3,14 +3,14 @@ import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import type { Database } from '../db/schema.js';
 import { setShopTimeZone } from '../lib/time.js';
-import { loadSettings } from '../settings.js';
+import { loadSettings, type Settings } from '../settings.js';
 import { CommandError } from './order-commands.js';
 
 /**
  * One shop command from the shell: usage without arguments, then the command on the database the
  * settings name (migrated first), its lines printed; a CommandError is the user's to fix (exit 1).
  */
-export function runShopCommand(usage: string, command: (db: Kysely<Database>, argv: string[]) => Promise<string[]>): void {
+export function runShopCommand(usage: string, command: (db: Kysely<Database>, argv: string[], settings: Settings) => Promise<string[]>): void {
   const run = async (argv: string[]): Promise<number> => {
     if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
       console.log(usage);
@@ -21,7 +21,7 @@ export function runShopCommand(usage: string, command: (db: Kysely<Database>, ar
     const { db, dialect, schema, close } = await openDatabase(settings.databaseUrl);
     try {
       await migrateToLatest(db, dialect, schema);
-      for (const line of await command(db, argv)) console.log(line);
+      for (const line of await command(db, argv, settings)) console.log(line);
       return 0;
     } catch (err) {
       if (err instanceof CommandError) {

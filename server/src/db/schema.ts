@@ -494,6 +494,15 @@ export interface OrderPayTable {
   pay_time: Defaulted<number>;
   /** refunded on this payment so far, cents */
   refund_price: Defaulted<number>;
+  /** the provider's id of the payment (PayPal's order id), '' for the shop's own providers */
+  trade_no: Defaulted<string>;
+  /** the provider's id of the money taken (PayPal's capture id) */
+  capture_id: Defaulted<string>;
+  currency: Defaulted<string>;
+  /** why the payment ended unpaid, or what the shop must look at */
+  fail_msg: Defaulted<string>;
+  /** when the provider was last asked about it */
+  checked: Defaulted<number>;
   created: number;
   updated: number;
 }
@@ -673,8 +682,29 @@ export interface OrderAftersaleTable {
   delivery_time: Defaulted<number>;
   audit_time: Defaulted<number>;
   cancel_time: Defaulted<number>;
+  /** the provider's refund id of the case's refund */
+  provider_refund_id: Defaulted<string>;
+  /** the provider's message when its refund failed: the case stays unfinished */
+  refund_msg: Defaulted<string>;
+  /** when a refund call started (a stale claim may be taken over) */
+  refund_claimed: Defaulted<number>;
+  /** refused refunds so far: a new attempt is a new request at the provider */
+  refund_attempt: Defaulted<number>;
   created: number;
   updated: number;
+}
+
+/** A notice a payment provider sent, kept once by its id. */
+export interface PaymentNoticeTable {
+  id: Id;
+  provider: string;
+  event_id: string;
+  event_type: Defaulted<string>;
+  trade_no: Defaulted<string>;
+  /** settled, ignored, mismatch, unknown */
+  outcome: Defaulted<string>;
+  msg: Defaulted<string>;
+  created: number;
 }
 
 /** One change of a user's points. */
@@ -879,6 +909,11 @@ export interface BookingPaymentTable {
   refunded_at: Defaulted<number>;
   claimed: Defaulted<number>;
   paid: Defaulted<number>;
+  /** the provider's refund id once the shop refunded the payment */
+  refund_id: Defaulted<string>;
+  refund_msg: Defaulted<string>;
+  /** when a refund call started (a stale claim may be taken over) */
+  refund_claimed: Defaulted<number>;
   created: number;
   updated: number;
 }
@@ -1005,6 +1040,7 @@ export interface Database {
   booking: BookingTable;
   booking_payment: BookingPaymentTable;
   paypal_demo_order: PaypalDemoOrderTable;
+  payment_notice: PaymentNoticeTable;
   staff: StaffTable;
   staff_session: StaffSessionTable;
   console_log: ConsoleLogTable;

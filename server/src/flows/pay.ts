@@ -30,6 +30,7 @@ import {
   openPaymentRecord,
   PAY_STATUS,
   paidRecordOf,
+  recordTradeNo,
   voidPaymentsOf,
   voidRecord,
   type WaitingPayment,
@@ -37,6 +38,7 @@ import {
 import { WalletError } from '../owners/wallet.js';
 import { adapterFor, enabledMethod, REFUNDMENT, RefundError, type PayContext, type PaymentStart, type RefundDone } from '../payments/index.js';
 import { checkPageKey } from '../payments/demo.js';
+import type { ProviderSettings } from '../payments/online.js';
 import type { WechatSettings } from '../settings.js';
 import { closeExpiredOrders } from './end-orders.js';
 
@@ -70,17 +72,22 @@ export function confirmOfflinePayment(db: Kysely<Database>, orderId: number, t =
 export async function startPayment(p: PayContext, wechat: WechatSettings | null): Promise<PaymentStart> {
   const { method } = p;
   const adapter = adapterFor(method.provider);
-  const unavailable = adapter?.unavailable({ demoPayments: p.demoPayments, wechat, method });
+  const unavailable = adapter?.unavailable({ demoPayments: p.demoPayments, wechat, method, settings: p.settings });
   if (unavailable) return refused(unavailable);
   const ids = p.orders.map((o) => o.id);
-  const record = (db: Kysely<Database>) => openPaymentRecord(db, { userId: p.userId, method, orderIds: ids, total: p.total, t: p.t });
+  const record = (db: Kysely<Database>, currency?: string) =>
+    openPaymentRecord(db, { userId: p.userId, method, orderIds: ids, total: p.total, t: p.t, ...(currency ? { currency } : {}) });
   if (method.provider !== 'wallet') await choosePaymentMethod(p.db, ids, method.id, adapter?.offline ?? false, p.t);
   if (!adapter) return { kind: 'unsupported', payment: { id: method.id, name: method.name, payment: method.payment } };
   try {
     return await adapter.start({
       ...p,
       wechat,
-      openRecord: () => record(p.db),
+      openRecord: (currency) => record(p.db, currency),
+      recordTradeNo: (payNo, tradeNo) => recordTradeNo(p.db, payNo, tradeNo, p.t),
+      voidRecord: async (payNo, msg) => {
+        await voidRecord(p.db, payNo, p.t, msg);
+      },
       // the orders are checked again under their locks, the money taken and the orders marked paid
       payNow: (take) =>
         inTransaction(p.db, async (trx) => {
@@ -112,6 +119,7 @@ export interface PayRequest {
   /** 0: the method chosen at checkout */
   paymentId: number;
   t: number;
+  settings: ProviderSettings;
 }
 
 /**
@@ -146,7 +154,10 @@ export async function payOrders(r: PayRequest): Promise<PaymentStart> {
   const method = await enabledMethod(r.db, methodId);
   if (!method) return refused('支付方式有誤');
   try {
-    return await startPayment({ db: r.db, baseUrl: r.baseUrl, demoPayments: r.demoPayments, userId: r.userId, orders, method, total, t: r.t }, r.wechat);
+    return await startPayment(
+      { db: r.db, baseUrl: r.baseUrl, demoPayments: r.demoPayments, userId: r.userId, orders, method, total, t: r.t, settings: r.settings },
+      r.wechat,
+    );
   } catch (err) {
     if (err instanceof OrderStateError) return refused(err.message);
     throw err;
@@ -161,7 +172,7 @@ export type ConfirmResult = { kind: 'paid'; provider: string } | { kind: 'alread
  * Settles a payment its adapter verified: it still waits, its orders belong to its user, are all
  * still unpaid and add up to its amount. A second confirmation changes nothing and answers "already".
  */
-async function settleVerified(db: Kysely<Database>, pay: WaitingPayment, t: number): Promise<ConfirmResult> {
+export async function settleVerified(db: Kysely<Database>, pay: WaitingPayment, t: number, captureId = ''): Promise<ConfirmResult> {
   if (pay.status === PAY_STATUS.paid) return { kind: 'already', provider: pay.provider };
   if (pay.status !== PAY_STATUS.waiting) return { kind: 'refused', msg: VOID_MSG };
   const { pay_no: no, order_ids: ids, user_id: userId, total_price: total, provider } = pay;
@@ -179,7 +190,7 @@ async function settleVerified(db: Kysely<Database>, pay: WaitingPayment, t: numb
         await voidRecord(trx, no, t);
         return { kind: 'refused', msg: '訂單已支付或已失效' };
       }
-      if (!(await markRecordPaid(trx, no, t))) return { kind: 'refused', msg: VOID_MSG };
+      if (!(await markRecordPaid(trx, no, t, captureId))) return { kind: 'refused', msg: VOID_MSG };
       await paid(trx, ids, now.payment_id, shopper(userId), t, true);
       await voidPaymentsOf(trx, ids, t, no);
       return { kind: 'paid', provider };
@@ -207,12 +218,19 @@ export async function confirmPayment(db: Kysely<Database>, no: string, key: stri
  * locked. The payment's own refunds never exceed what it took, even across the orders it paid
  * together. No payment record (an offline payment the shop confirmed): the shop hands it back itself.
  */
-export async function refundPayment(trx: Transaction<Database>, order: OrderRow, cents: number, t: number): Promise<RefundDone> {
+export async function refundPayment(
+  trx: Transaction<Database>,
+  order: OrderRow,
+  cents: number,
+  t: number,
+  /** an outside provider's refund, made before this transaction */
+  atProvider?: { refundId: string },
+): Promise<RefundDone> {
   const record = await paidRecordOf(trx, order);
   if (!record) return { refundment: REFUNDMENT.byHand, reference: '' };
   const adapter = adapterFor(record.provider);
   if (!adapter) throw new RefundError('此支付方式須經支付平台退款，暫不支持自動退款');
-  const done = await adapter.refund({ trx, order, record, cents, t });
+  const done = await adapter.refund({ trx, order, record, cents, t, ...(atProvider ? { atProvider } : {}) });
   if (!(await addRecordRefund(trx, record.id, cents, t))) throw new RefundError('退款金額超出支付金額');
   return done;
 }

@@ -26,6 +26,7 @@ import {
 } from '../owners/orders.js';
 import { PointsError, POINTS_SHORT, spendPoints } from '../owners/accounts/points.js';
 import { offeredMethods } from '../payments/methods.js';
+import { providersOff } from '../payments/registry.js';
 import { inTransaction } from '../db/transaction.js';
 import { lockName } from '../db/locks.js';
 import { saleLimits } from '../read/sale-prices.js';
@@ -71,7 +72,7 @@ export async function submissionProblem(ctx: CheckoutCtx, p: Priced, input: Subm
   if (late) return late;
   if (p.actual > 0 && !p.isBooking) {
     if (!input.payment_id) return '請選擇支付方式';
-    const method = await offeredMethods(ctx.db, ctx.settings.demoPayments).where('id', '=', input.payment_id).executeTakeFirst();
+    const method = await offeredMethods(ctx.db, providersOff(ctx.settings)).where('id', '=', input.payment_id).executeTakeFirst();
     if (!method) return '支付方式有誤';
   }
   return null;

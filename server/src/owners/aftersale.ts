@@ -475,7 +475,51 @@ export async function refuseCase(trx: Transaction<Database>, c: CaseRow, why: st
 
 /** Keeps how a completed case's refund went back. */
 export async function recordCaseRefund(trx: Transaction<Database>, caseId: number, refundment: number, reference: string): Promise<void> {
-  await trx.updateTable('order_aftersale').set({ refundment, refund_reference: reference }).where('id', '=', caseId).execute();
+  await trx
+    .updateTable('order_aftersale')
+    .set({ refundment, refund_reference: reference, refund_msg: '', refund_claimed: 0 })
+    .where('id', '=', caseId)
+    .execute();
+}
+
+/** A refund call at a provider that started this long ago and never finished may be taken over. */
+export const REFUND_CLAIM_STALE_SECONDS = 60;
+
+/** Claims a case under review for its refund call at a provider; false while another call runs (or it was made). */
+export async function claimProviderRefund(db: Kysely<Database>, caseId: number, t: number): Promise<boolean> {
+  const r = await db
+    .updateTable('order_aftersale')
+    .set({ refund_claimed: t })
+    .where('id', '=', caseId)
+    .where('status', '=', AFTERSALE.awaitingReview)
+    .where('provider_refund_id', '=', '')
+    .where('refund_claimed', '<', t - REFUND_CLAIM_STALE_SECONDS)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * What the refund call of the claim made at `claimedAt` did: the provider's refund id (kept at once,
+ * so the refund is never made twice), or its message for the shop; a refusal counts an attempt, so
+ * the next try is a new request at the provider.
+ */
+export async function noteProviderRefund(
+  db: Kysely<Database>,
+  caseId: number,
+  claimedAt: number,
+  set: { provider_refund_id?: string; refund_msg: string; refused?: boolean },
+): Promise<void> {
+  await db
+    .updateTable('order_aftersale')
+    .set((eb) => ({
+      refund_msg: set.refund_msg,
+      refund_claimed: 0,
+      ...(set.provider_refund_id ? { provider_refund_id: set.provider_refund_id } : {}),
+      ...(set.refused ? { refund_attempt: eb('refund_attempt', '+', 1) } : {}),
+    }))
+    .where('id', '=', caseId)
+    .where('refund_claimed', '=', claimedAt)
+    .execute();
 }
 
 /** A case by id for the shop's commands. */

@@ -45,6 +45,7 @@ export const BOOKING_MSG = {
   mismatch: '支付金額與預約不符，請聯繫商家處理',
   declined: '付款未成功，請重新預約',
   cancelled: '支付已取消，請重新預約',
+  late: '款項已收取，但預約已失效，請聯繫商家退款',
   pending: '支付確認中',
   offline: '支付方式已停用，請聯繫商家',
   limit: (n: number) => `此預約項目每人最多可預約${n}個未到的時段（含待支付）`,
@@ -526,9 +527,18 @@ export async function releaseExpired(db: Kysely<Database>, t: number): Promise<n
 
 export type CheckOutcome = { kind: 'paid'; result: BookingResult } | { kind: 'waiting' } | { kind: 'refused'; msg: string };
 
+/** A booking payment by its number (with the shopper's id for the shopper's own check) or by PayPal's order id. */
+export interface PaymentRef {
+  payNo?: string;
+  tradeNo?: string;
+  userId?: number;
+}
+
 /** A claimed payment, for its capture at the provider. */
 export interface ClaimedPayment {
   id: number;
+  pay_no: string;
+  user_id: number;
   booking_id: number;
   trade_no: string;
   amount: number;
@@ -542,12 +552,13 @@ export interface ClaimedPayment {
  */
 export async function claimPayment<P>(
   db: Kysely<Database>,
-  userId: number,
-  payNo: string,
+  ref: PaymentRef,
   providerFor: (name: string) => P | null,
   t: number,
+  /** money a verified notice says was taken: it keeps the place past its time, or goes to the review list */
+  taken: { captureId: string } | null = null,
 ): Promise<CheckOutcome | { kind: 'claimed'; pay: ClaimedPayment; provider: P }> {
-  const pay = await db
+  let q = db
     .selectFrom('booking_payment')
     .innerJoin('booking', 'booking.id', 'booking_payment.booking_id')
     .select([
@@ -560,19 +571,36 @@ export async function claimPayment<P>(
       'booking_payment.status',
       'booking_payment.fail_msg',
       'booking_payment.claimed',
+      'booking_payment.capture_id',
+      'booking_payment.pay_no',
+      'booking_payment.user_id',
       'booking.hold_until',
-    ])
-    .where('booking_payment.pay_no', '=', payNo)
-    .where('booking_payment.user_id', '=', userId)
-    .executeTakeFirst();
+    ]);
+  if (ref.payNo) q = q.where('booking_payment.pay_no', '=', ref.payNo);
+  else if (ref.tradeNo) q = q.where('booking_payment.trade_no', '=', ref.tradeNo);
+  else return { kind: 'refused', msg: BOOKING_MSG.noOrder };
+  if (ref.userId !== undefined) q = q.where('booking_payment.user_id', '=', ref.userId);
+  const pay = await q.executeTakeFirst();
   if (!pay) return { kind: 'refused', msg: BOOKING_MSG.noOrder };
   if (pay.status === PAY.paid) return paidOutcome(db, pay.booking_id);
+  if ((pay.status === PAY.failed || pay.status === PAY.void) && taken && !pay.capture_id) {
+    // money taken for a booking already given up (a capture whose answer was lost): the shop refunds it
+    await db
+      .updateTable('booking_payment')
+      .set({ status: PAY.failed, capture_id: taken.captureId, fail_msg: BOOKING_MSG.late, updated: t })
+      .where('id', '=', pay.id)
+      .where('status', '=', pay.status)
+      .where('capture_id', '=', '')
+      .execute();
+    return { kind: 'refused', msg: BOOKING_MSG.late };
+  }
   if (pay.status === PAY.failed) return { kind: 'refused', msg: pay.fail_msg || BOOKING_MSG.declined };
   if (pay.status === PAY.void) return { kind: 'refused', msg: BOOKING_MSG.expired };
   if (!pay.trade_no) return { kind: 'waiting' };
-  if (pay.status === PAY.waiting && pay.hold_until <= t) {
+  // money already taken keeps its place even past the time to pay
+  if (pay.status === PAY.waiting && pay.hold_until <= t && !taken) {
     await inTransaction(db, (trx) => endHold(trx, pay.booking_id, PAY.void, '', t));
-    return claimPayment(db, userId, payNo, providerFor, t);
+    return claimPayment(db, ref, providerFor, t, taken);
   }
   const provider = providerFor(pay.provider);
   if (!provider) return { kind: 'refused', msg: BOOKING_MSG.offline };
@@ -586,7 +614,15 @@ export async function claimPayment<P>(
   if (Number(claim.numUpdatedRows) !== 1) return { kind: 'waiting' };
   return {
     kind: 'claimed',
-    pay: { id: pay.id, booking_id: pay.booking_id, trade_no: pay.trade_no, amount: Number(pay.amount), currency: pay.currency },
+    pay: {
+      id: pay.id,
+      pay_no: pay.pay_no,
+      user_id: pay.user_id,
+      booking_id: pay.booking_id,
+      trade_no: pay.trade_no,
+      amount: Number(pay.amount),
+      currency: pay.currency,
+    },
     provider,
   };
 }
@@ -743,7 +779,7 @@ export async function dayBookings(db: Kysely<Database>, day: BookingDate) {
   return rows.map(recordOf);
 }
 
-/** Payments that took money but confirmed no booking (a wrong amount or currency): the shop refunds them by hand. */
+/** Payments that took money but confirmed no booking (a wrong amount or currency, or too late), not refunded yet. */
 export async function paymentsToReview(db: Kysely<Database>) {
   return db
     .selectFrom('booking_payment')
@@ -755,14 +791,71 @@ export async function paymentsToReview(db: Kysely<Database>) {
       'booking_payment.amount',
       'booking_payment.currency',
       'booking_payment.fail_msg',
+      'booking_payment.refund_msg',
       'booking_payment.updated',
       'user.mobile',
       'user.username',
     ])
     .where('booking_payment.status', '=', PAY.failed)
     .where('booking_payment.capture_id', '<>', '')
+    .where('booking_payment.refund_id', '=', '')
     .where('booking_payment.refunded_at', '=', 0)
     .orderBy('booking_payment.id', 'desc')
+    .execute();
+}
+
+/** Booking payments at PayPal still open (waiting, or a capture claimed), made before `createdBefore`, oldest first. */
+export async function openBookingPayments(db: Kysely<Database>, createdBefore: number, limit: number) {
+  return db
+    .selectFrom('booking_payment')
+    .select(['pay_no', 'provider', 'status', 'amount', 'currency', 'trade_no', 'created'])
+    .where('status', 'in', [PAY.waiting, PAY.capturing])
+    .where('trade_no', 'is not', null)
+    .where('created', '<=', createdBefore)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** A payment on the review list, for its refund. */
+export async function paymentToRefund(db: Kysely<Database>, payNo: string) {
+  const pay = await db
+    .selectFrom('booking_payment')
+    .select(['id', 'pay_no', 'provider', 'status', 'capture_id', 'currency', 'refund_id', 'refunded_at'])
+    .where('pay_no', '=', payNo)
+    .executeTakeFirst();
+  if (!pay) throw new BookingError(BOOKING_MSG.noOrder);
+  if (!pay.refund_id && pay.refunded_at > 0) throw new BookingError('該付款已由商家退款');
+  if (!pay.refund_id && (pay.status !== PAY.failed || !pay.capture_id)) throw new BookingError('該支付不在待退款名單上');
+  return pay;
+}
+
+/** Claims a payment on the review list for its refund call; false while another call runs. */
+export async function claimRefund(db: Kysely<Database>, id: number, t: number): Promise<boolean> {
+  const r = await db
+    .updateTable('booking_payment')
+    .set({ refund_claimed: t })
+    .where('id', '=', id)
+    .where('refund_id', '=', '')
+    .where('refund_claimed', '<', t - CLAIM_STALE_SECONDS)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** What the refund call of the claim made at `claimedAt` did: the provider's refund id, or its message. */
+export async function noteRefund(
+  db: Kysely<Database>,
+  id: number,
+  claimedAt: number,
+  set: { refund_id?: string; refund_msg: string },
+  t: number,
+): Promise<void> {
+  await db
+    .updateTable('booking_payment')
+    .set({ ...set, refund_claimed: 0, updated: t, ...(set.refund_id ? { refunded_at: t } : {}) })
+    .where('id', '=', id)
+    .where('refund_claimed', '=', claimedAt)
+    .where('refund_id', '=', '')
     .execute();
 }
 

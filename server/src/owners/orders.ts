@@ -583,6 +583,11 @@ export async function earlierSubmission(db: Kysely<Database>, key: string, since
 
 // ---- what the shopper's screens read ----
 
+/** An order by id, whoever's and wherever it is listed (the shop's side). */
+export async function orderById(db: Kysely<Database>, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('order').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 /** One of the user's orders that is still in their lists. */
 export async function ownOrder(db: Kysely<Database>, userId: number, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('order').selectAll().where('id', '=', id).where('user_id', '=', userId).where('user_is_delete_time', '=', 0).executeTakeFirst();

@@ -8,8 +8,8 @@ import { insertNumbered } from '../db/numbered.js';
 import type { Database } from '../db/schema.js';
 import { compactStamp } from '../lib/time.js';
 
-/** A payment record's status. */
-export const PAY_STATUS = { waiting: 0, paid: 1, void: 2 } as const;
+/** A payment record's status; held: money an outside provider took that matched nothing, for the shop to settle. */
+export const PAY_STATUS = { waiting: 0, paid: 1, void: 2, held: 3 } as const;
 export type PayStatus = (typeof PAY_STATUS)[keyof typeof PAY_STATUS];
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -42,6 +42,8 @@ export interface NewPayment {
   orderIds: number[];
   total: number;
   t: number;
+  /** the currency an outside provider charges in */
+  currency?: string;
 }
 
 /** A waiting payment of these orders with a fresh single-use key. */
@@ -59,6 +61,7 @@ export async function openPaymentRecord(db: Db, p: NewPayment): Promise<{ pay_no
           order_ids: JSON.stringify(p.orderIds),
           total_price: p.total,
           key_hash: hashKey(key),
+          currency: p.currency ?? '',
           status: PAY_STATUS.waiting,
           created: p.t,
           updated: p.t,
@@ -71,20 +74,26 @@ export async function openPaymentRecord(db: Db, p: NewPayment): Promise<{ pay_no
   return { pay_no: no, key };
 }
 
-/** Marks a waiting payment paid; false when it no longer waits. */
-export async function markRecordPaid(db: Db, no: string, t: number): Promise<boolean> {
+/** Marks a waiting payment paid (`captureId`: the outside provider's id of the money); false when it no longer waits. */
+export async function markRecordPaid(db: Db, no: string, t: number, captureId = ''): Promise<boolean> {
   const r = await db
     .updateTable('order_pay')
-    .set({ status: PAY_STATUS.paid, pay_time: t, updated: t })
+    .set({ status: PAY_STATUS.paid, pay_time: t, updated: t, ...(captureId ? { capture_id: captureId } : {}) })
     .where('pay_no', '=', no)
     .where('status', '=', PAY_STATUS.waiting)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** Marks one waiting payment void. */
-export async function voidRecord(db: Db, no: string, t: number): Promise<void> {
-  await db.updateTable('order_pay').set({ status: PAY_STATUS.void, updated: t }).where('pay_no', '=', no).where('status', '=', PAY_STATUS.waiting).execute();
+/** Marks one waiting payment void (`msg`: why, for the shop). */
+export async function voidRecord(db: Db, no: string, t: number, msg = ''): Promise<boolean> {
+  const r = await db
+    .updateTable('order_pay')
+    .set({ status: PAY_STATUS.void, updated: t, ...(msg ? { fail_msg: msg } : {}) })
+    .where('pay_no', '=', no)
+    .where('status', '=', PAY_STATUS.waiting)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 /** Marks waiting payments that include any of these orders void. Run with the orders locked. */
@@ -165,11 +174,11 @@ export async function findPayment(db: Kysely<Database>, no: string, key: string)
   };
 }
 
-/** The paid payment an order was paid with (the latest), its row locked; undefined when there is none. */
-export async function paidRecordOf(trx: Transaction<Database>, order: { id: number; user_id: number }) {
+/** The paid payment an order was paid with (the latest), its row locked in a transaction; undefined when there is none. */
+export async function paidRecordOf(trx: Db, order: { id: number; user_id: number }) {
   const q = trx
     .selectFrom('order_pay')
-    .select(['id', 'pay_no', 'provider', 'order_ids', 'total_price', 'refund_price'])
+    .select(['id', 'pay_no', 'provider', 'order_ids', 'total_price', 'refund_price', 'trade_no', 'capture_id', 'currency'])
     .where('user_id', '=', order.user_id)
     .where('status', '=', PAY_STATUS.paid)
     .orderBy('id', 'desc');
@@ -187,4 +196,128 @@ export async function addRecordRefund(trx: Transaction<Database>, id: number, ce
     .where(sql<boolean>`refund_price + ${cents} <= total_price`)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+// ---- payments at outside providers ----
+
+/** Keeps the outside provider's id of a payment, once. */
+export async function recordTradeNo(db: Db, payNo: string, tradeNo: string, t: number): Promise<void> {
+  await db.updateTable('order_pay').set({ trade_no: tradeNo, updated: t }).where('pay_no', '=', payNo).where('trade_no', '=', '').execute();
+}
+
+/** A payment at an outside provider as the settlement reads it. */
+export interface ProviderRecord extends WaitingPayment {
+  id: number;
+  trade_no: string;
+  capture_id: string;
+  currency: string;
+  fail_msg: string;
+  created: number;
+  checked: number;
+}
+
+function providerRecordQuery(db: Db) {
+  return db
+    .selectFrom('order_pay')
+    .leftJoin('payment', 'payment.id', 'order_pay.payment_id')
+    .select([
+      'order_pay.id',
+      'order_pay.pay_no',
+      'order_pay.provider',
+      'order_pay.status',
+      'order_pay.total_price',
+      'order_pay.user_id',
+      'order_pay.order_ids',
+      'order_pay.trade_no',
+      'order_pay.capture_id',
+      'order_pay.currency',
+      'order_pay.fail_msg',
+      'order_pay.created',
+      'order_pay.checked',
+      'payment.name',
+    ]);
+}
+
+type ProviderRecordRow = Awaited<ReturnType<ReturnType<typeof providerRecordQuery>['executeTakeFirstOrThrow']>>;
+const providerRecordOf = (r: ProviderRecordRow): ProviderRecord => ({
+  id: r.id,
+  pay_no: r.pay_no,
+  provider: r.provider,
+  status: r.status,
+  total_price: Number(r.total_price),
+  user_id: r.user_id,
+  order_ids: parseIds(r.order_ids),
+  method_name: r.name ?? '',
+  trade_no: r.trade_no,
+  capture_id: r.capture_id,
+  currency: r.currency,
+  fail_msg: r.fail_msg,
+  created: Number(r.created),
+  checked: Number(r.checked),
+});
+
+/** The payment of an outside provider, by the provider's id of it or by the shop's payment number. */
+export async function findProviderRecord(db: Db, provider: string, ref: { tradeNo?: string; payNo?: string }): Promise<ProviderRecord | null> {
+  let q = providerRecordQuery(db).where('order_pay.provider', '=', provider);
+  if (ref.tradeNo) q = q.where('order_pay.trade_no', '=', ref.tradeNo);
+  else if (ref.payNo) q = q.where('order_pay.pay_no', '=', ref.payNo);
+  else return null;
+  const row = await q.executeTakeFirst();
+  return row ? providerRecordOf(row) : null;
+}
+
+/** Notes when the provider was last asked about a payment. */
+export async function noteRecordChecked(db: Db, id: number, t: number): Promise<void> {
+  await db.updateTable('order_pay').set({ checked: t }).where('id', '=', id).execute();
+}
+
+/**
+ * Keeps money a provider took that fits no waiting payment (another amount or currency, or orders
+ * that had ended) with its capture id, for the shop: a waiting or void record becomes held, a paid
+ * one stays paid with the note.
+ */
+export async function holdRecord(
+  db: Db,
+  record: { id: number; status: number; capture_id: string },
+  note: string,
+  captureId: string,
+  t: number,
+): Promise<void> {
+  await db
+    .updateTable('order_pay')
+    .set({
+      status: record.status === PAY_STATUS.paid ? PAY_STATUS.paid : PAY_STATUS.held,
+      fail_msg: note,
+      ...(record.capture_id ? {} : { capture_id: captureId }),
+      updated: t,
+    })
+    .where('id', '=', record.id)
+    .where('status', '=', record.status)
+    .execute();
+}
+
+/** Payments at these providers still waiting, the oldest first: made before `createdBefore`, last asked before `askedBefore`. */
+export async function waitingProviderRecords(db: Kysely<Database>, providers: readonly string[], createdBefore: number, askedBefore: number, limit: number) {
+  if (providers.length === 0) return [];
+  const rows = await providerRecordQuery(db)
+    .where('order_pay.provider', 'in', [...providers])
+    .where('order_pay.status', '=', PAY_STATUS.waiting)
+    .where('order_pay.trade_no', '<>', '')
+    .where('order_pay.created', '<=', createdBefore)
+    .where('order_pay.checked', '<=', askedBefore)
+    .orderBy('order_pay.id')
+    .limit(limit)
+    .execute();
+  return rows.map(providerRecordOf);
+}
+
+/** Payments at these providers still waiting, and those held for the shop. */
+export async function providerRecordsToReview(db: Kysely<Database>, providers: readonly string[]) {
+  if (providers.length === 0) return [];
+  const rows = await providerRecordQuery(db)
+    .where('order_pay.provider', 'in', [...providers])
+    .where('order_pay.status', 'in', [PAY_STATUS.waiting, PAY_STATUS.held])
+    .orderBy('order_pay.id')
+    .execute();
+  return rows.map(providerRecordOf);
 }

@@ -1,7 +1,11 @@
 // The payment adapters by provider name: each payment method row names the provider that answers it.
+// The shop's own providers are listed here; an outside provider (PayPal) is a module listed in
+// registry.ts, whose adapter is made from it.
 import { demoAdapter } from './demo.js';
 import { isProvider, type Provider } from './methods.js';
 import { offlineAdapter } from './offline.js';
+import { onlineAdapter } from './online.js';
+import { PROVIDER_MODULES } from './registry.js';
 import type { PaymentAdapter } from './types.js';
 import { walletAdapter } from './wallet.js';
 import { wechatAdapter } from './wechat.js';
@@ -16,8 +20,10 @@ const ADAPTERS: Record<Provider, PaymentAdapter> = {
   wechat: wechatAdapter,
 };
 
+const ONLINE = new Map(PROVIDER_MODULES.map((m) => [m.name, onlineAdapter(m)]));
+
 /** The adapter of a provider; null for a name this server does not carry. */
-export const adapterFor = (provider: string): PaymentAdapter | null => (isProvider(provider) ? ADAPTERS[provider] : null);
+export const adapterFor = (provider: string): PaymentAdapter | null => ONLINE.get(provider) ?? (isProvider(provider) ? ADAPTERS[provider] : null);
 
 export * from './methods.js';
 export * from './types.js';

@@ -13,10 +13,14 @@ export const DEMO_PROVIDERS: readonly Provider[] = ['page', 'qrcode', 'form', 'n
 export const isDemoProvider = (provider: string): boolean => (DEMO_PROVIDERS as readonly string[]).includes(provider);
 export const isProvider = (provider: string): provider is Provider => (PROVIDERS as readonly string[]).includes(provider);
 
-/** The methods the shop offers the shopper, in the shop's order: enabled ones, the demo ones only when on. */
-export function offeredMethods(db: Kysely<Database>, demoPayments: boolean) {
+/**
+ * The methods the shop offers the shopper, in the shop's order: enabled ones whose provider is on
+ * (`off`: the providers switched off here, the demo ones outside development and the outside ones
+ * not configured; see providersOff).
+ */
+export function offeredMethods(db: Kysely<Database>, off: readonly string[]) {
   const q = db.selectFrom('payment').select(['id', 'name', 'payment', 'logo']).where('is_enable', '=', 1);
-  return (demoPayments ? q : q.where('provider', 'not in', [...DEMO_PROVIDERS])).orderBy('sort').orderBy('id');
+  return (off.length > 0 ? q.where('provider', 'not in', [...off]) : q).orderBy('sort').orderBy('id');
 }
 
 /** An enabled payment method by id. */

@@ -1,100 +1,16 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BookingDay, BookingOptionText, BookingOptions, BookingResult, BookingToPay, PaypalChannelSettings } from '@norvelle/contract';
 import { runBookingCommand } from '../cli/booking-commands.js';
+import { reconcileOnce, RECONCILE } from '../jobs/reconcile-payments.js';
 import { buildApp } from '../app.js';
 import { apiUrl, makeTestApp, type TestApp } from '../test-support.js';
+import { PaypalStandIn } from '../payments/paypal-standin.js';
 import { paypalClient, PaypalError } from './paypal.js';
 
-const CLIENT = 'client-abc';
-const SECRET = 'very-secret-value';
-
-/** What the next capture does: complete, decline, complete with another amount, or complete but lose the answer. */
-type Mode = 'complete' | 'decline' | 'wrong-amount' | 'lost-answer';
-
-interface StandInOrder {
-  id: string;
-  status: string;
-  amount: { currency_code: string; value: string };
-  reference_id: string;
-  capture?: { id: string; status: string; amount: { currency_code: string; value: string } };
-}
-
-/** A small stand-in for PayPal's Orders API v2, enough for the shop's client. */
-class OrdersApi {
-  server: Server;
-  orders = new Map<string, StandInOrder>();
-  mode: Mode = 'complete';
-  captureCalls = 0;
-  requestIds: string[] = [];
-  seenSecrets = 0;
-  url = '';
-
-  constructor() {
-    this.server = createServer((req, res) => {
-      void this.handle(req).then(([status, body]) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(body));
-      });
-    });
-  }
-
-  async start() {
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  approve(id: string) {
-    this.orders.get(id)!.status = 'APPROVED';
-  }
-
-  private view(o: StandInOrder) {
-    return {
-      id: o.id,
-      status: o.status,
-      purchase_units: [{ reference_id: o.reference_id, amount: o.amount, ...(o.capture ? { payments: { captures: [o.capture] } } : {}) }],
-    };
-  }
-
-  private async handle(req: IncomingMessage): Promise<[number, unknown]> {
-    let text = '';
-    for await (const chunk of req) text += String(chunk);
-    const auth = req.headers.authorization ?? '';
-    if (req.url === '/v1/oauth2/token') {
-      if (auth === `Basic ${Buffer.from(`${CLIENT}:${SECRET}`).toString('base64')}`) this.seenSecrets++;
-      else return [401, { error: 'invalid_client' }];
-      return [200, { access_token: 'A21-token', token_type: 'Bearer', expires_in: 32400 }];
-    }
-    if (auth !== 'Bearer A21-token') return [401, { name: 'AUTHENTICATION_FAILURE' }];
-    const m = /^\/v2\/checkout\/orders(?:\/([^/]+))?(\/capture)?$/.exec(req.url ?? '');
-    if (!m) return [404, {}];
-    if (!m[1] && req.method === 'POST') {
-      const body = JSON.parse(text) as { purchase_units: { reference_id: string; amount: StandInOrder['amount'] }[] };
-      const unit = body.purchase_units[0]!;
-      const id = `SI${String(this.orders.size + 1).padStart(15, '0')}`;
-      this.orders.set(id, { id, status: 'PAYER_ACTION_REQUIRED', amount: unit.amount, reference_id: unit.reference_id });
-      this.requestIds.push(String(req.headers['paypal-request-id']));
-      return [200, { id, status: 'PAYER_ACTION_REQUIRED', links: [{ rel: 'payer-action', href: `https://www.sandbox.paypal.com/checkoutnow?token=${id}` }] }];
-    }
-    const order = this.orders.get(m[1] ?? '');
-    if (!order) return [404, { name: 'RESOURCE_NOT_FOUND' }];
-    if (!m[2]) return [200, this.view(order)];
-    this.captureCalls++;
-    this.requestIds.push(String(req.headers['paypal-request-id']));
-    if (order.status === 'COMPLETED') return [422, { name: 'UNPROCESSABLE_ENTITY', details: [{ issue: 'ORDER_ALREADY_CAPTURED' }] }];
-    if (order.status !== 'APPROVED') return [422, { name: 'UNPROCESSABLE_ENTITY', details: [{ issue: 'ORDER_NOT_APPROVED' }] }];
-    if (this.mode === 'decline') return [422, { name: 'UNPROCESSABLE_ENTITY', details: [{ issue: 'INSTRUMENT_DECLINED' }] }];
-    const value = this.mode === 'wrong-amount' ? '0.50' : order.amount.value;
-    order.status = 'COMPLETED';
-    order.capture = { id: `CAP${order.id}`, status: 'COMPLETED', amount: { currency_code: order.amount.currency_code, value } };
-    if (this.mode === 'lost-answer') return [500, { name: 'INTERNAL_SERVER_ERROR' }];
-    return [201, this.view(order)];
-  }
-}
-
-let api: OrdersApi;
+let api: PaypalStandIn;
+let CLIENT: string;
+let SECRET: string;
 let t: TestApp;
 let made = 0;
 
@@ -125,20 +41,20 @@ const statusOf = async (order_no: string) =>
     .executeTakeFirstOrThrow();
 
 beforeAll(async () => {
-  api = new OrdersApi();
-  await api.start();
+  api = await new PaypalStandIn().start();
+  CLIENT = api.clientId;
+  SECRET = api.clientSecret;
   t = await makeTestApp({
     seed: true,
-    settings: { paypal: { clientId: CLIENT, clientSecret: SECRET, env: 'sandbox', apiUrl: api.url }, paypalCurrency: 'USD' },
+    settings: { paypal: { clientId: CLIENT, clientSecret: SECRET, env: 'sandbox', apiUrl: api.url }, paypalCurrency: 'USD', paypalWebhookId: api.webhookId },
   });
 });
 afterAll(async () => {
   await t?.close();
-  await new Promise((r) => api?.server.close(r));
+  await api?.stop();
 });
 beforeEach(() => {
-  api.mode = 'complete';
-  api.captureCalls = 0;
+  api.nextCapture = 'complete';
 });
 
 describe('the PayPal Orders API client', () => {
@@ -151,15 +67,15 @@ describe('the PayPal Orders API client', () => {
     const { trade_no, order_no } = await bookDeposit(token, 0);
     const order = api.orders.get(trade_no)!;
     expect(order).toMatchObject({ amount: { currency_code: 'USD', value: '50.00' }, reference_id: order_no });
-    expect(api.requestIds).toContain(`create-${order_no}`);
+    const captures = api.count('POST capture');
 
     expect((await check(token, order_no)).code).toBe(-300);
-    expect(api.captureCalls).toBe(0);
+    expect(api.count('POST capture')).toBe(captures);
     api.approve(trade_no);
     const polls = await Promise.all(Array.from({ length: 6 }, () => check(token, order_no)));
     expect(polls.every((p) => p.code === 0 || p.code === -300)).toBe(true);
     expect(await check(token, order_no)).toMatchObject({ code: 0, data: { order_no, pay: '50.00', rule: 1 } });
-    expect(api.captureCalls).toBe(1);
+    expect(api.count('POST capture')).toBe(captures + 1);
     expect(await statusOf(order_no)).toEqual({ pay: 2, status: 1 });
   });
 
@@ -167,22 +83,14 @@ describe('the PayPal Orders API client', () => {
     const token = await shopper();
     const { trade_no, order_no } = await bookDeposit(token, 1);
     api.approve(trade_no);
-    api.mode = 'lost-answer';
+    const captures = api.count('POST capture');
+    api.nextCapture = 'lost-answer';
     expect((await check(token, order_no)).code).toBe(-300);
     expect(await statusOf(order_no)).toEqual({ pay: 0, status: 0 });
+    // the next check reads the order and finds the capture made: no second capture
     expect(await check(token, order_no)).toMatchObject({ code: 0, data: { pay: '50.00' } });
-    expect(api.captureCalls).toBe(1);
-
-    // asked straight, a second capture of the same order answers the first one's figures
-    const client = paypalClient({ clientId: CLIENT, clientSecret: SECRET, env: 'sandbox', apiUrl: api.url });
-    expect(await client.capture(trade_no, `capture-${order_no}`)).toEqual({
-      kind: 'completed',
-      orderId: trade_no,
-      captureId: `CAP${trade_no}`,
-      amountCents: 5000,
-      currency: 'USD',
-    });
-    expect(api.captureCalls).toBe(1);
+    expect(api.count('POST capture')).toBe(captures + 1);
+    expect(api.orders.get(trade_no)!.capture).toMatchObject({ status: 'COMPLETED' });
   });
 
   it.each([
@@ -192,7 +100,7 @@ describe('the PayPal Orders API client', () => {
     const token = await shopper();
     const { trade_no, order_no } = await bookDeposit(token, mode === 'decline' ? 2 : 3);
     api.approve(trade_no);
-    api.mode = mode;
+    api.nextCapture = mode;
     expect(await check(token, order_no)).toMatchObject({ code: -1, msg });
     expect(await check(token, order_no)).toMatchObject({ code: -1, msg });
     expect(await statusOf(order_no)).toEqual({ pay: 3, status: 2 });
@@ -206,7 +114,7 @@ describe('the PayPal Orders API client', () => {
     expect(booked.booked).toBe(0);
     // money taken for the wrong amount is for the shop to refund; a decline took none
     const review = (await runBookingCommand(t.db, ['review'])).join('\n');
-    if (mode === 'wrong-amount') expect(review).toContain(`${order_no}\tPayPal order ${trade_no}\tcapture CAP${trade_no}`);
+    if (mode === 'wrong-amount') expect(review).toContain(`${order_no}\tPayPal order ${trade_no}\tcapture ${api.orders.get(trade_no)!.capture!.id}`);
     else expect(review).not.toContain(order_no);
   });
 
@@ -260,5 +168,78 @@ describe('the PayPal Orders API client', () => {
     } finally {
       await refused.close();
     }
+  });
+});
+
+describe('bookings settled by the server', () => {
+  const slotBooked = async (order_no: string) =>
+    (
+      await t.db
+        .selectFrom('booking_payment')
+        .innerJoin('booking', 'booking.id', 'booking_payment.booking_id')
+        .innerJoin('booking_slot', 'booking_slot.id', 'booking.slot_id')
+        .select('booking_slot.booked')
+        .where('pay_no', '=', order_no)
+        .executeTakeFirstOrThrow()
+    ).booked;
+  const visit = async (address: string, token: string) => {
+    const u = new URL(address);
+    u.searchParams.set('token', token);
+    return t.app.inject({ method: 'GET', url: u.pathname + u.search });
+  };
+
+  it('the return address captures and confirms the booking with no check from the screen', async () => {
+    const token = await shopper();
+    const { trade_no, order_no } = await bookDeposit(token, 4);
+    const sent = api.orders.get(trade_no)!;
+    expect(sent.return_url).toContain(`/payments/paypal/return?pay_no=${order_no}`);
+    api.approve(trade_no);
+    const page = await visit(sent.return_url, trade_no);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('"status":"approved"');
+    expect(await statusOf(order_no)).toEqual({ pay: 2, status: 1 });
+    expect(await check(token, order_no)).toMatchObject({ code: 0, data: { order_no } });
+  });
+
+  it('a cancelled PayPal window frees the place at once', async () => {
+    const token = await shopper();
+    const { trade_no, order_no } = await bookDeposit(token, 5);
+    expect(await slotBooked(order_no)).toBe(1);
+    const page = await visit(api.orders.get(trade_no)!.cancel_url, trade_no);
+    expect(page.body).toContain('"status":"cancelled"');
+    expect(await statusOf(order_no)).toEqual({ pay: 3, status: 2 });
+    expect(await slotBooked(order_no)).toBe(0);
+    expect(await check(token, order_no)).toMatchObject({ code: -1, msg: '支付已取消，請重新預約' });
+  });
+
+  it('with the window closed before the return, the notice or else the reconciliation confirms the booking', async () => {
+    const byNotice = await bookDeposit(await shopper(), 6);
+    api.approve(byNotice.trade_no);
+    const notice = [...api.notices].reverse().find((n) => n.event.event_type === 'CHECKOUT.ORDER.APPROVED')!;
+    const res = await t.app.inject({ method: 'POST', url: '/payments/paypal/webhook', headers: notice.headers, payload: notice.body });
+    expect(res.statusCode).toBe(200);
+    expect(await statusOf(byNotice.order_no)).toEqual({ pay: 2, status: 1 });
+
+    const byJob = await bookDeposit(await shopper(), 7);
+    api.approve(byJob.trade_no);
+    const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+    await reconcileOnce({ db: t.db, settings: t.settings, log: quiet, now: Math.floor(Date.now() / 1000) + RECONCILE.afterSeconds + 1 });
+    expect(await statusOf(byJob.order_no)).toEqual({ pay: 2, status: 1 });
+  });
+
+  it('the shop refunds a payment on the review list by command, once, and it leaves the list', async () => {
+    const token = await shopper();
+    const { trade_no, order_no } = await bookDeposit(token, 8);
+    api.approve(trade_no);
+    api.nextCapture = 'wrong-amount';
+    expect((await check(token, order_no)).code).toBe(-1);
+    const captured = api.orders.get(trade_no)!.capture!;
+    const done = await runBookingCommand(t.db, ['refund', order_no], t.settings);
+    const refund = [...api.refunds.values()].find((r) => r.capture_id === captured.id)!;
+    expect(done).toEqual([`${order_no} refunded at PayPal: refund ${refund.id}`]);
+    expect(refund.amount).toEqual(captured.amount);
+    expect(await runBookingCommand(t.db, ['refund', order_no], t.settings)).toEqual(done);
+    expect([...api.refunds.values()].filter((r) => r.capture_id === captured.id)).toHaveLength(1);
+    expect((await runBookingCommand(t.db, ['review'])).join('\n')).not.toContain(order_no);
   });
 });

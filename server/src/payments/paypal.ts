@@ -3,11 +3,13 @@
 // Both answer the same typed results; what a result means for a booking is decided by the caller,
 // which checks order id, amount and currency itself. The client secret is sent only to PayPal's token
 // address and never appears in an error, a reply or the log.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { ProviderReport } from '../payments/online.js';
+import { paypalApi, PaypalApiError, type PaypalApiOptions } from '../payments/paypal-api.js';
+import { captureApproved } from '../payments/paypal-online.js';
 import type { PaypalSettings } from '../settings.js';
-import { formatCents, parseMoney } from '../lib/money.js';
 import { now as unixNow } from '../lib/time.js';
 
 export interface PaypalOrderRequest {
@@ -21,146 +23,30 @@ export interface PaypalOrderRequest {
 }
 
 /** What a capture attempt found. */
-export type CaptureResult =
-  /** the buyer has not approved yet */
-  | { kind: 'not-approved' }
-  /** captured, or captured before: the figures as PayPal states them */
-  | { kind: 'completed'; orderId: string; captureId: string; amountCents: number; currency: string }
-  /** PayPal holds the capture for review: the money is not confirmed yet */
-  | { kind: 'pending' }
-  | { kind: 'declined' }
-  | { kind: 'voided' };
+export type CaptureResult = ProviderReport;
 
 export interface PaypalProvider {
   /** the name stored on the payment */
   readonly name: 'paypal' | 'paypal-demo';
-  createOrder(req: PaypalOrderRequest): Promise<{ id: string }>;
+  /** `approveUrl`: where the buyer approves the order ('' where the app's channel opens it itself) */
+  createOrder(req: PaypalOrderRequest): Promise<{ id: string; approveUrl: string }>;
   /** Captures an approved order once; a repeated call answers the capture made before. */
   capture(orderId: string, requestId: string): Promise<CaptureResult>;
 }
 
 /** PayPal could not be reached or answered something unexpected; nothing is known to have changed. */
-export class PaypalError extends Error {}
+export { PaypalApiError as PaypalError };
 
-const TIMEOUT_MS = 10_000;
-
-type Json = Record<string, unknown>;
-const obj = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-interface CachedToken {
-  token: string;
-  until: number;
-}
-// an access token lasts hours; asking for one per call would be slow and is throttled by PayPal
-const tokens = new Map<string, CachedToken>();
-
-/** The figures of the first capture of an order or capture reply. */
-function captureOf(order: Json): { captureId: string; status: string; amountCents: number; currency: string } | null {
-  const unit = obj(list(order.purchase_units)[0]);
-  const cap = obj(list(obj(unit.payments).captures)[0]);
-  if (!str(cap.id)) return null;
-  const amount = obj(cap.amount);
-  const cents = parseMoney(str(amount.value));
-  return { captureId: str(cap.id), status: str(cap.status), amountCents: cents ?? -1, currency: str(amount.currency_code) };
-}
-
-function resultOf(order: Json, orderId: string): CaptureResult {
-  const status = str(order.status);
-  if (status === 'VOIDED') return { kind: 'voided' };
-  const cap = captureOf(order);
-  if (cap) {
-    if (cap.status === 'COMPLETED')
-      return { kind: 'completed', orderId: str(order.id) || orderId, captureId: cap.captureId, amountCents: cap.amountCents, currency: cap.currency };
-    if (cap.status === 'PENDING') return { kind: 'pending' };
-    return { kind: 'declined' };
-  }
-  if (status === 'COMPLETED') throw new PaypalError('PayPal order completed without a capture');
-  return { kind: 'not-approved' };
-}
-
-/** The client of PayPal's REST API for one account; `fetchImpl` only for tests. */
-export function paypalClient(settings: PaypalSettings, fetchImpl: typeof fetch = fetch): PaypalProvider {
-  const base = settings.apiUrl;
-  const tokenKey = `${base} ${settings.clientId} ${createHash('sha256').update(settings.clientSecret).digest('hex')}`;
-
-  async function call(path: string, init: RequestInit): Promise<{ status: number; body: Json }> {
-    let res: Response;
-    try {
-      res = await fetchImpl(base + path, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) });
-    } catch {
-      throw new PaypalError(`PayPal unreachable (${path.split('?')[0]})`);
-    }
-    const body = obj(await res.json().catch(() => ({})));
-    return { status: res.status, body };
-  }
-
-  async function accessToken(): Promise<string> {
-    const cached = tokens.get(tokenKey);
-    if (cached && cached.until > Date.now()) return cached.token;
-    const basic = Buffer.from(`${settings.clientId}:${settings.clientSecret}`).toString('base64');
-    const { status, body } = await call('/v1/oauth2/token', {
-      method: 'POST',
-      headers: { authorization: `Basic ${basic}`, 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-      body: 'grant_type=client_credentials',
-    });
-    const token = str(body.access_token);
-    if (status !== 200 || !token) throw new PaypalError(`PayPal token refused (HTTP ${status})`);
-    const seconds = typeof body.expires_in === 'number' ? body.expires_in : 300;
-    tokens.set(tokenKey, { token, until: Date.now() + Math.max(0, seconds - 60) * 1000 });
-    return token;
-  }
-
-  async function authed(path: string, method: 'GET' | 'POST', requestId?: string, payload?: unknown) {
-    const headers: Record<string, string> = { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json', accept: 'application/json' };
-    if (requestId) headers['paypal-request-id'] = requestId;
-    const r = await call(path, { method, headers, ...(payload === undefined ? {} : { body: JSON.stringify(payload) }) });
-    if (r.status === 401) tokens.delete(tokenKey);
-    return r;
-  }
-
-  const issueOf = (body: Json) => str(obj(list(body.details)[0]).issue);
-  const orderPath = (id: string) => `/v2/checkout/orders/${encodeURIComponent(id)}`;
-
+/** The client of PayPal's REST API for one account; `options` only for tests. */
+export function paypalClient(settings: PaypalSettings, options: PaypalApiOptions = {}): PaypalProvider {
+  const api = paypalApi(settings, options);
   return {
     name: 'paypal',
     async createOrder(req) {
-      const { status, body } = await authed('/v2/checkout/orders', 'POST', `create-${req.reference}`, {
-        intent: 'CAPTURE',
-        purchase_units: [
-          {
-            reference_id: req.reference,
-            custom_id: req.reference,
-            description: req.description.slice(0, 127),
-            amount: { currency_code: req.currency, value: formatCents(req.amountCents) },
-          },
-        ],
-        payment_source: {
-          paypal: { experience_context: { user_action: 'PAY_NOW', shipping_preference: 'NO_SHIPPING', return_url: req.returnUrl, cancel_url: req.cancelUrl } },
-        },
-      });
-      const id = str(body.id);
-      if ((status !== 200 && status !== 201) || !id) throw new PaypalError(`PayPal order not created (HTTP ${status} ${issueOf(body)})`);
-      return { id };
+      const order = await api.createOrder(req);
+      return { id: order.id, approveUrl: order.approveUrl };
     },
-    async capture(orderId, requestId) {
-      const read = await authed(orderPath(orderId), 'GET');
-      if (read.status === 404) return { kind: 'voided' };
-      if (read.status !== 200) throw new PaypalError(`PayPal order not read (HTTP ${read.status})`);
-      const state = str(read.body.status);
-      if (state !== 'APPROVED') return resultOf(read.body, orderId);
-      const cap = await authed(`${orderPath(orderId)}/capture`, 'POST', requestId, {});
-      if (cap.status === 200 || cap.status === 201) return resultOf(cap.body, orderId);
-      const issue = issueOf(cap.body);
-      if (issue === 'ORDER_ALREADY_CAPTURED') {
-        const again = await authed(orderPath(orderId), 'GET');
-        if (again.status === 200) return resultOf(again.body, orderId);
-      }
-      if (issue === 'ORDER_NOT_APPROVED') return { kind: 'not-approved' };
-      if (issue === 'INSTRUMENT_DECLINED' || issue === 'PAYER_ACTION_REQUIRED' || issue === 'TRANSACTION_REFUSED') return { kind: 'declined' };
-      throw new PaypalError(`PayPal capture failed (HTTP ${cap.status} ${issue})`);
-    },
+    capture: (orderId, requestId) => captureApproved(api, orderId, requestId),
   };
 }
 
@@ -184,7 +70,7 @@ export function demoPaypal(db: Kysely<Database>): PaypalProvider {
     async createOrder(req) {
       const t = unixNow();
       const found = await db.selectFrom('paypal_demo_order').select('order_id').where('reference', '=', req.reference).executeTakeFirst();
-      if (found) return { id: found.order_id };
+      if (found) return { id: found.order_id, approveUrl: '' };
       const id = demoOrderId();
       await db
         .insertInto('paypal_demo_order')
@@ -200,7 +86,7 @@ export function demoPaypal(db: Kysely<Database>): PaypalProvider {
           updated: t,
         })
         .execute();
-      return { id };
+      return { id, approveUrl: '' };
     },
     async capture(orderId, requestId) {
       const t = unixNow();
@@ -242,10 +128,6 @@ export async function answerDemoOrder(db: Kysely<Database>, orderId: string, app
 }
 
 // ---- which provider answers ----
-
-/** The page PayPal (or the demo approval page) sends the buyer back to; it tells the app and closes. */
-export const paypalReturnUrl = (baseUrl: string, cancelled = false): string =>
-  `${baseUrl}/api.php?s=booking/paypalreturn${cancelled ? '&status=cancelled' : ''}`;
 
 /** The shop's own approval page, the demo channel's "environment". */
 export const demoApprovalUrl = (baseUrl: string): string => `${baseUrl}/api.php?s=booking/paypaldemo`;

@@ -6,7 +6,10 @@ import type { WechatPayParams } from '@norvelle/contract';
 import type { Database } from '../db/schema.js';
 import type { OrderRow } from '../owners/orders.js';
 import type { PaidRecord, WaitingPayment } from '../owners/payment-records.js';
-import type { WechatSettings } from '../settings.js';
+import type { Settings, WechatSettings } from '../settings.js';
+
+/** The settings that say whether an outside provider is configured here. */
+export type ProviderSettings = Pick<Settings, 'paypal' | 'paypalWebhookId' | 'paypalCurrency' | 'demoPayments'>;
 import type { PaymentRow } from './methods.js';
 
 export interface PaymentRef {
@@ -44,13 +47,19 @@ export interface PayContext {
   method: PaymentRow;
   total: number;
   t: number;
+  /** what outside providers need to know whether they are configured */
+  settings: ProviderSettings;
 }
 
 /** What an adapter's start is handed: the payment to make, and the flow's own steps it may call. */
 export interface StartContext extends PayContext {
   wechat: WechatSettings | null;
-  /** A waiting payment record of these orders with its single-use key. */
-  openRecord(): Promise<{ pay_no: string; key: string }>;
+  /** A waiting payment record of these orders with its single-use key (`currency`: an outside provider's). */
+  openRecord(currency?: string): Promise<{ pay_no: string; key: string }>;
+  /** Keeps the outside provider's id of the payment on its record. */
+  recordTradeNo(payNo: string, tradeNo: string): Promise<void>;
+  /** Ends a waiting record unpaid (`msg`: why, for the shop). */
+  voidRecord(payNo: string, msg: string): Promise<void>;
   /**
    * Takes the money now, in the flow's transaction: the orders are checked again under their locks,
    * `take` runs (the wallet's debit), and they are marked paid. Throws OrderStateError or the
@@ -94,11 +103,13 @@ export interface RefundRequest {
   record: PaidRecord;
   cents: number;
   t: number;
+  /** an outside provider's refund, made before the transaction (never a call to a provider inside it) */
+  atProvider?: { refundId: string };
 }
 
 export interface PaymentAdapter {
   /** Why the method cannot take payments here (a demo one in a real shop, WeChat unconfigured); null when it can. */
-  unavailable(ctx: { demoPayments: boolean; wechat: WechatSettings | null; method: PaymentRow }): string | null;
+  unavailable(ctx: { demoPayments: boolean; wechat: WechatSettings | null; method: PaymentRow; settings: ProviderSettings }): string | null;
   /** true: the shop confirms the money by hand (the orders wait marked offline). */
   readonly offline: boolean;
   start(ctx: StartContext): Promise<PaymentStart>;

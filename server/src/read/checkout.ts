@@ -6,6 +6,8 @@ import { pickupPoints, userAddresses, type AddressRecord, type PickupRecord } fr
 import { checkoutSettings, type CheckoutSettings } from '../lib/checkout-settings.js';
 import { formatCents } from '../lib/money.js';
 import { offeredMethods } from '../payments/index.js';
+import type { ProviderSettings } from '../payments/online.js';
+import { providersOff } from '../payments/registry.js';
 import { picUrl } from '../lib/pictures.js';
 import { loadConfig } from './shop-config.js';
 import { exchangePlan, moneyLines, pointsExchange } from './points-mall.js';
@@ -154,12 +156,12 @@ export interface Priced {
 }
 
 /** What every checkout of the shop reads: configuration, rules, warehouses, payment methods, category tree. */
-async function shopPart(db: Kysely<Database>, baseUrl: string, demoPayments: boolean) {
+async function shopPart(db: Kysely<Database>, baseUrl: string, off: readonly string[]) {
   const [config, settings, rows, payments, cats, exchange] = await Promise.all([
     loadConfig(db, baseUrl),
     checkoutSettings(db),
     db.selectFrom('warehouse').select(['id', 'name', 'alias', 'is_default', 'sort']).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute(),
-    offeredMethods(db, demoPayments).execute(),
+    offeredMethods(db, off).execute(),
     db.selectFrom('goods_category').select(['id', 'pid']).execute(),
     pointsExchange(db),
   ]);
@@ -172,7 +174,7 @@ const shopCache = new ShortCache<ShopPart>();
 export interface CheckoutCtx {
   db: Kysely<Database>;
   baseUrl: string;
-  settings: { shopCacheMs: number; demoPayments: boolean };
+  settings: ProviderSettings & { shopCacheMs: number };
 }
 
 /**
@@ -180,8 +182,9 @@ export interface CheckoutCtx {
  * that can't be used and cart lines that are gone; pricing leaves the coupon out and prices what is left.
  */
 export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: CheckoutInput, now: number, strict: boolean): Promise<Priced> {
+  const off = providersOff(ctx.settings);
   const [shop, lines, member] = await Promise.all([
-    shopCache.get(`${ctx.baseUrl} ${ctx.settings.demoPayments}`, ctx.settings.shopCacheMs, () => shopPart(ctx.db, ctx.baseUrl, ctx.settings.demoPayments)),
+    shopCache.get(`${ctx.baseUrl} ${off.join()}`, ctx.settings.shopCacheMs, () => shopPart(ctx.db, ctx.baseUrl, off)),
     intentLines(ctx.db, user, input, strict, now),
     userLevel(ctx.db, user.id),
   ]);

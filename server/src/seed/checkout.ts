@@ -37,6 +37,8 @@ export const DEMO_PAYMENTS = [
     logo: '/static/payment/bank.svg',
     config: { instructions: '請轉賬至 諾維商店 玉山銀行（808）帳號 0123-456-789012，並於備註填寫訂單編號；款項確認後即安排出貨。' },
   },
+  // offered only while PayPal is configured (PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_WEBHOOK_ID)
+  { name: 'PayPal', payment: 'PayPal', provider: 'paypal', logo: '/static/payment/paypal.svg', config: {} },
 ];
 
 export const DEMO_CHECKOUT_SETTINGS = {

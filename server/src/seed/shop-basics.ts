@@ -8,6 +8,8 @@ import { SETTING_KEYS } from '../lib/setting-keys.js';
 export const BASIC_PAYMENTS = [
   { name: '錢包支付', payment: 'WalletPay', provider: 'wallet', logo: '/static/payment/wallet.svg', config: {} },
   { name: '貨到付款', payment: 'CashPayment', provider: 'offline', logo: '/static/payment/cash.svg', config: { instructions: '請於收貨時付款。' } },
+  // offered only while PayPal is configured (PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_WEBHOOK_ID)
+  { name: 'PayPal', payment: 'PayPal', provider: 'paypal', logo: '/static/payment/paypal.svg', config: {} },
 ];
 
 export const BASIC_SETTINGS: Record<string, unknown> = {

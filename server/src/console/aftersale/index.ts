@@ -12,6 +12,7 @@ import { SETTING_KEYS } from '../../lib/setting-keys.js';
 import { changed, defineAction, failC, okC, refusing, type SignedInCtx } from '../action.js';
 import { zPageNo, zPageSize } from '../fields.js';
 import { caseRow, casePage } from './read.js';
+import { refundProvider } from '../../payments/registry.js';
 
 const CASE_NOT_FOUND = '售後訂單不存在';
 
@@ -68,7 +69,8 @@ const complete = defineAction('aftersale/complete', {
   body: z.object({ id: zId }),
   run: (ctx, { id }) =>
     decided(ctx, id, async () => {
-      const done = await completeAftersale(ctx.db, id);
+      // an order paid by PayPal is refunded at PayPal, once (the request carries the case's own key)
+      const done = await completeAftersale(ctx.db, id, undefined, (name) => refundProvider(ctx.settings, name));
       return `完成退款 ${formatCents(done.refund)}（${REFUNDMENT_TEXT[done.refundment] ?? ''}）${done.closed ? '，訂單全額退款已關閉' : ''}`;
     }),
 });

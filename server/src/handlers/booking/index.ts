@@ -14,7 +14,8 @@ import {
   BOOKING_MSG,
 } from '../../owners/bookings.js';
 import { formatCents } from '../../lib/money.js';
-import { activePaypal, paypalNamed, paypalReturnUrl } from '../../payments/paypal.js';
+import { activePaypal, paypalNamed } from '../../payments/paypal.js';
+import { providerReturnUrl } from '../../payments/online.js';
 import { picUrl } from '../../lib/pictures.js';
 import { now as unixNow } from '../../lib/time.js';
 import { handlers as pages } from './paypal-pages.js';
@@ -100,8 +101,14 @@ const sendbooking = defineHandler('booking/sendbooking', {
         phone: input.phone,
         t: unixNow(),
         holdSeconds: ctx.settings.bookingHoldMinutes * 60,
+        // PayPal sends the buyer back to the addresses that settle the payment (the demo's page answers itself)
         payment: provider
-          ? { provider, currency: ctx.settings.paypalCurrency, returnUrl: paypalReturnUrl(ctx.baseUrl), cancelUrl: paypalReturnUrl(ctx.baseUrl, true) }
+          ? {
+              provider,
+              currency: ctx.settings.paypalCurrency,
+              returnUrl: (payNo) => providerReturnUrl(ctx.baseUrl, 'paypal', payNo),
+              cancelUrl: (payNo) => providerReturnUrl(ctx.baseUrl, 'paypal', payNo, true),
+            }
           : null,
       });
       if (out.kind === 'booked') return ok({ data: out.result }, '預約成功');

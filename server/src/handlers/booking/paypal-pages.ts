@@ -29,7 +29,7 @@ function page(title: string, body: string, script = ''): RawReply {
 }
 
 /** The page the buyer lands on when done: tells the app's window and closes itself. */
-function returnPage(orderId: string, status: 'approved' | 'cancelled'): RawReply {
+export function returnPage(orderId: string, status: 'approved' | 'cancelled'): RawReply {
   const message = JSON.stringify({ type: 'paypal-checkout', orderId, status }).replace(/</g, '\\u003c');
   // the message carries no secret: the app only learns to start asking the server
   const script = `try{if(window.opener){window.opener.postMessage(${message},'*');}}catch(e){}setTimeout(function(){window.close();},300);`;

@@ -406,7 +406,17 @@ describe('order payment', () => {
     const methodRow = await t.db.selectFrom('payment').selectAll().where('id', '=', wechat).executeTakeFirstOrThrow();
     const settings = { appId: 'wx123', mchId: 'm1', apiKey: 'k'.repeat(32) };
     const started = await startPayment(
-      { db: t.db, baseUrl: 'http://shop', demoPayments: true, userId: me.user.id, orders, method: methodRow, total: orders[0]!.total_price, t: now() },
+      {
+        db: t.db,
+        baseUrl: 'http://shop',
+        demoPayments: true,
+        userId: me.user.id,
+        orders,
+        method: methodRow,
+        total: orders[0]!.total_price,
+        t: now(),
+        settings: t.settings,
+      },
       settings,
     );
     expect(started.kind).toBe('wechat');

@@ -7,6 +7,7 @@ import { payOrders } from '../../flows/pay.js';
 import { orderRules, deleteOrderForUser, ORDER_MISSING, OrderStateError, ownOrder, shopper, userOrderPage, type OrderRow } from '../../owners/orders.js';
 import { PAY_STATUS, paymentStatusOf } from '../../owners/payment-records.js';
 import { offeredMethods, type PaymentStart } from '../../payments/index.js';
+import { providersOff } from '../../payments/registry.js';
 import { picUrl } from '../../lib/pictures.js';
 import { loadConfig } from '../../read/shop-config.js';
 import { ShortCache } from '../../lib/short-cache.js';
@@ -41,7 +42,7 @@ const zOrderId = z.looseObject({ id: zId });
 async function loadShopPart(ctx: Ctx) {
   const [config, methods, rules] = await Promise.all([
     loadConfig(ctx.db, ctx.baseUrl),
-    offeredMethods(ctx.db, ctx.settings.demoPayments).execute(),
+    offeredMethods(ctx.db, providersOff(ctx.settings)).execute(),
     orderRules(ctx.db),
   ]);
   return {
@@ -52,7 +53,7 @@ async function loadShopPart(ctx: Ctx) {
   };
 }
 const shopCache = new ShortCache<Awaited<ReturnType<typeof loadShopPart>>>();
-const shopPart = (ctx: Ctx) => shopCache.get(`${ctx.baseUrl} ${ctx.settings.demoPayments}`, ctx.settings.shopCacheMs, () => loadShopPart(ctx));
+const shopPart = (ctx: Ctx) => shopCache.get(`${ctx.baseUrl} ${providersOff(ctx.settings).join()}`, ctx.settings.shopCacheMs, () => loadShopPart(ctx));
 
 async function recordCtx(ctx: Ctx): Promise<RecordCtx> {
   const shop = await shopPart(ctx);
@@ -175,6 +176,7 @@ const pay = defineHandler('order/pay', {
       // the checkout hand-off sends 0: the method chosen at checkout stays
       paymentId: input.payment_id,
       t,
+      settings: ctx.settings,
     });
     return payReply(started);
   },
