@@ -16,6 +16,14 @@ import { page as overview } from './overview/index.js';
 import { page as questions } from './questions/index.js';
 import { page as session } from './session/index.js';
 import { page as upload } from './upload/index.js';
+import { page as coupons } from './coupons/index.js';
+import { page as seckill } from './seckill/index.js';
+import { page as points } from './points/index.js';
+import { page as levels } from './levels/index.js';
+import { page as members } from './members/index.js';
+import { page as articles } from './articles/index.js';
+import { page as settings } from './settings/index.js';
+import { page as staff } from './staff/index.js';
 
 type PageName = ConsoleKey extends `${infer P}/${string}` ? P : never;
 type PageTable = {
@@ -35,6 +43,14 @@ export const consolePages: PageTable = {
   comments,
   questions,
   bookings,
+  coupons,
+  seckill,
+  points,
+  levels,
+  members,
+  articles,
+  settings,
+  staff,
   log,
 };
 

@@ -1,6 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
-import type { Database } from '../db/schema.js';
+import type { Database, ExtractionAddressTable } from '../db/schema.js';
 import { picUrl } from '../lib/pictures.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -51,6 +51,16 @@ export async function withRegionNames<T extends Located>(db: Kysely<Database>, r
     city_name: names.get(r.city) ?? '',
     county_name: names.get(r.county) ?? '',
   }));
+}
+
+/** Whether the three ids are one branch of the region tree: a country, its city and its district. */
+export async function isRegionBranch(db: Kysely<Database>, a: Located): Promise<boolean> {
+  const rows = await db.selectFrom('region').select(['id', 'pid', 'level']).where('id', 'in', [a.province, a.city, a.county]).execute();
+  const at = (id: number) => rows.find((r) => r.id === id);
+  const p = at(a.province);
+  const c = at(a.city);
+  const d = at(a.county);
+  return !!p && p.level === 1 && !!c && c.level === 2 && c.pid === p.id && !!d && d.level === 3 && d.pid === c.id;
 }
 
 export const ADDRESS_COLUMNS = ['id', 'alias', 'name', 'tel', 'province', 'city', 'county', 'address', 'lng', 'lat', 'is_default'] as const;
@@ -180,4 +190,29 @@ export async function setDefaultAddress(db: Kysely<Database>, userId: number, id
 export async function deleteAddress(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
   const r = await db.deleteFrom('user_address').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
+}
+
+// ---- the shop's pickup points (the console) ----
+
+export type PickupFields = Omit<Insertable<ExtractionAddressTable>, 'id' | 'created'>;
+
+/** Every pickup point, switched on or not, in the shop's order, with its region names. */
+export async function allPickupPoints(db: Kysely<Database>) {
+  return withRegionNames(db, await db.selectFrom('extraction_address').selectAll().orderBy('sort').orderBy('id').execute());
+}
+
+/** Adds (id 0) or changes a pickup point; answers it before and after, or undefined for an unknown id. */
+export async function savePickupPoint(db: Kysely<Database>, id: number, fields: PickupFields, t: number) {
+  if (id === 0)
+    return {
+      before: null,
+      after: await db
+        .insertInto('extraction_address')
+        .values({ ...fields, created: t })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    };
+  const before = await db.selectFrom('extraction_address').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!before) return undefined;
+  return { before, after: await db.updateTable('extraction_address').set(fields).where('id', '=', id).returningAll().executeTakeFirstOrThrow() };
 }

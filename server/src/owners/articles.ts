@@ -94,8 +94,11 @@ export async function addArticle(db: Kysely<Database>, input: ArticleInput, now:
 }
 
 /** Changes an article; new content is stored sanitised. False when there is no such article. */
-export async function updateArticle(db: Kysely<Database>, id: number, patch: Partial<Omit<ArticleInput, 'category_id'>>, now: number): Promise<boolean> {
+export async function updateArticle(db: Kysely<Database>, id: number, patch: Partial<ArticleInput>, now: number): Promise<boolean> {
   const a = checkedArticle(patch);
+  if (a.category_id !== undefined && !(await db.selectFrom('article_category').select('id').where('id', '=', a.category_id).executeTakeFirst())) {
+    throw new ArticleInputError('文章分類不存在');
+  }
   const result = await db
     .updateTable('article')
     .set({ ...a, updated: now })

@@ -3,7 +3,8 @@
 // giving back when the order ends unpaid.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { z } from 'zod';
-import type { Database } from '../db/schema.js';
+import type { Insertable } from 'kysely';
+import type { CouponTable, Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { formatCents } from '../lib/money.js';
 import { formatDateTime } from '../lib/time.js';
@@ -22,6 +23,9 @@ const baseSchema = z.object({
 export type CouponBase = z.infer<typeof baseSchema>;
 
 export const couponBase = (db: Kysely<Database>): Promise<CouponBase> => readSetting(db, COUPON_BASE_KEY, baseSchema, baseSchema.parse({}));
+
+/** only_in_centre: 1 offered in the coupon centre alone; this value: never offered, only given by the shop */
+export const GIVEN_ONLY = 2;
 
 export const COUPON_COLUMNS = [
   'id',
@@ -96,7 +100,14 @@ export function userMayReceive(c: Pick<CouponRow, 'user_limit_count'>, base: Cou
 
 /** Enabled coupons that can still be received in principle (not expired), in display order. */
 export async function shopCoupons(db: Kysely<Database>, now: number): Promise<CouponRow[]> {
-  const rows = await db.selectFrom('coupon').select(COUPON_COLUMNS).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('coupon')
+    .select(COUPON_COLUMNS)
+    .where('is_enable', '=', 1)
+    .where('only_in_centre', '!=', GIVEN_ONLY)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return rows.filter((c) => !isExpired(c, now));
 }
 
@@ -167,7 +178,13 @@ export class CouponError extends Error {}
 export async function receiveCoupon(db: Kysely<Database>, userId: number, couponId: number, t: number): Promise<void> {
   const base = await couponBase(db);
   await inTransaction(db, async (trx) => {
-    const c = await trx.selectFrom('coupon').select(COUPON_COLUMNS).where('id', '=', couponId).where('is_enable', '=', 1).executeTakeFirst();
+    const c = await trx
+      .selectFrom('coupon')
+      .select(COUPON_COLUMNS)
+      .where('id', '=', couponId)
+      .where('is_enable', '=', 1)
+      .where('only_in_centre', '!=', GIVEN_ONLY)
+      .executeTakeFirst();
     if (!c) throw new CouponError('優惠券不存在');
     if (isExpired(c, t)) throw new CouponError('優惠券已過期');
     if (isSoldOut(c)) throw new CouponError('優惠券已領完');
@@ -187,9 +204,124 @@ export async function receiveCoupon(db: Kysely<Database>, userId: number, coupon
       .where('coupon_id', '=', couponId)
       .executeTakeFirst();
     if (!userMayReceive(c, base, Number(mine?.n ?? 0))) throw new CouponError(base.is_repeat_receive === 1 ? '已達到領取上限' : '您已領取過該優惠券');
-    const [start, end] = c.expire_type === 1 ? [c.fixed_time_start, c.fixed_time_end] : [t, t + Math.max(1, c.expire_hour) * HOUR];
-    await trx.insertInto('coupon_user').values({ coupon_id: couponId, user_id: userId, time_start: start, time_end: end, created: t }).execute();
+    await trx
+      .insertInto('coupon_user')
+      .values(holding(c, userId, t))
+      .execute();
   });
+}
+
+/** The coupon_user row of one receipt: valid for the coupon's fixed period, or for its hours from now. */
+function holding(c: Pick<CouponRow, 'id' | 'expire_type' | 'expire_hour' | 'fixed_time_start' | 'fixed_time_end'>, userId: number, t: number) {
+  const [start, end] = c.expire_type === 1 ? [c.fixed_time_start, c.fixed_time_end] : [t, t + Math.max(1, c.expire_hour) * HOUR];
+  return { coupon_id: c.id, user_id: userId, time_start: start, time_end: end, created: t };
+}
+
+// ---- the shop's own changes (the console) ----
+
+export type CouponInput = Omit<Insertable<CouponTable>, 'id' | 'created' | 'already_send_count'>;
+
+/** Checks what a coupon's rules must hold together; CouponError names the first that does not. */
+function checkCoupon(c: CouponInput): void {
+  if (c.type === 1 && (c.discount_value < 1 || c.discount_value > 99)) throw new CouponError('折扣應在0.1至9.9折之間');
+  if (c.type !== 1 && c.discount_value <= 0) throw new CouponError('面額必須大於0');
+  if (c.expire_type === 1) {
+    if (!c.fixed_time_start || !c.fixed_time_end) throw new CouponError('請填寫開始時間和結束時間');
+    if ((c.fixed_time_end ?? 0) <= (c.fixed_time_start ?? 0)) throw new CouponError('結束時間必須晚於開始時間');
+  } else if ((c.expire_hour ?? 0) < 1) throw new CouponError('領取後有效時間至少1天');
+  if (c.use_limit_type !== 0 && (JSON.parse(c.use_value_ids ?? '[]') as unknown[]).length === 0)
+    throw new CouponError(c.use_limit_type === 1 ? '請選擇適用分類' : '請選擇適用商品');
+}
+
+/** Adds (id 0) or changes a coupon; answers it before and after. A total below what was received is refused. */
+export async function saveCoupon(db: Kysely<Database>, id: number, input: CouponInput, t: number) {
+  checkCoupon(input);
+  if (id === 0) {
+    const after = await db
+      .insertInto('coupon')
+      .values({ ...input, created: t })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { before: null, after };
+  }
+  const before = await db.selectFrom('coupon').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!before) throw new CouponError('優惠券不存在');
+  const limit = input.limit_send_count ?? 0;
+  let q = db.updateTable('coupon').set(input).where('id', '=', id);
+  // receipts counted meanwhile must still fit under a new total
+  if (limit > 0) q = q.where('already_send_count', '<=', limit);
+  const after = await q.returningAll().executeTakeFirst();
+  if (!after) throw new CouponError(`發放總量不能少於已領取的 ${before.already_send_count} 張`);
+  return { before, after };
+}
+
+/**
+ * The shop gives one of the coupon to each shopper (whatever the per-shopper limit, within the total);
+ * answers how many were given.
+ */
+export async function giveCoupon(trx: Transaction<Database>, couponId: number, userIds: readonly number[], t: number): Promise<number> {
+  const c = await trx.selectFrom('coupon').select(COUPON_COLUMNS).where('id', '=', couponId).executeTakeFirst();
+  if (!c) throw new CouponError('優惠券不存在');
+  if (isExpired(c, t)) throw new CouponError('優惠券已過期');
+  const n = userIds.length;
+  const counted = await trx
+    .updateTable('coupon')
+    .set({ already_send_count: sql`already_send_count + ${n}` })
+    .where('id', '=', couponId)
+    .where((eb) => eb.or([eb('limit_send_count', '=', 0), eb('already_send_count', '<=', sql<number>`limit_send_count - ${n}`)]))
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0) throw new CouponError(`剩餘數量不足 ${n} 張`);
+  for (const userId of userIds)
+    await trx
+      .insertInto('coupon_user')
+      .values(holding(c, userId, t))
+      .execute();
+  return n;
+}
+
+/** Every coupon with its receipts and uses, in display order. */
+export async function allCoupons(db: Kysely<Database>) {
+  const [rows, used] = await Promise.all([
+    db.selectFrom('coupon').selectAll().orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('coupon_user')
+      .select(['coupon_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .where('is_use', '=', 1)
+      .groupBy('coupon_id')
+      .execute(),
+  ]);
+  const uses = new Map(used.map((u) => [u.coupon_id, Number(u.n)]));
+  return rows.map((c) => ({ ...c, used: uses.get(c.id) ?? 0 }));
+}
+
+/** Who received a coupon, newest first, with the order it was used on. */
+export async function couponReceipts(db: Kysely<Database>, couponId: number, page: number, pageSize: number) {
+  const total = await db
+    .selectFrom('coupon_user')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('coupon_id', '=', couponId)
+    .executeTakeFirst();
+  const rows = await db
+    .selectFrom('coupon_user')
+    .leftJoin('user', 'user.id', 'coupon_user.user_id')
+    .leftJoin('order', 'order.id', 'coupon_user.order_id')
+    .select([
+      'coupon_user.id',
+      'coupon_user.created',
+      'coupon_user.time_end',
+      'coupon_user.is_use',
+      'coupon_user.use_time',
+      'user.username',
+      'user.email',
+      'user.mobile',
+      'order.order_no',
+    ])
+    .where('coupon_user.coupon_id', '=', couponId)
+    .orderBy('coupon_user.id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return { total: Number(total?.n ?? 0), rows };
 }
 
 // ---- held coupons on an order ----

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zFlag, zId, zOptionalId, zText } from '../../http/fields.js';
-import { deleteAddress, pickupPoints, saveAddress, setDefaultAddress, userAddresses, zCoordinate } from '../../owners/addresses.js';
+import { deleteAddress, isRegionBranch, pickupPoints, saveAddress, setDefaultAddress, userAddresses, zCoordinate } from '../../owners/addresses.js';
 import { now as unixNow } from '../../lib/time.js';
 
 export const ADDRESS_MISSING = '地址不存在';
@@ -52,14 +52,7 @@ async function checkAddress(ctx: { db: Kysely<Database> }, a: z.infer<typeof sav
   if (!a.city) return '請選擇城市';
   if (!a.county) return '請選擇地區';
   if (len(a.address) < 1 || len(a.address) > 80) return '詳細地址格式 1~80 個字符之間';
-  // the three ids must form one branch of the tree
-  const rows = await ctx.db.selectFrom('region').select(['id', 'pid', 'level']).where('id', 'in', [a.province, a.city, a.county]).execute();
-  const at = (id: number) => rows.find((r) => r.id === id);
-  const p = at(a.province);
-  const c = at(a.city);
-  const d = at(a.county);
-  if (!p || p.level !== 1 || !c || c.level !== 2 || c.pid !== p.id || !d || d.level !== 3 || d.pid !== c.id) return '所在地區有誤';
-  return null;
+  return (await isRegionBranch(ctx.db, a)) ? null : '所在地區有誤';
 }
 
 /** Adds (id 0) or changes one of the user's addresses. The first address is the default. */

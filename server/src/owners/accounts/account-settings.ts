@@ -139,3 +139,11 @@ export async function closeUserRow(trx: Transaction<Database>, userId: number, t
   await revokeUserTokens(trx, userId);
   return true;
 }
+
+/** Disables (1) or enables (0) an account; a disabled account is signed out everywhere. False: no such open account. */
+export async function setUserStatus(db: Kysely<Database>, userId: number, status: 0 | 1, t: number): Promise<boolean> {
+  const r = await db.updateTable('user').set({ status, updated: t }).where('id', '=', userId).where('deleted_time', '=', 0).executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) return false;
+  if (status === 1) await revokeUserTokens(db, userId);
+  return true;
+}
