@@ -1,32 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startOwnServer, type OwnServer } from './own-server';
-import { addDefaultAddress, firstPlainGoods, newShopper, signInOnLoad } from './shopper';
+import { unpaidOrder as unpaidOrderOf } from './shopper';
+import { startStandIn, type StandIn } from './standin';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ORDER_LIST = '/pages/user-order/user-order';
 
-let standIn: ChildProcess | undefined;
+let standIn: StandIn | undefined;
 let paypal: Record<string, string> = {};
 let shop: OwnServer | undefined;
 
-/** The PayPal stand-in in a process of its own; answers the settings it prints. */
-async function startStandIn(): Promise<Record<string, string>> {
-  standIn = spawn(process.execPath, ['--import', 'tsx', 'src/cli/paypal-standin.ts'], { cwd: join(root, 'server'), stdio: ['ignore', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: standIn.stdout! });
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    standIn!.once('exit', () => reject(new Error('the PayPal stand-in exited')));
-  });
-  return JSON.parse(first) as Record<string, string>;
-}
-
 test.beforeAll(async () => {
-  paypal = await startStandIn();
+  standIn = await startStandIn('paypal-standin.ts');
+  paypal = standIn.settings;
   shop = await startOwnServer({}, { env: { ...paypal, PAYPAL_ENV: 'sandbox', PAYPAL_CURRENCY: 'USD' } });
   // the stand-in's notices go to the shop, as PayPal's go to the webhook a shop registers
   const told = await fetch(`${paypal.PAYPAL_API_URL}/standin/webhook`, {
@@ -38,32 +24,11 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => {
   await shop?.stop();
-  standIn?.kill('SIGTERM');
+  standIn?.stop();
 });
 
-/** A signed-in shopper with an unpaid order of one piece, for PayPal; answers the order's number and id. */
-async function unpaidOrder(page: Page, request: Parameters<typeof newShopper>[0]) {
-  const me = await newShopper(request, shop!.baseURL);
-  await signInOnLoad(page, me, 'once');
-  const addressId = await addDefaultAddress(me, '陳大文', '忠孝東路四段 1 號');
-  const methods = await me.call<{ payment_list: Array<{ id: number; payment: string }> }>('order/index', { page: 1, status: -1 });
-  const method = methods.data.payment_list.find((m) => m.payment === 'PayPal');
-  expect(method, 'PayPal is offered').toBeTruthy();
-  const goods = await firstPlainGoods(me);
-  const made = await me.call<{ order_ids: number[] }>('buy/add', {
-    buy_type: 'goods',
-    goods_id: goods.id,
-    stock: 1,
-    spec: '[]',
-    address_id: addressId,
-    payment_id: method!.id,
-    user_note: `paypal ${Date.now()}`,
-  });
-  expect(made.code, made.msg).toBe(0);
-  const id = made.data.order_ids[0]!;
-  const detail = await me.call<{ data: { order_no: string } }>('order/detail', { id });
-  return { me, id, orderNo: detail.data.data.order_no };
-}
+/** A signed-in shopper with an unpaid order of one piece, for PayPal. */
+const unpaidOrder = (page: Page, request: Parameters<typeof unpaidOrderOf>[1]) => unpaidOrderOf(page, request, shop!.baseURL, 'PayPal');
 
 async function openPayPal(page: Page, orderNo: string) {
   await page.goto(`${shop!.baseURL}${ORDER_LIST}`);

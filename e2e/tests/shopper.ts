@@ -161,3 +161,27 @@ export async function saveNewAddress(page: Page, a: NewAddress): Promise<void> {
   await page.getByPlaceholder('詳細地址格式 1~80 個字符之間').fill(a.address);
   await page.getByRole('button', { name: '保存' }).click();
 }
+
+/** A signed-in shopper on `base` with an unpaid order of one piece for the method of that code; answers the order's number and id. */
+export async function unpaidOrder(page: Page, request: APIRequestContext, base: string, payment: string) {
+  const me = await newShopper(request, base);
+  await signInOnLoad(page, me, 'once');
+  const addressId = await addDefaultAddress(me, '陳大文', '忠孝東路四段 1 號');
+  const methods = await me.call<{ payment_list: Array<{ id: number; payment: string }> }>('order/index', { page: 1, status: -1 });
+  const method = methods.data.payment_list.find((m) => m.payment === payment);
+  expect(method, `${payment} is offered`).toBeTruthy();
+  const goods = await firstPlainGoods(me);
+  const made = await me.call<{ order_ids: number[] }>('buy/add', {
+    buy_type: 'goods',
+    goods_id: goods.id,
+    stock: 1,
+    spec: '[]',
+    address_id: addressId,
+    payment_id: method!.id,
+    user_note: `${payment} ${Date.now()}`,
+  });
+  expect(made.code, made.msg).toBe(0);
+  const id = made.data.order_ids[0]!;
+  const detail = await me.call<{ data: { order_no: string } }>('order/detail', { id });
+  return { me, id, orderNo: detail.data.data.order_no };
+}

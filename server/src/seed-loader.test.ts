@@ -29,10 +29,10 @@ describe('a new database', () => {
     expect(await count(t, 'region')).toBeGreaterThan(100);
     expect(await count(t, 'warehouse')).toBe(1);
     const payments = await t.db.selectFrom('payment').select('provider').execute();
-    // PayPal's method is there for when PayPal is configured, and offered only then
-    expect(payments.map((p) => p.provider).sort()).toEqual(['offline', 'paypal', 'wallet']);
+    // the outside providers' methods are there for when they are configured, and offered only then
+    expect(payments.map((p) => p.provider).sort()).toEqual(['ecpay', 'offline', 'paypal', 'wallet', 'wechat']);
     expect(await seedIfEmpty(t.db, { production: true, demoOwnerPassword: 'unused-here' })).toBe('skipped');
-    expect(await count(t, 'payment')).toBe(3);
+    expect(await count(t, 'payment')).toBe(5);
     // the shopper's configuration still answers
     expect((await t.call('base/common', { is_key: 1 })).code).toBe(0);
   });

@@ -1,3 +1,5 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -47,8 +49,10 @@ export interface Settings {
   shopTimeZone: string;
   /** Server log level: fatal, error, warn, info, debug. */
   logLevel: string;
-  /** WeChat merchant settings; null: the WeChat method is off. */
-  wechat: WechatSettings | null;
+  /** WeChat Pay API v3 merchant settings; null: the WeChat method is off. */
+  wechatPay: WechatPaySettings | null;
+  /** ECPay all-in-one checkout; null: the ECPay method is off. */
+  ecpay: EcpaySettings | null;
   /** PayPal REST account; null: the shop's demo PayPal stands in where demo payments are on, else PayPal is off. */
   paypal: PaypalSettings | null;
   /**
@@ -90,10 +94,36 @@ export interface SignInProvider {
   bgColor: string;
 }
 
-export interface WechatSettings {
+export interface WechatPaySettings {
   appId: string;
   mchId: string;
-  apiKey: string;
+  /** serial number of the merchant's API certificate */
+  mchSerial: string;
+  /** path of the merchant's private key PEM (the key itself is read only where requests are signed) */
+  mchPrivateKeyPath: string;
+  /** never answered and never logged */
+  apiV3Key: string;
+  /** path of WeChat Pay's public key PEM */
+  payPublicKeyPath: string;
+  payPublicKeyId: string;
+  apiUrl: string;
+  currency: string;
+  /** the official account's secret: the shopper's openid for payments inside WeChat; '' leaves JSAPI off */
+  appSecret: string;
+  /** WeChat's web authorisation and its token call (not settings of their own: stand-ins replace them in tests) */
+  oauthUrl: string;
+  snsUrl: string;
+}
+
+export interface EcpaySettings {
+  merchantId: string;
+  /** never answered and never logged */
+  hashKey: string;
+  /** never answered and never logged */
+  hashIv: string;
+  apiUrl: string;
+  /** ECPay's simulated payments count (never in production) */
+  acceptSimulated: boolean;
 }
 
 export interface PaypalSettings {
@@ -181,11 +211,77 @@ export function normaliseDatabaseUrl(raw: string): string {
   throw new SettingsError(`DATABASE_URL must start with sqlite: or postgres://, got "${raw.replace(/\/\/[^@]*@/, '//***@')}"`);
 }
 
-function wechatFrom(env: NodeJS.ProcessEnv): WechatSettings | null {
-  const appId = env.WECHAT_APP_ID?.trim() ?? '';
-  const mchId = env.WECHAT_MCH_ID?.trim() ?? '';
-  const apiKey = env.WECHAT_API_KEY?.trim() ?? '';
-  return appId && mchId && apiKey ? { appId, mchId, apiKey } : null;
+export const WECHAT_PAY_API_URL = 'https://api.mch.weixin.qq.com';
+export const ECPAY_API_URLS = { production: 'https://payment.ecpay.com.tw', stage: 'https://payment-stage.ecpay.com.tw' } as const;
+
+const WECHAT_REQUIRED = [
+  'WECHAT_APP_ID',
+  'WECHAT_MCH_ID',
+  'WECHAT_MCH_SERIAL',
+  'WECHAT_MCH_PRIVATE_KEY',
+  'WECHAT_API_V3_KEY',
+  'WECHAT_PAY_PUBLIC_KEY',
+  'WECHAT_PAY_PUBLIC_KEY_ID',
+] as const;
+
+/** A WeChat Pay setting that is missing or wrong turns WeChat Pay off (with a warning); the shop still starts. */
+function wechatPayFrom(env: NodeJS.ProcessEnv, warnings: string[]): WechatPaySettings | null {
+  if (env.WECHAT_API_KEY?.trim())
+    warnings.push('WECHAT_API_KEY is no longer used: WeChat Pay API v3 takes WECHAT_API_V3_KEY, the merchant key and WeChat Pay public key files');
+  const v = Object.fromEntries(WECHAT_REQUIRED.map((k) => [k, env[k]?.trim() ?? ''])) as Record<(typeof WECHAT_REQUIRED)[number], string>;
+  const missing = WECHAT_REQUIRED.filter((k) => !v[k]);
+  if (missing.length === WECHAT_REQUIRED.length) return null;
+  const off = (why: string) => {
+    warnings.push(`WeChat Pay is off: ${why}`);
+    return null;
+  };
+  if (missing.length > 0) return off(`set ${missing.join(', ')}`);
+  if (Buffer.byteLength(v.WECHAT_API_V3_KEY) !== 32) return off('WECHAT_API_V3_KEY must be the 32-character API v3 key');
+  const privatePath = fromRoot(v.WECHAT_MCH_PRIVATE_KEY);
+  const publicPath = fromRoot(v.WECHAT_PAY_PUBLIC_KEY);
+  try {
+    createPrivateKey(readFileSync(privatePath, 'utf8'));
+  } catch {
+    return off(`WECHAT_MCH_PRIVATE_KEY is not a readable private key PEM file (${privatePath})`);
+  }
+  try {
+    createPublicKey(readFileSync(publicPath, 'utf8'));
+  } catch {
+    return off(`WECHAT_PAY_PUBLIC_KEY is not a readable public key PEM file (${publicPath})`);
+  }
+  const apiUrl = env.WECHAT_PAY_API_URL?.trim() || WECHAT_PAY_API_URL;
+  if (!/^https?:\/\/[^/]+/.test(apiUrl)) return off('WECHAT_PAY_API_URL must be an http(s) address');
+  const currency = env.WECHAT_PAY_CURRENCY?.trim().toUpperCase() || 'CNY';
+  if (!/^[A-Z]{3}$/.test(currency)) return off(`WECHAT_PAY_CURRENCY must be a currency code such as CNY or HKD, got "${currency}"`);
+  return {
+    appId: v.WECHAT_APP_ID,
+    mchId: v.WECHAT_MCH_ID,
+    mchSerial: v.WECHAT_MCH_SERIAL,
+    mchPrivateKeyPath: privatePath,
+    apiV3Key: v.WECHAT_API_V3_KEY,
+    payPublicKeyPath: publicPath,
+    payPublicKeyId: v.WECHAT_PAY_PUBLIC_KEY_ID,
+    apiUrl: apiUrl.replace(/\/+$/, ''),
+    currency,
+    appSecret: env.WECHAT_APP_SECRET?.trim() ?? '',
+    oauthUrl: 'https://open.weixin.qq.com',
+    snsUrl: 'https://api.weixin.qq.com',
+  };
+}
+
+function ecpayFrom(env: NodeJS.ProcessEnv, production: boolean, warnings: string[]): EcpaySettings | null {
+  const merchantId = env.ECPAY_MERCHANT_ID?.trim() ?? '';
+  const hashKey = env.ECPAY_HASH_KEY?.trim() ?? '';
+  const hashIv = env.ECPAY_HASH_IV?.trim() ?? '';
+  if (!merchantId && !hashKey && !hashIv) return null;
+  const off = (why: string) => {
+    warnings.push(`ECPay is off: ${why}`);
+    return null;
+  };
+  if (!merchantId || !hashKey || !hashIv) return off('ECPAY_MERCHANT_ID, ECPAY_HASH_KEY and ECPAY_HASH_IV must be set together');
+  const apiUrl = env.ECPAY_API_URL?.trim() || ECPAY_API_URLS.production;
+  if (!/^https?:\/\/[^/]+/.test(apiUrl)) return off('ECPAY_API_URL must be an http(s) address');
+  return { merchantId, hashKey, hashIv, apiUrl: apiUrl.replace(/\/+$/, ''), acceptSimulated: !production };
 }
 
 export const PAYPAL_API_URLS = { sandbox: 'https://api-m.sandbox.paypal.com', live: 'https://api-m.paypal.com' } as const;
@@ -405,7 +501,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     questionsPerHour: positiveInt('QUESTIONS_PER_HOUR', env.QUESTIONS_PER_HOUR, 5),
     shopTimeZone: timeZoneFrom(env.SHOP_TIME_ZONE),
     logLevel: logLevelFrom(env.LOG_LEVEL),
-    wechat: wechatFrom(env),
+    wechatPay: wechatPayFrom(env, warnings),
+    ecpay: ecpayFrom(env, (env.NODE_ENV?.trim() || 'development') === 'production', warnings),
     paypal,
     paypalWebhookId: paypalWebhookIdFrom(env.PAYPAL_WEBHOOK_ID, paypal, warnings),
     paypalCurrency,

@@ -28,6 +28,8 @@ export interface CallOptions {
   method?: 'GET' | 'POST';
   /** further query parameters */
   query?: Record<string, string>;
+  /** further request headers (a browser's User-Agent) */
+  headers?: Record<string, string>;
   /** the browser's Cookie header */
   cookie?: string;
 }
@@ -163,7 +165,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     const res = await app.inject({
       method,
       url: apiUrl(s, opts),
-      headers: { ...(method === 'POST' ? { 'content-type': 'application/json' } : {}), ...(opts.cookie ? { cookie: opts.cookie } : {}) },
+      headers: { ...(method === 'POST' ? { 'content-type': 'application/json' } : {}), ...(opts.cookie ? { cookie: opts.cookie } : {}), ...opts.headers },
       ...(method === 'POST' ? { payload: JSON.stringify(body) } : {}),
     });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${s}: ${res.body}`);

@@ -72,7 +72,7 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[], 
                 `refunded ${formatCents(Number(c.refund_price) - c.points_offset)} (${REFUNDMENT_TEXT[c.refundment] ?? ''}${c.refund_reference ? ` ${c.refund_reference}` : ''})${c.points_offset > 0 ? `, ${formatCents(c.points_offset)} kept for earned points already spent` : ''}`,
               ]
             : []),
-          ...(c.provider_refund_id ? [`provider refund ${c.provider_refund_id}`] : []),
+          ...(c.provider_refund_id ? [`provider refund ${c.provider_refund_id}${c.provider_refund_status ? ` (${c.provider_refund_status})` : ''}`] : []),
           ...(c.refund_msg ? [`refund not made: ${c.refund_msg}`] : []),
         ];
       }

@@ -5,13 +5,14 @@ import { reconcileOnce } from '../jobs/reconcile-payments.js';
 import { PROVIDER_MODULES } from '../payments/registry.js';
 import { openBookingPayments, paymentsToReview } from '../owners/bookings.js';
 import { formatCents } from '../lib/money.js';
+import { failedProviderRefunds } from '../owners/aftersale.js';
 import { noticesToReview } from '../owners/payment-notices.js';
 import { PAY_STATUS, providerRecordsToReview } from '../owners/payment-records.js';
 import { formatDateTime, now } from '../lib/time.js';
 import type { Settings } from '../settings.js';
 import { CommandError } from './order-commands.js';
 
-export const PAYMENTS_USAGE = `Payments made at outside providers (PayPal).
+export const PAYMENTS_USAGE = `Payments made at outside providers (PayPal, WeChat Pay, ECPay).
 
   npm run payments -w server -- pending     payments still waiting, and those the reconciliation could not settle:
                                             money held for the shop (amount or currency not matching, or taken
@@ -19,7 +20,7 @@ export const PAYMENTS_USAGE = `Payments made at outside providers (PayPal).
                                             that matched no payment
   npm run payments -w server -- reconcile   asks the providers about waiting payments now (as the scheduled job does)
 
-Uses DATABASE_URL and the PAYPAL_* settings like the server.`;
+Uses DATABASE_URL and the PAYPAL_*, WECHAT_* and ECPAY_* settings like the server.`;
 
 const age = (t: number, created: number) => `${Math.max(0, Math.round((t - created) / 60))} min`;
 
@@ -32,6 +33,7 @@ export async function runPaymentsCommand(db: Kysely<Database>, argv: string[], s
       const bookings = await openBookingPayments(db, t, 500);
       const refunds = await paymentsToReview(db);
       const notices = await noticesToReview(db);
+      const failedRefunds = await failedProviderRefunds(db);
       const lines: string[] = [];
       const waiting = orders.filter((p) => p.status === PAY_STATUS.waiting);
       const held = orders.filter((p) => p.status === PAY_STATUS.held);
@@ -42,7 +44,11 @@ export async function runPaymentsCommand(db: Kysely<Database>, argv: string[], s
         );
       for (const b of bookings)
         lines.push(`  ${b.pay_no}\t${b.provider} ${b.trade_no ?? ''}\t${b.currency} ${formatCents(Number(b.amount))}\tbooking\t${age(t, Number(b.created))}`);
-      lines.push(`Not settled, for the shop (${held.length + refunds.length + notices.length}):`);
+      lines.push(`Not settled, for the shop (${held.length + refunds.length + notices.length + failedRefunds.length}):`);
+      for (const c of failedRefunds)
+        lines.push(
+          `  after-sale case ${c.id}\trefund ${c.provider_refund_id} of ${formatCents(Number(c.refund_price))} failed at the provider (${c.refund_msg}): hand it back by hand`,
+        );
       for (const p of held) lines.push(`  ${p.pay_no}\t${p.provider} ${p.trade_no}\tcapture ${p.capture_id}\t${p.fail_msg}`);
       for (const r of refunds)
         lines.push(

@@ -452,6 +452,8 @@ export interface OrderTable {
   /** 0 unpaid, 1 paid */
   pay_status: Defaulted<number>;
   pay_time: Defaulted<number>;
+  /** a waiting payment's deadline to pay by (an ATM account, a store code): the order does not close unpaid before it */
+  pay_until: Defaulted<number>;
   confirm_time: Defaulted<number>;
   delivery_time: Defaulted<number>;
   collect_time: Defaulted<number>;
@@ -501,6 +503,10 @@ export interface OrderPayTable {
   currency: Defaulted<string>;
   /** why the payment ended unpaid, or what the shop must look at */
   fail_msg: Defaulted<string>;
+  /** the code the shopper was given to pay with elsewhere (an ATM account, a store code) and its deadline */
+  wait_info: Defaulted<string>;
+  /** that deadline (Unix seconds), 0 when none */
+  wait_until: Defaulted<number>;
   /** when the provider was last asked about it */
   checked: Defaulted<number>;
   created: number;
@@ -684,6 +690,8 @@ export interface OrderAftersaleTable {
   cancel_time: Defaulted<number>;
   /** the provider's refund id of the case's refund */
   provider_refund_id: Defaulted<string>;
+  /** '' no refund at a provider; PENDING while the provider works on it; COMPLETED or FAILED once it said so */
+  provider_refund_status: Defaulted<string>;
   /** the provider's message when its refund failed: the case stays unfinished */
   refund_msg: Defaulted<string>;
   /** when a refund call started (a stale claim may be taken over) */
@@ -704,6 +712,17 @@ export interface PaymentNoticeTable {
   /** settled, ignored, mismatch, unknown */
   outcome: Defaulted<string>;
   msg: Defaulted<string>;
+  created: number;
+}
+
+/** The shopper's id at a payment provider (WeChat's openid), or an authorisation waiting for it. */
+export interface PaymentPayerTable {
+  id: Id;
+  user_id: number;
+  provider: string;
+  payer_id: Defaulted<string>;
+  /** sha256 of the authorisation's state while it waits, '' once used */
+  state_hash: Defaulted<string>;
   created: number;
 }
 
@@ -1041,6 +1060,7 @@ export interface Database {
   booking_payment: BookingPaymentTable;
   paypal_demo_order: PaypalDemoOrderTable;
   payment_notice: PaymentNoticeTable;
+  payment_payer: PaymentPayerTable;
   staff: StaffTable;
   staff_session: StaffSessionTable;
   console_log: ConsoleLogTable;

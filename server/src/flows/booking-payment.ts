@@ -133,6 +133,7 @@ export async function settleBookingPayment(
       if (opts.cancelled) return fail(BOOKING_MSG.cancelled);
       await unclaimPayment(db, pay.id, t);
       return { kind: 'waiting' };
+    case 'awaiting':
     case 'pending':
       // the money is under review at PayPal: the place stays held until it is settled (a stale claim
       // lets the next check, notice or reconciliation ask again)

@@ -14,6 +14,8 @@ import {
   caseOrderLines,
   claimProviderRefund,
   noteProviderRefund,
+  PROVIDER_REFUND,
+  providerRefundRequestId,
   type CaseRow,
   limitsOf,
   moveCase,
@@ -28,7 +30,7 @@ import { giveBackCoupon } from '../owners/coupons.js';
 import { sendUserMessage } from '../owners/messages.js';
 import { addOrderRefund, closeRefundedOrder, lockOrders, orderById, OrderStateError, SHOP, STATUS as ORDER_STATUS } from '../owners/orders.js';
 import { paidRecordOf } from '../owners/payment-records.js';
-import type { OnlineProvider } from '../payments/online.js';
+import { REFUND_STATUS, type OnlineProvider } from '../payments/online.js';
 import { returnPoints, takeBackEarnedPoints } from '../owners/accounts/points.js';
 import { REFUNDMENT, RefundError } from '../payments/index.js';
 import { refundPayment } from './pay.js';
@@ -171,6 +173,8 @@ class Preview extends Error {
 
 interface RefundAtProvider {
   refundId: string;
+  /** the provider cannot send this money back: the shop hands it back */
+  byHand?: boolean;
 }
 
 /**
@@ -183,7 +187,7 @@ interface RefundAtProvider {
 async function refundAtProvider(
   db: Kysely<Database>,
   c: CaseRow,
-  record: { provider: string; capture_id: string; currency: string },
+  record: { provider: string; trade_no: string; capture_id: string; currency: string; total_price: number },
   amount: number,
   provider: OnlineProvider | null,
   t: number,
@@ -197,10 +201,18 @@ async function refundAtProvider(
       captureId: record.capture_id,
       amountCents: amount,
       currency: record.currency,
-      requestId: `refund-case-${c.id}-${c.refund_attempt}`,
+      requestId: providerRefundRequestId(c),
       note: `訂單 ${c.order_no} 售後退款`,
+      tradeNo: record.trade_no,
+      totalCents: Number(record.total_price),
     });
-    await noteProviderRefund(db, c.id, t, { provider_refund_id: done.refundId, refund_msg: '' });
+    // the provider cannot send this money back (an ATM or store payment at ECPay): the shop does
+    if (done.status === REFUND_STATUS.byHand) {
+      await noteProviderRefund(db, c.id, t, { refund_msg: '' });
+      return { refundId: '', byHand: true };
+    }
+    const status = done.status === REFUND_STATUS.pending ? PROVIDER_REFUND.pending : PROVIDER_REFUND.completed;
+    await noteProviderRefund(db, c.id, t, { provider_refund_id: done.refundId, refund_msg: '', status });
     return { refundId: done.refundId };
   } catch (err) {
     const failure = provider.failure(err);

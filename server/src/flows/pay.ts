@@ -21,6 +21,8 @@ import {
   shopper,
   STATUS,
   type Mover,
+  orderLines,
+  orderRules,
   type OrderRow,
 } from '../owners/orders.js';
 import {
@@ -33,13 +35,14 @@ import {
   recordTradeNo,
   voidPaymentsOf,
   voidRecord,
+  waitingRecordsOf,
   type WaitingPayment,
 } from '../owners/payment-records.js';
+import { holdPayerState, payerIdOf } from '../owners/payment-payers.js';
 import { WalletError } from '../owners/wallet.js';
 import { adapterFor, enabledMethod, REFUNDMENT, RefundError, type PayContext, type PaymentStart, type RefundDone } from '../payments/index.js';
 import { checkPageKey } from '../payments/demo.js';
 import type { ProviderSettings } from '../payments/online.js';
-import type { WechatSettings } from '../settings.js';
 import { closeExpiredOrders } from './end-orders.js';
 
 const refused = (msg: string): PaymentStart => ({ kind: 'refused', msg });
@@ -68,22 +71,41 @@ export function confirmOfflinePayment(db: Kysely<Database>, orderId: number, t =
   return settleOrders(db, [orderId], who, t);
 }
 
+/** When the first of the orders closes unpaid, 0 when orders do not close by themselves. */
+async function payByOf(db: Kysely<Database>, orders: readonly OrderRow[]): Promise<number> {
+  const { unpaid_close_minutes } = await orderRules(db);
+  if (unpaid_close_minutes <= 0) return 0;
+  return Math.min(...orders.map((o) => Math.max(Number(o.created) + unpaid_close_minutes * 60, Number(o.pay_until))));
+}
+
 /** Runs the chosen method's adapter for unpaid orders with a total above zero. */
-export async function startPayment(p: PayContext, wechat: WechatSettings | null): Promise<PaymentStart> {
+export async function startPayment(p: PayContext): Promise<PaymentStart> {
   const { method } = p;
   const adapter = adapterFor(method.provider);
-  const unavailable = adapter?.unavailable({ demoPayments: p.demoPayments, wechat, method, settings: p.settings });
+  const unavailable = adapter?.unavailable({ demoPayments: p.demoPayments, method, settings: p.settings });
   if (unavailable) return refused(unavailable);
   const ids = p.orders.map((o) => o.id);
-  const record = (db: Kysely<Database>, currency?: string) =>
-    openPaymentRecord(db, { userId: p.userId, method, orderIds: ids, total: p.total, t: p.t, ...(currency ? { currency } : {}) });
+  const record = (db: Kysely<Database>, currency?: string, maxLength?: number) =>
+    openPaymentRecord(db, {
+      userId: p.userId,
+      method,
+      orderIds: ids,
+      total: p.total,
+      t: p.t,
+      ...(currency ? { currency } : {}),
+      ...(maxLength ? { maxLength } : {}),
+    });
   if (method.provider !== 'wallet') await choosePaymentMethod(p.db, ids, method.id, adapter?.offline ?? false, p.t);
   if (!adapter) return { kind: 'unsupported', payment: { id: method.id, name: method.name, payment: method.payment } };
   try {
     return await adapter.start({
       ...p,
-      wechat,
-      openRecord: (currency) => record(p.db, currency),
+      openRecord: (currency, maxLength) => record(p.db, currency, maxLength),
+      earlierRecords: (provider) => waitingRecordsOf(p.db, p.userId, provider, ids),
+      itemNames: async () => (await orderLines(p.db, ids)).map((i) => `${i.title} x ${i.buy_number}`).join('#'),
+      payBy: () => payByOf(p.db, p.orders),
+      payerId: (provider) => payerIdOf(p.db, p.userId, provider),
+      payerState: (provider) => holdPayerState(p.db, p.userId, provider, p.t),
       recordTradeNo: (payNo, tradeNo) => recordTradeNo(p.db, payNo, tradeNo, p.t),
       voidRecord: async (payNo, msg) => {
         await voidRecord(p.db, payNo, p.t, msg);
@@ -113,13 +135,14 @@ export interface PayRequest {
   db: Kysely<Database>;
   baseUrl: string;
   demoPayments: boolean;
-  wechat: WechatSettings | null;
   userId: number;
   orderIds: number[];
   /** 0: the method chosen at checkout */
   paymentId: number;
   t: number;
   settings: ProviderSettings;
+  shopper: PayContext['shopper'];
+  settleReported?: PayContext['settleReported'];
 }
 
 /**
@@ -154,10 +177,19 @@ export async function payOrders(r: PayRequest): Promise<PaymentStart> {
   const method = await enabledMethod(r.db, methodId);
   if (!method) return refused('支付方式有誤');
   try {
-    return await startPayment(
-      { db: r.db, baseUrl: r.baseUrl, demoPayments: r.demoPayments, userId: r.userId, orders, method, total, t: r.t, settings: r.settings },
-      r.wechat,
-    );
+    return await startPayment({
+      db: r.db,
+      baseUrl: r.baseUrl,
+      demoPayments: r.demoPayments,
+      userId: r.userId,
+      orders,
+      method,
+      total,
+      t: r.t,
+      settings: r.settings,
+      shopper: r.shopper,
+      ...(r.settleReported ? { settleReported: r.settleReported } : {}),
+    });
   } catch (err) {
     if (err instanceof OrderStateError) return refused(err.message);
     throw err;
@@ -223,8 +255,8 @@ export async function refundPayment(
   order: OrderRow,
   cents: number,
   t: number,
-  /** an outside provider's refund, made before this transaction */
-  atProvider?: { refundId: string },
+  /** an outside provider's refund, made before this transaction (`byHand`: one the provider cannot make) */
+  atProvider?: { refundId: string; byHand?: boolean },
 ): Promise<RefundDone> {
   const record = await paidRecordOf(trx, order);
   if (!record) return { refundment: REFUNDMENT.byHand, reference: '' };

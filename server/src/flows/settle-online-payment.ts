@@ -7,11 +7,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { formatCents } from '../lib/money.js';
 import { BOOKING_MSG } from '../owners/bookings.js';
-import { findProviderRecord, holdRecord, noteRecordChecked, PAY_STATUS, voidRecord, type ProviderRecord } from '../owners/payment-records.js';
-import { PROVIDER_DOWN, type OnlineProvider, type ProviderReport } from '../payments/online.js';
+import { findProviderRecord, holdRecord, keepWaitCode, noteRecordChecked, PAY_STATUS, voidRecord, type ProviderRecord } from '../owners/payment-records.js';
+import { holdUnpaidUntil, lockOrders } from '../owners/orders.js';
+import { inTransaction } from '../db/transaction.js';
+import { PROVIDER_DOWN, type OnlineProvider, type ProviderReport, type ProviderSettings } from '../payments/online.js';
 import { paypalNamed } from '../payments/paypal.js';
 import { onlineProvider } from '../payments/registry.js';
-import type { Settings } from '../settings.js';
 import { settleBookingPayment } from './booking-payment.js';
 import { settleVerified } from './pay.js';
 
@@ -37,7 +38,7 @@ export interface SettleRequest {
   t: number;
 }
 
-export type SettleSettings = Pick<Settings, 'paypal' | 'paypalWebhookId' | 'paypalCurrency' | 'demoPayments'>;
+export type SettleSettings = ProviderSettings;
 
 export async function settleOnlinePayment(db: Kysely<Database>, settings: SettleSettings, r: SettleRequest): Promise<Settled> {
   const ref = r.tradeNo ? { tradeNo: r.tradeNo } : { payNo: r.payNo ?? '' };
@@ -66,6 +67,9 @@ async function settleOrderPayment(db: Kysely<Database>, online: OnlineProvider |
     if (!online) return { whose: 'order', result: 'waiting', msg: PROVIDER_DOWN, unreachable: true };
     try {
       state = await online.query(pay.trade_no, pay.pay_no);
+      // given up: a trade the provider can close is closed first, so it cannot be paid after (or turns out paid)
+      if (r.cancelled && state.kind === 'not-approved' && online.close && (await online.close(pay.trade_no)) === 'paid')
+        state = await online.query(pay.trade_no, pay.pay_no);
     } catch (err) {
       if (!online.failure(err)) throw err;
       return { whose: 'order', result: 'waiting', msg: PROVIDER_DOWN, unreachable: true };
@@ -129,9 +133,36 @@ async function settleProviderPayment(
     await voidRecord(db, pay.pay_no, t, msg);
     return { kind: 'void', msg };
   };
+  if (state.kind === 'awaiting') {
+    await keepWaitingCode(db, pay, state, t);
+    return { kind: 'waiting' };
+  }
   if (state.kind === 'declined') return end(PROVIDER_MSG.declined);
   if (state.kind === 'voided' || (state.kind === 'not-approved' && cancelled)) return end(PROVIDER_MSG.cancelled);
   return { kind: 'waiting' };
+}
+
+/**
+ * The shopper was given a code to pay with elsewhere: the payment keeps it with its deadline for the
+ * shopper to see, and its orders wait for it instead of closing unpaid at the usual time.
+ */
+async function keepWaitingCode(db: Kysely<Database>, pay: ProviderRecord, state: Extract<ProviderReport, { kind: 'awaiting' }>, t: number): Promise<void> {
+  const info = `${state.info}${state.deadline ? `，請於 ${state.deadline} 前完成付款` : ''}`;
+  await inTransaction(db, async (trx) => {
+    await lockOrders(trx, pay.order_ids);
+    if ((await keepWaitCode(trx, pay.id, info, state.until, t)) && state.until > t) await holdUnpaidUntil(trx, pay.order_ids, state.until);
+  });
+}
+
+/** Settles an earlier payment of orders a new start is for, by what its provider reported (the pay flow's step). */
+export async function settleReported(
+  db: Kysely<Database>,
+  pay: ProviderRecord,
+  report: ProviderReport,
+  t: number,
+): Promise<{ result: SettleResult; msg: string }> {
+  const done = await settleProviderPayment(db, pay, report, t, false);
+  return { result: done.kind, msg: 'msg' in done ? done.msg : '' };
 }
 
 /** What a provider's refund id was recorded on ("case 12", "booking payment BK…"), null when the shop made no such refund. */
@@ -141,4 +172,28 @@ export async function knownRefund(db: Kysely<Database>, refundId: string): Promi
   if (c) return `after-sale case ${c.id}`;
   const b = await db.selectFrom('booking_payment').select('pay_no').where('refund_id', '=', refundId).executeTakeFirst();
   return b ? `booking payment ${b.pay_no}` : null;
+}
+
+/** the shopper's poll asks the provider about a waiting payment at most this often */
+export const POLL_QUERY_SECONDS = 5;
+
+/**
+ * The shopper's poll of one of their payments (order/paycheck): its state, after asking the provider
+ * when the payment is still waiting there and nobody asked lately (a notice that never came).
+ * Answers 0 waiting, 1 paid, 2 void, 3 held, or null when the shopper has no such payment.
+ */
+export async function pollPayment(db: Kysely<Database>, settings: SettleSettings, userId: number, payNo: string, t: number): Promise<number | null> {
+  const read = () =>
+    db
+      .selectFrom('order_pay')
+      .select(['status', 'provider', 'trade_no', 'checked'])
+      .where('pay_no', '=', payNo)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  const row = await read();
+  if (!row) return null;
+  if (row.status !== PAY_STATUS.waiting || !row.trade_no || Number(row.checked) > t - POLL_QUERY_SECONDS || !onlineProvider(settings, row.provider))
+    return row.status;
+  await settleOnlinePayment(db, settings, { provider: row.provider, payNo, t });
+  return (await read())?.status ?? null;
 }

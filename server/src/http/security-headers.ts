@@ -8,16 +8,18 @@ import type { Settings } from '../settings.js';
  * - pictures come from the server, data: addresses (QR codes), blob: (picked images before upload)
  *   and whatever https host the shop's configuration points at; goods videos likewise;
  * - a picked image is read back through fetch(blob:) to upload it;
- * - provider forms post to the server's payment page or to a provider's https page;
+ * - provider forms post to the server's payment page or to a provider's https page (ECPay's configured
+ *   address by name, since a stage or stand-in may be plain http);
  * - the web-view screen shows web addresses inside the app, http and https alike (a plain-http page
  *   inside an https app is still blocked by the browser as mixed content, and the web view says so);
  * - the service worker (/sw.js) and the web app manifest are the app's own files.
  * PUBLIC_URL is named too: the server writes its absolute addresses with it, and it may differ from
  * the address the page was opened at. The WeChat bridge is injected by WeChat itself and needs nothing.
  */
-export function appCspDirectives(settings: Pick<Settings, 'publicUrl'>): Record<string, string[]> {
+export function appCspDirectives(settings: Pick<Settings, 'publicUrl'> & Partial<Pick<Settings, 'ecpay'>>): Record<string, string[]> {
   const self = "'self'";
   const publicOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
+  const ecpayOrigin = settings.ecpay ? [new URL(settings.ecpay.apiUrl).origin] : [];
   return {
     'default-src': [self],
     'base-uri': [self],
@@ -30,7 +32,7 @@ export function appCspDirectives(settings: Pick<Settings, 'publicUrl'>): Record<
     'font-src': [self],
     'connect-src': [self, ...publicOrigin, 'blob:'],
     'frame-src': [self, ...publicOrigin, 'https:', 'http:'],
-    'form-action': [self, ...publicOrigin, 'https:'],
+    'form-action': [self, ...publicOrigin, ...ecpayOrigin, 'https:'],
     'frame-ancestors': [self],
     'worker-src': [self],
     'manifest-src': [self],
@@ -55,7 +57,7 @@ const EVERY_REPLY: Record<string, string> = {
  * Headers that only a page (an HTML document) acts on: the policy, framing, the opener and referrer
  * rules. A picture or a style sheet would carry them for nothing, about 1 KB on each.
  */
-export function pageHeaders(settings: Pick<Settings, 'publicUrl'>): Record<string, string> {
+export function pageHeaders(settings: Pick<Settings, 'publicUrl'> & Partial<Pick<Settings, 'ecpay'>>): Record<string, string> {
   return {
     'content-security-policy': cspHeader(appCspDirectives(settings)),
     'x-frame-options': 'SAMEORIGIN',
@@ -73,7 +75,7 @@ const isPage = (contentType: unknown) => typeof contentType === 'string' && /^te
  * Writes the security headers as each reply goes out: those of every reply, and on pages those of
  * pages. A reply that sets its own (the payment pages' stricter policy and frame refusal) keeps them.
  */
-export function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'publicUrl'>): void {
+export function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'publicUrl'> & Partial<Pick<Settings, 'ecpay'>>): void {
   const page = pageHeaders(settings);
   app.addHook('onSend', async (_req, reply, payload) => {
     for (const [name, value] of Object.entries(EVERY_REPLY)) if (!reply.hasHeader(name)) reply.header(name, value);

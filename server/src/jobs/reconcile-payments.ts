@@ -8,7 +8,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { settleOnlinePayment, type SettleResult, type SettleSettings } from '../flows/settle-online-payment.js';
-import { onlineProvider, PROVIDER_MODULES } from '../payments/registry.js';
+import { onlineProvider, PROVIDER_MODULES, refundProvider } from '../payments/registry.js';
+import { REFUND_STATUS } from '../payments/online.js';
+import { pendingProviderRefunds, providerRefundRequestId, settleProviderRefund } from '../owners/aftersale.js';
 import { openBookingPayments } from '../owners/bookings.js';
 import { waitingProviderRecords } from '../owners/payment-records.js';
 import { paypalNamed } from '../payments/paypal.js';
@@ -65,6 +67,19 @@ export async function reconcileOnce(ctx: ReconcileContext): Promise<ReconcileCou
     } catch (err) {
       counts.unreachable++;
       ctx.log.error({ err, payNo: b.pay_no }, 'reconciliation: booking payment not settled');
+    }
+  }
+  // refunds a provider still worked on when they were made, and no notice has settled since
+  for (const c of await pendingProviderRefunds(db, RECONCILE.batch)) {
+    const provider = refundProvider(settings, c.provider);
+    if (!provider?.refundState) continue;
+    try {
+      const state = await provider.refundState(providerRefundRequestId(c));
+      if ((await settleProviderRefund(db, c.provider_refund_id, state, `${c.provider} refund ${state}`, t)) && state === REFUND_STATUS.failed)
+        ctx.log.warn({ caseId: c.id }, 'reconciliation: refund failed at the provider, for the shop to hand back');
+    } catch (err) {
+      if (!provider.failure(err)) throw err;
+      counts.unreachable++;
     }
   }
   return counts;

@@ -507,7 +507,7 @@ export async function noteProviderRefund(
   db: Kysely<Database>,
   caseId: number,
   claimedAt: number,
-  set: { provider_refund_id?: string; refund_msg: string; refused?: boolean },
+  set: { provider_refund_id?: string; refund_msg: string; refused?: boolean; status?: ProviderRefundStatus },
 ): Promise<void> {
   await db
     .updateTable('order_aftersale')
@@ -515,10 +515,63 @@ export async function noteProviderRefund(
       refund_msg: set.refund_msg,
       refund_claimed: 0,
       ...(set.provider_refund_id ? { provider_refund_id: set.provider_refund_id } : {}),
+      ...(set.status ? { provider_refund_status: set.status } : {}),
       ...(set.refused ? { refund_attempt: eb('refund_attempt', '+', 1) } : {}),
     }))
     .where('id', '=', caseId)
     .where('refund_claimed', '=', claimedAt)
+    .execute();
+}
+
+/** Where a case's refund at a provider stands (the names the providers' adapters use too). */
+export const PROVIDER_REFUND = { pending: 'PENDING', completed: 'COMPLETED', failed: 'FAILED' } as const;
+export type ProviderRefundStatus = (typeof PROVIDER_REFUND)[keyof typeof PROVIDER_REFUND];
+
+/** the request id a case's refund at the provider was made with (its repeat is the same refund there) */
+export const providerRefundRequestId = (c: Pick<AftersaleRow, 'id' | 'refund_attempt'>) => `refund-case-${c.id}-${c.refund_attempt}`;
+
+/**
+ * What the provider finally said of a case's refund still PENDING there (its notice, or its answer to
+ * the reconciliation's query): COMPLETED, or FAILED with why, for the shop to hand the money back.
+ * Answers the case's id, or null when no case waits on that refund.
+ */
+export async function settleProviderRefund(
+  db: Kysely<Database>,
+  refundId: string,
+  status: ProviderRefundStatus,
+  msg: string,
+  t: number,
+): Promise<number | null> {
+  if (!refundId || status === PROVIDER_REFUND.pending) return null;
+  const rows = await db
+    .updateTable('order_aftersale')
+    .set({ provider_refund_status: status, ...(status === PROVIDER_REFUND.failed ? { refund_msg: msg } : {}), updated: t })
+    .where('provider_refund_id', '=', refundId)
+    .where('provider_refund_status', '=', PROVIDER_REFUND.pending)
+    .returning('id')
+    .execute();
+  return rows[0]?.id ?? null;
+}
+
+/** Cases whose refund the provider still works on, with the provider of the payment, the oldest first. */
+export function pendingProviderRefunds(db: Kysely<Database>, limit: number) {
+  return db
+    .selectFrom('order_aftersale')
+    .innerJoin('order_pay', 'order_pay.pay_no', 'order_aftersale.refund_reference')
+    .select(['order_aftersale.id', 'order_aftersale.refund_attempt', 'order_aftersale.provider_refund_id', 'order_pay.provider'])
+    .where('order_aftersale.provider_refund_status', '=', PROVIDER_REFUND.pending)
+    .orderBy('order_aftersale.id')
+    .limit(limit)
+    .execute();
+}
+
+/** Cases whose refund the provider gave up on: the shop hands the money back. */
+export function failedProviderRefunds(db: Kysely<Database>) {
+  return db
+    .selectFrom('order_aftersale')
+    .select(['id', 'order_id', 'refund_price', 'provider_refund_id', 'refund_msg'])
+    .where('provider_refund_status', '=', PROVIDER_REFUND.failed)
+    .orderBy('id')
     .execute();
 }
 

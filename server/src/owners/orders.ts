@@ -213,6 +213,8 @@ export async function expiredOrderIds(db: Kysely<Database>, rules: OrderRules, u
     .selectFrom('order')
     .select('id')
     .where('status', '=', STATUS.unpaid)
+    // a payment code given out (an ATM account, a store code) keeps the order open until its deadline
+    .where('pay_until', '<=', t)
     .where((eb) =>
       eb.or([
         ...(unpaid_close_minutes > 0 ? [eb.and([eb('is_under_line', '=', 0), eb('created', '<=', t - unpaid_close_minutes * 60)])] : []),
@@ -221,6 +223,18 @@ export async function expiredOrderIds(db: Kysely<Database>, rules: OrderRules, u
     );
   if (userId !== undefined) q = q.where('user_id', '=', userId);
   return (await q.orderBy('id').limit(500).execute()).map((r) => r.id);
+}
+
+/** Keeps unpaid orders from closing before `until` (a payment code's deadline). Run with the orders locked. */
+export async function holdUnpaidUntil(db: Kysely<Database> | Transaction<Database>, orderIds: number[], until: number): Promise<void> {
+  if (orderIds.length === 0) return;
+  await db
+    .updateTable('order')
+    .set({ pay_until: until })
+    .where('id', 'in', orderIds)
+    .where('status', '=', STATUS.unpaid)
+    .where('pay_until', '<', until)
+    .execute();
 }
 
 /** When an unpaid order the shopper pays offline is closed if still unpaid (Unix time), or 0 when never. */

@@ -32,8 +32,10 @@ function sameKey(key: string, hash: string): boolean {
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-function payNo(t: number): string {
-  return `P${compactStamp(t)}${pad(randomInt(0, 100_000_000), 8)}`;
+function payNo(t: number, maxLength = 23): string {
+  // 23 characters; a provider that takes fewer (ECPay: 20) gets the year in two digits and fewer random ones
+  if (maxLength >= 23) return `P${compactStamp(t)}${pad(randomInt(0, 100_000_000), 8)}`;
+  return `P${compactStamp(t).slice(2)}${pad(randomInt(0, 10_000_000), 7)}`;
 }
 
 export interface NewPayment {
@@ -44,6 +46,8 @@ export interface NewPayment {
   t: number;
   /** the currency an outside provider charges in */
   currency?: string;
+  /** the longest payment number the provider takes (ECPay: 20) */
+  maxLength?: number;
 }
 
 /** A waiting payment of these orders with a fresh single-use key. */
@@ -69,7 +73,7 @@ export async function openPaymentRecord(db: Db, p: NewPayment): Promise<{ pay_no
         .onConflict((oc) => oc.column('pay_no').doNothing())
         .returning('id')
         .executeTakeFirst(),
-    () => payNo(p.t),
+    () => payNo(p.t, p.maxLength),
   );
   return { pay_no: no, key };
 }
@@ -212,6 +216,8 @@ export interface ProviderRecord extends WaitingPayment {
   capture_id: string;
   currency: string;
   fail_msg: string;
+  wait_info: string;
+  wait_until: number;
   created: number;
   checked: number;
 }
@@ -232,6 +238,8 @@ function providerRecordQuery(db: Db) {
       'order_pay.capture_id',
       'order_pay.currency',
       'order_pay.fail_msg',
+      'order_pay.wait_info',
+      'order_pay.wait_until',
       'order_pay.created',
       'order_pay.checked',
       'payment.name',
@@ -252,6 +260,8 @@ const providerRecordOf = (r: ProviderRecordRow): ProviderRecord => ({
   capture_id: r.capture_id,
   currency: r.currency,
   fail_msg: r.fail_msg,
+  wait_info: r.wait_info,
+  wait_until: Number(r.wait_until),
   created: Number(r.created),
   checked: Number(r.checked),
 });
@@ -320,4 +330,41 @@ export async function providerRecordsToReview(db: Kysely<Database>, providers: r
     .orderBy('order_pay.id')
     .execute();
   return rows.map(providerRecordOf);
+}
+
+/** The user's payments at a provider still waiting that include any of these orders. */
+export async function waitingRecordsOf(db: Db, userId: number, provider: string, orderIds: readonly number[]): Promise<ProviderRecord[]> {
+  const ids = new Set(orderIds);
+  const rows = await providerRecordQuery(db)
+    .where('order_pay.user_id', '=', userId)
+    .where('order_pay.provider', '=', provider)
+    .where('order_pay.status', '=', PAY_STATUS.waiting)
+    .where('order_pay.trade_no', '<>', '')
+    .orderBy('order_pay.id')
+    .execute();
+  return rows.map(providerRecordOf).filter((r) => r.order_ids.some((id) => ids.has(id)));
+}
+
+/** Keeps on a waiting payment the code the shopper was given to pay with elsewhere and its deadline; false when it no longer waits. */
+export async function keepWaitCode(db: Db, id: number, info: string, until: number, t: number): Promise<boolean> {
+  const r = await db
+    .updateTable('order_pay')
+    .set({ wait_info: info, wait_until: until, updated: t })
+    .where('id', '=', id)
+    .where('status', '=', PAY_STATUS.waiting)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** What a waiting payment of the order asks the shopper to do (an ATM account, a store code, by when), '' when nothing. */
+export async function waitingCodeOf(db: Db, order: { id: number; user_id: number }, t: number): Promise<string> {
+  const rows = await db
+    .selectFrom('order_pay')
+    .select(['order_ids', 'wait_info'])
+    .where('user_id', '=', order.user_id)
+    .where('status', '=', PAY_STATUS.waiting)
+    .where('wait_until', '>', t)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.find((r) => parseIds(r.order_ids).includes(order.id))?.wait_info ?? '';
 }

@@ -1,14 +1,13 @@
 // The payment adapters by provider name: each payment method row names the provider that answers it.
-// The shop's own providers are listed here; an outside provider (PayPal) is a module listed in
-// registry.ts, whose adapter is made from it.
+// The shop's own providers are listed here; an outside provider (PayPal, WeChat Pay, ECPay) is a
+// module listed in registry.ts, whose adapter is made from it.
 import { demoAdapter } from './demo.js';
 import { isProvider, type Provider } from './methods.js';
 import { offlineAdapter } from './offline.js';
 import { onlineAdapter } from './online.js';
-import { PROVIDER_MODULES } from './registry.js';
+import { onlineProvider, PROVIDER_MODULES } from './registry.js';
 import type { PaymentAdapter } from './types.js';
 import { walletAdapter } from './wallet.js';
-import { wechatAdapter } from './wechat.js';
 
 const ADAPTERS: Record<Provider, PaymentAdapter> = {
   offline: offlineAdapter,
@@ -17,10 +16,9 @@ const ADAPTERS: Record<Provider, PaymentAdapter> = {
   qrcode: demoAdapter('qrcode'),
   form: demoAdapter('form'),
   notice: demoAdapter('notice'),
-  wechat: wechatAdapter,
 };
 
-const ONLINE = new Map(PROVIDER_MODULES.map((m) => [m.name, onlineAdapter(m)]));
+const ONLINE = new Map(PROVIDER_MODULES.map((m) => [m.name, onlineAdapter(m, (s) => onlineProvider(s, m.name))]));
 
 /** The adapter of a provider; null for a name this server does not carry. */
 export const adapterFor = (provider: string): PaymentAdapter | null => ONLINE.get(provider) ?? (isProvider(provider) ? ADAPTERS[provider] : null);
@@ -28,4 +26,3 @@ export const adapterFor = (provider: string): PaymentAdapter | null => ONLINE.ge
 export * from './methods.js';
 export * from './types.js';
 export { DEFAULT_OFFLINE_TEXT } from './offline.js';
-export { wechatSign } from './wechat.js';

@@ -4,8 +4,8 @@ import type { Database, PaymentTable } from '../db/schema.js';
 
 export type PaymentRow = Selectable<PaymentTable>;
 
-/** provider names the payment table may use */
-export const PROVIDERS = ['offline', 'wallet', 'page', 'qrcode', 'form', 'notice', 'wechat'] as const;
+/** the shop's own providers; the outside ones (paypal, wechat, ecpay) are the modules of registry.ts */
+export const PROVIDERS = ['offline', 'wallet', 'page', 'qrcode', 'form', 'notice'] as const;
 export type Provider = (typeof PROVIDERS)[number];
 
 /** Providers whose payments the shopper confirms on the demo payment page: development only. */

@@ -71,7 +71,7 @@ export function paypalOnline(s: PaypalOnlineSettings, options: PaypalApiOptions 
     async start(req) {
       const order = await api.createOrder(req);
       if (!order.approveUrl) throw new PaypalApiError('PayPal create order: no approval address', 200, '', '');
-      return { tradeNo: order.id, url: order.approveUrl };
+      return { tradeNo: order.id, form: 'page', url: order.approveUrl };
     },
     query: (tradeNo, payNo) => captureApproved(api, tradeNo, `capture-${payNo}`),
     async refund(req) {

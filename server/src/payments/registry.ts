@@ -3,9 +3,11 @@
 // through this list.
 import { DEMO_PROVIDERS } from './methods.js';
 import type { OnlineProvider, ProviderModule, ProviderSettings } from './online.js';
+import { ecpayModule } from './ecpay.js';
 import { paypalModule } from './paypal-online.js';
+import { wechatModule } from './wechat.js';
 
-export const PROVIDER_MODULES: readonly ProviderModule[] = [paypalModule];
+export const PROVIDER_MODULES: readonly ProviderModule[] = [paypalModule, wechatModule, ecpayModule];
 
 const made = new WeakMap<ProviderSettings, Map<string, OnlineProvider | null>>();
 

@@ -5,12 +5,26 @@ import type { Kysely, Transaction } from 'kysely';
 import type { WechatPayParams } from '@norvelle/contract';
 import type { Database } from '../db/schema.js';
 import type { OrderRow } from '../owners/orders.js';
-import type { PaidRecord, WaitingPayment } from '../owners/payment-records.js';
-import type { Settings, WechatSettings } from '../settings.js';
+import type { PaidRecord, ProviderRecord, WaitingPayment } from '../owners/payment-records.js';
+import type { Settings } from '../settings.js';
 
-/** The settings that say whether an outside provider is configured here. */
-export type ProviderSettings = Pick<Settings, 'paypal' | 'paypalWebhookId' | 'paypalCurrency' | 'demoPayments'>;
+/** The settings that say whether an outside provider is configured here (and where its notices go). */
+export type ProviderSettings = Pick<Settings, 'paypal' | 'paypalWebhookId' | 'paypalCurrency' | 'demoPayments' | 'wechatPay' | 'ecpay' | 'publicUrl'>;
 import type { PaymentRow } from './methods.js';
+
+/** What the provider says of one payment. */
+export type ProviderReport =
+  /** the buyer has not approved or paid yet */
+  | { kind: 'not-approved' }
+  /** the money is taken: the figures as the provider states them, for the shop to check */
+  | { kind: 'completed'; orderId: string; captureId: string; amountCents: number; currency: string }
+  /** the provider holds the money for review: not confirmed yet */
+  | { kind: 'pending' }
+  /** the shopper was given a code to pay with elsewhere (an ATM account, a store code) by `deadline` */
+  | { kind: 'awaiting'; info: string; deadline: string; until: number }
+  | { kind: 'declined' }
+  /** cancelled or expired at the provider */
+  | { kind: 'voided' };
 
 export interface PaymentRef {
   id: number;
@@ -34,6 +48,8 @@ export type PaymentStart =
   /** the shopper finishes on a page of its own, shown as HTML */
   | { kind: 'notice'; payment: PaymentRef; html: string }
   | { kind: 'wechat'; payment: PaymentRef; params: WechatPayParams }
+  /** the code to pay with that an earlier start of these orders gave out, still good: no new payment */
+  | { kind: 'awaiting'; payment: PaymentRef; msg: string }
   /** a provider this server does not carry */
   | { kind: 'unsupported'; payment: PaymentRef };
 
@@ -49,13 +65,26 @@ export interface PayContext {
   t: number;
   /** what outside providers need to know whether they are configured */
   settings: ProviderSettings;
+  /** where the shopper pays from (its address and browser), for providers whose form depends on it */
+  shopper: { ip: string; userAgent: string };
+  /** settles an earlier payment by what its provider verifiably reported (the settlement flow's own step) */
+  settleReported?: (record: ProviderRecord, report: ProviderReport) => Promise<{ result: string; msg: string }>;
 }
 
 /** What an adapter's start is handed: the payment to make, and the flow's own steps it may call. */
 export interface StartContext extends PayContext {
-  wechat: WechatSettings | null;
-  /** A waiting payment record of these orders with its single-use key (`currency`: an outside provider's). */
-  openRecord(currency?: string): Promise<{ pay_no: string; key: string }>;
+  /** A waiting payment record of these orders with its single-use key (`currency`: an outside provider's; `maxLength` of its number). */
+  openRecord(currency?: string, maxLength?: number): Promise<{ pay_no: string; key: string }>;
+  /** The shopper's earlier payments at that provider still waiting that include any of these orders. */
+  earlierRecords(provider: string): Promise<ProviderRecord[]>;
+  /** The goods the orders hold, "title x number" joined by #. */
+  itemNames(): Promise<string>;
+  /** When the first of the orders closes unpaid (Unix seconds), 0 when orders do not close by themselves. */
+  payBy(): Promise<number>;
+  /** The shopper's id at the provider its authorisation gave, '' when none. */
+  payerId(provider: string): Promise<string>;
+  /** A single-use state for the provider's authorisation, tied to the shopper. */
+  payerState(provider: string): Promise<string>;
   /** Keeps the outside provider's id of the payment on its record. */
   recordTradeNo(payNo: string, tradeNo: string): Promise<void>;
   /** Ends a waiting record unpaid (`msg`: why, for the shop). */
@@ -103,13 +132,13 @@ export interface RefundRequest {
   record: PaidRecord;
   cents: number;
   t: number;
-  /** an outside provider's refund, made before the transaction (never a call to a provider inside it) */
-  atProvider?: { refundId: string };
+  /** an outside provider's refund, made before the transaction (never a call to a provider inside it); `byHand`: the provider cannot, the shop hands it back */
+  atProvider?: { refundId: string; byHand?: boolean };
 }
 
 export interface PaymentAdapter {
   /** Why the method cannot take payments here (a demo one in a real shop, WeChat unconfigured); null when it can. */
-  unavailable(ctx: { demoPayments: boolean; wechat: WechatSettings | null; method: PaymentRow; settings: ProviderSettings }): string | null;
+  unavailable(ctx: { demoPayments: boolean; method: PaymentRow; settings: ProviderSettings }): string | null;
   /** true: the shop confirms the money by hand (the orders wait marked offline). */
   readonly offline: boolean;
   start(ctx: StartContext): Promise<PaymentStart>;

@@ -22,9 +22,10 @@ import {
   type OrderRules,
 } from '../owners/orders.js';
 import { methodNames } from '../payments/index.js';
+import { waitingCodeOf } from '../owners/payment-records.js';
 import { picUrl } from '../lib/pictures.js';
 import { loadConfig } from '../read/shop-config.js';
-import { formatDateTime } from '../lib/time.js';
+import { formatDateTime, now as unixNow } from '../lib/time.js';
 
 export const UNDER_LINE_TEXT = '線下支付';
 
@@ -152,6 +153,11 @@ export async function orderDetailRecord(c: RecordCtx, o: OrderRow) {
   if (o.coupon_price > 0) extension_data.push({ name: '優惠劵', tips: `-${c.currency}${formatCents(o.coupon_price)}` });
   if (o.integral_price > 0) extension_data.push({ name: '積分抵扣', tips: `-${c.currency}${formatCents(o.integral_price)}（${o.use_integral}積分）` });
   if (o.buy_datetime) extension_data.push({ name: '送達時間', tips: o.buy_datetime });
+  // an ATM account or a store code the shopper was given for this order, with its deadline
+  if (o.status === STATUS.unpaid && o.pay_until > unixNow()) {
+    const code = await waitingCodeOf(c.db, o, unixNow());
+    if (code) extension_data.push({ name: '待付款', tips: code });
+  }
 
   let extraction_data: { code: string; images: string } | null = null;
   if (o.order_model === MODEL_PICKUP) {

@@ -39,6 +39,10 @@ export const DEMO_PAYMENTS = [
   },
   // offered only while PayPal is configured (PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_WEBHOOK_ID)
   { name: 'PayPal', payment: 'PayPal', provider: 'paypal', logo: '/static/payment/paypal.svg', config: {} },
+  // offered only while WeChat Pay is configured (the WECHAT_* settings)
+  { name: '微信支付', payment: 'Weixin', provider: 'wechat', logo: '/static/payment/wechat.svg', config: {} },
+  // offered only while ECPay is configured (ECPAY_MERCHANT_ID, ECPAY_HASH_KEY, ECPAY_HASH_IV)
+  { name: '綠界支付', payment: 'ECPay', provider: 'ecpay', logo: '/static/payment/ecpay.svg', config: {} },
 ];
 
 export const DEMO_CHECKOUT_SETTINGS = {

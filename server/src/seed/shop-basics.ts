@@ -10,6 +10,9 @@ export const BASIC_PAYMENTS = [
   { name: '貨到付款', payment: 'CashPayment', provider: 'offline', logo: '/static/payment/cash.svg', config: { instructions: '請於收貨時付款。' } },
   // offered only while PayPal is configured (PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_WEBHOOK_ID)
   { name: 'PayPal', payment: 'PayPal', provider: 'paypal', logo: '/static/payment/paypal.svg', config: {} },
+  // offered only while their settings are complete (WECHAT_*, ECPAY_*)
+  { name: '微信支付', payment: 'Weixin', provider: 'wechat', logo: '/static/payment/wechat.svg', config: {} },
+  { name: '綠界支付', payment: 'ECPay', provider: 'ecpay', logo: '/static/payment/ecpay.svg', config: {} },
 ];
 
 export const BASIC_SETTINGS: Record<string, unknown> = {

@@ -19,6 +19,7 @@ import { articles } from './0100_articles.js';
 import { orderMoves } from './0105_order_moves.js';
 import { externalSignIn } from './0115_external_sign_in.js';
 import { shopRules } from './0120_shop_rules.js';
+import { wechatEcpay } from './0136_wechat_ecpay.js';
 import { onlinePayments } from './0135_online_payments.js';
 import { consoleTables } from './0150_console.js';
 import { shopNotes } from './0160_shop_notes.js';
@@ -45,6 +46,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0115_external_sign_in': externalSignIn(dialect),
     '0120_shop_rules': shopRules(),
     '0135_online_payments': onlinePayments(dialect),
+    '0136_wechat_ecpay': wechatEcpay(dialect),
     '0150_console': consoleTables(dialect),
     '0160_shop_notes': shopNotes(),
   };

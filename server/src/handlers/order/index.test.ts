@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrderCommand } from '../../cli/order-commands.js';
 import { ORDER_RULES_KEY } from '../../owners/orders.js';
-import { startPayment } from '../../flows/pay.js';
-import { wechatSign } from '../../payments/index.js';
 import { setSetting } from '../../read/shop-config.js';
 import { creditWallet } from '../../owners/wallet.js';
 import { formatDateTime } from '../../lib/time.js';
@@ -385,14 +383,11 @@ describe('order payment', () => {
     expect((await pay(me, String(zero))).data).toMatchObject({ is_success: 1 });
   });
 
-  it('answers -6666 with HTML for the notice provider, and the six bridge fields for WeChat only when configured', async () => {
+  it('answers -6666 with HTML for the notice provider, and refuses WeChat Pay while it is not configured', async () => {
     const me = await shopper();
     const [notice] = await t.db
       .insertInto('payment')
-      .values([
-        { name: '門市支付', payment: 'DemoNotice', provider: 'notice', created: now() },
-        { name: '微信支付', payment: 'Weixin', provider: 'wechat', created: now() },
-      ])
+      .values([{ name: '門市支付', payment: 'DemoNotice', provider: 'notice', created: now() }])
       .returning('id')
       .execute();
     const id = await place(me, BRUSH);
@@ -401,30 +396,8 @@ describe('order payment', () => {
     expect(String(n.data)).toContain('s=payment/page');
 
     const wechat = await method('Weixin');
-    expect((await pay(me, String(id), wechat)).msg).toBe('微信支付未配置');
-    const orders = [await order(id)];
-    const methodRow = await t.db.selectFrom('payment').selectAll().where('id', '=', wechat).executeTakeFirstOrThrow();
-    const settings = { appId: 'wx123', mchId: 'm1', apiKey: 'k'.repeat(32) };
-    const started = await startPayment(
-      {
-        db: t.db,
-        baseUrl: 'http://shop',
-        demoPayments: true,
-        userId: me.user.id,
-        orders,
-        method: methodRow,
-        total: orders[0]!.total_price,
-        t: now(),
-        settings: t.settings,
-      },
-      settings,
-    );
-    expect(started.kind).toBe('wechat');
-    const data: Record<string, string> = started.kind === 'wechat' ? { ...started.params } : {};
-    expect(Object.keys(data).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
-    const { paySign, ...signed } = data;
-    expect(paySign).toBe(wechatSign(signed, settings.apiKey));
-    await t.db.updateTable('payment').set({ is_enable: 0 }).where('id', 'in', [notice!.id, wechat]).execute();
+    expect((await pay(me, String(id), wechat)).msg).toBe('微信支付未開放，請選擇其他支付方式');
+    await t.db.updateTable('payment').set({ is_enable: 0 }).where('id', 'in', [notice!.id]).execute();
   });
 
   it('the payment page confirms once; the QR payment is polled until then', async () => {

@@ -5,7 +5,8 @@ import { collectOrder } from '../../flows/deliver-orders.js';
 import { closeExpiredOrders, endUnpaid } from '../../flows/end-orders.js';
 import { payOrders } from '../../flows/pay.js';
 import { orderRules, deleteOrderForUser, ORDER_MISSING, OrderStateError, ownOrder, shopper, userOrderPage, type OrderRow } from '../../owners/orders.js';
-import { PAY_STATUS, paymentStatusOf } from '../../owners/payment-records.js';
+import { PAY_STATUS } from '../../owners/payment-records.js';
+import { pollPayment, PROVIDER_MSG, settleReported } from '../../flows/settle-online-payment.js';
 import { offeredMethods, type PaymentStart } from '../../payments/index.js';
 import { providersOff } from '../../payments/registry.js';
 import { picUrl } from '../../lib/pictures.js';
@@ -153,6 +154,9 @@ function payReply(r: PaymentStart): AnswerOf<'order/pay'> {
       return fail('請在支付頁面完成付款', -6666, r.html);
     case 'wechat':
       return ok({ is_success: 0, is_payment_type: 0, payment: r.payment, data: r.params });
+    case 'awaiting':
+      // the code to pay with that an earlier start gave out, shown as the offline instructions are
+      return ok({ is_success: 0, is_payment_type: 1, payment: r.payment, data: '' }, r.msg);
     case 'unsupported':
       // the app says the method is not supported yet
       return ok({ is_success: 0, is_payment_type: 0, payment: r.payment, data: {} });
@@ -170,13 +174,15 @@ const pay = defineHandler('order/pay', {
       db: ctx.db,
       baseUrl: ctx.baseUrl,
       demoPayments: ctx.settings.demoPayments,
-      wechat: ctx.settings.wechat,
       userId: user.id,
       orderIds: input.ids,
       // the checkout hand-off sends 0: the method chosen at checkout stays
       paymentId: input.payment_id,
       t,
       settings: ctx.settings,
+      shopper: { ip: ctx.req.ip, userAgent: String(ctx.req.headers['user-agent'] ?? '').slice(0, 400) },
+      // an earlier trade the provider reports paid settles the orders instead of a new one
+      settleReported: (record, report) => settleReported(ctx.db, record, report, t),
     });
     return payReply(started);
   },
@@ -189,9 +195,11 @@ const paycheck = defineHandler('order/paycheck', {
     const user = requireUser(ctx);
     if (!input.order_no) return fail('支付單號有誤');
     await closeExpired(ctx, user.id);
-    const status = await paymentStatusOf(ctx.db, user.id, input.order_no);
+    // a payment at an outside provider is asked about there when no notice came
+    const status = await pollPayment(ctx.db, ctx.settings, user.id, input.order_no, unixNow());
     if (status === null) return fail('支付信息不存在');
     if (status === PAY_STATUS.paid) return ok('', '支付成功');
+    if (status === PAY_STATUS.held) return fail(PROVIDER_MSG.mismatch);
     if (status !== PAY_STATUS.waiting) return fail('該支付已失效，請返回訂單重新支付');
     return fail('等待支付中', -300);
   },
