@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
+import { s3Store, type ObjectStore } from './lib/upload-store.js';
 import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
 import { firstBanner, withSplashBanner } from './http/first-screen.js';
@@ -66,6 +67,27 @@ function loggerOptions(enabled: boolean, level: string, stream?: NodeJS.Writable
 }
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
+const UPLOAD_CACHE = 'public, max-age=2592000';
+/** What the upload handler names its files: a known folder, the day, 32 hex digits and the picture's type. */
+const UPLOAD_KEY = /^(?:[a-z_]+\/)+\d{8}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+
+/**
+ * Uploads kept in a bucket: every instance answers /uploads/ from it, so a picture taken by one is
+ * served by all; with UPLOAD_PUBLIC_URL the browser is sent to the bucket's own address instead.
+ */
+function registerBucketUploads(app: FastifyInstance, store: ObjectStore): void {
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
+    const key = req.params['*'];
+    if (!UPLOAD_KEY.test(key)) return reply.code(404).send({ error: 'Not Found', message: 'Not Found', statusCode: 404 });
+    const elsewhere = store.publicUrl(key);
+    if (elsewhere) return reply.code(301).header('cache-control', UPLOAD_CACHE).redirect(elsewhere, 301);
+    const found = await store.get(key);
+    if (!found) return reply.code(404).send({ error: 'Not Found', message: 'Not Found', statusCode: 404 });
+    reply.header('content-type', found.contentType).header('cache-control', UPLOAD_CACHE);
+    if (found.length !== undefined) reply.header('content-length', found.length);
+    return reply.send(found.body);
+  });
+}
 /** The app's pictures keep their names: kept a week, then revalidated by their ETag / Last-Modified. */
 const PICTURE_CACHE = 'public, max-age=604800';
 
@@ -113,19 +135,22 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   registerDevOutbox(app, settings);
 
   // Uploaded pictures: served back as files, never listed, names are random.
-  mkdirSync(settings.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.header('cache-control', 'public, max-age=2592000');
-    },
-  });
+  if (settings.s3) registerBucketUploads(app, s3Store(settings.s3));
+  else {
+    mkdirSync(settings.uploadDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: settings.uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res) => {
+        res.header('cache-control', UPLOAD_CACHE);
+      },
+    });
+  }
 
   // /static/app/<theme>/… and the demo pictures live in server/static; /static/images/… come with the app build.
   const appStatic = join(settings.appDist, 'static');

@@ -53,6 +53,23 @@ export interface Settings {
   paypalCurrency: string;
   /** Minutes an unpaid booking holds its place before it is released. */
   bookingHoldMinutes: number;
+  /** PostgreSQL: connections this process keeps at most (jobs and the start-up lock hold one each while they run). */
+  pgPoolMax: number;
+  /** After SIGTERM: how long requests in flight (and a running job) may take before the process stops anyway. */
+  shutdownTimeoutMs: number;
+  /** Object storage for uploads; null: the local upload folder. */
+  s3: S3Settings | null;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** an S3-compatible service's address (MinIO, R2, a test stand-in); null: AWS for the region */
+  endpoint: string | null;
+  region: string;
+  /** null: the AWS SDK's own credential chain (instance role, environment, profile) */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  /** where browsers fetch uploads directly (a CDN or the bucket's web address); null: every instance serves /uploads/ from the bucket */
+  publicUrl: string | null;
 }
 
 export interface WechatSettings {
@@ -216,13 +233,40 @@ function trustProxyFrom(raw: string | undefined): Settings['trustProxy'] {
   return list;
 }
 
+function s3From(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.UPLOAD_S3_BUCKET?.trim() ?? '';
+  if (!bucket) return null;
+  const endpoint = env.UPLOAD_S3_ENDPOINT?.trim() || null;
+  if (endpoint && !/^https?:\/\/[^/]+/.test(endpoint)) throw new SettingsError('UPLOAD_S3_ENDPOINT must be an http(s) address');
+  const accessKeyId = env.UPLOAD_S3_ACCESS_KEY_ID?.trim() ?? '';
+  const secretAccessKey = env.UPLOAD_S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  if (!accessKeyId !== !secretAccessKey) throw new SettingsError('UPLOAD_S3_ACCESS_KEY_ID and UPLOAD_S3_SECRET_ACCESS_KEY must be set together');
+  const publicUrl = env.UPLOAD_PUBLIC_URL?.trim() || null;
+  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new SettingsError('UPLOAD_PUBLIC_URL must be an http(s) address');
+  return {
+    bucket,
+    endpoint: endpoint ? endpoint.replace(/\/+$/, '') : null,
+    region: env.UPLOAD_S3_REGION?.trim() || 'us-east-1',
+    credentials: accessKeyId ? { accessKeyId, secretAccessKey } : null,
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+  };
+}
+
+function poolMaxFrom(raw: string | undefined): number {
+  const n = positiveInt('PG_POOL_MAX', raw, 10);
+  // a running job or the start-up lock keeps one connection while the work itself needs another
+  if (n < 2) throw new SettingsError(`PG_POOL_MAX must be 2 or more, got "${raw}"`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = env.PUBLIC_URL?.trim();
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
   return {
-    port: positiveInt('PORT', env.PORT, 8080),
+    // 0: any free port (tests), printed at start
+    port: nonNegativeInt('PORT', env.PORT, 8080),
     host: env.HOST?.trim() || '0.0.0.0',
     databaseUrl: normaliseDatabaseUrl(env.DATABASE_URL?.trim() || 'sqlite:data/norvelle.db'),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
@@ -247,5 +291,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paypal: paypalFrom(env),
     paypalCurrency: currencyFrom(env.PAYPAL_CURRENCY),
     bookingHoldMinutes: positiveInt('BOOKING_HOLD_MINUTES', env.BOOKING_HOLD_MINUTES, 15),
+    pgPoolMax: poolMaxFrom(env.PG_POOL_MAX),
+    shutdownTimeoutMs: nonNegativeInt('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000),
+    s3: s3From(env),
   };
 }

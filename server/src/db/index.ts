@@ -20,6 +20,8 @@ export interface OpenOptions {
   pgSchema?: string;
   /** PostgreSQL only: the name the connections show in pg_stat_activity. */
   applicationName?: string;
+  /** PostgreSQL only: connections kept at most (10). */
+  poolMax?: number;
 }
 
 // int8 (counts, sums, Unix times) and numeric arrive as text by default; our values fit in a double.
@@ -82,7 +84,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
-    max: 10,
+    max: options.poolMax ?? 10,
     application_name: options.applicationName ?? 'norvelle',
     ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
   });

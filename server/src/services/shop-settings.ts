@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import type { Database } from '../db/schema.js';
+import { invalidate } from '../lib/invalidation.js';
 import { now } from './time.js';
 
 /** Setting rows by key, their JSON already read; a row that is not JSON is left out. */
@@ -52,6 +53,7 @@ export async function setSetting(db: Kysely<Database>, key: string, value: unkno
     .values({ key, value: json, updated: now() })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: json, updated: now() }))
     .execute();
+  await invalidate(db, 'settings');
 }
 
 export async function getSetting<T = unknown>(db: Kysely<Database>, key: string): Promise<T | undefined> {
@@ -67,4 +69,5 @@ export async function getSetting<T = unknown>(db: Kysely<Database>, key: string)
 /** Removes a row: its readers fall back to their defaults. */
 export async function deleteSetting(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom('setting').where('key', '=', key).execute();
+  await invalidate(db, 'settings');
 }

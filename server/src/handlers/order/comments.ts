@@ -5,6 +5,7 @@ import { zFlag, zId, zInt, zJsonList, zString } from '../../http/fields.js';
 import { ALREADY_RATED, CommentError, MAX_COMMENT_IMAGES, NOT_RATABLE, saveOrderComments } from '../../services/goods-comments.js';
 import { ORDER_MISSING, ownOrder, STATUS } from '../../services/orders.js';
 import { storedUploads, type UploadFolder } from '../../services/uploads.js';
+import { uploadStore } from '../../lib/upload-store.js';
 import { orderRecords, recordCtxOf } from '../../replies/order-records.js';
 
 /** The upload folder of comment photos, handed to the screen as `editor_path_type`. */
@@ -49,7 +50,7 @@ const commentssave = defineHandler('order/commentssave', {
     const images = input.images ?? [];
     const rows = [];
     for (let i = 0; i < n; i++) {
-      const pictures = storedUploads({ baseUrl: ctx.baseUrl, uploadDir: ctx.settings.uploadDir }, images[i] ?? [], COMMENT_FOLDER);
+      const pictures = await storedUploads({ baseUrl: ctx.baseUrl, store: uploadStore(ctx.settings) }, images[i] ?? [], COMMENT_FOLDER);
       if (!pictures) return fail('評論圖片有誤，請重新上傳');
       rows.push({ goods_id: input.goods_id[i]!, rating: input.rating[i]!, content: input.content[i]!.trim(), images: pictures });
     }

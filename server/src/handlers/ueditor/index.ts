@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
+import { uploadStore } from '../../lib/upload-store.js';
 import { picUrl } from '../../services/pictures.js';
 import { takeUploadSlot } from '../../services/rate-limits.js';
 import { isUploadFolder } from '../../services/uploads.js';
@@ -38,12 +37,21 @@ const index = defineHandler('ueditor/index', {
     const day = formatDate(now()).replaceAll('-', '');
     const relDir = `${pathType}/${day}`;
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    const dir = join(ctx.settings.uploadDir, ...relDir.split('/'));
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, name), file.buffer, { flag: 'wx' });
+    const store = uploadStore(ctx.settings);
+    await store.put(`${relDir}/${name}`, file.buffer, kind.mime);
 
     const path = `/uploads/${relDir}/${name}`;
-    return ok({ url: picUrl(ctx, path), path, title: name, original: file.filename.slice(0, 200), type: `.${ext}`, size: file.buffer.length }, '上傳成功');
+    return ok(
+      {
+        url: store.publicUrl(`${relDir}/${name}`) ?? picUrl(ctx, path),
+        path,
+        title: name,
+        original: file.filename.slice(0, 200),
+        type: `.${ext}`,
+        size: file.buffer.length,
+      },
+      '上傳成功',
+    );
   },
 });
 
