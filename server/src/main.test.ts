@@ -3,6 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openDatabase } from './db/index.js';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -10,14 +13,14 @@ const dir = mkdtempSync(join(tmpdir(), 'norvelle-main-'));
 const children: ChildProcess[] = [];
 
 /** Starts the server as `npm start` does and resolves with its output once it is listening. */
-function start(port: number): Promise<{ child: ChildProcess; output: () => string }> {
+function start(port: number, databaseUrl = `sqlite:${join(dir, 'shop.db')}`): Promise<{ child: ChildProcess; output: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
+      DATABASE_URL: databaseUrl,
       UPLOAD_DIR: join(dir, 'uploads'),
       NODE_ENV: 'test',
     },
@@ -26,7 +29,7 @@ function start(port: number): Promise<{ child: ChildProcess; output: () => strin
   children.push(child);
   let out = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 15000);
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 40000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       if (out.includes('Norvelle is running at')) {
@@ -50,9 +53,31 @@ const stop = (child: ChildProcess) =>
     child.kill('SIGTERM');
   });
 
-afterAll(() => {
+const pgUrl = process.env.TEST_DATABASE_URL?.trim();
+const schemas: string[] = [];
+
+/** An empty database of the suite's kind: a new SQLite file, or a new schema on TEST_DATABASE_URL. */
+async function emptyDatabase(name: string): Promise<string> {
+  if (!pgUrl) return `sqlite:${join(dir, `${name}.db`)}`;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`).finally(() => admin.end());
+  schemas.push(schema);
+  const url = new URL(pgUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+afterAll(async () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
+  if (pgUrl && schemas.length > 0) {
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    for (const s of schemas) await admin.query(`drop schema if exists ${s} cascade`);
+    await admin.end();
+  }
 });
 
 describe('the server process', () => {
@@ -73,5 +98,31 @@ describe('the server process', () => {
     const second = await start(port);
     expect(second.output()).not.toContain('Created the demo shop');
     expect(await stop(second.child)).toBe(0);
+  });
+
+  it('started four times at once on an empty database, migrates and seeds it once, and each answers health and readiness', async () => {
+    const url = await emptyDatabase('parallel');
+    const ports = [0, 1, 2, 3].map(() => 20000 + Math.floor(Math.random() * 20000));
+    const started = await Promise.all(ports.map((p) => start(p, url)));
+    expect(started.filter((s) => s.output().includes('Created the demo shop.'))).toHaveLength(1);
+    for (const p of ports) {
+      const health = await fetch(`http://127.0.0.1:${p}/healthz`);
+      expect(health.status).toBe(200);
+      const ready = await fetch(`http://127.0.0.1:${p}/readyz`);
+      expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready' }]);
+    }
+    // one demo shop, not four: each payment method once
+    const opened = await openDatabase(url);
+    try {
+      const methods = await opened.db
+        .selectFrom('payment')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.count<number>('payment').distinct().as('codes')])
+        .executeTakeFirstOrThrow();
+      expect(Number(methods.n)).toBeGreaterThan(0);
+      expect(Number(methods.n)).toBe(Number(methods.codes));
+    } finally {
+      await opened.close();
+    }
+    expect(await Promise.all(started.map((s) => stop(s.child)))).toEqual([0, 0, 0, 0]);
   });
 });
