@@ -167,15 +167,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     call,
     callPlugin: (plugin, control, action, body, opts) =>
       call(`plugins/index&pluginsname=${plugin}&pluginscontrol=${control}&pluginsaction=${action}`, body, opts),
-    async makeUser(fields = {}) {
-      const t = Math.floor(Date.now() / 1000);
-      const user = await db
-        .insertInto('user')
-        .values({ username: `user_${randomBytes(4).toString('hex')}`, nickname: '測試用戶', created: t, updated: t, ...fields })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return { user, token: await issueToken(db, user.id) };
-    },
+    makeUser: (fields = {}) => createUser(db, fields),
     async close() {
       await app.close();
       await closeDb();
@@ -193,8 +185,8 @@ export interface TestShopper {
   address: number;
 }
 
-export async function makeShopper(t: TestApp, fields: Partial<NewUser> = {}): Promise<TestShopper> {
-  const me = await t.makeUser(fields);
+export async function makeShopper(t: Pick<TestApp, 'db'>, fields: Partial<NewUser> = {}): Promise<TestShopper> {
+  const me = await createUser(t.db, fields);
   const at = Math.floor(Date.now() / 1000);
   const address = await t.db
     .insertInto('user_address')
@@ -213,6 +205,17 @@ export async function makeShopper(t: TestApp, fields: Partial<NewUser> = {}): Pr
     .returning('id')
     .executeTakeFirstOrThrow();
   return { ...me, address: address.id };
+}
+
+/** A user with a valid token, in any database handle. */
+export async function createUser(db: Kysely<Database>, fields: Partial<NewUser> = {}): Promise<{ user: UserRow; token: string }> {
+  const t = Math.floor(Date.now() / 1000);
+  const user = await db
+    .insertInto('user')
+    .values({ username: `user_${randomBytes(4).toString('hex')}`, nickname: '測試用戶', created: t, updated: t, ...fields })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { user, token: await issueToken(db, user.id) };
 }
 
 /** Gives the user a coupon of its own worth `cents`, good from 10 s ago for an hour; answers the coupon_user id. */

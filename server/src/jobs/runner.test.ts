@@ -90,9 +90,13 @@ describe('jobs across instances', () => {
   });
 
   it('goes on after an instance died in the middle of a run', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./dying-instance.ts', import.meta.url)), t.settings.databaseUrl, t.schema ?? '', 'dies-midway'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./dying-instance.ts', import.meta.url)), t.settings.databaseUrl, t.schema ?? '', 'dies-midway'],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     await new Promise<void>((resolve, reject) => {
       child.stdout.on('data', (d: Buffer) => d.toString().includes('running') && resolve());
       child.on('exit', (code) => reject(new Error(`fixture exited with ${code}`)));
@@ -139,7 +143,12 @@ describe('expiring unpaid orders', () => {
       .where('id', 'in', late)
       .execute();
     expect(await runJob(expireUnpaidOrders, deps(), true)).toEqual({ ran: true, summary: 'closed 2' });
-    const rows = await t.db.selectFrom('order').select(['id', 'status']).where('id', 'in', [...late, fresh]).orderBy('id').execute();
+    const rows = await t.db
+      .selectFrom('order')
+      .select(['id', 'status'])
+      .where('id', 'in', [...late, fresh])
+      .orderBy('id')
+      .execute();
     expect(rows.map((r) => r.status)).toEqual([6, 6, 1]);
   });
 });
