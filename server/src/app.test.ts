@@ -199,7 +199,8 @@ describe('the request log', () => {
       },
       plugins,
     );
-    const app = await buildApp(t.settings, t.db, { logger: true, logStream: stream, registry });
+    // request lines are written at debug
+    const app = await buildApp({ ...t.settings, logLevel: 'debug' }, t.db, { logger: true, logStream: stream, registry });
     const token = 'b'.repeat(64);
     // secrets no timestamp or request id can contain
     const secrets = [token, 'hunter2', 'vcode-4321', 'body-pass-9', 'sms-5678'];

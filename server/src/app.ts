@@ -14,8 +14,9 @@ import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
 import { firstBanner, withSplashBanner } from './http/first-screen.js';
 import { registerPages } from './http/pages.js';
+import { registerRequestLog } from './http/request-log.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
-import { helmetOptions } from './http/security-headers.js';
+import { fixedSecurityHeaders, helmetOptions } from './http/security-headers.js';
 import { registerDevOutbox } from './services/mail.js';
 import { flushViewCounts } from './services/view-counts.js';
 import { setShopTimeZone } from './services/time.js';
@@ -62,6 +63,7 @@ function loggerOptions(enabled: boolean, level: string, stream?: NodeJS.Writable
     ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
 }
@@ -106,6 +108,8 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   setShopTimeZone(settings.shopTimeZone);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, settings.logLevel, options.logStream),
+    // two lines per request at info halve a small reply's throughput: see http/request-log.ts
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // request.ip (which limits are keyed by) believes X-Forwarded-For only from the configured proxies
     trustProxy: settings.trustProxy,
@@ -124,11 +128,12 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   });
   // Fastify's own 404 writes the address, query and all, into the log and the reply
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not Found', message: 'Not Found', statusCode: 404 }));
+  if (options.logger) registerRequestLog(app);
   registerBodyParsers(app);
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
-  registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry });
+  registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry, securityHeaders: await fixedSecurityHeaders(settings) });
   app.addHook('onClose', async () => flushViewCounts(db));
   registerPages(app, db);
   registerCenterIcons(app);

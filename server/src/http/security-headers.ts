@@ -1,4 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify from 'fastify';
 import type { Settings } from '../settings.js';
 
 /**
@@ -53,4 +54,24 @@ export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): FastifyHel
     // HSTS belongs to whatever ends TLS in front of the shop; the demo runs on plain http
     strictTransportSecurity: false,
   };
+}
+
+/** Headers no security module writes: left out of the ones taken over below. */
+const OWN_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+/**
+ * The headers helmet writes on every reply, worked out once: the API's replies carry these very
+ * headers without helmet building its policy anew for each request (a tenth of a kept reply's cost).
+ */
+export async function fixedSecurityHeaders(settings: Pick<Settings, 'publicUrl'>): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, helmetOptions(settings));
+  probe.get('/', async () => '');
+  const res = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (!OWN_HEADERS.has(name) && typeof value === 'string') out[name] = value;
+  }
+  return out;
 }
