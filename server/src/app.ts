@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { s3Store, type ObjectStore } from './lib/upload-store.js';
@@ -109,7 +109,7 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, settings.logLevel, options.logStream),
     // two lines per request at info halve a small reply's throughput: see http/request-log.ts
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // request.ip (which limits are keyed by) believes X-Forwarded-For only from the configured proxies
     trustProxy: settings.trustProxy,

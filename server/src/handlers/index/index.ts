@@ -9,6 +9,7 @@ import { labelBaseFrom, labelData } from '../../services/labels.js';
 import { popupFrom } from '../../services/popup-screen.js';
 import { homeSeckillData, seckillBaseFrom, timeLeft } from '../../services/flash-sale.js';
 import { ShortCache } from '../../services/short-cache.js';
+import { inCategoriesCondition } from '../../read/category-goods.js';
 import { readSettings, settingValue } from '../../services/shop-settings.js';
 import { cartTotal } from '../../services/cart.js';
 import { listPricesNow, pricesChangeAt } from '../../services/sale-prices.js';
@@ -83,14 +84,15 @@ function subtreeIds(id: number, children: Map<number, CategoryNode[]>): number[]
 async function floorGoods(ctx: Ctx, floorsIds: { floorId: number; categoryIds: number[] }[], now: number): Promise<Map<number, GoodsCard[]>> {
   const out = new Map<number, GoodsCard[]>(floorsIds.map((f) => [f.floorId, []]));
   if (floorsIds.length === 0) return out;
-  const part = ({ floorId, categoryIds }: { floorId: number; categoryIds: number[] }, i: number) =>
+  const inFloor = await Promise.all(floorsIds.map((f) => inCategoriesCondition(ctx.db, f.categoryIds, FLOOR_GOODS)));
+  const part = ({ floorId }: { floorId: number }, i: number) =>
     ctx.db
       .selectFrom(
         ctx.db
           .selectFrom('goods')
           .select([...CARD_COLUMNS, sql.lit<number>(floorId).as('floor_id')])
           .where('is_shelves', '=', 1)
-          .where('id', 'in', (eb) => eb.selectFrom('goods_category_join').select('goods_id').where('category_id', 'in', categoryIds))
+          .where(inFloor[i]!)
           .orderBy('sort')
           .orderBy('id')
           .limit(FLOOR_GOODS)

@@ -8,7 +8,9 @@ import { readSetting } from '../../services/shop-settings.js';
 import { enabledCategories, withDescendants } from '../../services/categories.js';
 import { picUrl } from '../../services/pictures.js';
 import { toGoodsCard } from '../../replies/goods-card.js';
-import { pageAtPricesNow } from '../../services/sale-prices.js';
+import { pageAtPricesNow, type GoodsListing } from '../../services/sale-prices.js';
+import { ShortCache } from '../../services/short-cache.js';
+import type { GoodsListRow } from '../../replies/goods-card.js';
 import { searchTerms } from '../../services/search-index.js';
 import { now as unixNow } from '../../services/time.js';
 import { sqliteKeywordListing } from './keyword-page.js';
@@ -119,6 +121,28 @@ const index = defineHandler('search/index', {
   },
 });
 
+// Counts by the search and filters they answer: shared by every shopper and every page of a search
+// for the reuse window, so a big category is counted once per window, not on every page of it.
+const counts = new ShortCache<number>(1000, ['goods']);
+
+function compiledText(ctx: Ctx, e: Expression<SqlBool>): string {
+  const q = ctx.db.selectFrom('goods').select('id').where(e).compile();
+  return `${q.sql} ${JSON.stringify(q.parameters)}`;
+}
+
+/** The listing with its counts kept for the reuse window (SHOP_CACHE_MS), exact as counted. */
+function withKeptCounts<T extends GoodsListing<GoodsListRow>>(ctx: Ctx, input: SearchInput, listing: T): T {
+  const { page: _page, order_by_field: _field, order_by_type: _type, ...search } = input;
+  const scope = JSON.stringify(search);
+  return {
+    ...listing,
+    count: (extra) => {
+      const key = [scope, ...extra.map((e) => compiledText(ctx, e))].join(' ');
+      return counts.get(key, ctx.settings.shopCacheMs, () => listing.count(extra));
+    },
+  };
+}
+
 /** One page of the goods found: the search's own conditions and the panel's choices together, at the prices of now. */
 export async function searchPage(ctx: Ctx, input: SearchInput): Promise<SearchDatalist> {
   const db = ctx.db;
@@ -134,7 +158,7 @@ export async function searchPage(ctx: Ctx, input: SearchInput): Promise<SearchDa
         })
       : builderListing(db, [...(await baseConditions(db, dialectOf(ctx), input)), ...panel], input);
   const page = input.page;
-  const { total, rows } = await pageAtPricesNow(db, unixNow(), listing, {
+  const { total, rows } = await pageAtPricesNow(db, unixNow(), withKeptCounts(ctx, input, listing), {
     byPrice: orderColumn(input) === 'min_price',
     filter: priceBands(input),
     limit: SEARCH_PAGE_SIZE,
