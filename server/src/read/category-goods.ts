@@ -9,10 +9,16 @@ import { ShortCache } from '../services/short-cache.js';
  * `exists (… j.goods_id = goods.id …)` lets the database walk the goods in the page's order and
  * stop after one page: at 100,000 goods a category of 20,000 answers in 0.04 ms where
  * `goods.id in (select …)` takes 7 ms, since SQLite reads every match of the subquery first. For a
- * small category the walk passes many goods before it meets a page (9 ms for 3,000 of 100,000) and
- * reading the matches is the quicker way (0.6 ms). PostgreSQL's planner makes that choice itself;
- * on SQLite it is made here, from the categories' join rows (an index count, 0.4 ms for 20,000).
+ * small category the walk may pass many goods before it meets a page (9 ms for one of 3,000 of
+ * 100,000) and reading the matches is the quicker way (0.6 ms). PostgreSQL's planner makes that
+ * choice itself; on SQLite it is made here, from the categories' join rows (an index count, 0.4 ms
+ * for 20,000).
  */
+/** Walk when the categories hold at least 1/WALK_SHARE of the goods on the shelves… */
+const WALK_SHARE = 10;
+/** …and the page ends within this many of them. */
+const WALK_REACH = 1000;
+
 export async function inCategoriesCondition(db: Kysely<Database>, categoryIds: readonly number[], reach: number): Promise<Expression<SqlBool>> {
   if (categoryIds.length === 0) return sql<SqlBool>`1 = 0`;
   const ids = sql.join([...categoryIds]);
@@ -20,9 +26,10 @@ export async function inCategoriesCondition(db: Kysely<Database>, categoryIds: r
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return walk;
   const read = sql<SqlBool>`goods.id in (select goods_id from goods_category_join where category_id in (${ids}))`;
   const [rows, shelved] = await Promise.all([joinRows(db, categoryIds), shelvedGoods(db)]);
-  // a walk passes about reach·shelved/rows goods (an index probe each) to fill the page; a read
-  // takes every match (a third of a probe each): the walk wins when rows² ≥ 3·reach·shelved
-  const dense = rows * rows >= 3 * reach * shelved;
+  // Measured at 100,000 goods: walking meets a page within a fraction of a millisecond when the
+  // categories hold a tenth of the goods or more, and can pass tens of thousands of goods for a
+  // smaller share whose goods sit late in the order; reading costs 0.3 µs a match, 3 ms at a tenth.
+  const dense = rows * WALK_SHARE >= shelved && reach <= WALK_REACH;
   // a count reads every match either way; the read form does it without a probe per goods
   countForms.set(walk, read);
   return dense ? walk : read;
