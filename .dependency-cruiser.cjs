@@ -2,6 +2,13 @@
 module.exports = {
   forbidden: [
     {
+      name: 'no-circular',
+      comment: 'No import cycles: a cycle makes load order matter and hides which module owns what. Break it by moving the shared piece down.',
+      severity: 'error',
+      from: { path: '^(app|contract|e2e|bench|scripts)/' },
+      to: { circular: true },
+    },
+    {
       name: 'platform-not-core',
       comment: 'The platform layer stands in for the phone platform: it is handed the route table at start and knows nothing of the app.',
       severity: 'error',
@@ -44,22 +51,23 @@ module.exports = {
       to: { path: '^contract/', dependencyTypesNot: ['type-only'] },
     },
     {
-      name: 'services-not-http',
-      comment: 'Services hold the rules and never depend on the HTTP layer, a handler or a reply shape (their tests may drive them through the entry).',
+      name: 'rules-not-http',
+      comment:
+        'Owners, flows, read models, payments and lib hold the rules and never depend on the HTTP layer, a handler or a reply shape (their tests may drive them through the entry).',
       severity: 'error',
-      from: { path: '^server/src/services/', pathNot: '\\.test\\.ts$' },
+      from: { path: '^server/src/(owners|flows|read|payments|lib)/', pathNot: '\\.test\\.ts$' },
       to: { path: '^server/src/(http|handlers|replies)/' },
     },
     {
       name: 'db-not-above',
-      comment: 'The database layer is the bottom: it imports no service, handler or HTTP code.',
+      comment: 'The database layer is the bottom: it imports no owner, flow, read model, handler or HTTP code.',
       severity: 'error',
       from: { path: '^server/src/db/' },
-      to: { path: '^server/src/(services|handlers|http|replies)/' },
+      to: { path: '^server/src/(owners|flows|read|payments|handlers|http|replies)/' },
     },
     {
       name: 'handler-not-other-handler',
-      comment: "A handler folder never reaches into another's internals; shared rules go to services/, shared reply shapes to replies/.",
+      comment: "A handler folder never reaches into another's internals; shared rules go to owners/ or flows/, shared reply shapes to replies/.",
       severity: 'error',
       from: { path: '^server/src/handlers/(plugins/[^/]+|(?!plugins/)[^/]+)/' },
       to: { path: '^server/src/handlers/', pathNot: '^server/src/handlers/$1/' },

@@ -6,6 +6,10 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Folders linted with type information (each file checked against its own tsconfig): rules that
+// catch real faults, such as a promise nobody awaits or a switch that misses a case, need the types.
+const typeChecked = ['app', 'e2e', 'bench'];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', '**/dev-dist/', 'e2e/test-results/', 'e2e/playwright-report/', 'data/'] },
   js.configs.recommended,
@@ -27,6 +31,21 @@ export default tseslint.config(
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: typeChecked.flatMap((dir) => [`${dir}/**/*.ts`, `${dir}/**/*.vue`]),
+    languageOptions: {
+      parserOptions: {
+        // the app's build settings are no part of its tsconfig; they get the default program
+        projectService: { allowDefaultProject: ['app/*.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
   },
   {
     rules: {

@@ -77,11 +77,22 @@ export async function benchCheckout(): Promise<void> {
         shoppers.map(async (me) => {
           while (Date.now() < until) {
             const port = ports[next++ % ports.length]!;
-            const res = await fetch(`http://127.0.0.1:${port}/api.php?s=buy/add&application=app&application_client_type=android&token=${me.token}&ajax=ajax&uuid=bench`, {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body: JSON.stringify({ buy_type: 'goods', goods_id: goods.id, stock: 1, spec: '[]', address_id: me.address, payment_id: method.id, user_note: `#${++note}` }),
-            });
+            const res = await fetch(
+              `http://127.0.0.1:${port}/api.php?s=buy/add&application=app&application_client_type=android&token=${me.token}&ajax=ajax&uuid=bench`,
+              {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify({
+                  buy_type: 'goods',
+                  goods_id: goods.id,
+                  stock: 1,
+                  spec: '[]',
+                  address_id: me.address,
+                  payment_id: method.id,
+                  user_note: `#${++note}`,
+                }),
+              },
+            );
             const r = (await res.json()) as { code: number };
             if (r.code === 0) orders++;
             else refused++;

@@ -13,7 +13,7 @@ import { openDatabase } from '../server/src/db/index.ts';
 import type { Database } from '../server/src/db/schema.ts';
 import { migrateToLatest } from '../server/src/db/migrations/index.ts';
 import { seedDemoShop } from '../server/src/seed/index.ts';
-import { syncGoodsSearch } from '../server/src/services/search-index.ts';
+import { syncGoodsSearch } from '../server/src/owners/catalogue/search-index.ts';
 import { loadSettings, type Settings } from '../server/src/settings.ts';
 
 const GOODS = 100_000;

@@ -9,7 +9,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 const checks = [
-  ['ESLint', bin('eslint'), ['--max-warnings=0', '.']],
+  // type-aware rules build a TypeScript program per folder: a few threads keep that quick
+  ['ESLint', bin('eslint'), ['--max-warnings=0', '--concurrency=4', '.']],
   [
     'import rules',
     bin('depcruise'),

@@ -16,10 +16,10 @@ import { firstBanner, withSplashBanner } from './http/first-screen.js';
 import { registerPages } from './http/pages.js';
 import { registerRequestLog } from './http/request-log.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
+import { registerDevOutbox } from './lib/mail.js';
+import { flushViewCounts } from './owners/catalogue/view-counts.js';
+import { setShopTimeZone } from './lib/time.js';
 import { fixedSecurityHeaders, helmetOptions } from './http/security-headers.js';
-import { registerDevOutbox } from './services/mail.js';
-import { flushViewCounts } from './services/view-counts.js';
-import { setShopTimeZone } from './services/time.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {

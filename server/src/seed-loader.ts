@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { renewDemoSale, seedDemoShop } from './seed/index.js';
-import { getSetting, setSetting } from './services/shop-settings.js';
+import { getSetting, setSetting } from './lib/settings.js';
 
 const SEEDED_KEY = '_meta.demo_seeded';
 

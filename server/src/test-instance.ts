@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { defineHandler, ok } from './http/handler.js';
 import { registry } from './http/registry.js';
 import { startServer } from './server.js';
-import { setConfigValue } from './services/shop-config.js';
+import { setConfigValue } from './read/shop-config.js';
 import { loadSettings } from './settings.js';
 
 const notice = defineHandler({

@@ -12,7 +12,7 @@ import { migrateToLatest } from './db/migrations/index.js';
 import type { Database, NewUser, UserRow } from './db/schema.js';
 import type { Registry } from './http/registry.js';
 import { seedDemoShop } from './seed/index.js';
-import { issueToken } from './services/tokens.js';
+import { issueToken } from './owners/accounts/tokens.js';
 import { loadSettings, type Settings } from './settings.js';
 
 export interface Envelope<T = unknown> {

@@ -44,9 +44,6 @@ export interface PagedListOptions {
   login_check?: boolean;
 }
 
-/** Offset beyond which the back-to-top button shows. */
-export const BACK_TOP_OFFSET = 400;
-
 function to_number(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;

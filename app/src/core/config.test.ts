@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
-import { init_config, is_config } from './config';
+import { is_config } from './config';
+import { init_config } from './request';
 import { get_config } from './store-config';
 import { script_replies } from './test-replies';
 

@@ -1,38 +1,7 @@
-// Fetching the server configuration and waiting for it.
-import { platform } from '@/platform';
-import { settings } from './settings';
-import { call_method, showToast } from './helpers';
+// Waiting for the server configuration (`init_config` in request.ts asks for it).
+import { call_method } from './helpers';
 import { get_config } from './store-config';
-import { request } from './request';
 import type { ScreenLike } from './types';
-
-// one configuration request at a time: several replies of -400 at once ask for it once
-let config_in_flight: Promise<void> | null = null;
-
-/** Requests `base/common` and stores its `data` whole; failures only toast (`quiet`: not even that). */
-export function init_config(quiet = false): Promise<void> {
-  config_in_flight ??= send_config_request(quiet).finally(() => {
-    config_in_flight = null;
-  });
-  return config_in_flight;
-}
-
-function send_config_request(quiet: boolean): Promise<void> {
-  return request({
-    action: 'common',
-    control: 'base',
-    data: { is_key: 1 },
-    login_check: false,
-    quiet,
-    success: (data) => {
-      platform.setStorage({
-        key: settings.cache_config_info_key,
-        data,
-        fail: () => showToast('配置信息緩存失敗'),
-      });
-    },
-  }).then(() => undefined);
-}
 
 export const CONFIG_WAIT_INTERVAL_MS = 100;
 export const CONFIG_WAIT_TICKS = 100;

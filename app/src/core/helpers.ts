@@ -16,7 +16,7 @@ export function alert(options: AlertOptions): void {
     return;
   }
   const show_cancel = !(options.is_show_cancel === 0 || options.is_show_cancel === false);
-  platform.showModal({
+  void platform.showModal({
     title: options.title ?? '',
     content: msg,
     showCancel: show_cancel,

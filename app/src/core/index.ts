@@ -33,9 +33,10 @@ import {
   set_cache_async,
   set_user_cache_info,
 } from './store-config';
-import { config_ready, init_config, is_config } from './config';
+import { config_ready, is_config } from './config';
 import {
   application_client_type,
+  init_config,
   get_request_url,
   image_verify_url,
   request,

@@ -1,4 +1,5 @@
-// Request URLs, the device identifier, the request pattern of every screen, and image uploads.
+// Request URLs, the device identifier, the request pattern of every screen, the configuration request
+// (asked for again when a session ends) and image uploads.
 import { platform } from '@/platform';
 import { settings } from './settings';
 import { get_timestamp, showToast } from './helpers';
@@ -297,6 +298,8 @@ function run_request<T>(options: RequestOptions<T>, method: 'POST' | 'GET', url:
         return;
       }
       const show = options.login_check === false ? true : is_login_check(res, options.screen, options.callback_name);
+      // the sign-in screen the prompt opens needs the configuration the store no longer has
+      if (!show) void init_config(true);
       if (show && options.toast !== false && options.quiet !== true) showToast(res.msg);
       answer({ status: 'fail', res }, () => options.fail?.(res));
     };
@@ -307,6 +310,36 @@ function run_request<T>(options: RequestOptions<T>, method: 'POST' | 'GET', url:
     if (early) void early.then((reply) => (reply === null ? send() : handle(reply)));
     else send();
   });
+}
+
+// ---- the server configuration ----
+
+// one configuration request at a time: several replies of -400 at once ask for it once
+let config_in_flight: Promise<void> | null = null;
+
+/** Requests `base/common` and stores its `data` whole; failures only toast (`quiet`: not even that). */
+export function init_config(quiet = false): Promise<void> {
+  config_in_flight ??= send_config_request(quiet).finally(() => {
+    config_in_flight = null;
+  });
+  return config_in_flight;
+}
+
+function send_config_request(quiet: boolean): Promise<void> {
+  return request({
+    action: 'common',
+    control: 'base',
+    data: { is_key: 1 },
+    login_check: false,
+    quiet,
+    success: (data) => {
+      platform.setStorage({
+        key: settings.cache_config_info_key,
+        data,
+        fail: () => showToast('配置信息緩存失敗'),
+      });
+    },
+  }).then(() => undefined);
 }
 
 // ---- image upload ----

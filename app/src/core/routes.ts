@@ -3,7 +3,6 @@
 import { normaliseRoute, type PlatformSetup, type RouteInfo, type TabBarItem, type TabBarStyle } from '@/platform';
 import { settings } from './settings';
 
-export { normaliseRoute };
 export type { RouteInfo, TabBarItem };
 
 type Flag = 'own_top_bar' | 'pull_down' | 'tab' | 'no_bounce' | 'white_title_text' | 'white_title_bar';

@@ -2,9 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
 import { settings } from './settings';
-import { init_config } from './config';
 import { get_config } from './store-config';
-import { request, upload_image } from './request';
+import { init_config, request, upload_image } from './request';
 
 interface TestServer {
   app: { listen(o: { port: number; host: string }): Promise<string> };

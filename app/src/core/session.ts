@@ -1,7 +1,6 @@
 // The signed-in user and the sign-in gate.
 import { platform } from '@/platform';
 import { get_user_cache_info } from './store-config';
-import { init_config } from './config';
 import type { Envelope, ScreenLike, UserRecord } from './types';
 
 export const LOGIN_ROUTE = '/pages/login/login';
@@ -17,7 +16,7 @@ export function get_user_info(screen?: ScreenLike, method?: string): UserRecord 
   void method;
   const user = get_user_cache_info();
   if (user !== false) return user;
-  platform.showModal({
+  void platform.showModal({
     title: '提示',
     content: '請先登陸或註冊',
     confirmText: '確認',
@@ -46,12 +45,11 @@ export function user_auth_login(screen?: ScreenLike, method?: string, auth_data?
 
 /**
  * False on -400, after clearing the whole store and showing the sign-in prompt; true otherwise.
- * The configuration is asked for again at once, so the sign-in screen the prompt opens has its form.
+ * The request that got the -400 then asks for the configuration again, for the sign-in screen's form.
  */
 export function is_login_check(res: Pick<Envelope, 'code'> | null | undefined, screen?: ScreenLike, method?: string): boolean {
   if (!res || Number(res.code) !== -400) return true;
   platform.clearStorageSync();
-  void init_config(true);
   get_user_info(screen, method);
   return false;
 }
@@ -90,7 +88,7 @@ export function login_gate_dialog(screen: ScreenLike, content: string, on_close?
   if (user === false) return false;
   if (user_is_need_login(user)) {
     platform.stopPullDownRefresh();
-    platform.showModal({
+    void platform.showModal({
       title: '提示',
       content,
       confirmText: '確認',

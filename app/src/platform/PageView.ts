@@ -2,7 +2,9 @@
 import { defineComponent, h, provide, type PropType, type VNode } from 'vue';
 import { Loading } from 'vant';
 import 'vant/es/loading/style';
-import { attachInstance, entryMounted, type PageEntry } from './navigation';
+import { attachInstance, entryMounted } from './screens';
+import type { PageEntry } from './page-stack';
+import MissingPage from './MissingPage.vue';
 import { PAGE_ENTRY } from './layers';
 
 export default defineComponent({
@@ -14,7 +16,7 @@ export default defineComponent({
     provide(PAGE_ENTRY, props.entry);
     return () => {
       const entry = props.entry;
-      const screen = entry.view.component;
+      const screen = entry.view.component ?? (entry.view.status === 'loading' ? null : MissingPage);
       if (!screen) {
         return h('div', { class: 'page-loading' }, [h(Loading, { size: 28, vertical: true }, () => '加載中...')]);
       }

@@ -1,7 +1,7 @@
 // Toasts, the loading indicator and dialogs, drawn by Vant.
 import { nextTick } from 'vue';
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
-import { openLayer, type LayerHandle } from './navigation';
+import { openLayer, type LayerHandle } from './layer-steps';
 import type * as DialogModuleType from './dialog';
 import 'vant/es/toast/style';
 

@@ -1,7 +1,7 @@
 // Loaded on first use: the previewer is large and most screens never open it.
 import { nextTick } from 'vue';
 import { showImagePreview } from 'vant';
-import { openLayer, type LayerHandle } from './navigation';
+import { openLayer, type LayerHandle } from './layer-steps';
 import 'vant/es/image-preview/style';
 
 let naming: MutationObserver | null = null;

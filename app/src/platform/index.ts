@@ -6,6 +6,9 @@ import * as device from './device';
 import * as system from './system';
 import * as appShow from './app-show';
 import * as navigation from './navigation';
+import * as topWindow from './top-window';
+import * as scroll from './scroll';
+import * as tabBar from './tab-bar';
 import * as network from './network';
 
 export { getStorageSync, setStorageSync, removeStorageSync, clearStorageSync, setStorage, removeStorage, getStorage } from './storage';
@@ -20,26 +23,15 @@ export { isConnected, onNetworkStatusChange, offNetworkStatusChange } from './ne
 export type { NetworkStatus } from './network';
 export type { SystemInfo, PlatformName } from './system';
 export { onAppShow, offAppShow, getLaunchOptionsSync } from './app-show';
-export {
-  navigateTo,
-  redirectTo,
-  switchTab,
-  navigateBack,
-  reLaunch,
-  getCurrentPages,
-  callPageMethod,
-  setNavigationBarTitle,
-  startPullDownRefresh,
-  stopPullDownRefresh,
-  pageScrollTo,
-  setTabBarBadge,
-  removeTabBarBadge,
-  setTabBarItems,
-  bootPlatform,
-  queryRect,
-} from './navigation';
-export type { NavigateOptions, ElementRect, LayerHandle } from './navigation';
-export { openLayer, PUSH_REPEAT_MS } from './navigation';
+export { navigateTo, redirectTo, switchTab, navigateBack, reLaunch, getCurrentPages, callPageMethod, PUSH_REPEAT_MS } from './navigation';
+export type { NavigateOptions } from './navigation';
+export { setNavigationBarTitle, startPullDownRefresh, stopPullDownRefresh } from './top-window';
+export { pageScrollTo, queryRect } from './scroll';
+export type { ElementRect } from './scroll';
+export { setTabBarBadge, removeTabBarBadge, setTabBarItems } from './tab-bar';
+export { bootPlatform } from './start';
+export { openLayer } from './layer-steps';
+export type { LayerHandle } from './layer-steps';
 export { useLayer, layerOf, PAGE_ENTRY } from './layers';
 export { normaliseRoute } from './route-table';
 export type {
@@ -93,13 +85,13 @@ export const platform = {
   reLaunch: navigation.reLaunch,
   getCurrentPages: navigation.getCurrentPages,
   callPageMethod: navigation.callPageMethod,
-  setNavigationBarTitle: navigation.setNavigationBarTitle,
-  startPullDownRefresh: navigation.startPullDownRefresh,
-  stopPullDownRefresh: navigation.stopPullDownRefresh,
-  pageScrollTo: navigation.pageScrollTo,
-  queryRect: navigation.queryRect,
-  setTabBarBadge: navigation.setTabBarBadge,
-  removeTabBarBadge: navigation.removeTabBarBadge,
+  setNavigationBarTitle: topWindow.setNavigationBarTitle,
+  startPullDownRefresh: topWindow.startPullDownRefresh,
+  stopPullDownRefresh: topWindow.stopPullDownRefresh,
+  pageScrollTo: scroll.pageScrollTo,
+  queryRect: scroll.queryRect,
+  setTabBarBadge: tabBar.setTabBarBadge,
+  removeTabBarBadge: tabBar.removeTabBarBadge,
 };
 
 export type Platform = typeof platform;

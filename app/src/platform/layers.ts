@@ -1,6 +1,7 @@
 // Pop-up layers for screens: each open pop-up is one step of the browser's history, so back closes it.
 import { computed, getCurrentInstance, inject, onBeforeUnmount, watch, type ComputedRef, type InjectionKey } from 'vue';
-import { nav, openLayer, topEntry, type LayerHandle, type PageEntry } from './navigation';
+import { nav, topEntry, type PageEntry } from './page-stack';
+import { openLayer, type LayerHandle } from './layer-steps';
 
 /** The screen a component is drawn in, provided by the page view. */
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry');

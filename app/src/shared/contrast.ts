@@ -2,9 +2,8 @@
 // form: a colour that does not reach the WCAG AA contrast against what it sits on is darkened or
 // lightened, keeping its hue, until it does. The app's own colours are theme variables that pass.
 
-/** WCAG AA: normal text 4.5:1; large text (24 px, or 18.7 px bold) 3:1. */
+/** WCAG AA for normal text: 4.5:1 (every colour is held to it, large text included). */
 export const AA_TEXT = 4.5;
-export const AA_LARGE_TEXT = 3;
 
 type Rgb = [number, number, number];
 

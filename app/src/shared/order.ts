@@ -1,5 +1,5 @@
 // Order records as `order/index` and `order/detail` send them, shared by the order list and the order detail.
-import type { OrderCard, OrderIndex, OrderItem, OperateData } from '@norvelle/contract';
+import type { OrderCard, OrderItem } from '@norvelle/contract';
 import type { Loose, LooseWith } from '@/core';
 
 export const ORDER_DETAIL_ROUTE = '/pages/user-order-detail/user-order-detail';
@@ -8,13 +8,8 @@ export const ORDER_AFTERSALE_ROUTE = '/pages/user-orderaftersale-detail/user-ord
 /** One goods row of an order. */
 export type OrderGoodsRow = Loose<OrderItem>;
 
-export type OrderOperateData = Loose<OperateData>;
-
 /** One order of the order list. */
 export type OrderRecord = LooseWith<OrderCard, 'id'>;
-
-/** `data` of `order/index`. */
-export type OrderIndexReply = Loose<OrderIndex>;
 
 /** "is 1" accepts 1 and "1". */
 export function is_one(value: unknown): boolean {

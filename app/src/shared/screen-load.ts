@@ -1,9 +1,10 @@
-// Pieces the promotion screens share: the currency read from the configuration once it is there,
-// and the error state a refused or unanswered load leaves.
+// Load state that screens share: the error state a refused or unanswered load leaves (every screen
+// that loads a list or a record), and the currency read from the configuration once it is there
+// (the promotion screens).
 import { defineComponent } from 'vue';
 import { globalData } from '@/core';
 
-/** The list status fields of a screen (Part of every list screen's state). */
+/** The load status fields of a screen's state. */
 export interface LoadState {
   data_list_loding_status: number;
   data_list_loding_msg: string;

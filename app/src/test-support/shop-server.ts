@@ -114,10 +114,10 @@ const url_of = (input: RequestInfo | URL) => (typeof input === 'string' ? input 
 /** Starts the server (with the demo shop unless `seed` is false) and points the app at it. */
 export async function startShop(options: { seed?: boolean } = {}): Promise<ShopServer> {
   const support = await load<{ makeTestApp(o: { seed?: boolean }): Promise<TestApp> }>('test-support.ts');
-  const shop_config = await load<ShopConfigModule>('services/shop-config.ts');
+  const shop_config = await load<ShopConfigModule>('read/shop-config.ts');
   const order_commands = await load<{ runOrderCommand(db: unknown, argv: string[]): Promise<string[]> }>('cli/order-commands.ts');
   const aftersale_commands = await load<{ runAftersaleCommand(db: unknown, argv: string[]): Promise<string[]> }>('cli/aftersale-commands.ts');
-  const wallet = await load<{ creditWallet(db: unknown, user_id: number, cents: number, reason: string): Promise<unknown> }>('services/wallet.ts');
+  const wallet = await load<{ creditWallet(db: unknown, user_id: number, cents: number, reason: string): Promise<unknown> }>('owners/wallet.ts');
   const t = await support.makeTestApp({ seed: options.seed !== false });
   const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
   const settings = globalData.data;

@@ -13,10 +13,10 @@ import {
   shopCases,
   STATUS_TEXT,
   TYPE_TEXT,
-} from '../services/aftersale.js';
-import { formatCents } from '../services/money.js';
-import { getSetting, setSetting } from '../services/shop-settings.js';
-import { SETTING_KEYS } from '../services/setting-keys.js';
+} from '../owners/aftersale.js';
+import { formatCents } from '../lib/money.js';
+import { getSetting, setSetting } from '../lib/settings.js';
+import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { CommandError, listSize } from './order-commands.js';
 
 export const AFTERSALE_USAGE = `Decides the shoppers' after-sale cases (refunds and returns).

@@ -1,8 +1,8 @@
 // The shop's side of the shoppers' questions, shared by the `answer` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { answerQuestion, QuestionError, shopQuestions } from '../services/questions.js';
-import { formatDateTime, now } from '../services/time.js';
+import { answerQuestion, QuestionError, shopQuestions } from '../owners/questions.js';
+import { formatDateTime, now } from '../lib/time.js';
 import { CommandError, listSize } from './order-commands.js';
 
 export const ANSWER_USAGE = `Lists the shoppers' questions (留言) and answers them; the shopper reads the answer in the app.

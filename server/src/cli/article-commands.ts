@@ -2,8 +2,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { addArticle, addArticleCategory, allArticles, ArticleInputError, updateArticle, updateArticleCategory } from '../services/articles.js';
-import { now } from '../services/time.js';
+import { addArticle, addArticleCategory, allArticles, ArticleInputError, updateArticle, updateArticleCategory } from '../owners/articles.js';
+import { now } from '../lib/time.js';
 import { CommandError } from './order-commands.js';
 
 export const ARTICLE_USAGE = `Keeps the help centre's categories and articles (the app's 幫助中心).

@@ -1,9 +1,9 @@
 // The shop's side of the bookings, shared by the `booking` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { dayBookings, normaliseDay, paymentsToReview } from '../services/bookings.js';
-import { formatCents } from '../services/money.js';
-import { formatDate, formatDateTime, now } from '../services/time.js';
+import { dayBookings, normaliseDay, paymentsToReview } from '../owners/bookings.js';
+import { formatCents } from '../lib/money.js';
+import { formatDate, formatDateTime, now } from '../lib/time.js';
 import { CommandError } from './order-commands.js';
 
 export const BOOKING_USAGE = `Shows the shop's bookings.

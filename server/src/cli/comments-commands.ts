@@ -1,7 +1,7 @@
 // The shop's answers to the shoppers' goods comments, shared by the `comments` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { CommentError, latestComments, replyToComment } from '../services/goods-comments.js';
+import { CommentError, latestComments, replyToComment } from '../owners/comments.js';
 import { CommandError, listSize } from './order-commands.js';
 
 export const COMMENTS_USAGE = `The shoppers' comments on goods, and the shop's answers shown under them.

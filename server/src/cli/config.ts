@@ -1,7 +1,7 @@
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrations/index.js';
-import { isConfigPath, loadConfig, resetConfigValue, setConfigValue } from '../services/shop-config.js';
-import { setShopTimeZone } from '../services/time.js';
+import { isConfigPath, loadConfig, resetConfigValue, setConfigValue } from '../read/shop-config.js';
+import { setShopTimeZone } from '../lib/time.js';
 import { loadSettings } from '../settings.js';
 
 const USAGE = `Changes the shop configuration the app reads (base/common).

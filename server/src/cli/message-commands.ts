@@ -1,8 +1,8 @@
 // The shop's messages to shoppers, shared by the `message` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { MESSAGE_DETAIL_MAX, MESSAGE_TITLE_MAX, sendMessageToAll, sendUserMessage } from '../services/messages.js';
-import { now } from '../services/time.js';
+import { MESSAGE_DETAIL_MAX, MESSAGE_TITLE_MAX, sendMessageToAll, sendUserMessage } from '../owners/messages.js';
+import { now } from '../lib/time.js';
 import { accountId } from './account.js';
 import { CommandError } from './order-commands.js';
 

@@ -1,8 +1,8 @@
 // The shop's side of the order life cycle, shared by the `order` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { closeExpiredOrders, endUnpaid, findOrderId, latestOrders, OrderStateError, pickUpOrder, shipOrder, statusName } from '../services/orders.js';
-import { confirmOfflinePayment } from '../services/payments.js';
+import { closeExpiredOrders, endUnpaid, findOrderId, latestOrders, OrderStateError, pickUpOrder, shipOrder, statusName } from '../owners/orders.js';
+import { confirmOfflinePayment } from '../payments/index.js';
 
 export const ORDER_USAGE = `Moves orders through the shop's side of their life cycle.
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import type { Database } from '../db/schema.js';
-import { setShopTimeZone } from '../services/time.js';
+import { setShopTimeZone } from '../lib/time.js';
 import { loadSettings } from '../settings.js';
 import { CommandError } from './order-commands.js';
 

@@ -1,9 +1,9 @@
 // The shop's side of the wallet, shared by the `wallet` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { formatCents, parseMoney } from '../services/money.js';
-import { formatDateTime } from '../services/time.js';
-import { creditWallet, walletBalance, walletLedger, WalletError } from '../services/wallet.js';
+import { formatCents, parseMoney } from '../lib/money.js';
+import { formatDateTime } from '../lib/time.js';
+import { creditWallet, walletBalance, walletLedger, WalletError } from '../owners/wallet.js';
 import { accountId } from './account.js';
 import { CommandError } from './order-commands.js';
 

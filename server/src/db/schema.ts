@@ -360,7 +360,7 @@ export interface UserPlatformTable {
   created: number;
 }
 
-/** A counter of one limited thing in its current window (services/rate-limits.ts). */
+/** A counter of one limited thing in its current window (owners/verification/rate-limits.ts). */
 export interface RateLimitTable {
   /** what is counted, e.g. "login:user:12", "code:ip:203.0.113.5", "upload:user:7" */
   key: string;

@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { baseUrlOf, picUrl } from '../services/pictures.js';
+import { baseUrlOf, picUrl } from '../lib/pictures.js';
 import type { Settings } from '../settings.js';
 
 /** A Link header field value for one address; a header is ASCII, so other characters go percent-encoded. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { articleByPageKey } from '../services/articles.js';
-import { getSetting } from '../services/shop-settings.js';
+import { articleByPageKey } from '../owners/articles.js';
+import { getSetting } from '../lib/settings.js';
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 

@@ -1,5 +1,5 @@
-import { releaseExpired } from '../services/bookings.js';
-import { closeExpiredOrders } from '../services/orders.js';
+import { releaseExpired } from '../owners/bookings.js';
+import { closeExpiredOrders } from '../owners/orders.js';
 import { defineJob } from './job.js';
 
 /**

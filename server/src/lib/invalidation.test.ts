@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenedDatabase } from '../db/index.js';
-import { setConfigValue } from '../services/shop-config.js';
+import { setConfigValue } from '../read/shop-config.js';
 import { makeTestApp, type TestApp } from '../test-support.js';
 import { invalidate, listenForInvalidations, subscribe, type CacheTopic } from './invalidation.js';
 

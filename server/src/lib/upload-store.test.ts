@@ -5,7 +5,7 @@ import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { S3Settings } from '../settings.js';
 import { apiUrl, makeTestApp, type TestApp } from '../test-support.js';
-import { storedUploads } from '../services/uploads.js';
+import { storedUploads } from './uploads.js';
 import { s3Store } from './upload-store.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');

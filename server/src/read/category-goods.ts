@@ -1,6 +1,6 @@
 import { sql, SqliteAdapter, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { ShortCache } from '../services/short-cache.js';
+import { ShortCache } from '../lib/short-cache.js';
 
 /**
  * "The goods is in one of these categories", as SQL, in the form that is fast for how many goods

@@ -1,5 +1,5 @@
-import { formatCents } from '../services/money.js';
-import { picUrl } from '../services/pictures.js';
+import { formatCents } from '../lib/money.js';
+import { picUrl } from '../lib/pictures.js';
 import type { GoodsCard } from '@norvelle/contract';
 
 /** Columns of `goods` a goods card needs. */

@@ -2,8 +2,8 @@
 import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
 import type { Database } from '../db/schema.js';
-import { coordinate } from '../services/addresses.js';
-import { formatCents } from '../services/money.js';
+import { coordinate } from '../owners/addresses.js';
+import { formatCents } from '../lib/money.js';
 import {
   canLaunchAftersale,
   MODEL_DELIVERY,
@@ -17,11 +17,11 @@ import {
   statusName,
   type OrderLineRow,
   type OrderRow,
-} from '../services/orders.js';
-import { methodNames } from '../services/payments.js';
-import { picUrl } from '../services/pictures.js';
-import { loadConfig } from '../services/shop-config.js';
-import { formatDateTime } from '../services/time.js';
+} from '../owners/orders.js';
+import { methodNames } from '../payments/index.js';
+import { picUrl } from '../lib/pictures.js';
+import { loadConfig } from '../read/shop-config.js';
+import { formatDateTime } from '../lib/time.js';
 
 export const UNDER_LINE_TEXT = '線下支付';
 export const AFTERSALE_BTN_TEXT = '申請售後';

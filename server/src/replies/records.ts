@@ -1,7 +1,7 @@
-import { formatCents } from '../services/money.js';
-import { picUrl } from '../services/pictures.js';
-import type { GoodsEntry } from '../services/favourites.js';
-import { formatDateTime } from '../services/time.js';
+import { formatCents } from '../lib/money.js';
+import { picUrl } from '../lib/pictures.js';
+import type { GoodsEntry } from '../owners/favourites.js';
+import { formatDateTime } from '../lib/time.js';
 import type { GoodsListEntry, Paged } from '@norvelle/contract';
 
 /** Rows per page of the shopper's record lists (favourites, history, points, messages, questions). */

@@ -2,9 +2,9 @@
 // center shows it.
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
-import { platformIdentities } from '../services/external-accounts.js';
-import { picUrl } from '../services/pictures.js';
-import { loadConfig } from '../services/shop-config.js';
+import { platformIdentities } from '../owners/accounts/external-accounts.js';
+import { picUrl } from '../lib/pictures.js';
+import { loadConfig } from '../read/shop-config.js';
 import type { UserRecord } from '@norvelle/contract';
 
 /** Only the start and end of a mobile number or address, for texts others may see. */

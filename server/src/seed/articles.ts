@@ -2,7 +2,7 @@
 // agreement and the privacy policy carry the page names the sign-in screen's agreement pages use.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { addArticle, addArticleCategory } from '../services/articles.js';
+import { addArticle, addArticleCategory } from '../owners/articles.js';
 
 const DAY = 86400;
 

@@ -3,8 +3,8 @@
 // center's way to the booking list. Deterministic for the same "now".
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { addDays, type Rule } from '../services/bookings.js';
-import { formatDate } from '../services/time.js';
+import { addDays, type Rule } from '../owners/bookings.js';
+import { formatDate } from '../lib/time.js';
 
 type Tx = Transaction<Database>;
 

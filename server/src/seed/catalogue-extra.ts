@@ -3,10 +3,10 @@
 // price bands, and the search index. Deterministic like the rest of the seed.
 import type { Insertable, Kysely } from 'kysely';
 import type { CouponTable, Database } from '../db/schema.js';
-import { COUPON_BASE_KEY } from '../services/coupons.js';
+import { COUPON_BASE_KEY } from '../owners/coupons.js';
 import { DEFAULT_PRICE_BANDS, PRICE_BANDS_KEY } from '../handlers/search/index.js';
-import { syncGoodsSearch } from '../services/search-index.js';
-import { commentSpecText } from '../services/goods-comments.js';
+import { syncGoodsSearch } from '../owners/catalogue/search-index.js';
+import { commentSpecText } from '../owners/comments.js';
 import { EXTRA_GOODS, extraGoodsIndex } from './extra-goods.js';
 import { goodsContentApp, goodsContentWeb } from './goods-content.js';
 import { paths, PHOTO_VIEWS } from './pictures.js';

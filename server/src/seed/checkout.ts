@@ -3,7 +3,7 @@
 // coupon limited to some goods. Deterministic like the rest of the seed.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { CHECKOUT_KEYS } from '../services/checkout-settings.js';
+import { CHECKOUT_KEYS } from '../lib/checkout-settings.js';
 
 const DAY = 86400;
 

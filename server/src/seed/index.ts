@@ -4,7 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { BRANDS, CATEGORIES, GOODS, LABELS, SECKILL_GOODS, type CategorySeed, type GoodsSeed } from './catalogue.js';
 import { BANNERS, NAVIGATION, PHOTO_VIEWS, paths } from './pictures.js';
-import { DEMO_SECKILL_KEY, SETTING_KEYS } from '../services/setting-keys.js';
+import { DEMO_SECKILL_KEY, SETTING_KEYS } from '../lib/setting-keys.js';
 import { seedCatalogueExtras } from './catalogue-extra.js';
 import { goodsContentApp, goodsContentWeb } from './goods-content.js';
 import { seedBooking } from './booking.js';
@@ -13,7 +13,7 @@ import { seedPromotions } from './promotions.js';
 import { seedMemberLevels } from './member-levels.js';
 import { seedArticles } from './articles.js';
 
-export { DEMO_SECKILL_KEY, SETTING_KEYS } from '../services/setting-keys.js';
+export { DEMO_SECKILL_KEY, SETTING_KEYS } from '../lib/setting-keys.js';
 
 const HOUR = 3600;
 const DAY = 86400;

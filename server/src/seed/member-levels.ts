@@ -1,7 +1,7 @@
 // The demo shop's member levels: three bands of qualifying spend, the upper two with a discount.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { SETTING_KEYS } from '../services/setting-keys.js';
+import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { paths } from './pictures.js';
 
 /** Bands in the shop's currency; rules_max 0 = open-ended; discount_rate in 折 (0 = none). */

@@ -2,7 +2,7 @@
 // sale prices for single variants, and the points mall with its exchange goods. Deterministic.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { SETTING_KEYS } from '../services/setting-keys.js';
+import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { paths } from './pictures.js';
 
 const DAY = 86400;

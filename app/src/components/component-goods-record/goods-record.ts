@@ -55,7 +55,7 @@ export function remove_record(screen: RemovableList, index: number, options: { c
     globalData.showToast('參數有誤');
     return;
   }
-  platform.showModal({
+  void platform.showModal({
     title: '提示',
     content: options.content,
     confirmText: '確認',

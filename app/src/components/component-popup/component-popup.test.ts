@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { bootPlatform, getCurrentPages, navigateTo, type PlatformSetup, type RouteInfo } from '@/platform';
-import { resetPlatform } from '@/platform/navigation';
+import { resetPlatform } from '@/platform/start';
 import { setPageLoaders } from '@/platform/pages';
 import PageHost from '@/platform/PageHost.vue';
 import componentPopup from './component-popup.vue';

@@ -36,7 +36,7 @@ export function pick_and_upload(list: string[], path_type: string, max: number =
 
 /** Asks "提示" with `content`; on confirm removes the photo at `index` from `list`. */
 export function confirm_remove_image(list: string[], index: number, content: string): void {
-  platform.showModal({
+  void platform.showModal({
     title: '提示',
     content,
     success: (res) => {

@@ -4,7 +4,6 @@ import type {
   BuyGoodsItem as ShopGoodsItem,
   BuyGroup,
   BuyIndex,
-  CouponFace,
   DatetimeInfo as ShopDatetimeInfo,
   ExtensionLine as ShopExtensionLine,
   GroupCoupons,
@@ -40,8 +39,6 @@ export type GoodsGroup = LooseWith<BuyGroup, 'id'>;
 
 /** A delivery address or a pickup point (a pickup point is an address with its logo and distance). */
 export type AddressRecord = Loose<PickupPoint>;
-
-export type CouponInfo = Loose<CouponFace>;
 
 /** One coupon the user holds; `id` is the user's coupon. */
 export type UserCoupon = Loose<HeldCouponEntry> & {

@@ -1,5 +1,5 @@
 // Records of the cart replies: the contract's, as the cart screen keeps them.
-import type { CartIndex, CartLine, CartStock } from '@norvelle/contract';
+import type { CartIndex, CartLine } from '@norvelle/contract';
 import type { Loose, LooseWith } from '@/core';
 
 export type CartItem = LooseWith<CartLine, 'id' | 'goods_id' | 'stock'> & {
@@ -8,8 +8,6 @@ export type CartItem = LooseWith<CartLine, 'id' | 'goods_id' | 'stock'> & {
 };
 
 export type CartIndexReply = Loose<CartIndex>;
-
-export type CartStockReply = Loose<CartStock>;
 
 /** A button behind a swiped line. */
 export interface SwipeOption {

@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
 import { resetAppShow } from '@/platform/app-show';
 import { setPageLoaders } from '@/platform/pages';
-import { resetPlatform } from '@/platform/navigation';
+import { resetPlatform } from '@/platform/start';
 import { getCurrentPages, switchTab } from '@/platform';
 import { startShop, type ShopServer } from '@/test-support/shop-server';
 import CategoryScreen from './goods-category.vue';

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
 import { resetAppShow } from '@/platform/app-show';
 import { setPageLoaders } from '@/platform/pages';
-import { resetPlatform } from '@/platform/navigation';
+import { resetPlatform } from '@/platform/start';
 import { getCurrentPages, startPullDownRefresh, switchTab } from '@/platform';
 import { scriptReplies } from '@/components/test-support/scripted-fetch';
 import HomeScreen from './index.vue';

@@ -41,6 +41,37 @@ export interface VerifyButton {
   disabled: boolean;
 }
 
+/** Which typed fields a form shows (parts/login-fields.vue). */
+export type LoginFieldKind = 'username' | 'sms' | 'email' | 'forget' | 'bind';
+
+/** Where the screen keeps the account typed in each kind of fields. */
+type AccountInput = 'form_input_mobile_value' | 'form_input_email_value' | 'form_input_accounts_value' | 'accounts';
+
+export interface LoginFields {
+  kind: LoginFieldKind;
+  register: boolean;
+  account: AccountInput;
+}
+
+/** The typed fields of the shown form and mode; null when it has none. */
+export function login_fields(form: LoginForm, type: LoginType): LoginFields | null {
+  if (form === 'bind_verify') return { kind: 'bind', register: false, account: 'form_input_mobile_value' };
+  if (form === 'forget') return { kind: 'forget', register: false, account: 'form_input_accounts_value' };
+  switch (type) {
+    case 'login_username':
+    case 'reg_username':
+      return { kind: 'username', register: type === 'reg_username', account: 'accounts' };
+    case 'login_sms':
+    case 'reg_sms':
+      return { kind: 'sms', register: type === 'reg_sms', account: 'form_input_mobile_value' };
+    case 'login_email':
+    case 'reg_email':
+      return { kind: 'email', register: type === 'reg_email', account: 'form_input_email_value' };
+    default:
+      return null;
+  }
+}
+
 /** What the user typed, under the screen's own field names. */
 export interface LoginInputs {
   form_values: { accounts: string; pwd: string; verify: string };

@@ -24,8 +24,8 @@ let seq = 0;
 
 beforeAll(async () => {
   shop = await startShop({ seed: false });
-  ({ outbox } = await server<{ outbox: typeof outbox }>('services/mail.ts'));
-  ({ hashPassword } = await server<{ hashPassword: typeof hashPassword }>('services/passwords.ts'));
+  ({ outbox } = await server<{ outbox: typeof outbox }>('lib/mail.ts'));
+  ({ hashPassword } = await server<{ hashPassword: typeof hashPassword }>('lib/passwords.ts'));
   await shop.appConfig();
 }, 120_000);
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ArticleDatalist, ArticleDetail, ArticleIndex } from '@norvelle/contract';
 import { makeTestApp, type TestApp } from '../../test-support.js';
-import { addArticle, addArticleCategory, updateArticle } from '../../services/articles.js';
+import { addArticle, addArticleCategory, updateArticle } from '../../owners/articles.js';
 import { ARTICLE_PAGE_SIZE, articleRoute } from './index.js';
 
 const NOW = 1_766_000_000;

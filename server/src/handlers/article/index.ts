@@ -2,8 +2,8 @@ import { z } from 'zod';
 import type { ArticleLink } from '@norvelle/contract';
 import { defineHandler, fail, ok } from '../../http/handler.js';
 import { zOptionalId, zPage } from '../../http/fields.js';
-import { articleNeighbours, articlePage, visibleArticle, visibleCategories } from '../../services/articles.js';
-import { formatDateTime } from '../../services/time.js';
+import { articleNeighbours, articlePage, visibleArticle, visibleCategories } from '../../owners/articles.js';
+import { formatDateTime } from '../../lib/time.js';
 
 /** Articles per page of the list. */
 export const ARTICLE_PAGE_SIZE = 10;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setConfigValue, setSetting } from '../../services/shop-config.js';
+import { setConfigValue, setSetting } from '../../read/shop-config.js';
 import { makeTestApp, type TestApp } from '../../test-support.js';
 
 type Config = Record<string, unknown> & { config: Record<string, unknown>; plugins_base: Record<string, unknown> };

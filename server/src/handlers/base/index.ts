@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineHandler, jsonText, ok, okText, type JsonText, type Ok } from '../../http/handler.js';
 import { zFlag } from '../../http/fields.js';
-import { loadConfig } from '../../services/shop-config.js';
-import { ShortCache } from '../../services/short-cache.js';
+import { loadConfig } from '../../read/shop-config.js';
+import { ShortCache } from '../../lib/short-cache.js';
 import type { ShopConfig } from '@norvelle/contract';
 
 // Every app start asks for it and it is the same for everyone, so its bytes are reused.

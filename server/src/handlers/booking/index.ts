@@ -14,11 +14,11 @@ import {
   userBookingPage,
   userPhone,
   BOOKING_MSG,
-} from '../../services/bookings.js';
-import { formatCents } from '../../services/money.js';
-import { activePaypal, paypalNamed, paypalReturnUrl } from '../../services/paypal.js';
-import { picUrl } from '../../services/pictures.js';
-import { now as unixNow } from '../../services/time.js';
+} from '../../owners/bookings.js';
+import { formatCents } from '../../lib/money.js';
+import { activePaypal, paypalNamed, paypalReturnUrl } from '../../payments/paypal.js';
+import { picUrl } from '../../lib/pictures.js';
+import { now as unixNow } from '../../lib/time.js';
 import { handlers as pages } from './paypal-pages.js';
 
 export const PAGE_SIZE = 10;

@@ -7,8 +7,8 @@ import { z } from 'zod';
 import { MSG } from '../../http/entry.js';
 import { defineHandler, fail, raw, type RawReply } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
-import { formatCents } from '../../services/money.js';
-import { answerDemoOrder, demoPaypalOn, findDemoOrder } from '../../services/paypal.js';
+import { formatCents } from '../../lib/money.js';
+import { answerDemoOrder, demoPaypalOn, findDemoOrder } from '../../payments/paypal.js';
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHECKOUT_KEYS } from '../../services/checkout-settings.js';
-import { resetConfigValue, setConfigValue, setSetting } from '../../services/shop-config.js';
+import { CHECKOUT_KEYS } from '../../lib/checkout-settings.js';
+import { resetConfigValue, setConfigValue, setSetting } from '../../read/shop-config.js';
 import { confirmAtPage, giveCoupon, makeTestApp, type Envelope, type TestApp } from '../../test-support.js';
 import { DEMO_CHECKOUT_SETTINGS } from '../../seed/checkout.js';
 

@@ -11,8 +11,8 @@ import {
   SITE_EXHIBITION,
   type CheckoutInput,
   type Priced,
-} from '../../services/checkout.js';
-import { placementOf, submissionKey, submissionProblem } from '../../services/checkout-submit.js';
+} from '../../read/checkout.js';
+import { placementOf, submissionKey, submissionProblem } from '../../flows/place-orders.js';
 import {
   earlierSubmission,
   MODEL_DELIVERY,
@@ -23,9 +23,9 @@ import {
   STATUS,
   SUBMIT_WINDOW_SECONDS,
   SubmissionPending,
-} from '../../services/orders.js';
-import { zSpec } from '../../services/specs.js';
-import { now as unixNow } from '../../services/time.js';
+} from '../../owners/orders.js';
+import { zSpec } from '../../read/specs.js';
+import { now as unixNow } from '../../lib/time.js';
 
 /** An address id as checkout sends it; empty, -1 or absent mean "none chosen". */
 const zAddressId = z

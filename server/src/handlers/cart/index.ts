@@ -2,9 +2,9 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zId, zInt } from '../../http/fields.js';
-import { loadSpecs, resolveVariant, SpecError, zSpec } from '../../services/specs.js';
-import { now as unixNow } from '../../services/time.js';
-import { cartTotal } from '../../services/cart.js';
+import { loadSpecs, resolveVariant, SpecError, zSpec } from '../../read/specs.js';
+import { now as unixNow } from '../../lib/time.js';
+import { cartTotal } from '../../owners/cart.js';
 
 /** Thrown inside the save transaction to roll it back with a message for the app. */
 class Refused extends Error {}

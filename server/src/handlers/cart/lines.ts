@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zId, zIdList, zInt } from '../../http/fields.js';
-import { formatCents } from '../../services/money.js';
-import { picUrl } from '../../services/pictures.js';
-import { now as unixNow } from '../../services/time.js';
-import { cartTotal, LINE_MISSING, loadCartLines, quantityProblem } from '../../services/cart.js';
+import { formatCents } from '../../lib/money.js';
+import { picUrl } from '../../lib/pictures.js';
+import { now as unixNow } from '../../lib/time.js';
+import { cartTotal, LINE_MISSING, loadCartLines, quantityProblem } from '../../owners/cart.js';
 
 const index = defineHandler('cart/index', {
   auth: true,

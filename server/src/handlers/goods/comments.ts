@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
-import { picUrl } from '../../services/pictures.js';
-import { formatDateTime } from '../../services/time.js';
+import { picUrl } from '../../lib/pictures.js';
+import { formatDateTime } from '../../lib/time.js';
 import type { GoodsComment, GoodsScore } from '@norvelle/contract';
 
 const imagesSchema = z.array(z.string());

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { setConfigValue, resetConfigValue } from '../../services/shop-config.js';
+import { setConfigValue, resetConfigValue } from '../../read/shop-config.js';
 import { makeTestApp, type TestApp } from '../../test-support.js';
 import { DEMO_VIDEO } from '../../seed/catalogue-extra.js';
 

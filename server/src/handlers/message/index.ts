@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineHandler, ok, requireUser } from '../../http/handler.js';
 import { zPage } from '../../http/fields.js';
-import { readMessagePage } from '../../services/messages.js';
+import { readMessagePage } from '../../owners/messages.js';
 import { recordsPage, RECORDS_PAGE_SIZE, withTimeText } from '../../replies/records.js';
 
 const index = defineHandler('message/index', {

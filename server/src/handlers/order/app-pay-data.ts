@@ -1,5 +1,5 @@
 import { defineHandler, fail, ok } from '../../http/handler.js';
-import { demoApprovalUrl } from '../../services/paypal.js';
+import { demoApprovalUrl } from '../../payments/paypal.js';
 
 /** GET: what the app's PayPal channel needs to open a payment; the client secret stays here. */
 export const appPayDataKey = defineHandler('order/AppPayDataKey', {

@@ -2,7 +2,7 @@ import type { GoodsComments, GoodsDetail, GoodsScore, OrderComments, OrderIndex 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommentsCommand } from '../../cli/comments-commands.js';
 import { runOrderCommand } from '../../cli/order-commands.js';
-import { creditWallet } from '../../services/wallet.js';
+import { creditWallet } from '../../owners/wallet.js';
 import { makeShopper, makeTestApp, type TestApp, type TestShopper } from '../../test-support.js';
 import { uploadPicture } from '../../test-pictures.js';
 

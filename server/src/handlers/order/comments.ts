@@ -2,9 +2,9 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zFlag, zId, zInt, zJsonList, zString } from '../../http/fields.js';
-import { ALREADY_RATED, CommentError, MAX_COMMENT_IMAGES, NOT_RATABLE, saveOrderComments } from '../../services/goods-comments.js';
-import { ORDER_MISSING, ownOrder, STATUS } from '../../services/orders.js';
-import { storedUploads, type UploadFolder } from '../../services/uploads.js';
+import { ALREADY_RATED, CommentError, MAX_COMMENT_IMAGES, NOT_RATABLE, saveOrderComments } from '../../owners/comments.js';
+import { ORDER_MISSING, ownOrder, STATUS } from '../../owners/orders.js';
+import { storedUploads, type UploadFolder } from '../../lib/uploads.js';
 import { uploadStore } from '../../lib/upload-store.js';
 import { orderRecords, recordCtxOf } from '../../replies/order-records.js';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrderCommand } from '../../cli/order-commands.js';
-import { ORDER_RULES_KEY } from '../../services/orders.js';
-import { startPayment, wechatSign } from '../../services/payments.js';
-import { setSetting } from '../../services/shop-config.js';
-import { creditWallet } from '../../services/wallet.js';
+import { ORDER_RULES_KEY } from '../../owners/orders.js';
+import { startPayment, wechatSign } from '../../payments/index.js';
+import { setSetting } from '../../read/shop-config.js';
+import { creditWallet } from '../../owners/wallet.js';
 import { confirmAtPage, makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';
 
 let t: TestApp;

@@ -12,12 +12,12 @@ import {
   ownOrder,
   userOrderPage,
   type OrderRow,
-} from '../../services/orders.js';
-import { offeredMethods, payOrders, paymentStatusOf, type PaymentStart } from '../../services/payments.js';
-import { picUrl } from '../../services/pictures.js';
-import { loadConfig } from '../../services/shop-config.js';
-import { ShortCache } from '../../services/short-cache.js';
-import { now as unixNow } from '../../services/time.js';
+} from '../../owners/orders.js';
+import { offeredMethods, payOrders, paymentStatusOf, type PaymentStart } from '../../payments/index.js';
+import { picUrl } from '../../lib/pictures.js';
+import { loadConfig } from '../../read/shop-config.js';
+import { ShortCache } from '../../lib/short-cache.js';
+import { now as unixNow } from '../../lib/time.js';
 import { appPayDataKey } from './app-pay-data.js';
 import { orderDetailRecord, orderRecords, type RecordCtx } from '../../replies/order-records.js';
 import type { NoData } from '@norvelle/contract';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashKey } from '../../services/payments.js';
-import { creditWallet, walletBalance } from '../../services/wallet.js';
+import { hashKey } from '../../payments/index.js';
+import { creditWallet, walletBalance } from '../../owners/wallet.js';
 import { confirmAtPage, makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';
 
 const BRUSH = '森活 軟毛竹炭牙刷 4 入'; // 129.00, one variant

@@ -2,10 +2,10 @@ import type { AftersaleDetail, AftersaleIndex } from '@norvelle/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAftersaleCommand } from '../../cli/aftersale-commands.js';
 import { runOrderCommand } from '../../cli/order-commands.js';
-import { completeAftersale } from '../../services/aftersale.js';
-import { formatCents } from '../../services/money.js';
-import { earnRule, pointsEarned } from '../../services/points.js';
-import { walletBalance, creditWallet } from '../../services/wallet.js';
+import { completeAftersale } from '../../owners/aftersale.js';
+import { formatCents } from '../../lib/money.js';
+import { earnRule, pointsEarned } from '../../owners/points.js';
+import { walletBalance, creditWallet } from '../../owners/wallet.js';
 import { confirmAtPage, makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';
 import { uploadPicture } from '../../test-pictures.js';
 

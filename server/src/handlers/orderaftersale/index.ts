@@ -2,18 +2,9 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser, type Ctx } from '../../http/handler.js';
 import { zId, zJsonList, zOptionalId, zPage, zString, zText } from '../../http/fields.js';
-import {
-  AftersaleError,
-  applyAftersale,
-  cancelAftersale,
-  deliverReturn,
-  MAX_IMAGES,
-  ROW_MISSING,
-  rowAftersale,
-  userCasePage,
-} from '../../services/aftersale.js';
-import { formatCents, parseMoney } from '../../services/money.js';
-import { storedUploads, type UploadFolder } from '../../services/uploads.js';
+import { AftersaleError, applyAftersale, cancelAftersale, deliverReturn, MAX_IMAGES, ROW_MISSING, rowAftersale, userCasePage } from '../../owners/aftersale.js';
+import { formatCents, parseMoney } from '../../lib/money.js';
+import { storedUploads, type UploadFolder } from '../../lib/uploads.js';
 import { uploadStore } from '../../lib/upload-store.js';
 import { recordCtxOf } from '../../replies/order-records.js';
 import { caseRecord, listRecords, orderDataOf } from './records.js';

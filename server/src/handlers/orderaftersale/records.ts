@@ -1,10 +1,10 @@
 // After-sale cases as the after-sale screens read them.
 import type { AftersaleCase, AftersaleListCase, AftersaleOrderData } from '@norvelle/contract';
-import { AFTERSALE, REFUNDMENT_TEXT, STATUS_TEXT, TYPE_RETURN, TYPE_TEXT, type CaseRow } from '../../services/aftersale.js';
-import { formatCents } from '../../services/money.js';
-import type { OrderRow } from '../../services/orders.js';
-import { picUrl } from '../../services/pictures.js';
-import { formatDateTime } from '../../services/time.js';
+import { AFTERSALE, REFUNDMENT_TEXT, STATUS_TEXT, TYPE_RETURN, TYPE_TEXT, type CaseRow } from '../../owners/aftersale.js';
+import { formatCents } from '../../lib/money.js';
+import type { OrderRow } from '../../owners/orders.js';
+import { picUrl } from '../../lib/pictures.js';
+import { formatDateTime } from '../../lib/time.js';
 import { orderRecords, type RecordCtx } from '../../replies/order-records.js';
 
 const time = (t: number) => (t > 0 ? formatDateTime(t) : '');

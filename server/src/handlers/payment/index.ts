@@ -6,10 +6,10 @@ import { z } from 'zod';
 import { MSG } from '../../http/entry.js';
 import { defineHandler, fail, raw, type RawReply } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
-import { formatCents } from '../../services/money.js';
-import { orderNumbers } from '../../services/orders.js';
-import { confirmPayment, findPayment } from '../../services/payments.js';
-import { loadConfig } from '../../services/shop-config.js';
+import { formatCents } from '../../lib/money.js';
+import { orderNumbers } from '../../owners/orders.js';
+import { confirmPayment, findPayment } from '../../payments/index.js';
+import { loadConfig } from '../../read/shop-config.js';
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 

@@ -91,7 +91,7 @@ describe('search/datalist keywords', () => {
 
   it('follows goods text changes: a renamed goods is found by its new words only', async () => {
     const g = onShelf()[0]!;
-    const { syncGoodsSearch } = await import('../../services/search-index.js');
+    const { syncGoodsSearch } = await import('../../owners/catalogue/search-index.js');
     await t.db.updateTable('goods').set({ title: '獨角獸 限定版', keywords: '' }).where('id', '=', g.id).execute();
     await syncGoodsSearch(t.db, [g.id]);
     try {

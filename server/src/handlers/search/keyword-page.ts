@@ -1,7 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { keywordHeld, termSource } from '../../services/search-index.js';
-import type { GoodsListing } from '../../services/sale-prices.js';
+import { keywordHeld, termSource } from '../../owners/catalogue/search-index.js';
+import type { GoodsListing } from '../../read/sale-prices.js';
 import { LIST_COLUMNS, listOrder, type GoodsListRow } from '../../replies/goods-card.js';
 
 /**

@@ -3,10 +3,10 @@ import { z } from 'zod';
 import type { Dialect } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { DB_INT_MAX, zOptionalId, zPage, zString, zText } from '../../http/fields.js';
-import { enabledCategories, withDescendants } from '../../services/categories.js';
-import { parseMoney } from '../../services/money.js';
-import { keywordCondition, searchTerms } from '../../services/search-index.js';
-import type { GoodsListing, PriceFilter } from '../../services/sale-prices.js';
+import { enabledCategories, withDescendants } from '../../read/categories.js';
+import { parseMoney } from '../../lib/money.js';
+import { keywordCondition, searchTerms } from '../../owners/catalogue/search-index.js';
+import type { GoodsListing, PriceFilter } from '../../read/sale-prices.js';
 import { LIST_COLUMNS, listOrder, type GoodsListRow } from '../../replies/goods-card.js';
 import { countForm, inCategoriesCondition } from '../../read/category-goods.js';
 

@@ -3,11 +3,11 @@ import { fileTypeFromBuffer } from 'file-type';
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
+import { picUrl } from '../../lib/pictures.js';
+import { takeUploadSlot } from '../../owners/verification/rate-limits.js';
+import { isUploadFolder } from '../../lib/uploads.js';
+import { formatDate, now } from '../../lib/time.js';
 import { uploadStore } from '../../lib/upload-store.js';
-import { picUrl } from '../../services/pictures.js';
-import { takeUploadSlot } from '../../services/rate-limits.js';
-import { isUploadFolder } from '../../services/uploads.js';
-import { formatDate, now } from '../../services/time.js';
 
 /** Pictures are judged by their bytes; SVG is left out on purpose (it can carry script). */
 const IMAGE_TYPES: Record<string, string> = {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database, UserRow } from '../../db/schema.js';
 import type { Ctx } from '../../http/handler.js';
-import { loadConfig } from '../../services/shop-config.js';
+import { loadConfig } from '../../read/shop-config.js';
 
 // Rules shared by the account requests: what an account name may look like and how accounts are
 // found. The user record the app stores after sign-in is a reply shape (replies/user-record.ts).

@@ -1,17 +1,17 @@
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../../db/schema.js';
 import { defineHandler, fail, NEED_LOGIN_MSG, ok, type Ctx } from '../../http/handler.js';
-import { picUrl } from '../../services/pictures.js';
-import { now } from '../../services/time.js';
-import { cartTotal } from '../../services/cart.js';
-import { openCaseCount } from '../../services/aftersale.js';
-import { unusedCouponCount } from '../../services/coupons.js';
-import { historyCount } from '../../services/browse-history.js';
-import { favouriteCount } from '../../services/favourites.js';
-import { unreadCount } from '../../services/messages.js';
+import { picUrl } from '../../lib/pictures.js';
+import { now } from '../../lib/time.js';
+import { cartTotal } from '../../owners/cart.js';
+import { openCaseCount } from '../../owners/aftersale.js';
+import { unusedCouponCount } from '../../owners/coupons.js';
+import { historyCount } from '../../owners/browse-history.js';
+import { favouriteCount } from '../../owners/favourites.js';
+import { unreadCount } from '../../owners/messages.js';
 import { userNameView } from '../../replies/user-record.js';
-import { userLevel } from '../../services/member-level.js';
-import { closeExpiredOrders, orderCountsByStatus } from '../../services/orders.js';
+import { userLevel } from '../../read/member-level.js';
+import { closeExpiredOrders, orderCountsByStatus } from '../../owners/orders.js';
 
 /** Order statuses the center's shortcuts count; 101 stands for the open after-sale cases. */
 export const CENTER_ORDER_STATUSES = [1, 2, 3, 4] as const;

@@ -1,7 +1,7 @@
 import { defineHandler, plain, requireUser } from '../../http/handler.js';
-import { formatCents } from '../../services/money.js';
-import { userLevel } from '../../services/member-level.js';
-import { picUrl } from '../../services/pictures.js';
+import { formatCents } from '../../lib/money.js';
+import { userLevel } from '../../read/member-level.js';
+import { picUrl } from '../../lib/pictures.js';
 
 export const NO_LEVEL_NAME = '暫無等級';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { holdExternalIdentity } from '../../services/external-accounts.js';
-import { outbox } from '../../services/mail.js';
-import { resetConfigValue, setConfigValue } from '../../services/shop-config.js';
-import { revokeToken } from '../../services/tokens.js';
+import { holdExternalIdentity } from '../../owners/accounts/external-accounts.js';
+import { outbox } from '../../lib/mail.js';
+import { resetConfigValue, setConfigValue } from '../../read/shop-config.js';
+import { revokeToken } from '../../owners/accounts/tokens.js';
 import { makeTestApp, type TestApp } from '../../test-support.js';
 import { ACCOUNT_MSG } from './account.js';
 

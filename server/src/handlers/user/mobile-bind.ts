@@ -4,10 +4,10 @@ import type { UserRow } from '../../db/schema.js';
 import { defineHandler, fail, ok } from '../../http/handler.js';
 import { userRecord } from '../../replies/user-record.js';
 import { zOptionalId, zText } from '../../http/fields.js';
-import { clearPasswordFailures } from '../../services/login-throttle.js';
-import { now } from '../../services/time.js';
-import { issueToken } from '../../services/tokens.js';
-import { checkVerifyCode } from '../../services/verify-codes.js';
+import { clearPasswordFailures } from '../../owners/verification/login-throttle.js';
+import { now } from '../../lib/time.js';
+import { issueToken } from '../../owners/accounts/tokens.js';
+import { checkVerifyCode } from '../../owners/verification/verify-codes.js';
 import { ACCOUNT_MSG, findByMobile, MOBILE_RE, shopConfig, validReferrer } from './account.js';
 
 const bindBody = z.object({

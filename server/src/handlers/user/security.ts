@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
-import { changeEmail, changePassword } from '../../services/account-settings.js';
-import { checkImageCode } from '../../services/image-code.js';
-import { beginPasswordAttempt } from '../../services/login-throttle.js';
-import { verifyPassword } from '../../services/passwords.js';
-import { checkProof, checkVerifyCode, CODE_MSG, rememberProof, sendVerifyCode } from '../../services/verify-codes.js';
+import { changeEmail, changePassword } from '../../owners/accounts/account-settings.js';
+import { checkImageCode } from '../../owners/verification/image-code.js';
+import { beginPasswordAttempt } from '../../owners/verification/login-throttle.js';
+import { verifyPassword } from '../../lib/passwords.js';
+import { checkProof, checkVerifyCode, CODE_MSG, rememberProof, sendVerifyCode } from '../../owners/verification/verify-codes.js';
 import { ACCOUNT_MSG, configOn, EMAIL_RE, findByEmail, isValidPassword, normaliseEmail, shopConfig } from './account.js';
 import { zPassword } from './sign-in.js';
 

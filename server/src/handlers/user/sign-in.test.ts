@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { outbox } from '../../services/mail.js';
-import { resetConfigValue, setConfigValue } from '../../services/shop-config.js';
-import { saveImageCode } from '../../services/image-code.js';
+import { outbox } from '../../lib/mail.js';
+import { resetConfigValue, setConfigValue } from '../../read/shop-config.js';
+import { saveImageCode } from '../../owners/verification/image-code.js';
 import {
   ADDRESS_FAILURE_LIMIT,
   ADDRESS_WINDOW_SECONDS,
@@ -9,7 +9,7 @@ import {
   MAX_WAIT_SECONDS,
   PASSWORD_WAITS,
   throttledMsg,
-} from '../../services/login-throttle.js';
+} from '../../owners/verification/login-throttle.js';
 import { apiUrl, makeTestApp, TEST_UUID, type Envelope, type TestApp } from '../../test-support.js';
 import { ACCOUNT_MSG } from './account.js';
 
@@ -162,7 +162,7 @@ describe('sign-in', () => {
 
   it('refuses a disabled account', async () => {
     const { user } = await t.makeUser({ status: 1 });
-    const { hashPassword } = await import('../../services/passwords.js');
+    const { hashPassword } = await import('../../lib/passwords.js');
     await t.db
       .updateTable('user')
       .set(await hashPassword('abcdef'))

@@ -4,12 +4,12 @@ import type { UserRow } from '../../db/schema.js';
 import { defineHandler, fail, ok } from '../../http/handler.js';
 import { userRecord } from '../../replies/user-record.js';
 import { zOptionalId, zText } from '../../http/fields.js';
-import { checkImageCode } from '../../services/image-code.js';
-import { beginPasswordAttempt, clearPasswordFailures } from '../../services/login-throttle.js';
-import { hashPassword, verifyPassword } from '../../services/passwords.js';
-import { now } from '../../services/time.js';
-import { issueToken, revokeUserTokens } from '../../services/tokens.js';
-import { checkVerifyCode, CODE_MSG } from '../../services/verify-codes.js';
+import { checkImageCode } from '../../owners/verification/image-code.js';
+import { beginPasswordAttempt, clearPasswordFailures } from '../../owners/verification/login-throttle.js';
+import { hashPassword, verifyPassword } from '../../lib/passwords.js';
+import { now } from '../../lib/time.js';
+import { issueToken, revokeUserTokens } from '../../owners/accounts/tokens.js';
+import { checkVerifyCode, CODE_MSG } from '../../owners/verification/verify-codes.js';
 import {
   ACCOUNT_MSG,
   configOn,

@@ -1,6 +1,6 @@
 import svgCaptcha from 'svg-captcha';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { checkImageCode, saveImageCode } from '../../services/image-code.js';
+import { checkImageCode, saveImageCode } from '../../owners/verification/image-code.js';
 import { apiUrl, makeTestApp, TEST_UUID, type TestApp } from '../../test-support.js';
 
 let t: TestApp;

@@ -1,5 +1,5 @@
 import { defineHandler, fail, raw } from '../../http/handler.js';
-import { createImageCode, isImageCodeType } from '../../services/image-code.js';
+import { createImageCode, isImageCodeType } from '../../owners/verification/image-code.js';
 
 /** The verification picture, loaded by the app as an image source (GET) with `type` and `t`. */
 export const userverifyentry = defineHandler('user/userverifyentry', {

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, type Ctx, type Refusal, type Ok } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
-import { checkImageCode } from '../../services/image-code.js';
-import { CODE_MSG, sendVerifyCode, type CodeChannel, type CodePurpose } from '../../services/verify-codes.js';
+import { checkImageCode } from '../../owners/verification/image-code.js';
+import { CODE_MSG, sendVerifyCode, type CodeChannel, type CodePurpose } from '../../owners/verification/verify-codes.js';
 import type { CodeSent } from '@norvelle/contract';
 import { ACCOUNT_MSG, configOn, EMAIL_RE, findByEmail, findByMobile, MOBILE_RE, normaliseEmail, shopConfig } from './account.js';
 

@@ -3,8 +3,8 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zFlag, zId, zOptionalId, zText } from '../../http/fields.js';
-import { pickupPoints, userAddresses, zCoordinate } from '../../services/addresses.js';
-import { now as unixNow } from '../../services/time.js';
+import { pickupPoints, userAddresses, zCoordinate } from '../../owners/addresses.js';
+import { now as unixNow } from '../../lib/time.js';
 
 export const ADDRESS_MISSING = '地址不存在';
 

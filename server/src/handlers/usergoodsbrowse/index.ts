@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zIdListOf, zPage } from '../../http/fields.js';
-import { deleteHistory, HISTORY_MISSING, historyPage } from '../../services/browse-history.js';
-import { now } from '../../services/time.js';
+import { deleteHistory, HISTORY_MISSING, historyPage } from '../../owners/browse-history.js';
+import { now } from '../../lib/time.js';
 import { goodsRecord, recordsPage, RECORDS_PAGE_SIZE } from '../../replies/records.js';
 
 const index = defineHandler('usergoodsbrowse/index', {

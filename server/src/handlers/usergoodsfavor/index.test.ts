@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatCents } from '../../services/money.js';
+import { formatCents } from '../../lib/money.js';
 import { makeTestApp, type TestApp } from '../../test-support.js';
 
 let t: TestApp;

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zId, zPage } from '../../http/fields.js';
-import { cancelFavourite, FAVOURITE_MISSING, favouritePage } from '../../services/favourites.js';
-import { now } from '../../services/time.js';
+import { cancelFavourite, FAVOURITE_MISSING, favouritePage } from '../../owners/favourites.js';
+import { now } from '../../lib/time.js';
 import { goodsRecord, recordsPage, RECORDS_PAGE_SIZE } from '../../replies/records.js';
 
 const index = defineHandler('usergoodsfavor/index', {

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandError, runOrderCommand } from '../../cli/order-commands.js';
 import { runAftersaleCommand } from '../../cli/aftersale-commands.js';
 import { runPointsCommand } from '../../cli/points-commands.js';
-import { formatCents } from '../../services/money.js';
-import { creditWallet } from '../../services/wallet.js';
-import { SETTING_KEYS } from '../../services/setting-keys.js';
-import { deleteSetting, setSetting } from '../../services/shop-settings.js';
+import { formatCents } from '../../lib/money.js';
+import { creditWallet } from '../../owners/wallet.js';
+import { SETTING_KEYS } from '../../lib/setting-keys.js';
+import { deleteSetting, setSetting } from '../../lib/settings.js';
 import { makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';
 
 let t: TestApp;

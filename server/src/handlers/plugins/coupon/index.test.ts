@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeShopper, makeTestApp, type TestApp } from '../../../test-support.js';
-import { COUPON_BASE_KEY } from '../../../services/coupons.js';
+import { COUPON_BASE_KEY } from '../../../owners/coupons.js';
 
 interface Coupon {
   id: number;

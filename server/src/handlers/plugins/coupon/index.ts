@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../../http/handler.js';
 import { zId } from '../../../http/fields.js';
-import { loadConfig } from '../../../services/shop-config.js';
-import { now as unixNow } from '../../../services/time.js';
-import { CouponError, couponList, receiveCoupon, userCoupons } from '../../../services/coupons.js';
+import { loadConfig } from '../../../read/shop-config.js';
+import { now as unixNow } from '../../../lib/time.js';
+import { CouponError, couponList, receiveCoupon, userCoupons } from '../../../owners/coupons.js';
 
 const receive = defineHandler('plugins/coupon/coupon/receive', {
   auth: true,

@@ -3,9 +3,9 @@ import { z } from 'zod';
 import type { Database } from '../../../db/schema.js';
 import { defineHandler, ok } from '../../../http/handler.js';
 import { zOptionalId, zPage, zString } from '../../../http/fields.js';
-import { picUrl } from '../../../services/pictures.js';
-import { pageAtPricesNow, type GoodsListing } from '../../../services/sale-prices.js';
-import { now as unixNow } from '../../../services/time.js';
+import { picUrl } from '../../../lib/pictures.js';
+import { pageAtPricesNow, type GoodsListing } from '../../../read/sale-prices.js';
+import { now as unixNow } from '../../../lib/time.js';
 import { LIST_COLUMNS, listOrder, toGoodsCard, type GoodsListRow } from '../../../replies/goods-card.js';
 
 /** Goods per page of a label's list. */

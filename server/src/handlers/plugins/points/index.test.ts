@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeShopper, makeTestApp, type TestApp } from '../../../test-support.js';
 import { DEMO_EXCHANGE } from '../../../seed/promotions.js';
-import { formatCents } from '../../../services/money.js';
+import { formatCents } from '../../../lib/money.js';
 
 interface Mall {
   base: {

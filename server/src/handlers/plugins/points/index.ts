@@ -1,6 +1,6 @@
 import { defineHandler, ok } from '../../../http/handler.js';
-import { pointsMall } from '../../../services/points-mall.js';
-import { now as unixNow } from '../../../services/time.js';
+import { pointsMall } from '../../../read/points-mall.js';
+import { now as unixNow } from '../../../lib/time.js';
 
 /** The points mall: its page and, for a signed-in shopper, the points available. */
 const mall = defineHandler('plugins/points/index/index', {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test-support.js';
 import { DEMO_VARIANT_SALE_COLOUR, DEMO_VARIANT_SALE_GOODS } from '../../../seed/promotions.js';
-import { formatCents } from '../../../services/money.js';
+import { formatCents } from '../../../lib/money.js';
 
 interface Screen {
   base: { application_name: string; content_notice: string[]; goods_detail_icon: string };

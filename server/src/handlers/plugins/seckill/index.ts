@@ -1,7 +1,7 @@
 import { defineHandler, ok } from '../../../http/handler.js';
-import { picUrl } from '../../../services/pictures.js';
-import { now as unixNow } from '../../../services/time.js';
-import { SALE_RUNNING, saleGoods, screenSale, seckillBase } from '../../../services/flash-sale.js';
+import { picUrl } from '../../../lib/pictures.js';
+import { now as unixNow } from '../../../lib/time.js';
+import { SALE_RUNNING, saleGoods, screenSale, seckillBase } from '../../../read/flash-sale.js';
 
 /** The flash-sale screen: the sale's state with its countdown figures and its goods at the price of now. */
 const screen = defineHandler('plugins/seckill/index/index', {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../../http/handler.js';
 import { zText } from '../../../http/fields.js';
 import { userRecord } from '../../../replies/user-record.js';
-import { bindExternalIdentity, takeExternalIdentity } from '../../../services/external-accounts.js';
+import { bindExternalIdentity, takeExternalIdentity } from '../../../owners/accounts/external-accounts.js';
 
 export const BIND_MSG = {
   expired: '第三方賬號信息已失效，請重新登錄',

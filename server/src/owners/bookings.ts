@@ -1,0 +1,727 @@
+// Appointments: the only writer of the booking tables (slots' places, bookings, their payments).
+//
+// A place is taken by a guarded update (booked < capacity), so parallel bookings of the last place
+// give one booking and a refusal for the rest. A free booking is confirmed at once. One that must be
+// paid holds its place for the hold time; it is confirmed only when this server has captured the
+// PayPal order itself and found the order id, amount and currency its own, and released (its place
+// given back) when not paid in time or when the payment fails. Only confirmed bookings are listed.
+// A payment is captured by one check at a time: a check claims it (status 0 → 1) before it calls PayPal.
+import { randomInt } from 'node:crypto';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { BookingDate, BookingMarkedDay, BookingPayType, BookingRecord, BookingResult } from '@norvelle/contract';
+import { isUniqueViolation } from '../db/errors.js';
+import { insertNumbered } from '../db/numbered.js';
+import type { Database } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
+import { sendUserMessage } from './messages.js';
+import { formatCents } from '../lib/money.js';
+import { PaypalError, type PaypalProvider } from '../payments/paypal.js';
+import { compactStamp, formatDate, formatDateTime } from '../lib/time.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** A refusal for the shopper; nothing was changed. */
+export class BookingError extends Error {}
+
+export const BOOKING = { held: 0, confirmed: 1, released: 2 } as const;
+export const PAY = { waiting: 0, capturing: 1, paid: 2, failed: 3, void: 4 } as const;
+
+/** A capture claimed this long ago by a check that never finished may be taken over. */
+export const CLAIM_STALE_SECONDS = 30;
+
+export const BOOKING_MSG = {
+  noOption: '預約項目不存在',
+  noSlot: '預約時段不存在',
+  gone: '該時段已不可預約，請選擇其他時段',
+  full: '該時段已約滿，請選擇其他時段',
+  twice: '您已預約該時段',
+  phone: '手機號碼格式有誤',
+  noPayment: '暫未開通在線支付，無法預約此時段',
+  payDown: '支付服務暫時無法使用，請稍後再試',
+  noOrder: '預約訂單不存在',
+  expired: '預約已逾時未支付，請重新預約',
+  mismatch: '支付金額與預約不符，請聯繫商家處理',
+  declined: '付款未成功，請重新預約',
+  cancelled: '支付已取消，請重新預約',
+  pending: '支付確認中',
+  offline: '支付方式已停用，請聯繫商家',
+};
+
+// ---- days ----
+
+const DAY_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "2026-1-5" or "2026-01-05" → "2026-01-05"; null when it names no real day. */
+export function normaliseDay(text: string): BookingDate | null {
+  const m = DAY_RE.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
+  return `${m[1]}-${pad2(mo)}-${pad2(d)}` as BookingDate;
+}
+
+const dayDate = (day: string) => new Date(`${day}T00:00:00Z`);
+export const weekdayOf = (day: string): number => dayDate(day).getUTCDay();
+export function addDays(day: string, n: number): BookingDate {
+  const d = dayDate(day);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10) as BookingDate;
+}
+
+const PAY_WORD: Record<BookingPayType, string> = { 0: '免費', 1: '訂金', 2: '全額' };
+const PAY_NAME: Record<BookingPayType, string> = { 0: '免費預約', 1: '訂金', 2: '全額付款' };
+
+// ---- the shop's model of an option ----
+
+interface OptionModel {
+  id: number;
+  name: string;
+  content: string;
+  category: string;
+  weekdays: Set<number>;
+  daysAhead: number;
+  lastDay: string;
+  rule: Rule;
+  dayRules: Map<string, Rule>;
+  weekdayRules: Map<number, Rule>;
+  closed: Set<string>;
+  plans: { weekday: number; start_time: string; end_time: string; capacity: number; sort: number }[];
+}
+
+export interface Rule {
+  payType: BookingPayType;
+  deposit: number;
+  price: number;
+}
+
+const asPayType = (n: number): BookingPayType => (n === 1 || n === 2 ? n : 0);
+const ruleOf = (r: { pay_type: number; deposit: number; price: number }): Rule => ({
+  payType: asPayType(r.pay_type),
+  deposit: Number(r.deposit),
+  price: Number(r.price),
+});
+
+async function loadOption(db: Db, id: number): Promise<OptionModel | null> {
+  const o = await db
+    .selectFrom('booking_option')
+    .innerJoin('booking_category', 'booking_category.id', 'booking_option.category_id')
+    .select([
+      'booking_option.id',
+      'booking_option.name',
+      'booking_option.content',
+      'booking_option.weekdays',
+      'booking_option.days_ahead',
+      'booking_option.last_day',
+      'booking_option.pay_type',
+      'booking_option.deposit',
+      'booking_option.price',
+      'booking_category.title as category',
+    ])
+    .where('booking_option.id', '=', id)
+    .where('booking_option.is_enable', '=', 1)
+    .where('booking_category.is_enable', '=', 1)
+    .executeTakeFirst();
+  if (!o) return null;
+  const [rules, closed, plans] = await Promise.all([
+    db.selectFrom('booking_day_rule').select(['weekday', 'day', 'pay_type', 'deposit', 'price']).where('option_id', '=', id).execute(),
+    db.selectFrom('booking_closed_day').select('day').where('option_id', '=', id).execute(),
+    db
+      .selectFrom('booking_slot_plan')
+      .select(['weekday', 'start_time', 'end_time', 'capacity', 'sort'])
+      .where('option_id', '=', id)
+      .orderBy('sort')
+      .orderBy('start_time')
+      .execute(),
+  ]);
+  return {
+    id: o.id,
+    name: o.name,
+    content: o.content,
+    category: o.category,
+    weekdays: new Set(
+      o.weekdays
+        .split(',')
+        .map((s) => Number(s.trim()))
+        .filter((n) => Number.isInteger(n) && n >= 0 && n <= 6),
+    ),
+    daysAhead: o.days_ahead,
+    lastDay: normaliseDay(o.last_day) ?? '',
+    rule: ruleOf(o),
+    dayRules: new Map(rules.filter((r) => r.day !== '').map((r) => [normaliseDay(r.day) ?? r.day, ruleOf(r)])),
+    weekdayRules: new Map(rules.filter((r) => r.day === '' && r.weekday >= 0).map((r) => [r.weekday, ruleOf(r)])),
+    closed: new Set(closed.map((c) => normaliseDay(c.day) ?? c.day)),
+    plans: plans.map((p) => ({ ...p, capacity: Number(p.capacity) })),
+  };
+}
+
+/** The last day the option can be booked on, seen from `today`. */
+function lastBookableDay(o: OptionModel, today: BookingDate): BookingDate {
+  const ahead = addDays(today, Math.max(0, o.daysAhead));
+  return o.lastDay && o.lastDay < ahead ? (o.lastDay as BookingDate) : ahead;
+}
+
+/** The payment rule of a day: the date's own, else its weekday's, else the option's. */
+export function ruleForDay(o: Pick<OptionModel, 'rule' | 'dayRules' | 'weekdayRules'>, day: string): Rule {
+  return o.dayRules.get(day) ?? o.weekdayRules.get(weekdayOf(day)) ?? o.rule;
+}
+
+/** What the rule charges, in cents. */
+export const amountOf = (r: Rule): number => (r.payType === 1 ? r.deposit : r.payType === 2 ? r.price : 0);
+
+/** Whether the day is open for the option at all (range, weekday, closed dates), regardless of places. */
+function dayOpen(o: OptionModel, day: BookingDate, today: BookingDate): boolean {
+  return day >= today && day <= lastBookableDay(o, today) && o.weekdays.has(weekdayOf(day)) && !o.closed.has(day);
+}
+
+const plansOf = (o: OptionModel, day: string) => o.plans.filter((p) => p.weekday === -1 || p.weekday === weekdayOf(day));
+
+/** "HH:MM" of the shop's clock at t. */
+const clockOf = (t: number) => formatDateTime(t).slice(11, 16);
+
+// ---- reading ----
+
+export async function listCategories(db: Kysely<Database>) {
+  return db.selectFrom('booking_category').select(['id', 'icon', 'title']).where('is_enable', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+/** A category's title and its enabled options, or null when there is no such category. */
+export async function categoryOptions(db: Kysely<Database>, categoryId: number) {
+  const cat = await db.selectFrom('booking_category').select('title').where('id', '=', categoryId).where('is_enable', '=', 1).executeTakeFirst();
+  if (!cat) return null;
+  const options = await db
+    .selectFrom('booking_option')
+    .select(['id', 'name'])
+    .where('category_id', '=', categoryId)
+    .where('is_enable', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return { title: cat.title, options };
+}
+
+/** The option's description, its bookable days with a place left (from today) and its last bookable day. */
+export async function optionCalendar(db: Kysely<Database>, optionId: number, t: number) {
+  await releaseExpired(db, t);
+  const o = await loadOption(db, optionId);
+  if (!o) return null;
+  const today = formatDate(t) as BookingDate;
+  const end = lastBookableDay(o, today);
+  const slots = await db
+    .selectFrom('booking_slot')
+    .select(['day', 'start_time', 'capacity', 'booked'])
+    .where('option_id', '=', optionId)
+    .where('day', '>=', today)
+    .where('day', '<=', end)
+    .execute();
+  const made = new Map(slots.map((s) => [`${s.day} ${s.start_time}`, s.booked < s.capacity]));
+  const nowClock = clockOf(t);
+  const marked: BookingMarkedDay[] = [];
+  for (let day = today; day <= end; day = addDays(day, 1)) {
+    if (!dayOpen(o, day, today)) continue;
+    const room = plansOf(o, day).some((p) => (day > today || p.start_time > nowClock) && (made.get(`${day} ${p.start_time}`) ?? p.capacity > 0));
+    if (!room) continue;
+    const rule = ruleForDay(o, day);
+    const payType = amountOf(rule) > 0 ? rule.payType : 0;
+    marked.push({ date: day, text: PAY_WORD[payType], paytype: payType });
+  }
+  return { content: o.content, marked, endDay: end };
+}
+
+export type DayState =
+  { ok: false; msg: string } | { ok: true; date: BookingDate; slots: { id: number; start: string; end: string }[]; rule: Rule; amount: number };
+
+/** A day's slots that still have room (made from the plan on first sight), and its payment rule. */
+export async function dayState(db: Kysely<Database>, optionId: number, dayText: string, t: number): Promise<DayState> {
+  // places whose time to pay is over count as free again
+  await releaseExpired(db, t);
+  const o = await loadOption(db, optionId);
+  if (!o) return { ok: false, msg: BOOKING_MSG.noOption };
+  const day = normaliseDay(dayText);
+  const today = formatDate(t) as BookingDate;
+  if (!day || !dayOpen(o, day, today)) return { ok: false, msg: '該日不可預約' };
+  const plans = plansOf(o, day);
+  if (plans.length > 0) {
+    await db
+      .insertInto('booking_slot')
+      .values(plans.map((p) => ({ option_id: o.id, day, start_time: p.start_time, end_time: p.end_time, capacity: p.capacity, booked: 0, created: t })))
+      .onConflict((oc) => oc.columns(['option_id', 'day', 'start_time']).doNothing())
+      .execute();
+  }
+  let q = db
+    .selectFrom('booking_slot')
+    .select(['id', 'start_time', 'end_time'])
+    .where('option_id', '=', o.id)
+    .where('day', '=', day)
+    .where(sql<boolean>`booked < capacity`);
+  if (day === today) q = q.where('start_time', '>', clockOf(t));
+  const slots = await q.orderBy('start_time').execute();
+  if (slots.length === 0) return { ok: false, msg: '該日已約滿' };
+  const rule = ruleForDay(o, day);
+  return { ok: true, date: day, slots: slots.map((s) => ({ id: s.id, start: s.start_time, end: s.end_time })), rule, amount: amountOf(rule) };
+}
+
+export const payName = (r: Rule): string => PAY_NAME[amountOf(r) > 0 ? r.payType : 0];
+
+// ---- booking ----
+
+/** Digits, with an optional leading "+"; spaces and hyphens are dropped. */
+export function cleanPhone(text: string): string | null {
+  const v = text.replace(/[\s-]/g, '');
+  return /^\+?\d{6,15}$/.test(v) ? v : null;
+}
+
+export interface PaymentSetup {
+  provider: PaypalProvider;
+  currency: string;
+  /** where PayPal sends the buyer back after approving or cancelling */
+  returnUrl: string;
+  cancelUrl: string;
+}
+
+export interface BookRequest {
+  userId: number;
+  slotId: number;
+  phone: string;
+  t: number;
+  holdSeconds: number;
+  /** null: no online payment here (days that cost something cannot be booked) */
+  payment: PaymentSetup | null;
+}
+
+export type BookOutcome = { kind: 'booked'; result: BookingResult } | { kind: 'pay'; trade_no: string; order_no: string };
+
+const rand = (digits: number) => String(randomInt(0, 10 ** digits)).padStart(digits, '0');
+
+/**
+ * Books a slot for the shopper. Throws BookingError for a refusal. A slot the shopper already holds
+ * unpaid answers its waiting payment again, so closing the PayPal window does not lock them out.
+ */
+export async function bookSlot(db: Kysely<Database>, r: BookRequest): Promise<BookOutcome> {
+  const phone = cleanPhone(r.phone);
+  if (!phone) throw new BookingError(BOOKING_MSG.phone);
+  await releaseExpired(db, r.t);
+
+  const slot = await db.selectFrom('booking_slot').selectAll().where('id', '=', r.slotId).executeTakeFirst();
+  if (!slot) throw new BookingError(BOOKING_MSG.noSlot);
+  const o = await loadOption(db, slot.option_id);
+  if (!o) throw new BookingError(BOOKING_MSG.noSlot);
+  const today = formatDate(r.t) as BookingDate;
+  const day = slot.day as BookingDate;
+  if (!dayOpen(o, day, today) || (day === today && slot.start_time <= clockOf(r.t))) throw new BookingError(BOOKING_MSG.gone);
+
+  const mine = await db
+    .selectFrom('booking')
+    .leftJoin('booking_payment', 'booking_payment.booking_id', 'booking.id')
+    .select(['booking.id', 'booking.status', 'booking_payment.pay_no', 'booking_payment.trade_no', 'booking_payment.status as pay_status'])
+    .where('booking.user_id', '=', r.userId)
+    .where('booking.slot_id', '=', slot.id)
+    .where('booking.status', 'in', [BOOKING.held, BOOKING.confirmed])
+    .executeTakeFirst();
+  if (mine?.status === BOOKING.confirmed) throw new BookingError(BOOKING_MSG.twice);
+  if (mine && mine.trade_no && mine.pay_no && (mine.pay_status === PAY.waiting || mine.pay_status === PAY.capturing)) {
+    return { kind: 'pay', trade_no: mine.trade_no, order_no: mine.pay_no };
+  }
+
+  const rule = ruleForDay(o, day);
+  const amount = amountOf(rule);
+  const payType: BookingPayType = amount > 0 ? rule.payType : 0;
+  if (amount > 0 && !r.payment) throw new BookingError(BOOKING_MSG.noPayment);
+
+  let created: { bookingId: number; payNo: string };
+  try {
+    created = await inTransaction(db, async (trx) => {
+      const taken = await trx
+        .updateTable('booking_slot')
+        .set({ booked: sql<number>`booked + 1` })
+        .where('id', '=', slot.id)
+        .where(sql<boolean>`booked < capacity`)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) throw new BookingError(BOOKING_MSG.full);
+      const free = amount === 0;
+      const row = await insertNumbered(
+        (no) =>
+          trx
+            .insertInto('booking')
+            .values({
+              booking_code: no,
+              user_id: r.userId,
+              slot_id: slot.id,
+              option_id: o.id,
+              phone,
+              pay_type: payType,
+              amount,
+              status: free ? BOOKING.confirmed : BOOKING.held,
+              hold_until: free ? 0 : r.t + r.holdSeconds,
+              created: r.t,
+              confirmed: free ? r.t : 0,
+              updated: r.t,
+            })
+            .onConflict((oc) => oc.column('booking_code').doNothing())
+            .returning('id')
+            .executeTakeFirst(),
+        () => `${compactStamp(r.t).slice(2, 8)}${rand(6)}`,
+      );
+      if (free) {
+        await confirmedMessage(trx, r.userId, o, slot, row.no, r.t);
+        return { bookingId: row.id, payNo: '' };
+      }
+      const pay = await insertNumbered(
+        (no) =>
+          trx
+            .insertInto('booking_payment')
+            .values({
+              pay_no: no,
+              booking_id: row.id,
+              user_id: r.userId,
+              provider: r.payment!.provider.name,
+              trade_no: null,
+              amount,
+              currency: r.payment!.currency,
+              status: PAY.waiting,
+              created: r.t,
+              updated: r.t,
+            })
+            .onConflict((oc) => oc.column('pay_no').doNothing())
+            .returning('id')
+            .executeTakeFirst(),
+        () => `BK${compactStamp(r.t)}${rand(6)}`,
+      );
+      return { bookingId: row.id, payNo: pay.no };
+    });
+  } catch (err) {
+    // the partial unique index: this shopper's other request for the slot got there first
+    if (isUniqueViolation(err)) throw new BookingError(BOOKING_MSG.twice);
+    throw err;
+  }
+
+  if (!created.payNo) {
+    const result = await resultOf(db, created.bookingId);
+    if (!result) throw new Error('booking vanished after it was made');
+    return { kind: 'booked', result };
+  }
+
+  const setup = r.payment!;
+  let orderId: string;
+  try {
+    ({ id: orderId } = await setup.provider.createOrder({
+      amountCents: amount,
+      currency: setup.currency,
+      reference: created.payNo,
+      description: `${o.category} ${o.name} ${slot.day} ${slot.start_time}`,
+      returnUrl: setup.returnUrl,
+      cancelUrl: setup.cancelUrl,
+    }));
+  } catch (err) {
+    if (!(err instanceof PaypalError)) throw err;
+    await inTransaction(db, (trx) => endHold(trx, created.bookingId, PAY.void, '', r.t));
+    throw new BookingError(BOOKING_MSG.payDown);
+  }
+  await db.updateTable('booking_payment').set({ trade_no: orderId, updated: r.t }).where('pay_no', '=', created.payNo).where('trade_no', 'is', null).execute();
+  return { kind: 'pay', trade_no: orderId, order_no: created.payNo };
+}
+
+async function confirmedMessage(
+  trx: Transaction<Database>,
+  userId: number,
+  o: { category: string; name: string },
+  slot: { day: string; start_time: string; end_time: string },
+  code: string,
+  t: number,
+) {
+  await sendUserMessage(
+    trx,
+    userId,
+    '預約成功',
+    `您已預約「${o.category} ${o.name}」，時段 ${slot.day} ${slot.start_time}~${slot.end_time}，預約編號 ${code}。`,
+    t,
+  );
+}
+
+/**
+ * Ends a held booking whose payment is still waiting (or being captured by this check, `from`):
+ * the payment becomes `to` (void or failed), the booking released and its place given back.
+ * Guarded on the payment's state, so a capture and a release never both win.
+ */
+async function endHold(
+  trx: Transaction<Database>,
+  bookingId: number,
+  to: number,
+  failMsg: string,
+  t: number,
+  from: number = PAY.waiting,
+  captureId = '',
+): Promise<boolean> {
+  const p = await trx
+    .updateTable('booking_payment')
+    .set({ status: to, fail_msg: failMsg, updated: t, ...(captureId ? { capture_id: captureId } : {}) })
+    .where('booking_id', '=', bookingId)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  if (Number(p.numUpdatedRows) === 0) return false;
+  const b = await trx
+    .updateTable('booking')
+    .set({ status: BOOKING.released, updated: t })
+    .where('id', '=', bookingId)
+    .where('status', '=', BOOKING.held)
+    .returning('slot_id')
+    .executeTakeFirst();
+  if (b) {
+    await trx
+      .updateTable('booking_slot')
+      .set({ booked: sql<number>`booked - 1` })
+      .where('id', '=', b.slot_id)
+      .where('booked', '>', 0)
+      .execute();
+  }
+  return true;
+}
+
+/** Releases held bookings whose time to pay is over (their payment still waiting). */
+export async function releaseExpired(db: Kysely<Database>, t: number): Promise<number> {
+  const due = await db.selectFrom('booking').select('id').where('status', '=', BOOKING.held).where('hold_until', '<=', t).orderBy('id').limit(200).execute();
+  let n = 0;
+  for (const b of due) if (await inTransaction(db, (trx) => endHold(trx, b.id, PAY.void, '', t))) n++;
+  return n;
+}
+
+// ---- payment check ----
+
+export type CheckOutcome = { kind: 'paid'; result: BookingResult } | { kind: 'waiting' } | { kind: 'refused'; msg: string };
+
+/**
+ * The shopper's poll of a booking payment. Captures it (once, by whichever check claims it) when the
+ * buyer has approved, and confirms the booking only when the capture is this payment's own.
+ * `providerFor` gives the provider a payment was made with, null when it is no longer available.
+ */
+export async function checkPayment(
+  db: Kysely<Database>,
+  userId: number,
+  payNo: string,
+  providerFor: (name: string) => PaypalProvider | null,
+  t: number,
+): Promise<CheckOutcome> {
+  const pay = await db
+    .selectFrom('booking_payment')
+    .innerJoin('booking', 'booking.id', 'booking_payment.booking_id')
+    .select([
+      'booking_payment.id',
+      'booking_payment.booking_id',
+      'booking_payment.provider',
+      'booking_payment.trade_no',
+      'booking_payment.amount',
+      'booking_payment.currency',
+      'booking_payment.status',
+      'booking_payment.fail_msg',
+      'booking_payment.claimed',
+      'booking.hold_until',
+    ])
+    .where('booking_payment.pay_no', '=', payNo)
+    .where('booking_payment.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!pay) return { kind: 'refused', msg: BOOKING_MSG.noOrder };
+  const paid = async (): Promise<CheckOutcome> => {
+    const result = await resultOf(db, pay.booking_id);
+    return result ? { kind: 'paid', result } : { kind: 'refused', msg: BOOKING_MSG.noOrder };
+  };
+  if (pay.status === PAY.paid) return paid();
+  if (pay.status === PAY.failed) return { kind: 'refused', msg: pay.fail_msg || BOOKING_MSG.declined };
+  if (pay.status === PAY.void) return { kind: 'refused', msg: BOOKING_MSG.expired };
+  if (!pay.trade_no) return { kind: 'waiting' };
+  if (pay.status === PAY.waiting && pay.hold_until <= t) {
+    await inTransaction(db, (trx) => endHold(trx, pay.booking_id, PAY.void, '', t));
+    return checkPayment(db, userId, payNo, providerFor, t);
+  }
+  const provider = providerFor(pay.provider);
+  if (!provider) return { kind: 'refused', msg: BOOKING_MSG.offline };
+
+  const claim = await db
+    .updateTable('booking_payment')
+    .set({ status: PAY.capturing, claimed: t, updated: t })
+    .where('id', '=', pay.id)
+    .where((eb) => eb.or([eb('status', '=', PAY.waiting), eb.and([eb('status', '=', PAY.capturing), eb('claimed', '<', t - CLAIM_STALE_SECONDS)])]))
+    .executeTakeFirst();
+  if (Number(claim.numUpdatedRows) !== 1) return { kind: 'waiting' };
+
+  const unclaim = () =>
+    db
+      .updateTable('booking_payment')
+      .set({ status: PAY.waiting, updated: t })
+      .where('id', '=', pay.id)
+      .where('status', '=', PAY.capturing)
+      .where('claimed', '=', t)
+      .execute();
+  let found;
+  try {
+    found = await provider.capture(pay.trade_no, `capture-${payNo}`);
+  } catch (err) {
+    if (!(err instanceof PaypalError)) throw err;
+    // the capture is idempotent at PayPal (same request id) and is asked again by the next check
+    await unclaim();
+    return { kind: 'waiting' };
+  }
+  // a capture that took money but is not this payment's keeps its id, for the shop to refund
+  const fail = async (msg: string, captureId = ''): Promise<CheckOutcome> => {
+    await inTransaction(db, (trx) => endHold(trx, pay.booking_id, PAY.failed, msg, t, PAY.capturing, captureId));
+    return { kind: 'refused', msg };
+  };
+  switch (found.kind) {
+    case 'not-approved':
+      await unclaim();
+      return { kind: 'waiting' };
+    case 'pending':
+      // the money is under review at PayPal: the place stays held until it is settled
+      return { kind: 'waiting' };
+    case 'declined':
+      return fail(BOOKING_MSG.declined);
+    case 'voided':
+      return fail(BOOKING_MSG.cancelled);
+    case 'completed': {
+      if (found.orderId !== pay.trade_no || found.currency !== pay.currency || found.amountCents !== Number(pay.amount))
+        return fail(BOOKING_MSG.mismatch, found.captureId);
+      const done = await inTransaction(db, async (trx) => {
+        const p = await trx
+          .updateTable('booking_payment')
+          .set({ status: PAY.paid, capture_id: found.captureId, paid: t, updated: t })
+          .where('id', '=', pay.id)
+          .where('status', '=', PAY.capturing)
+          .executeTakeFirst();
+        if (Number(p.numUpdatedRows) !== 1) return false;
+        const b = await trx
+          .updateTable('booking')
+          .set({ status: BOOKING.confirmed, confirmed: t, updated: t })
+          .where('id', '=', pay.booking_id)
+          .where('status', '=', BOOKING.held)
+          .returning(['slot_id', 'option_id', 'booking_code'])
+          .executeTakeFirst();
+        if (!b) throw new Error(`booking ${pay.booking_id} was not held when its payment was captured`);
+        const [slot, o] = await Promise.all([
+          trx.selectFrom('booking_slot').select(['day', 'start_time', 'end_time']).where('id', '=', b.slot_id).executeTakeFirstOrThrow(),
+          trx
+            .selectFrom('booking_option')
+            .innerJoin('booking_category', 'booking_category.id', 'booking_option.category_id')
+            .select(['booking_option.name', 'booking_category.title as category'])
+            .where('booking_option.id', '=', b.option_id)
+            .executeTakeFirstOrThrow(),
+        ]);
+        await confirmedMessage(trx, userId, o, slot, b.booking_code, t);
+        return true;
+      });
+      return done ? paid() : { kind: 'waiting' };
+    }
+  }
+}
+
+// ---- records ----
+
+function bookingRows(db: Db) {
+  return db
+    .selectFrom('booking')
+    .innerJoin('booking_slot', 'booking_slot.id', 'booking.slot_id')
+    .innerJoin('booking_option', 'booking_option.id', 'booking.option_id')
+    .innerJoin('booking_category', 'booking_category.id', 'booking_option.category_id')
+    .leftJoin('booking_payment', (j) => j.onRef('booking_payment.booking_id', '=', 'booking.id').on('booking_payment.status', '=', PAY.paid))
+    .select([
+      'booking.id',
+      'booking.booking_code',
+      'booking.pay_type',
+      'booking.phone',
+      'booking.created',
+      'booking_slot.day',
+      'booking_slot.start_time',
+      'booking_slot.end_time',
+      'booking_option.name as option_name',
+      'booking_category.title as category_title',
+      'booking_payment.pay_no',
+      'booking_payment.amount as paid_amount',
+    ]);
+}
+
+type BookingRowOut = Awaited<ReturnType<ReturnType<typeof bookingRows>['executeTakeFirstOrThrow']>>;
+
+function recordOf(b: BookingRowOut): BookingRecord & { rule: BookingPayType; phone: string } {
+  return {
+    order_no: b.pay_no ?? '',
+    pay: formatCents(Number(b.paid_amount ?? 0)),
+    rule: b.pay_no ? asPayType(b.pay_type) : 0,
+    booking_code: b.booking_code,
+    cid: b.category_title,
+    pid: b.option_name,
+    start_time: `${b.day} ${b.start_time}`,
+    end_time: b.end_time,
+    phone: b.phone,
+    book_time: formatDateTime(Number(b.created)),
+  };
+}
+
+/** The result record of a confirmed booking. */
+export async function resultOf(db: Db, bookingId: number): Promise<BookingResult | null> {
+  const b = await bookingRows(db).where('booking.id', '=', bookingId).where('booking.status', '=', BOOKING.confirmed).executeTakeFirst();
+  if (!b) return null;
+  const { book_time: _, ...result } = recordOf(b);
+  return result;
+}
+
+/** One page of the shopper's confirmed bookings, newest first. */
+export async function userBookingPage(db: Kysely<Database>, userId: number, page: number, pageSize: number) {
+  const base = db.selectFrom('booking').where('user_id', '=', userId).where('status', '=', BOOKING.confirmed);
+  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const total = Number(n);
+  const rows = await bookingRows(db)
+    .where('booking.user_id', '=', userId)
+    .where('booking.status', '=', BOOKING.confirmed)
+    .orderBy('booking.id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return {
+    total,
+    rows: rows.map((b) => {
+      const { rule: _r, phone: _p, ...rec } = recordOf(b);
+      return rec;
+    }),
+  };
+}
+
+/** The shopper's mobile number, to offer in the phone dialog. */
+export async function userPhone(db: Kysely<Database>, userId: number): Promise<string> {
+  const last = await db.selectFrom('booking').select('phone').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const user = await db.selectFrom('user').select('mobile').where('id', '=', userId).executeTakeFirst();
+  return user?.mobile || last?.phone || '';
+}
+
+// ---- the shop's view ----
+
+/** The confirmed bookings of one day, in time order, as the counter works through them. */
+export async function dayBookings(db: Kysely<Database>, day: BookingDate) {
+  const rows = await bookingRows(db)
+    .where('booking_slot.day', '=', day)
+    .where('booking.status', '=', BOOKING.confirmed)
+    .orderBy('booking_slot.start_time')
+    .orderBy('booking.id')
+    .execute();
+  return rows.map(recordOf);
+}
+
+/** Payments that took money but confirmed no booking (a wrong amount or currency): the shop refunds them by hand. */
+export async function paymentsToReview(db: Kysely<Database>) {
+  return db
+    .selectFrom('booking_payment')
+    .innerJoin('user', 'user.id', 'booking_payment.user_id')
+    .select([
+      'booking_payment.pay_no',
+      'booking_payment.trade_no',
+      'booking_payment.capture_id',
+      'booking_payment.amount',
+      'booking_payment.currency',
+      'booking_payment.fail_msg',
+      'booking_payment.updated',
+      'user.mobile',
+      'user.username',
+    ])
+    .where('booking_payment.status', '=', PAY.failed)
+    .where('booking_payment.capture_id', '<>', '')
+    .orderBy('booking_payment.id', 'desc')
+    .execute();
+}
