@@ -528,10 +528,6 @@ async function insertOrder(trx: Transaction<Database>, p: Placement, o: NewOrder
 export async function placeOrders(trx: Transaction<Database>, p: Placement, t: number): Promise<number[]> {
   await claimSubmission(trx, p.userId, p.key, t);
   try {
-    await takeStock(
-      trx,
-      p.orders.flatMap((o) => o.lines),
-    );
     if (p.cartLineIds) {
       const gone = await removeCartLines(trx, p.userId, p.cartLineIds);
       if (gone !== p.cartLineIds.length) throw new PlacementRefused('購物車商品已變動，請返回購物車重新選擇');
@@ -550,6 +546,12 @@ export async function placeOrders(trx: Transaction<Database>, p: Placement, t: n
       .set({ order_ids: JSON.stringify(ids) })
       .where('key', '=', p.key)
       .execute();
+    // Last: the goods' rows stay locked from here to the commit only, so checkouts of one hot goods
+    // queue for that short while rather than through every insert above. Short stock rolls it all back.
+    await takeStock(
+      trx,
+      p.orders.flatMap((o) => o.lines),
+    );
     return ids;
   } catch (err) {
     if (err instanceof StockShortError || err instanceof CouponError || err instanceof PointsError) throw new PlacementRefused(err.message);
