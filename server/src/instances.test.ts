@@ -55,7 +55,7 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
 
 /**
  * A load balancer in miniature: each request goes to the next instance in turn; one that refuses the
- * connection or answers 503 (stopping) has not taken the request, which then goes to the next one.
+ * connection, cuts it before answering, or answers 503 (stopping) passes the request to the next one.
  */
 function roundRobin(ports: number[]) {
   let next = 0;
@@ -65,8 +65,10 @@ function roundRobin(ports: number[]) {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
+      // each request starts at the next instance and, refused, tries the following ones in turn
+      const first = next++;
       const attempt = (left: number) => {
-        const port = ports[next++ % ports.length]!;
+        const port = ports[(first + ports.length * 2 - left) % ports.length]!;
         const up = http.request(
           { host: '127.0.0.1', port, method: req.method, path: req.url, headers: { ...req.headers, connection: 'close' }, agent: false },
           (upRes) => {
@@ -79,8 +81,11 @@ function roundRobin(ports: number[]) {
             upRes.pipe(res);
           },
         );
+        // refused, or cut before any answer (a connection still queued when the instance closed):
+        // the next instance, as a balancer does (`proxy_next_upstream error`); a repeated order
+        // submission answers the orders of the first
         up.on('error', (err: NodeJS.ErrnoException) => {
-          if (err.code === 'ECONNREFUSED' && left > 0) return attempt(left - 1);
+          if ((err.code === 'ECONNREFUSED' || err.code === 'ECONNRESET') && left > 0 && !res.headersSent) return attempt(left - 1);
           res.writeHead(502).end(err.code ?? 'proxy error');
         });
         up.end(body);
@@ -244,7 +249,12 @@ describe.runIf(pgUrl)('two instances on one PostgreSQL database', () => {
         answers.push(await buy(me));
       }
     };
-    await Promise.all(Array.from({ length: 12 }, worker));
+    // a request already running on a when the stop comes is finished, not cut off
+    const slowOne = post(a.port, 'scenario/slow', { ms: 600 });
+    await new Promise((r) => setTimeout(r, 100));
+    const load = Promise.all(Array.from({ length: 12 }, worker));
+    expect((await slowOne).code).toBe(0);
+    await load;
     expect(await stopped).toBe(0);
     // every request was answered, and every acknowledged order is there: none lost, none twice
     expect(answers).toHaveLength(300);

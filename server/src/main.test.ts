@@ -13,7 +13,7 @@ const dir = mkdtempSync(join(tmpdir(), 'norvelle-main-'));
 const children: ChildProcess[] = [];
 
 /** Starts the server as `npm start` does and resolves with its output once it is listening. */
-function start(port: number, databaseUrl = `sqlite:${join(dir, 'shop.db')}`): Promise<{ child: ChildProcess; output: () => string }> {
+function start(port: number, databaseUrl = `sqlite:${join(dir, 'shop.db')}`): Promise<{ child: ChildProcess; output: () => string; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -32,9 +32,10 @@ function start(port: number, databaseUrl = `sqlite:${join(dir, 'shop.db')}`): Pr
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 40000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('Norvelle is running at')) {
+      const listening = /Norvelle is running at http:\/\/localhost:(\d+)/.exec(out);
+      if (listening) {
         clearTimeout(timer);
-        resolve({ child, output: () => out });
+        resolve({ child, output: () => out, port: Number(listening[1]) });
       }
     };
     child.stdout?.on('data', onData);
@@ -102,8 +103,9 @@ describe('the server process', () => {
 
   it('started four times at once on an empty database, migrates and seeds it once, and each answers health and readiness', async () => {
     const url = await emptyDatabase('parallel');
-    const ports = [0, 1, 2, 3].map(() => 20000 + Math.floor(Math.random() * 20000));
-    const started = await Promise.all(ports.map((p) => start(p, url)));
+    // port 0: each takes a free one and says which
+    const started = await Promise.all([0, 1, 2, 3].map(() => start(0, url)));
+    const ports = started.map((s) => s.port);
     expect(started.filter((s) => s.output().includes('Created the demo shop.'))).toHaveLength(1);
     for (const p of ports) {
       const health = await fetch(`http://127.0.0.1:${p}/healthz`);

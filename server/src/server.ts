@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.js';
 import { openDatabase, type OpenedDatabase } from './db/index.js';
 import { withLock } from './db/locks.js';
-import { migrateToLatest } from './db/migrations/index.js';
+import { migrateRetryingRaces } from './db/migrations/index.js';
 import { registerHealth, type Readiness } from './http/health.js';
 import { JOBS, startJobs, type Job, type Scheduler } from './jobs/index.js';
 import { listenForInvalidations, type Listener } from './lib/invalidation.js';
@@ -15,7 +15,7 @@ import type { Settings } from './settings.js';
  */
 export async function prepareDatabase(opened: OpenedDatabase): Promise<'seeded' | 'skipped'> {
   return withLock(opened.db, 'startup', async () => {
-    await migrateToLatest(opened.db, opened.dialect, opened.schema);
+    await migrateRetryingRaces(opened);
     return seedIfEmpty(opened.db);
   });
 }

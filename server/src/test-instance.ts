@@ -1,5 +1,6 @@
-// Test support: the server as main.ts starts it, plus one probe for the multi-instance scenario, a
-// request that changes a shop setting the way the console will (the shopper's API changes none).
+// Test support: the server as main.ts starts it, plus probes for the multi-instance scenario: a
+// request that changes a shop setting the way the console will (the shopper's API changes none), and
+// a slow one.
 import { z } from 'zod';
 import { defineHandler, ok } from './http/handler.js';
 import { registry } from './http/registry.js';
@@ -15,9 +16,19 @@ const notice = defineHandler({
   },
 });
 
+// a request that is still running when a stop begins
+const slow = defineHandler({
+  body: z.object({ ms: z.number().int().min(0).max(5000) }),
+  async run(_ctx, { ms }) {
+    await new Promise((r) => setTimeout(r, ms));
+    return ok();
+  },
+});
+
+const probes: Record<string, typeof notice | typeof slow> = { notice, slow };
 const withProbe = {
   ...registry,
-  find: (control: string, action: string) => (control === 'scenario' && action === 'notice' ? notice : registry.find(control, action)),
+  find: (control: string, action: string) => (control === 'scenario' && probes[action] ? probes[action] : registry.find(control, action)),
 };
 
 const server = await startServer(loadSettings(), { registry: withProbe });

@@ -3,12 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { MigrationResultSet } from 'kysely';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from './app.js';
 import { openDatabase, type Dialect } from './db/index.js';
-import { migrateToLatest } from './db/migrations/index.js';
+import { migrateRetryingRaces } from './db/migrations/index.js';
 import type { Database, NewUser, UserRow } from './db/schema.js';
 import type { Registry } from './http/registry.js';
 import { seedDemoShop } from './seed/index.js';
@@ -67,24 +66,7 @@ export function apiUrl(s: string, opts: CallOptions = {}): string {
   return `/api.php?s=${s}&${params.toString()}`;
 }
 
-/**
- * The migrator looks at every schema of the database; test files running at the same time create,
- * change and drop theirs, which now and then makes that look-up fail with "schema, relation or column
- * does not exist". Nothing has run by then (PostgreSQL migrates in one transaction): try again.
- */
-export async function migrateRetryingRaces(opened: Pick<Awaited<ReturnType<typeof openDatabase>>, 'db' | 'dialect' | 'schema'>): Promise<MigrationResultSet> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await migrateToLatest(opened.db, opened.dialect, opened.schema);
-    } catch (err) {
-      const cause = err instanceof Error && typeof err.cause === 'object' && err.cause !== null ? err.cause : err;
-      const code = typeof cause === 'object' && cause !== null && 'code' in cause ? cause.code : undefined;
-      // 3F000: a schema vanished meanwhile; 42P01: one of its tables did; 42703: one of their columns
-      if (!['3F000', '42P01', '42703'].includes(String(code)) || attempt >= 5) throw err;
-      await new Promise((r) => setTimeout(r, 50 * attempt));
-    }
-  }
-}
+export { migrateRetryingRaces } from './db/migrations/index.js';
 
 /** A fresh, migrated database (SQLite temp file, or a new schema on TEST_DATABASE_URL) behind a ready app. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
