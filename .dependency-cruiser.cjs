@@ -5,7 +5,7 @@ module.exports = {
       name: 'no-circular',
       comment: 'No import cycles: a cycle makes load order matter and hides which module owns what. Break it by moving the shared piece down.',
       severity: 'error',
-      from: { path: '^(app|contract|e2e|bench|scripts)/' },
+      from: {},
       to: { circular: true },
     },
     {
@@ -71,6 +71,34 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/src/handlers/(plugins/[^/]+|(?!plugins/)[^/]+)/' },
       to: { path: '^server/src/handlers/', pathNot: '^server/src/handlers/$1/' },
+    },
+    {
+      name: 'handlers-not-entry',
+      comment: 'The entry imports the handlers through the registry; a handler importing the entry closes a cycle. Shared texts live in http/messages.ts.',
+      severity: 'error',
+      from: { path: '^server/src/handlers/' },
+      to: { path: '^server/src/http/entry\\.ts$' },
+    },
+    {
+      name: 'owners-not-flows',
+      comment: 'An owner holds one rule; what crosses owners is a flow, which calls the owners, never the other way round.',
+      severity: 'error',
+      from: { path: '^server/src/owners/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/src/(flows|payments)/' },
+    },
+    {
+      name: 'owner-not-other-owner',
+      comment: 'An owner never calls another owner: a step across owners belongs in a flow. A folder owner (catalogue/, accounts/) may use its own files.',
+      severity: 'error',
+      from: { path: '^server/src/owners/([^/]+?)(/|\\.ts$)', pathNot: ['\\.test\\.ts$', '^server/src/owners/aftersale\\.ts$'] },
+      to: { path: '^server/src/owners/', pathNot: '^server/src/owners/$1(/|\\.ts$)' },
+    },
+    {
+      name: 'aftersale-only-orders',
+      comment: 'After-sale cases still read their order under its lock through the orders owner (lockOrders, canLaunchAftersale); no other owner.',
+      severity: 'error',
+      from: { path: '^server/src/owners/aftersale\\.ts$' },
+      to: { path: '^server/src/owners/', pathNot: '^server/src/owners/(aftersale|orders)\\.ts$' },
     },
     {
       name: 'resolvable',

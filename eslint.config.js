@@ -8,7 +8,7 @@ import tseslint from 'typescript-eslint';
 
 // Folders linted with type information (each file checked against its own tsconfig): rules that
 // catch real faults, such as a promise nobody awaits or a switch that misses a case, need the types.
-const typeChecked = ['app', 'e2e', 'bench'];
+const typeChecked = ['app', 'e2e', 'bench', 'server'];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', '**/dev-dist/', 'e2e/test-results/', 'e2e/playwright-report/', 'data/'] },
@@ -37,7 +37,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         // the app's build settings are no part of its tsconfig; they get the default program
-        projectService: { allowDefaultProject: ['app/*.config.ts'] },
+        projectService: { allowDefaultProject: ['app/*.config.ts', 'server/scripts/*.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -62,6 +62,29 @@ export default tseslint.config(
     // tests mount small fixture screens beside the one under test
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
+    // one writer per table: rows change only in their owner (migrations, the demo seed and test
+    // support set up whole databases; the PayPal stand-in keeps its own orders as PayPal would)
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/owners/**',
+      'server/src/db/migrations/**',
+      'server/src/seed/**',
+      'server/src/seed-loader.ts',
+      'server/src/test-support.ts',
+      'server/src/**/*.test.ts',
+      'server/src/payments/paypal.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom)$/]',
+          message: 'Rows change only in their owner (server/src/owners/): call the owner, or a flow that does.',
+        },
+      ],
+    },
   },
   prettier,
 );

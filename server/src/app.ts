@@ -168,7 +168,9 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     // SVG pictures of the build come with .br/.gz beside them; the others are compressed on the way
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res) => res.header('cache-control', PICTURE_CACHE),
+    setHeaders: (res) => {
+      res.header('cache-control', PICTURE_CACHE);
+    },
   });
 
   const indexHtml = join(settings.appDist, 'index.html');
@@ -179,7 +181,9 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
       // the build writes .br and .gz beside each text file; the one the browser accepts is sent
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.header('cache-control', appFileCacheControl(path)),
+      setHeaders: (res, path) => {
+        res.header('cache-control', appFileCacheControl(path));
+      },
     });
     let pageText: string | undefined;
     const sendPage = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDist);

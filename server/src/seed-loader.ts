@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { renewDemoSale, seedDemoShop } from './seed/index.js';
-import { getSetting, setSetting } from './lib/settings.js';
+import { getSetting } from './lib/settings.js';
+import { setSetting } from './owners/settings.js';
 
 const SEEDED_KEY = '_meta.demo_seeded';
 

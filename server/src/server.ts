@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.js';
 import { openDatabase, type OpenedDatabase } from './db/index.js';
-import { withLock } from './db/locks.js';
+import { withLock } from './db/instance-locks.js';
 import { migrateRetryingRaces } from './db/migrations/index.js';
 import { registerHealth, type Readiness } from './http/health.js';
 import { JOBS, startJobs, type Job, type Scheduler } from './jobs/index.js';

@@ -1,21 +1,21 @@
 // The shop's side of the after-sale cases, shared by the `aftersale` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { completeAftersale } from '../flows/complete-aftersale.js';
+import { confirmAftersale, refuseAftersale } from '../flows/review-aftersale.js';
 import {
   AftersaleError,
   aftersaleSettings,
-  completeAftersale,
-  confirmAftersale,
   parseAftersaleSettings,
   REFUNDMENT_TEXT,
-  refuseAftersale,
   shopCase,
   shopCases,
   STATUS_TEXT,
   TYPE_TEXT,
 } from '../owners/aftersale.js';
 import { formatCents } from '../lib/money.js';
-import { getSetting, setSetting } from '../lib/settings.js';
+import { getSetting } from '../lib/settings.js';
+import { setSetting } from '../owners/settings.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { CommandError, listSize } from './order-commands.js';
 

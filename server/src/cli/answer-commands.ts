@@ -1,7 +1,8 @@
 // The shop's side of the shoppers' questions, shared by the `answer` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { answerQuestion, QuestionError, shopQuestions } from '../owners/questions.js';
+import { answerQuestion } from '../flows/questions.js';
+import { QuestionError, shopQuestions } from '../owners/questions.js';
 import { formatDateTime, now } from '../lib/time.js';
 import { CommandError, listSize } from './order-commands.js';
 

@@ -1,8 +1,10 @@
 // The shop's side of the order life cycle, shared by the `order` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { closeExpiredOrders, endUnpaid, findOrderId, latestOrders, OrderStateError, pickUpOrder, shipOrder, statusName } from '../owners/orders.js';
-import { confirmOfflinePayment } from '../payments/index.js';
+import { pickUpOrder, shipOrder } from '../flows/deliver-orders.js';
+import { closeExpiredOrders, endUnpaid } from '../flows/end-orders.js';
+import { confirmOfflinePayment } from '../flows/pay.js';
+import { findOrderId, latestOrders, OrderStateError, SHOP, statusName } from '../owners/orders.js';
 
 export const ORDER_USAGE = `Moves orders through the shop's side of their life cycle.
 
@@ -58,7 +60,7 @@ export async function runOrderCommand(db: Kysely<Database>, argv: string[]): Pro
       }
       case 'close': {
         const id = await orderId(db, ref);
-        await endUnpaid(db, id, 'close');
+        await endUnpaid(db, id, 'close', SHOP);
         return [`order ${id} closed`];
       }
       case 'close-expired':

@@ -500,6 +500,18 @@ export interface OrderAddressTable {
   created: number;
 }
 
+/** One move of an order between statuses: when, and by whom (the order's history). */
+export interface OrderMoveTable {
+  id: Id;
+  order_id: number;
+  from_status: number;
+  to_status: number;
+  by: 'shopper' | 'shop' | 'time_limit';
+  /** the shopper's id for the shopper's moves; 0 otherwise */
+  by_id: Defaulted<number>;
+  created: number;
+}
+
 /** A checkout submission already carried out: a retry of the same request answers the same orders. */
 export interface OrderSubmitTable {
   id: Id;
@@ -876,6 +888,7 @@ export interface Database {
   order_detail: OrderDetailTable;
   order_address: OrderAddressTable;
   order_submit: OrderSubmitTable;
+  order_move: OrderMoveTable;
   order_pay: OrderPayTable;
   region: RegionTable;
   user_address: UserAddressTable;

@@ -1,9 +1,36 @@
 // A checkout's submission: the key that makes a retry answer the same orders, the checks that pricing
-// does not make, and the orders a priced checkout becomes (placed by the orders module).
+// does not make, the orders a priced checkout becomes, and placing them with what they hold.
 import { createHash } from 'node:crypto';
-import { MODEL_PICKUP, type Placement } from '../owners/orders.js';
-import type { CheckoutCtx, Priced, SubmitInput } from '../read/checkout.js';
-import { offeredMethods } from '../payments/index.js';
+import type { Transaction } from 'kysely';
+import type { Database, UserRow } from '../db/schema.js';
+import { removeCartLines } from '../owners/cart.js';
+import { StockShortError, takeStock } from '../owners/catalogue/stock.js';
+import { CouponError, useCoupon } from '../owners/coupons.js';
+import { sendUserMessage } from '../owners/messages.js';
+import {
+  claimSubmission,
+  earlierSubmission,
+  insertOrder,
+  MODEL_PICKUP,
+  PlacementRefused,
+  recordSubmission,
+  SUBMIT_WINDOW_SECONDS,
+  SubmissionPending,
+  type Placement,
+} from '../owners/orders.js';
+import { PointsError, spendPoints } from '../owners/points.js';
+import { offeredMethods } from '../payments/methods.js';
+import { inTransaction } from '../db/transaction.js';
+import {
+  CheckoutError,
+  EXHIBITION_REFUSED,
+  ORDER_INFO_WRONG,
+  priceCheckout,
+  SITE_EXHIBITION,
+  type CheckoutCtx,
+  type Priced,
+  type SubmitInput,
+} from '../read/checkout.js';
 
 /** The same user sending the same fields makes the same key. */
 export function submissionKey(userId: number, input: SubmitInput): string {
@@ -64,4 +91,79 @@ export function placementOf(userId: number, key: string, p: Priced, input: Submi
       total: g.actual,
     })),
   };
+}
+
+/**
+ * Writes the orders of a submission and takes what they hold: the stock, the cart lines, the coupons
+ * and the points; all or nothing, in the caller's transaction. Throws SubmissionPending while a twin
+ * runs, PlacementRefused when something changed since pricing. Answers the new orders' ids.
+ */
+export async function placeOrders(trx: Transaction<Database>, p: Placement, t: number): Promise<number[]> {
+  await claimSubmission(trx, p.userId, p.key, t);
+  try {
+    if (p.cartLineIds) {
+      const gone = await removeCartLines(trx, p.userId, p.cartLineIds);
+      if (gone !== p.cartLineIds.length) throw new PlacementRefused('購物車商品已變動，請返回購物車重新選擇');
+    }
+    const placed: { id: number; no: string }[] = [];
+    for (const o of p.orders) {
+      const order = await insertOrder(trx, p, o, t);
+      if (o.total === 0) await sendUserMessage(trx, p.userId, '訂單已支付', `訂單 ${order.no} 已支付成功。`, t);
+      placed.push(order);
+      if (o.coupon) await useCoupon(trx, p.userId, o.coupon.couponUserId, order.id, t);
+    }
+    const spend = p.orders.reduce((s, o) => s + o.points.integral, 0);
+    if (spend > 0) await spendPoints(trx, p.userId, spend, `訂單抵扣（${placed.map((o) => o.no).join('、')}）`, t);
+    const ids = placed.map((o) => o.id);
+    await recordSubmission(trx, p.key, ids);
+    // Last: the goods' rows stay locked from here to the commit only, so checkouts of one hot goods
+    // queue for that short while rather than through every insert above. Short stock undoes it all.
+    await takeStock(
+      trx,
+      p.orders.flatMap((o) => o.lines),
+    );
+    return ids;
+  } catch (err) {
+    if (err instanceof StockShortError || err instanceof CouponError || err instanceof PointsError) throw new PlacementRefused(err.message);
+    throw err;
+  }
+}
+
+/** What a submission came to: the orders it made (or a retry's twin made), or why nothing was made. */
+export type Submission = { kind: 'orders'; ids: number[] } | { kind: 'refused'; msg: string };
+
+/**
+ * Creates one order per warehouse group. Everything is priced again here; the client's figures are
+ * never read. A retry of the same submission answers the orders the first one made.
+ */
+export async function submitCheckout(ctx: CheckoutCtx, user: UserRow, input: SubmitInput, t: number): Promise<Submission> {
+  const key = submissionKey(user.id, input);
+  const earlier = await earlierSubmission(ctx.db, key, t - SUBMIT_WINDOW_SECONDS);
+  if (earlier) return { kind: 'orders', ids: earlier };
+
+  // a twin of this request may have finished meanwhile and consumed the cart lines: answer its orders
+  const refuse = async (msg: string): Promise<Submission> => {
+    const done = await earlierSubmission(ctx.db, key, t - SUBMIT_WINDOW_SECONDS);
+    return done ? { kind: 'orders', ids: done } : { kind: 'refused', msg };
+  };
+  let priced: Priced;
+  try {
+    priced = await priceCheckout(ctx, user, input, t, true);
+  } catch (err) {
+    if (err instanceof CheckoutError) return refuse(err.message);
+    throw err;
+  }
+  if (priced.siteType === SITE_EXHIBITION) return { kind: 'refused', msg: EXHIBITION_REFUSED };
+  if (priced.groups.length === 0) return { kind: 'refused', msg: ORDER_INFO_WRONG };
+  const problem = await submissionProblem(ctx, priced, input);
+  if (problem) return { kind: 'refused', msg: problem };
+
+  const placement = placementOf(user.id, key, priced, input);
+  try {
+    return { kind: 'orders', ids: await inTransaction(ctx.db, (trx) => placeOrders(trx, placement, t)) };
+  } catch (err) {
+    if (err instanceof PlacementRefused) return refuse(err.message);
+    if (err instanceof SubmissionPending) return refuse('訂單正在提交中，請稍候');
+    throw err;
+  }
 }

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js';
 import { baseUrlOf } from '../lib/pictures.js';
 import { findUserByToken } from '../owners/accounts/tokens.js';
 import type { Settings } from '../settings.js';
-import { fail, isRawReply, NEED_LOGIN_MSG, type Ctx, type Encoding, type Handler, type HandlerResult, type UploadedFile } from './handler.js';
+import { fail, isRawReply, MSG, NEED_LOGIN_MSG, type Ctx, type Encoding, type Handler, type HandlerResult, type UploadedFile } from './handler.js';
 import type { Registry } from './registry.js';
 import { controlCharMsg, hasControlChars } from './fields.js';
 import { firstIssueMessage } from './validation.js';
@@ -13,20 +13,9 @@ import { firstIssueMessage } from './validation.js';
 /** Set by the body parsers when the body could not be read as JSON. */
 export const BAD_BODY: unique symbol = Symbol('bad body');
 
-const NAME_RE = /^[A-Za-z0-9_]{1,64}$/;
+export { MSG };
 
-export const MSG = {
-  unknown: '請求的接口不存在',
-  badBody: '請求資料格式有誤',
-  notObject: '請求資料必須是JSON對象',
-  method: '不支持的請求方式',
-  server: '服務器錯誤',
-  dbUnavailable: '數據庫暫時無法連接，請稍後再試',
-  dbBusy: '系統繁忙，請稍後再試',
-  tooLarge: '請求資料過大',
-  multipart: '該接口不支持文件上傳',
-  oneFile: '每次只能上傳一個文件',
-};
+const NAME_RE = /^[A-Za-z0-9_]{1,64}$/;
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -211,10 +200,12 @@ export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
     errorHandler(err, req, reply) {
       // Body parser refusals (too large, unreadable) still answer the envelope.
       const code = errorCode(err);
-      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return send(reply, fail(MSG.tooLarge));
-      if (code.startsWith('FST_')) return send(reply, fail(MSG.badBody));
-      req.log.error({ err }, 'request failed');
-      return send(reply, fail(MSG.server));
+      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') send(reply, fail(MSG.tooLarge));
+      else if (code.startsWith('FST_')) send(reply, fail(MSG.badBody));
+      else {
+        req.log.error({ err }, 'request failed');
+        send(reply, fail(MSG.server));
+      }
     },
   });
   app.options('/api.php', async (_req, reply) => reply.code(204).headers(CORS_HEADERS).send());

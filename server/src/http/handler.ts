@@ -180,3 +180,17 @@ export function requireUser(ctx: Ctx): UserRow {
 }
 
 export const NEED_LOGIN_MSG = '請先登錄';
+
+/** The entry's own answers, which handlers that answer a page or a notice themselves reuse. */
+export const MSG = {
+  unknown: '請求的接口不存在',
+  badBody: '請求資料格式有誤',
+  notObject: '請求資料必須是JSON對象',
+  method: '不支持的請求方式',
+  server: '服務器錯誤',
+  dbUnavailable: '數據庫暫時無法連接，請稍後再試',
+  dbBusy: '系統繁忙，請稍後再試',
+  tooLarge: '請求資料過大',
+  multipart: '該接口不支持文件上傳',
+  oneFile: '每次只能上傳一個文件',
+};

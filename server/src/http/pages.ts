@@ -3,8 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { articleByPageKey } from '../owners/articles.js';
 import { getSetting } from '../lib/settings.js';
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+import { escapeHtml } from '../lib/html.js';
 
 const LOGOS: Record<string, string> = {
   'logo-square':

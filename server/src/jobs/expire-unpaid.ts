@@ -1,5 +1,5 @@
 import { releaseExpired } from '../owners/bookings.js';
-import { closeExpiredOrders } from '../owners/orders.js';
+import { closeExpiredOrders } from '../flows/end-orders.js';
 import { defineJob } from './job.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { tryLock, type LockOptions } from '../db/locks.js';
+import { tryLock, type LockOptions } from '../db/instance-locks.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Job } from './job.js';

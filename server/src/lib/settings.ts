@@ -1,10 +1,8 @@
-// The setting table: one JSON value per key. This module is its only reader and writer; the
+// The setting table's reads: one JSON value per key (owners/settings.ts writes them); the
 // configuration record (shop-config), the checkout rules and the plugins' settings read through it.
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import type { Database } from '../db/schema.js';
-import { invalidate } from '../lib/invalidation.js';
-import { now } from './time.js';
 
 /** Setting rows by key, their JSON already read; a row that is not JSON is left out. */
 export async function readSettings(db: Kysely<Database>, keys: readonly string[]): Promise<Map<string, unknown>> {
@@ -44,18 +42,6 @@ export async function readSetting<S extends z.ZodType>(db: Kysely<Database>, key
   return settingValue(await readSettings(db, [key]), key, schema, fallback);
 }
 
-/** A raw setting row (JSON value), for server-side options as well. */
-export async function setSetting(db: Kysely<Database>, key: string, value: unknown): Promise<void> {
-  const json = JSON.stringify(value);
-  if (json === undefined) throw new TypeError('setting value must be JSON');
-  await db
-    .insertInto('setting')
-    .values({ key, value: json, updated: now() })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: json, updated: now() }))
-    .execute();
-  await invalidate(db, 'settings');
-}
-
 export async function getSetting<T = unknown>(db: Kysely<Database>, key: string): Promise<T | undefined> {
   const row = await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirst();
   if (!row) return undefined;
@@ -64,10 +50,4 @@ export async function getSetting<T = unknown>(db: Kysely<Database>, key: string)
   } catch {
     return undefined;
   }
-}
-
-/** Removes a row: its readers fall back to their defaults. */
-export async function deleteSetting(db: Kysely<Database>, key: string): Promise<void> {
-  await db.deleteFrom('setting').where('key', '=', key).execute();
-  await invalidate(db, 'settings');
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../settings.js';
-import { compactStamp, DEFAULT_TIME_ZONE, formatDate, formatDateTime, setShopTimeZone, startOfShopDay } from './time.js';
+import { compactStamp, DEFAULT_TIME_ZONE, formatDate, formatDateTime, setShopTimeZone } from './time.js';
 
 afterEach(() => setShopTimeZone(DEFAULT_TIME_ZONE));
 
@@ -9,15 +9,14 @@ const T = Date.UTC(2026, 11, 24, 17, 30, 5) / 1000;
 
 describe('the shop clock', () => {
   it.each([
-    ['Asia/Taipei', '2026-12-25 01:30:05', '20261225013005', Date.UTC(2026, 11, 24, 16) / 1000],
-    ['UTC', '2026-12-24 17:30:05', '20261224173005', Date.UTC(2026, 11, 24) / 1000],
-    ['America/New_York', '2026-12-24 12:30:05', '20261224123005', Date.UTC(2026, 11, 24, 5) / 1000],
-  ])('follows the shop time zone %s, not the machine', (zone, shown, stamp, dayStart) => {
+    ['Asia/Taipei', '2026-12-25 01:30:05', '20261225013005'],
+    ['UTC', '2026-12-24 17:30:05', '20261224173005'],
+    ['America/New_York', '2026-12-24 12:30:05', '20261224123005'],
+  ])('follows the shop time zone %s, not the machine', (zone, shown, stamp) => {
     setShopTimeZone(zone);
     expect(formatDateTime(T)).toBe(shown);
     expect(formatDate(T)).toBe(shown.slice(0, 10));
     expect(compactStamp(T)).toBe(stamp);
-    expect(startOfShopDay(T)).toBe(dayStart);
   });
 
   it('takes the zone from SHOP_TIME_ZONE, Asia/Taipei by default, and refuses an unknown one', () => {

@@ -1,7 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema.js';
 import { picUrl } from '../lib/pictures.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
 
 /** A coordinate as the app sends it (number or text); empty or absent is 0, which means "no position". */
 export const zCoordinate = (limit: number) =>
@@ -111,3 +113,71 @@ export async function pickupPoints(ctx: { db: Kysely<Database>; baseUrl: string 
   return list.map((p) => p.record);
 }
 export type PickupRecord = Awaited<ReturnType<typeof pickupPoints>>[number];
+
+/** Removes every address of the user (closing the account). */
+export async function removeUserAddresses(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('user_address').where('user_id', '=', userId).execute();
+}
+
+export interface AddressFields {
+  alias: string;
+  name: string;
+  tel: string;
+  province: number;
+  city: number;
+  county: number;
+  address: string;
+  lng: string;
+  lat: string;
+}
+
+/**
+ * Adds (id 0) or changes one of the user's addresses; false when `id` is not theirs. The first
+ * address is the default; a new default takes the mark from the old one.
+ */
+export async function saveAddress(db: Kysely<Database>, userId: number, id: number, fields: AddressFields, makeDefault: boolean, t: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (id) {
+      const mine = await trx.selectFrom('user_address').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+      if (!mine) return false;
+    }
+    const count = await trx
+      .selectFrom('user_address')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const isDefault = makeDefault || Number(count.n) === 0 ? 1 : 0;
+    if (isDefault) await trx.updateTable('user_address').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
+    if (id) {
+      await trx
+        .updateTable('user_address')
+        .set({ ...fields, is_default: isDefault, updated: t })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .execute();
+    } else {
+      await trx
+        .insertInto('user_address')
+        .values({ ...fields, user_id: userId, is_default: isDefault, created: t, updated: t })
+        .execute();
+    }
+    return true;
+  });
+}
+
+/** Makes one of the user's addresses the default; false when it is not theirs. */
+export async function setDefaultAddress(db: Kysely<Database>, userId: number, id: number, t: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const mine = await trx.selectFrom('user_address').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (!mine) return false;
+    await trx.updateTable('user_address').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
+    await trx.updateTable('user_address').set({ is_default: 1, updated: t }).where('id', '=', id).execute();
+    return true;
+  });
+}
+
+/** Removes one of the user's addresses; false when it is not theirs. */
+export async function deleteAddress(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('user_address').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}

@@ -19,13 +19,9 @@ import { isUniqueViolation } from '../db/errors.js';
 import type { Database, OrderAftersaleTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { formatCents } from '../lib/money.js';
-import { sendUserMessage } from './messages.js';
-import { addOrderRefund, canLaunchAftersale, closeRefundedOrder, lockOrders, OrderStateError, STATUS as ORDER_STATUS, type OrderRow } from './orders.js';
-import { REFUND_BY_HAND, REFUND_TO_WALLET, RefundError, refundPayment } from '../payments/index.js';
-import { takeBackEarnedPoints } from './points.js';
+import { canLaunchAftersale, lockOrders, STATUS as ORDER_STATUS, type OrderRow } from './orders.js';
 import { readSetting } from '../lib/settings.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
-import { giveBackStock } from './catalogue/stock.js';
 import { now as unixNow } from '../lib/time.js';
 
 export const AFTERSALE = {
@@ -137,7 +133,7 @@ export function paidShares(paid: number, lines: readonly Pick<LineRow, 'id' | 't
   return out;
 }
 
-const orderLines = (db: Db, orderId: number): Promise<LineRow[]> =>
+export const caseOrderLines = (db: Db, orderId: number): Promise<LineRow[]> =>
   db
     .selectFrom('order_detail')
     .select(['id', 'goods_id', 'goods_spec_base_id', 'buy_number', 'total_price'])
@@ -145,7 +141,7 @@ const orderLines = (db: Db, orderId: number): Promise<LineRow[]> =>
     .orderBy('id')
     .execute();
 
-async function rowFigures(db: Db, order: OrderRow, lines: readonly LineRow[]): Promise<Map<number, RowFigures>> {
+export async function rowFigures(db: Db, order: OrderRow, lines: readonly LineRow[]): Promise<Map<number, RowFigures>> {
   const done = await db
     .selectFrom('order_aftersale')
     .select(['order_detail_id', 'type', 'number', 'refund_price'])
@@ -172,7 +168,7 @@ export interface RowLimits {
   returnedQuantity: number;
 }
 
-const limitsOf = (f: RowFigures | undefined, line: LineRow): RowLimits => ({
+export const limitsOf = (f: RowFigures | undefined, line: LineRow): RowLimits => ({
   refundPrice: Math.max(0, (f?.share ?? 0) - (f?.refunded ?? 0)),
   returnedQuantity: Math.max(0, line.buy_number - (f?.returned ?? 0)),
 });
@@ -192,7 +188,7 @@ async function ownOrderRow(db: Db, userId: number, orderId: number, detailId: nu
     .where('user_is_delete_time', '=', 0)
     .executeTakeFirst();
   if (!order) throw new AftersaleError(ORDER_GONE);
-  const line = (await orderLines(db, order.id)).find((l) => l.id === detailId);
+  const line = (await caseOrderLines(db, order.id)).find((l) => l.id === detailId);
   if (!line) throw new AftersaleError(ROW_MISSING);
   return { order, line };
 }
@@ -215,7 +211,7 @@ export async function rowAftersale(db: Kysely<Database>, userId: number, orderId
       .where('order_aftersale.user_id', '=', userId)
       .orderBy('order_aftersale.id', 'desc')
       .executeTakeFirst(),
-    orderLines(db, order.id).then((lines) => rowFigures(db, order, lines)),
+    caseOrderLines(db, order.id).then((lines) => rowFigures(db, order, lines)),
     aftersaleSettings(db),
   ]);
   return {
@@ -294,7 +290,7 @@ export async function applyAftersale(db: Kysely<Database>, a: Application, t = u
         .where('status', 'in', HOLDING)
         .executeTakeFirst();
       if (holding) throw new AftersaleError(CASE_EXISTS);
-      const limits = limitsOf((await rowFigures(trx, order, await orderLines(trx, order.id))).get(line.id), line);
+      const limits = limitsOf((await rowFigures(trx, order, await caseOrderLines(trx, order.id))).get(line.id), line);
       const number = a.type === TYPE_RETURN ? a.number : 0;
       if (a.type === TYPE_RETURN) {
         if (number <= 0) throw new AftersaleError('請選擇退貨數量');
@@ -332,7 +328,15 @@ export async function applyAftersale(db: Kysely<Database>, a: Application, t = u
 }
 
 /** Moves one case from `from` to `to`; false when it was not in one of them (or is not the user's). */
-async function moveCase(db: Db, caseId: number, from: readonly number[], to: number, set: Partial<Omit<AftersaleRow, 'id'>>, t: number, userId?: number) {
+export async function moveCase(
+  db: Db,
+  caseId: number,
+  from: readonly number[],
+  to: number,
+  set: Partial<Omit<AftersaleRow, 'id'>>,
+  t: number,
+  userId?: number,
+) {
   let q = db
     .updateTable('order_aftersale')
     .set({ ...set, status: to, updated: t })
@@ -343,7 +347,7 @@ async function moveCase(db: Db, caseId: number, from: readonly number[], to: num
   return Number(r.numUpdatedRows) === 1;
 }
 
-async function caseOf(db: Db, caseId: number, userId?: number): Promise<CaseRow> {
+export async function caseOf(db: Db, caseId: number, userId?: number): Promise<CaseRow> {
   let q = caseQuery(db).where('order_aftersale.id', '=', caseId);
   if (userId !== undefined) q = q.where('order_aftersale.user_id', '=', userId);
   const row = await q.executeTakeFirst();
@@ -412,98 +416,36 @@ export function shopCases(db: Kysely<Database>, status: number | null, n: number
   return q.orderBy('order_aftersale.id', 'desc').limit(n).execute();
 }
 
-const notify = (db: Db, c: CaseRow, detail: string, t: number) => sendUserMessage(db, c.user_id, '售後進度通知', `訂單 ${c.order_no}：${detail}`, t);
-
-/** The shop accepts a case: a return then waits for the goods, a refund only for its review. */
-export async function confirmAftersale(db: Kysely<Database>, caseId: number, t = unixNow()): Promise<AftersaleStatusValue> {
-  const c = await caseOf(db, caseId);
+/** Where the shop's acceptance moves a case: a return then waits for the goods, a refund only for its review. */
+export async function confirmTarget(db: Kysely<Database>, c: CaseRow): Promise<AftersaleStatusValue> {
   if (c.type === TYPE_RETURN && !(await aftersaleSettings(db)).return_goods_address) {
     throw new AftersaleError('請先設置退貨地址（aftersale address <地址>），買家才知道寄往何處');
   }
-  const to = c.type === TYPE_RETURN ? AFTERSALE.awaitingGoods : AFTERSALE.awaitingReview;
-  return inTransaction(db, async (trx) => {
-    if (!(await moveCase(trx, c.id, [AFTERSALE.pending], to, { confirm_time: t }, t))) throw new AftersaleError('只有待確認的售後可以確認');
-    await notify(trx, c, to === AFTERSALE.awaitingGoods ? '商家已同意退貨，請寄回商品並填寫快遞信息。' : '商家已確認您的退款申請，等待退款。', t);
-    return to;
-  });
+  return c.type === TYPE_RETURN ? AFTERSALE.awaitingGoods : AFTERSALE.awaitingReview;
 }
 
-/** The shop refuses a case that is not completed, with the reason the shopper reads. */
-export async function refuseAftersale(db: Kysely<Database>, caseId: number, reason: string, t = unixNow()): Promise<void> {
+/** The shop accepts a case (to: from confirmTarget). */
+export async function confirmCase(trx: Transaction<Database>, c: CaseRow, to: AftersaleStatusValue, t: number): Promise<void> {
+  if (!(await moveCase(trx, c.id, [AFTERSALE.pending], to, { confirm_time: t }, t))) throw new AftersaleError('只有待確認的售後可以確認');
+}
+
+/** The reason the shop gives for refusing a case, checked. */
+export function refusalReason(reason: string): string {
   const why = reason.trim();
   if (!why) throw new AftersaleError('請填寫拒絕原因');
   if ([...why].length > 200) throw new AftersaleError('拒絕原因不能超過200個字符');
-  const c = await caseOf(db, caseId);
-  await inTransaction(db, async (trx) => {
-    const from = [AFTERSALE.pending, AFTERSALE.awaitingGoods, AFTERSALE.awaitingReview];
-    if (!(await moveCase(trx, c.id, from, AFTERSALE.refused, { refuse_reason: why, audit_time: t }, t))) throw new AftersaleError('該售後當前不可拒絕');
-    await notify(trx, c, `商家已拒絕您的售後申請：${why}`, t);
-  });
+  return why;
 }
 
-export interface Completion {
-  refund: number;
-  refundment: number;
-  /** the order was refunded in full and is closed now */
-  closed: boolean;
+/** The shop refuses a case that is not completed, with the reason the shopper reads. */
+export async function refuseCase(trx: Transaction<Database>, c: CaseRow, why: string, t: number): Promise<void> {
+  const from = [AFTERSALE.pending, AFTERSALE.awaitingGoods, AFTERSALE.awaitingReview];
+  if (!(await moveCase(trx, c.id, from, AFTERSALE.refused, { refuse_reason: why, audit_time: t }, t))) throw new AftersaleError('該售後當前不可拒絕');
 }
 
-/**
- * The shop completes a case under review, all in one transaction with the order locked: the refund
- * is paid back the way the order was paid, returned units go back to stock, and an order whose every
- * goods row is refunded in full is closed and gives back its coupon and points. A second completion
- * finds the case moved and changes nothing.
- */
-export async function completeAftersale(db: Kysely<Database>, caseId: number, t = unixNow()): Promise<Completion> {
-  const first = await caseOf(db, caseId);
-  try {
-    return await inTransaction(db, async (trx) => {
-      const [order] = await lockOrders(trx, [first.order_id]);
-      if (!order) throw new AftersaleError(ORDER_GONE);
-      const c = await caseOf(trx, caseId);
-      if (c.status !== AFTERSALE.awaitingReview) throw new AftersaleError('只有待審核的售後可以完成');
-      const lines = await orderLines(trx, order.id);
-      const line = lines.find((l) => l.id === c.order_detail_id);
-      if (!line) throw new AftersaleError(ROW_MISSING);
-      const figures = await rowFigures(trx, order, lines);
-      const limits = limitsOf(figures.get(line.id), line);
-      if (c.price > limits.refundPrice) throw new AftersaleError(`退款金額超出該商品可退金額${formatCents(limits.refundPrice)}`);
-      if (c.type === TYPE_RETURN && c.number > limits.returnedQuantity) throw new AftersaleError('退貨數量超出可退數量');
-
-      // the guarded move first: a twin completion (or a cancel) that got in before finds nothing to move
-      if (!(await moveCase(trx, c.id, [AFTERSALE.awaitingReview], AFTERSALE.completed, { audit_time: t, refund_price: c.price }, t))) {
-        throw new AftersaleError('只有待審核的售後可以完成');
-      }
-      const paid = await refundPayment(trx, order, c.price, t);
-      await trx.updateTable('order_aftersale').set({ refundment: paid.refundment, refund_reference: paid.reference }).where('id', '=', c.id).execute();
-      await addOrderRefund(trx, order, c.price, t);
-      // a completed order earned points on what it paid: the refunded part earns none
-      if (order.status === ORDER_STATUS.completed) await takeBackEarnedPoints(trx, order, order.refund_price, order.refund_price + c.price, t);
-      if (c.type === TYPE_RETURN && c.number > 0) {
-        await giveBackStock(trx, [{ goods_id: line.goods_id, goods_spec_base_id: line.goods_spec_base_id, quantity: c.number }]);
-      }
-
-      const after = new Map(figures);
-      const mine = figures.get(line.id)!;
-      after.set(line.id, { ...mine, refunded: mine.refunded + c.price, returned: mine.returned + (c.type === TYPE_RETURN ? c.number : 0), settled: true });
-      const whole = lines.every((l) => {
-        const f = after.get(l.id)!;
-        return f.settled && f.refunded >= f.share;
-      });
-      if (whole) {
-        const unshipped = lines
-          .map((l) => ({ goods_id: l.goods_id, goods_spec_base_id: l.goods_spec_base_id, quantity: l.buy_number - after.get(l.id)!.returned }))
-          .filter((l) => l.quantity > 0);
-        await closeRefundedOrder(trx, order, unshipped, t);
-      }
-      const how = paid.refundment === REFUND_BY_HAND ? '由商家線下退還' : paid.refundment === REFUND_TO_WALLET ? '已退至錢包' : '已原路退回';
-      await notify(trx, c, c.price > 0 ? `售後已完成，退款 ${formatCents(c.price)} ${how}。` : '售後已完成。', t);
-      return { refund: c.price, refundment: paid.refundment, closed: whole };
-    });
-  } catch (err) {
-    if (err instanceof RefundError || err instanceof OrderStateError) throw new AftersaleError(err.message);
-    throw err;
-  }
+/** Keeps how a completed case's refund went back. */
+export async function recordCaseRefund(trx: Transaction<Database>, caseId: number, refundment: number, reference: string): Promise<void> {
+  await trx.updateTable('order_aftersale').set({ refundment, refund_reference: reference }).where('id', '=', caseId).execute();
 }
 
 /** A case by id for the shop's commands. */

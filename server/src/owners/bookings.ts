@@ -13,9 +13,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import { insertNumbered } from '../db/numbered.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { sendUserMessage } from './messages.js';
 import { formatCents } from '../lib/money.js';
-import { PaypalError, type PaypalProvider } from '../payments/paypal.js';
 import { compactStamp, formatDate, formatDateTime } from '../lib/time.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -273,12 +271,20 @@ export function cleanPhone(text: string): string | null {
 }
 
 export interface PaymentSetup {
-  provider: PaypalProvider;
+  /** the provider's name, stored on the payment */
+  providerName: string;
   currency: string;
-  /** where PayPal sends the buyer back after approving or cancelling */
-  returnUrl: string;
-  cancelUrl: string;
 }
+
+/** What a confirmed booking tells the shopper, in the confirming transaction (flows/booking-payment.ts). */
+export type ConfirmedHook = (
+  trx: Transaction<Database>,
+  userId: number,
+  o: { category: string; name: string },
+  slot: { day: string; start_time: string; end_time: string },
+  code: string,
+  t: number,
+) => Promise<void>;
 
 export interface BookRequest {
   userId: number;
@@ -292,13 +298,23 @@ export interface BookRequest {
 
 export type BookOutcome = { kind: 'booked'; result: BookingResult } | { kind: 'pay'; trade_no: string; order_no: string };
 
+/** A held booking whose payment is to be created at the provider. */
+export interface HeldForPayment {
+  kind: 'held';
+  bookingId: number;
+  payNo: string;
+  amount: number;
+  description: string;
+}
+
 const rand = (digits: number) => String(randomInt(0, 10 ** digits)).padStart(digits, '0');
 
 /**
- * Books a slot for the shopper. Throws BookingError for a refusal. A slot the shopper already holds
- * unpaid answers its waiting payment again, so closing the PayPal window does not lock them out.
+ * Takes a place of a slot for the shopper: a free booking is confirmed at once, one to pay is held
+ * with a waiting payment. Throws BookingError for a refusal. A slot the shopper already holds unpaid
+ * answers its waiting payment again, so closing the PayPal window does not lock them out.
  */
-export async function bookSlot(db: Kysely<Database>, r: BookRequest): Promise<BookOutcome> {
+export async function holdSlot(db: Kysely<Database>, r: BookRequest, onConfirmed: ConfirmedHook): Promise<BookOutcome | HeldForPayment> {
   const phone = cleanPhone(r.phone);
   if (!phone) throw new BookingError(BOOKING_MSG.phone);
   await releaseExpired(db, r.t);
@@ -364,7 +380,7 @@ export async function bookSlot(db: Kysely<Database>, r: BookRequest): Promise<Bo
         () => `${compactStamp(r.t).slice(2, 8)}${rand(6)}`,
       );
       if (free) {
-        await confirmedMessage(trx, r.userId, o, slot, row.no, r.t);
+        await onConfirmed(trx, r.userId, o, slot, row.no, r.t);
         return { bookingId: row.id, payNo: '' };
       }
       const pay = await insertNumbered(
@@ -375,7 +391,7 @@ export async function bookSlot(db: Kysely<Database>, r: BookRequest): Promise<Bo
               pay_no: no,
               booking_id: row.id,
               user_id: r.userId,
-              provider: r.payment!.provider.name,
+              provider: r.payment!.providerName,
               trade_no: null,
               amount,
               currency: r.payment!.currency,
@@ -402,41 +418,17 @@ export async function bookSlot(db: Kysely<Database>, r: BookRequest): Promise<Bo
     return { kind: 'booked', result };
   }
 
-  const setup = r.payment!;
-  let orderId: string;
-  try {
-    ({ id: orderId } = await setup.provider.createOrder({
-      amountCents: amount,
-      currency: setup.currency,
-      reference: created.payNo,
-      description: `${o.category} ${o.name} ${slot.day} ${slot.start_time}`,
-      returnUrl: setup.returnUrl,
-      cancelUrl: setup.cancelUrl,
-    }));
-  } catch (err) {
-    if (!(err instanceof PaypalError)) throw err;
-    await inTransaction(db, (trx) => endHold(trx, created.bookingId, PAY.void, '', r.t));
-    throw new BookingError(BOOKING_MSG.payDown);
-  }
-  await db.updateTable('booking_payment').set({ trade_no: orderId, updated: r.t }).where('pay_no', '=', created.payNo).where('trade_no', 'is', null).execute();
-  return { kind: 'pay', trade_no: orderId, order_no: created.payNo };
+  return { kind: 'held', bookingId: created.bookingId, payNo: created.payNo, amount, description: `${o.category} ${o.name} ${slot.day} ${slot.start_time}` };
 }
 
-async function confirmedMessage(
-  trx: Transaction<Database>,
-  userId: number,
-  o: { category: string; name: string },
-  slot: { day: string; start_time: string; end_time: string },
-  code: string,
-  t: number,
-) {
-  await sendUserMessage(
-    trx,
-    userId,
-    '預約成功',
-    `您已預約「${o.category} ${o.name}」，時段 ${slot.day} ${slot.start_time}~${slot.end_time}，預約編號 ${code}。`,
-    t,
-  );
+/** The provider's order for a held booking's payment. */
+export async function recordTradeNo(db: Kysely<Database>, payNo: string, tradeNo: string, t: number): Promise<void> {
+  await db.updateTable('booking_payment').set({ trade_no: tradeNo, updated: t }).where('pay_no', '=', payNo).where('trade_no', 'is', null).execute();
+}
+
+/** Releases a held booking whose payment could not be started. */
+export async function voidHold(db: Kysely<Database>, bookingId: number, t: number): Promise<void> {
+  await inTransaction(db, (trx) => endHold(trx, bookingId, PAY.void, '', t));
 }
 
 /**
@@ -490,18 +482,27 @@ export async function releaseExpired(db: Kysely<Database>, t: number): Promise<n
 
 export type CheckOutcome = { kind: 'paid'; result: BookingResult } | { kind: 'waiting' } | { kind: 'refused'; msg: string };
 
+/** A claimed payment, for its capture at the provider. */
+export interface ClaimedPayment {
+  id: number;
+  booking_id: number;
+  trade_no: string;
+  amount: number;
+  currency: string;
+}
+
 /**
- * The shopper's poll of a booking payment. Captures it (once, by whichever check claims it) when the
- * buyer has approved, and confirms the booking only when the capture is this payment's own.
- * `providerFor` gives the provider a payment was made with, null when it is no longer available.
+ * The shopper's poll of a booking payment, up to the capture: a payment settled before answers its
+ * outcome; one the buyer may have approved is claimed (by one check at a time) for the caller to
+ * capture with the provider `providerFor` gives (null when it is no longer available).
  */
-export async function checkPayment(
+export async function claimPayment<P>(
   db: Kysely<Database>,
   userId: number,
   payNo: string,
-  providerFor: (name: string) => PaypalProvider | null,
+  providerFor: (name: string) => P | null,
   t: number,
-): Promise<CheckOutcome> {
+): Promise<CheckOutcome | { kind: 'claimed'; pay: ClaimedPayment; provider: P }> {
   const pay = await db
     .selectFrom('booking_payment')
     .innerJoin('booking', 'booking.id', 'booking_payment.booking_id')
@@ -521,17 +522,13 @@ export async function checkPayment(
     .where('booking_payment.user_id', '=', userId)
     .executeTakeFirst();
   if (!pay) return { kind: 'refused', msg: BOOKING_MSG.noOrder };
-  const paid = async (): Promise<CheckOutcome> => {
-    const result = await resultOf(db, pay.booking_id);
-    return result ? { kind: 'paid', result } : { kind: 'refused', msg: BOOKING_MSG.noOrder };
-  };
-  if (pay.status === PAY.paid) return paid();
+  if (pay.status === PAY.paid) return paidOutcome(db, pay.booking_id);
   if (pay.status === PAY.failed) return { kind: 'refused', msg: pay.fail_msg || BOOKING_MSG.declined };
   if (pay.status === PAY.void) return { kind: 'refused', msg: BOOKING_MSG.expired };
   if (!pay.trade_no) return { kind: 'waiting' };
   if (pay.status === PAY.waiting && pay.hold_until <= t) {
     await inTransaction(db, (trx) => endHold(trx, pay.booking_id, PAY.void, '', t));
-    return checkPayment(db, userId, payNo, providerFor, t);
+    return claimPayment(db, userId, payNo, providerFor, t);
   }
   const provider = providerFor(pay.provider);
   if (!provider) return { kind: 'refused', msg: BOOKING_MSG.offline };
@@ -543,74 +540,72 @@ export async function checkPayment(
     .where((eb) => eb.or([eb('status', '=', PAY.waiting), eb.and([eb('status', '=', PAY.capturing), eb('claimed', '<', t - CLAIM_STALE_SECONDS)])]))
     .executeTakeFirst();
   if (Number(claim.numUpdatedRows) !== 1) return { kind: 'waiting' };
+  return {
+    kind: 'claimed',
+    pay: { id: pay.id, booking_id: pay.booking_id, trade_no: pay.trade_no, amount: Number(pay.amount), currency: pay.currency },
+    provider,
+  };
+}
 
-  const unclaim = () =>
-    db
+/** The confirmed booking a paid payment made. */
+export async function paidOutcome(db: Db, bookingId: number): Promise<CheckOutcome> {
+  const result = await resultOf(db, bookingId);
+  return result ? { kind: 'paid', result } : { kind: 'refused', msg: BOOKING_MSG.noOrder };
+}
+
+/** Gives a claim back for the next check to capture again. */
+export async function unclaimPayment(db: Kysely<Database>, id: number, t: number): Promise<void> {
+  await db
+    .updateTable('booking_payment')
+    .set({ status: PAY.waiting, updated: t })
+    .where('id', '=', id)
+    .where('status', '=', PAY.capturing)
+    .where('claimed', '=', t)
+    .execute();
+}
+
+/** A claimed payment failed: the booking is released; a capture that took money keeps its id, for the shop to refund. */
+export async function failPayment(db: Kysely<Database>, bookingId: number, msg: string, t: number, captureId = ''): Promise<void> {
+  await inTransaction(db, (trx) => endHold(trx, bookingId, PAY.failed, msg, t, PAY.capturing, captureId));
+}
+
+/** A claimed payment was captured as its own: paid, and the booking confirmed. False when it was settled meanwhile. */
+export async function confirmPaid(
+  db: Kysely<Database>,
+  pay: ClaimedPayment,
+  captureId: string,
+  userId: number,
+  t: number,
+  onConfirmed: ConfirmedHook,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const p = await trx
       .updateTable('booking_payment')
-      .set({ status: PAY.waiting, updated: t })
+      .set({ status: PAY.paid, capture_id: captureId, paid: t, updated: t })
       .where('id', '=', pay.id)
       .where('status', '=', PAY.capturing)
-      .where('claimed', '=', t)
-      .execute();
-  let found;
-  try {
-    found = await provider.capture(pay.trade_no, `capture-${payNo}`);
-  } catch (err) {
-    if (!(err instanceof PaypalError)) throw err;
-    // the capture is idempotent at PayPal (same request id) and is asked again by the next check
-    await unclaim();
-    return { kind: 'waiting' };
-  }
-  // a capture that took money but is not this payment's keeps its id, for the shop to refund
-  const fail = async (msg: string, captureId = ''): Promise<CheckOutcome> => {
-    await inTransaction(db, (trx) => endHold(trx, pay.booking_id, PAY.failed, msg, t, PAY.capturing, captureId));
-    return { kind: 'refused', msg };
-  };
-  switch (found.kind) {
-    case 'not-approved':
-      await unclaim();
-      return { kind: 'waiting' };
-    case 'pending':
-      // the money is under review at PayPal: the place stays held until it is settled
-      return { kind: 'waiting' };
-    case 'declined':
-      return fail(BOOKING_MSG.declined);
-    case 'voided':
-      return fail(BOOKING_MSG.cancelled);
-    case 'completed': {
-      if (found.orderId !== pay.trade_no || found.currency !== pay.currency || found.amountCents !== Number(pay.amount))
-        return fail(BOOKING_MSG.mismatch, found.captureId);
-      const done = await inTransaction(db, async (trx) => {
-        const p = await trx
-          .updateTable('booking_payment')
-          .set({ status: PAY.paid, capture_id: found.captureId, paid: t, updated: t })
-          .where('id', '=', pay.id)
-          .where('status', '=', PAY.capturing)
-          .executeTakeFirst();
-        if (Number(p.numUpdatedRows) !== 1) return false;
-        const b = await trx
-          .updateTable('booking')
-          .set({ status: BOOKING.confirmed, confirmed: t, updated: t })
-          .where('id', '=', pay.booking_id)
-          .where('status', '=', BOOKING.held)
-          .returning(['slot_id', 'option_id', 'booking_code'])
-          .executeTakeFirst();
-        if (!b) throw new Error(`booking ${pay.booking_id} was not held when its payment was captured`);
-        const [slot, o] = await Promise.all([
-          trx.selectFrom('booking_slot').select(['day', 'start_time', 'end_time']).where('id', '=', b.slot_id).executeTakeFirstOrThrow(),
-          trx
-            .selectFrom('booking_option')
-            .innerJoin('booking_category', 'booking_category.id', 'booking_option.category_id')
-            .select(['booking_option.name', 'booking_category.title as category'])
-            .where('booking_option.id', '=', b.option_id)
-            .executeTakeFirstOrThrow(),
-        ]);
-        await confirmedMessage(trx, userId, o, slot, b.booking_code, t);
-        return true;
-      });
-      return done ? paid() : { kind: 'waiting' };
-    }
-  }
+      .executeTakeFirst();
+    if (Number(p.numUpdatedRows) !== 1) return false;
+    const b = await trx
+      .updateTable('booking')
+      .set({ status: BOOKING.confirmed, confirmed: t, updated: t })
+      .where('id', '=', pay.booking_id)
+      .where('status', '=', BOOKING.held)
+      .returning(['slot_id', 'option_id', 'booking_code'])
+      .executeTakeFirst();
+    if (!b) throw new Error(`booking ${pay.booking_id} was not held when its payment was captured`);
+    const [slot, o] = await Promise.all([
+      trx.selectFrom('booking_slot').select(['day', 'start_time', 'end_time']).where('id', '=', b.slot_id).executeTakeFirstOrThrow(),
+      trx
+        .selectFrom('booking_option')
+        .innerJoin('booking_category', 'booking_category.id', 'booking_option.category_id')
+        .select(['booking_option.name', 'booking_category.title as category'])
+        .where('booking_option.id', '=', b.option_id)
+        .executeTakeFirstOrThrow(),
+    ]);
+    await onConfirmed(trx, userId, o, slot, b.booking_code, t);
+    return true;
+  });
 }
 
 // ---- records ----

@@ -2,7 +2,7 @@
 // per shopper and goods; a later view moves it to the top; at most `keep` rows per shopper.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { goodsEntryPage } from './favourites.js';
+import { goodsEntryPage } from '../read/goods-entries.js';
 import { userRowCount } from '../lib/record-pages.js';
 
 export const HISTORY_MISSING = '瀏覽記錄不存在或已刪除';
@@ -52,4 +52,9 @@ export async function deleteHistory(db: Db, userId: number, ids: number[]): Prom
   if (owned.length !== ids.length) return false;
   await db.deleteFrom('goods_browse').where('user_id', '=', userId).where('id', 'in', ids).execute();
   return true;
+}
+
+/** Removes the user's whole history (closing the account). */
+export async function clearHistory(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('goods_browse').where('user_id', '=', userId).execute();
 }

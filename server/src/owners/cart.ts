@@ -1,8 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { priceLinesNow } from '../read/sale-prices.js';
 import type { SpecChoice } from '../read/specs.js';
 import { now as unixNow } from '../lib/time.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
 
 /**
  * The number the cart badge shows: pieces in the user's cart (the sum of the quantities), the
@@ -127,13 +129,78 @@ export async function loadCartLines(db: Kysely<Database>, userId: number, ids?: 
   return priceLinesNow(db, lines, now);
 }
 
-/** The quantity rule of a line: the message refusing `n`, or null when it is allowed. */
-export function quantityProblem(line: Pick<CartLine, 'buy_min_number' | 'buy_max_number' | 'inventory' | 'inventory_unit'>, n: number): string | null {
+type QuantityLimits = Pick<CartLine, 'buy_min_number' | 'buy_max_number' | 'inventory' | 'inventory_unit'>;
+
+/**
+ * The quantity rule of a line: the message refusing `n`, or null when it is allowed. `inCart`: what
+ * the line held before an addition, named in the refusal.
+ */
+export function quantityProblem(line: QuantityLimits, n: number, inCart = 0): string | null {
   const unit = line.inventory_unit;
+  const already = inCart ? `，購物車已有${inCart}${unit}` : '';
   if (n < line.buy_min_number) return `起購${line.buy_min_number}${unit}`;
-  if (line.buy_max_number > 0 && n > line.buy_max_number) return `限購${line.buy_max_number}${unit}`;
-  if (n > line.inventory) return line.inventory > 0 ? `庫存不足，僅剩${line.inventory}${unit}` : '該規格已售罄';
+  if (line.buy_max_number > 0 && n > line.buy_max_number) return `限購${line.buy_max_number}${unit}${already}`;
+  if (n > line.inventory) return line.inventory > 0 ? `庫存不足，僅剩${line.inventory}${unit}${already}` : '該規格已售罄';
   return null;
+}
+
+/** Thrown inside the save transaction to roll it back with a message for the app. */
+class Refused extends Error {}
+
+/**
+ * Adds `stock` of a variant to the cart. A line of the same variant takes the quantity on top of its
+ * own; the resulting line must keep within the limits. Answers the refusal, or null when saved.
+ */
+export async function addToCart(
+  db: Kysely<Database>,
+  userId: number,
+  add: { goods_id: number; variant_id: number; spec: string; stock: number; limits: QuantityLimits },
+  t: number,
+): Promise<string | null> {
+  const { limits } = add;
+  try {
+    await db.transaction().execute(async (trx) => {
+      const line = await trx
+        .selectFrom('cart')
+        .select('stock')
+        .where('user_id', '=', userId)
+        .where('goods_id', '=', add.goods_id)
+        .where('goods_spec_base_id', '=', add.variant_id)
+        .executeTakeFirst();
+      const have = line?.stock ?? 0;
+      const problem = quantityProblem(limits, have + add.stock, have);
+      if (problem) throw new Refused(problem);
+      // Guarded: a concurrent save of the same line can't push it past the cap either.
+      const cap = limits.buy_max_number > 0 ? Math.min(limits.buy_max_number, limits.inventory) : limits.inventory;
+      const saved = await trx
+        .insertInto('cart')
+        .values({ user_id: userId, goods_id: add.goods_id, goods_spec_base_id: add.variant_id, spec: add.spec, stock: add.stock, created: t, updated: t })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'goods_id', 'goods_spec_base_id'])
+            .doUpdateSet({ stock: sql`cart.stock + excluded.stock`, updated: t })
+            .where(sql<boolean>`cart.stock + excluded.stock <= ${cap}`),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      if (!saved) throw new Refused(`庫存不足，僅剩${limits.inventory}${limits.inventory_unit}`);
+    });
+  } catch (err) {
+    if (err instanceof Refused) return err.message;
+    throw err;
+  }
+  return null;
+}
+
+/** Sets the quantity of one of the user's lines (the rule checked by the caller with quantityProblem). */
+export async function setLineQuantity(db: Db, userId: number, id: number, n: number, t: number): Promise<void> {
+  await db.updateTable('cart').set({ stock: n, updated: t }).where('id', '=', id).where('user_id', '=', userId).execute();
+}
+
+/** Removes some of the user's lines; answers how many there were. */
+export async function deleteCartLines(db: Db, userId: number, ids: number[]): Promise<number> {
+  const r = await db.deleteFrom('cart').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }
 
 /** Removes the user's cart lines that were bought; answers how many were still there. */
@@ -141,4 +208,9 @@ export async function removeCartLines(trx: Transaction<Database>, userId: number
   if (ids.length === 0) return 0;
   const gone = await trx.deleteFrom('cart').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst();
   return Number(gone.numDeletedRows);
+}
+
+/** Empties the user's cart (closing the account). */
+export async function clearCart(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('cart').where('user_id', '=', userId).execute();
 }

@@ -1,11 +1,8 @@
 // The shoppers' comments on goods: written once per completed order, one per goods row, and the
 // shop's answers to them. This module is the only writer of goods_comments; the goods screens read
 // them as they are, so a comment counts in the goods' score from the moment it is saved.
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { inTransaction } from '../db/transaction.js';
-import { lockOrders, markOrderRated, STATUS } from './orders.js';
-import { now as unixNow } from '../lib/time.js';
 
 export const MIN_CONTENT = 10;
 export const MAX_CONTENT = 200;
@@ -58,50 +55,46 @@ const specText = (json: string): string => {
   }
 };
 
-/**
- * Saves the comments of a completed order of the shopper, one for each of its goods rows in row
- * order, and marks the order rated; all or nothing, once per order.
- */
-export async function saveOrderComments(
-  db: Kysely<Database>,
-  s: { userId: number; orderId: number; anonymous: boolean; rows: RowComment[] },
-  t = unixNow(),
-): Promise<void> {
-  for (const r of s.rows) {
+/** Checks the shopper's comments against the rules; the refusal's text, or null. */
+export function commentsProblem(rows: readonly RowComment[]): string | null {
+  for (const r of rows) {
     const problem = commentRowProblem(r);
-    if (problem) throw new CommentError(problem);
+    if (problem) return problem;
   }
-  await inTransaction(db, async (trx) => {
-    const [order] = await lockOrders(trx, [s.orderId]);
-    if (!order || order.user_id !== s.userId || order.user_is_delete_time !== 0) throw new CommentError('訂單不存在或已刪除');
-    if (order.status !== STATUS.completed) throw new CommentError(NOT_RATABLE);
-    if (order.user_is_comments !== 0) throw new CommentError(ALREADY_RATED);
-    const lines = await trx.selectFrom('order_detail').select(['id', 'goods_id', 'spec']).where('order_id', '=', order.id).orderBy('id').execute();
-    if (lines.length !== s.rows.length || lines.some((l, i) => l.goods_id !== s.rows[i]!.goods_id)) throw new CommentError('評價商品與訂單不符');
-    if (!(await markOrderRated(trx, order.id, t))) throw new CommentError(ALREADY_RATED);
-    await trx
-      .insertInto('goods_comments')
-      .values(
-        lines.map((l, i) => {
-          const r = s.rows[i]!;
-          return {
-            goods_id: l.goods_id,
-            user_id: s.userId,
-            order_id: order.id,
-            rating: r.rating,
-            content: r.content,
-            images: JSON.stringify(r.images),
-            spec_text: specText(l.spec),
-            reply: '',
-            is_reply: 0,
-            is_anonymous: s.anonymous ? 1 : 0,
-            is_show: 1,
-            created: t,
-          };
-        }),
-      )
-      .execute();
-  });
+  return null;
+}
+
+/** Saves one comment per goods row of a locked, completed order, in row order. */
+export async function insertOrderComments(
+  trx: Transaction<Database>,
+  order: { id: number },
+  s: { userId: number; anonymous: boolean; rows: RowComment[] },
+  t: number,
+): Promise<void> {
+  const lines = await trx.selectFrom('order_detail').select(['id', 'goods_id', 'spec']).where('order_id', '=', order.id).orderBy('id').execute();
+  if (lines.length !== s.rows.length || lines.some((l, i) => l.goods_id !== s.rows[i]!.goods_id)) throw new CommentError('評價商品與訂單不符');
+  await trx
+    .insertInto('goods_comments')
+    .values(
+      lines.map((l, i) => {
+        const r = s.rows[i]!;
+        return {
+          goods_id: l.goods_id,
+          user_id: s.userId,
+          order_id: order.id,
+          rating: r.rating,
+          content: r.content,
+          images: JSON.stringify(r.images),
+          spec_text: specText(l.spec),
+          reply: '',
+          is_reply: 0,
+          is_anonymous: s.anonymous ? 1 : 0,
+          is_show: 1,
+          created: t,
+        };
+      }),
+    )
+    .execute();
 }
 
 /** The shop answers a comment (an empty text takes the answer back). */

@@ -77,3 +77,8 @@ export async function readMessagePage(db: Kysely<Database>, userId: number, page
   }
   return found;
 }
+
+/** Removes every message of the user (closing the account). */
+export async function clearMessages(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('user_message').where('user_id', '=', userId).execute();
+}

@@ -2,27 +2,23 @@
 // inside a transaction, so two requests racing on one order can never both move it, and the stock,
 // coupon and points an order held go back exactly once.
 //
-// This module is the only writer of the orders (order, order_detail, order_address, order_submit):
-// placing them (placeOrders) and every later change of state.
+// This module is the only writer of the orders (order, order_detail, order_address, order_submit,
+// order_move): writing them and every later change of state, each a move the table ORDER_MOVES
+// allows, recorded with its time and who made it. What a move does to other owners (stock, coupons,
+// points, payments, messages) is the flows' part.
 //
 // Lock order: every transaction that changes orders and their payments locks the order rows first
 // (lockOrders: in id order), then touches the payments (order_pay), then the wallet. Two requests on
 // the same orders then wait in line instead of each holding what the other needs (a deadlock).
 import { randomInt } from 'node:crypto';
-import { PostgresIntrospector, sql, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 import { z } from 'zod';
 import { insertNumbered } from '../db/numbered.js';
 import type { Database, OrderTable } from '../db/schema.js';
+import { hasRowLocks } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
-import { removeCartLines } from './cart.js';
-import { CouponError, giveBackCoupon, useCoupon } from './coupons.js';
-// payments imports this module as well; only functions cross, called at run time, never at load
-import { voidPaymentsOf } from '../payments/index.js';
-import { sendUserMessage } from './messages.js';
-import { earnOrderPoints, PointsError, returnPoints, spendPoints } from './points.js';
 import { readSetting } from '../lib/settings.js';
 import type { SpecChoice } from '../read/specs.js';
-import { giveBackStock, StockShortError, takeStock, type StockLine } from './catalogue/stock.js';
 import { compactStamp, now as unixNow } from '../lib/time.js';
 
 export const STATUS = {
@@ -33,6 +29,32 @@ export const STATUS = {
   cancelled: 5,
   closed: 6,
 } as const;
+export type OrderStatus = (typeof STATUS)[keyof typeof STATUS];
+
+/**
+ * Every move an order may make, from → to. `move()` refuses any other; adding a move to the life
+ * cycle starts here.
+ */
+export const ORDER_MOVES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
+  // paid (to ship, or to receive for virtual goods), cancelled by the shopper, closed by the shop or the time limit
+  [STATUS.unpaid]: [STATUS.toShip, STATUS.toReceive, STATUS.cancelled, STATUS.closed],
+  // shipped, picked up at the pickup point, or refunded in full
+  [STATUS.toShip]: [STATUS.toReceive, STATUS.completed, STATUS.closed],
+  // received, or refunded in full
+  [STATUS.toReceive]: [STATUS.completed, STATUS.closed],
+  // refunded in full after completion
+  [STATUS.completed]: [STATUS.closed],
+  [STATUS.cancelled]: [],
+  [STATUS.closed]: [],
+};
+
+export const canMove = (from: number, to: OrderStatus): boolean => (ORDER_MOVES[from as OrderStatus] ?? []).includes(to);
+
+/** Who moved an order: the shopper (with their id), the shop, or the unpaid time limit. */
+export type Mover = { by: 'shopper'; id: number } | { by: 'shop' } | { by: 'time_limit' };
+export const SHOP: Mover = { by: 'shop' };
+export const TIME_LIMIT: Mover = { by: 'time_limit' };
+export const shopper = (id: number): Mover => ({ by: 'shopper', id });
 
 /** order_model: 0 delivery, 2 pickup, 3 virtual goods (nothing to ship). */
 export const MODEL_DELIVERY = 0;
@@ -67,7 +89,7 @@ export function orderModelName(orderModel: number): string {
 }
 
 /** The status an order takes once paid: virtual goods are handed over with the payment. */
-export function paidStatus(orderModel: number): number {
+export function paidStatus(orderModel: number): OrderStatus {
   return orderModel === MODEL_VIRTUAL ? STATUS.toReceive : STATUS.toShip;
 }
 
@@ -111,9 +133,6 @@ export class OrderStateError extends Error {}
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** Row locks are PostgreSQL's; SQLite runs one writer at a time anyway and has no "for update". */
-export const hasRowLocks = (db: Db): boolean => db.introspection instanceof PostgresIntrospector;
-
 /**
  * Reads the orders and locks their rows until the transaction ends, in id order. The first step of
  * every transaction of the life cycle; a row changed meanwhile is read as it is now.
@@ -124,56 +143,60 @@ export async function lockOrders(trx: Transaction<Database>, orderIds: number[])
   return (hasRowLocks(trx) ? q.forUpdate() : q).execute();
 }
 
-/** Puts back what an unpaid order held: the stock of its lines, its coupon and its points. */
-async function releaseHoldings(trx: Transaction<Database>, order: OrderRow, reason: string, t: number): Promise<void> {
-  const lines = await trx
-    .selectFrom('order_detail')
-    .select(['goods_id', 'goods_spec_base_id', 'buy_number as quantity'])
-    .where('order_id', '=', order.id)
-    .execute();
-  await giveBackStock(trx, lines);
-  if (order.coupon_user_id > 0) await giveBackCoupon(trx, order.coupon_user_id, order.id);
-  if (order.use_integral > 0) await returnPoints(trx, order.user_id, order.use_integral, `${reason}退回（${order.order_no}）`, t);
-  // waiting payments of this order can no longer be confirmed
-  await voidPaymentsOf(trx, [order.id], t);
+/** The goods lines of an order as stock lines, for what goes back to stock. */
+export function orderStockLines(db: Db, orderId: number) {
+  return db.selectFrom('order_detail').select(['goods_id', 'goods_spec_base_id', 'buy_number as quantity']).where('order_id', '=', orderId).execute();
 }
 
-/** Moves one order from `from` to `to` with the given extra columns; false when it was not in `from`. */
-async function move(db: Db, order: OrderRow, from: readonly number[], to: number, set: Updateable<OrderTable>, t: number) {
-  const r = await db
+/**
+ * Moves one locked order to `to` with the given extra columns and records the move; false when the
+ * order is not in `from` (any status ORDER_MOVES allows when not given) or the table forbids the move.
+ */
+export async function move(
+  trx: Transaction<Database>,
+  order: OrderRow,
+  to: OrderStatus,
+  who: Mover,
+  t: number,
+  set: Updateable<OrderTable> = {},
+  from?: readonly number[],
+): Promise<boolean> {
+  if ((from && !from.includes(order.status)) || !canMove(order.status, to)) return false;
+  const r = await trx
     .updateTable('order')
     .set({ ...set, status: to, updated: t })
     .where('id', '=', order.id)
-    .where('status', 'in', [...from])
+    .where('status', '=', order.status)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await trx
+    .insertInto('order_move')
+    .values({ order_id: order.id, from_status: order.status, to_status: to, by: who.by, by_id: who.by === 'shopper' ? who.id : 0, created: t })
+    .execute();
+  return true;
+}
+
+/** An order's moves, oldest first: its history. */
+export function orderMoves(db: Db, orderId: number) {
+  return db.selectFrom('order_move').select(['from_status', 'to_status', 'by', 'by_id', 'created']).where('order_id', '=', orderId).orderBy('id').execute();
 }
 
 /**
- * Cancels (by the shopper, 5) or closes (by the shop or the time limit, 6) an unpaid order and puts
- * back what it held. Throws OrderStateError when the order is no longer unpaid.
+ * Cancels (by the shopper, 5) or closes (by the shop or the time limit, 6) a locked unpaid order.
+ * Throws OrderStateError when the order is no longer unpaid.
  */
-export async function endUnpaid(db: Kysely<Database>, orderId: number, kind: 'cancel' | 'close', t = unixNow()): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const [order] = await lockOrders(trx, [orderId]);
-    if (!order) throw new OrderStateError(ORDER_MISSING);
-    const done =
-      kind === 'cancel'
-        ? await move(trx, order, [STATUS.unpaid], STATUS.cancelled, { cancel_time: t }, t)
-        : await move(trx, order, [STATUS.unpaid], STATUS.closed, { close_time: t }, t);
-    if (!done) throw new OrderStateError(kind === 'cancel' ? '訂單狀態不可取消' : '訂單狀態不可關閉');
-    await releaseHoldings(trx, order, kind === 'cancel' ? '訂單取消' : '訂單關閉', t);
-    if (kind === 'close') await sendUserMessage(trx, order.user_id, '訂單已關閉', `訂單 ${order.order_no} 未支付，已關閉。`, t);
-  });
+export async function endUnpaidOrder(trx: Transaction<Database>, order: OrderRow, kind: 'cancel' | 'close', who: Mover, t: number): Promise<void> {
+  const done =
+    kind === 'cancel'
+      ? await move(trx, order, STATUS.cancelled, who, t, { cancel_time: t }, [STATUS.unpaid])
+      : await move(trx, order, STATUS.closed, who, t, { close_time: t }, [STATUS.unpaid]);
+  if (!done) throw new OrderStateError(kind === 'cancel' ? '訂單狀態不可取消' : '訂單狀態不可關閉');
 }
 
-/**
- * Closes the unpaid online-payment orders placed longer ago than the shop allows (all users', or one
- * user's). Called whenever orders are read, so no timer is needed. Answers how many were closed.
- */
-export async function closeExpiredOrders(db: Kysely<Database>, userId?: number, t = unixNow(), rules?: OrderRules): Promise<number> {
-  const { unpaid_close_minutes } = rules ?? (await orderRules(db));
-  if (unpaid_close_minutes <= 0) return 0;
+/** The unpaid online-payment orders placed longer ago than the shop allows (all users', or one user's). */
+export async function expiredOrderIds(db: Kysely<Database>, rules: OrderRules, userId: number | undefined, t: number): Promise<number[]> {
+  const { unpaid_close_minutes } = rules;
+  if (unpaid_close_minutes <= 0) return [];
   let q = db
     .selectFrom('order')
     .select('id')
@@ -181,34 +204,25 @@ export async function closeExpiredOrders(db: Kysely<Database>, userId?: number, 
     .where('is_under_line', '=', 0)
     .where('created', '<=', t - unpaid_close_minutes * 60);
   if (userId !== undefined) q = q.where('user_id', '=', userId);
-  const due = await q.orderBy('id').limit(500).execute();
-  let closed = 0;
-  for (const { id } of due) {
-    try {
-      await endUnpaid(db, id, 'close', t);
-      closed++;
-    } catch (err) {
-      // paid or cancelled meanwhile: nothing to close
-      if (!(err instanceof OrderStateError)) throw err;
-    }
-  }
-  return closed;
+  return (await q.orderBy('id').limit(500).execute()).map((r) => r.id);
 }
 
-/** Moves a locked order to completed and credits the points it earns, in one transaction. */
-async function complete(db: Kysely<Database>, orderId: number, from: number, set: Updateable<OrderTable>, refused: string, t: number): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const [order] = await lockOrders(trx, [orderId]);
-    if (!order) throw new OrderStateError(ORDER_MISSING);
-    if (!(await move(trx, order, [from], STATUS.completed, set, t))) throw new OrderStateError(refused);
-    const earned = await earnOrderPoints(trx, order, t);
-    if (earned > 0) await trx.updateTable('order').set({ earned_integral: earned }).where('id', '=', order.id).execute();
-  });
+/** Moves a locked order from `from` to completed; throws OrderStateError with `refused` when it is not there. */
+export async function completeOrder(
+  trx: Transaction<Database>,
+  order: OrderRow,
+  from: number,
+  who: Mover,
+  set: Updateable<OrderTable>,
+  refused: string,
+  t: number,
+) {
+  if (!(await move(trx, order, STATUS.completed, who, t, set, [from]))) throw new OrderStateError(refused);
 }
 
-/** The shopper confirms receipt. */
-export async function collectOrder(db: Kysely<Database>, order: OrderRow, t = unixNow()): Promise<void> {
-  await complete(db, order.id, STATUS.toReceive, { collect_time: t }, '訂單狀態不可收貨', t);
+/** Keeps the points a completed order earned. */
+export async function setEarnedPoints(trx: Transaction<Database>, orderId: number, earned: number): Promise<void> {
+  if (earned > 0) await trx.updateTable('order').set({ earned_integral: earned }).where('id', '=', orderId).execute();
 }
 
 /** Hides a finished order from the shopper's lists; the shop keeps it. */
@@ -226,30 +240,31 @@ export async function deleteOrderForUser(db: Kysely<Database>, order: OrderRow, 
 /**
  * Marks orders paid, all or none: each must still be unpaid. Used by every verified payment
  * confirmation and by the shop confirming an offline payment. `online`: paid through a provider, so
- * no longer waiting for the shop to confirm an offline transfer.
+ * no longer waiting for the shop to confirm an offline transfer. Answers the orders as they were.
  */
-export async function markOrdersPaid(trx: Transaction<Database>, orderIds: number[], paymentId: number, t: number, online = false): Promise<void> {
+export async function markOrdersPaid(
+  trx: Transaction<Database>,
+  orderIds: number[],
+  paymentId: number,
+  who: Mover,
+  t: number,
+  online = false,
+): Promise<OrderRow[]> {
   const rows = await lockOrders(trx, orderIds);
   if (rows.length !== orderIds.length) throw new OrderStateError(ORDER_MISSING);
   for (const o of rows) {
-    const r = await trx
-      .updateTable('order')
-      .set({
-        status: paidStatus(o.order_model),
-        pay_status: 1,
-        pay_price: o.total_price,
-        pay_time: t,
-        ...(paymentId > 0 ? { payment_id: paymentId } : {}),
-        ...(online ? { is_under_line: 0 } : {}),
-        updated: t,
-      })
-      .where('id', '=', o.id)
-      .where('status', '=', STATUS.unpaid)
-      .where('pay_status', '=', 0)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw new OrderStateError('訂單已支付或已失效');
-    await sendUserMessage(trx, o.user_id, '訂單已支付', `訂單 ${o.order_no} 已支付成功。`, t);
+    const set = {
+      pay_status: 1,
+      pay_price: o.total_price,
+      pay_time: t,
+      ...(paymentId > 0 ? { payment_id: paymentId } : {}),
+      ...(online ? { is_under_line: 0 } : {}),
+    };
+    if (o.pay_status !== 0 || !(await move(trx, o, paidStatus(o.order_model), who, t, set, [STATUS.unpaid]))) {
+      throw new OrderStateError('訂單已支付或已失效');
+    }
   }
+  return rows;
 }
 
 // ---- after the purchase: ratings and refunds ----
@@ -286,48 +301,18 @@ export async function addOrderRefund(trx: Transaction<Database>, order: OrderRow
   if (Number(r.numUpdatedRows) !== 1) throw new OrderStateError('退款金額超出訂單實付金額');
 }
 
-/**
- * Every goods row of the order was refunded in full: the order is closed (6) and gives back its
- * coupon and points. `unshipped`: the units still in the shop, back to stock when the order had not
- * been shipped yet. Runs with the order locked, in the refund's transaction.
- */
-export async function closeRefundedOrder(
-  trx: Transaction<Database>,
-  order: OrderRow,
-  unshipped: readonly Omit<StockLine, 'title'>[],
-  t: number,
-): Promise<void> {
-  if (!(await move(trx, order, REFUNDABLE_STATUSES, STATUS.closed, { close_time: t }, t))) throw new OrderStateError('訂單狀態不可關閉');
-  await sendUserMessage(trx, order.user_id, '訂單已關閉', `訂單 ${order.order_no} 已全部退款，已關閉。`, t);
-  if (order.status === STATUS.toShip) await giveBackStock(trx, unshipped);
-  if (order.coupon_user_id > 0) await giveBackCoupon(trx, order.coupon_user_id, order.id);
-  if (order.use_integral > 0) await returnPoints(trx, order.user_id, order.use_integral, `訂單退款退回（${order.order_no}）`, t);
+/** Every goods row of the locked order was refunded in full: the order is closed (6). */
+export async function closeRefundedOrder(trx: Transaction<Database>, order: OrderRow, who: Mover, t: number): Promise<void> {
+  if (!(await move(trx, order, STATUS.closed, who, t, { close_time: t }, REFUNDABLE_STATUSES))) throw new OrderStateError('訂單狀態不可關閉');
 }
 
 // ---- the shop's side ----
 
-/** The shop ships a paid delivery order with a carrier and a tracking number. */
-export async function shipOrder(db: Kysely<Database>, orderId: number, expressName: string, expressNumber: string, t = unixNow()): Promise<void> {
-  const name = expressName.trim();
-  const no = expressNumber.trim();
-  if (!name || !no) throw new OrderStateError('請填寫快遞公司和快遞單號');
-  const order = await db.selectFrom('order').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order) throw new OrderStateError(ORDER_MISSING);
+/** The shop ships a locked, paid delivery order with a carrier and a tracking number. */
+export async function shipOrder(trx: Transaction<Database>, order: OrderRow, expressName: string, expressNumber: string, t: number): Promise<void> {
   if (order.order_model === MODEL_PICKUP) throw new OrderStateError('自提訂單無需發貨');
-  await inTransaction(db, async (trx) => {
-    if (!(await move(trx, order, [STATUS.toShip], STATUS.toReceive, { delivery_time: t, express_name: name, express_number: no }, t))) {
-      throw new OrderStateError('訂單狀態不可發貨');
-    }
-    await sendUserMessage(trx, order.user_id, '訂單已發貨', `訂單 ${order.order_no} 已發貨，${name} 單號 ${no}。`, t);
-  });
-}
-
-/** The shopper collected a paid pickup order at the pickup point: the order is complete. */
-export async function pickUpOrder(db: Kysely<Database>, orderId: number, t = unixNow()): Promise<void> {
-  const order = await db.selectFrom('order').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order) throw new OrderStateError(ORDER_MISSING);
-  if (order.order_model !== MODEL_PICKUP) throw new OrderStateError('不是自提訂單');
-  await complete(db, order.id, STATUS.toShip, { delivery_time: t, collect_time: t }, '訂單狀態不可取貨', t);
+  const set = { delivery_time: t, express_name: expressName, express_number: expressNumber };
+  if (!(await move(trx, order, STATUS.toReceive, SHOP, t, set, [STATUS.toShip]))) throw new OrderStateError('訂單狀態不可發貨');
 }
 
 /** Keeps the shopper's choice of method on unpaid orders; `offline` marks them for the shop to confirm by hand. */
@@ -418,8 +403,8 @@ export class SubmissionPending extends Error {}
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 const orderNo = (t: number) => `${compactStamp(t)}${pad(randomInt(0, 1_000_000), 6)}`;
 
-/** Claims the submission key; a claim older than the window is taken over. */
-async function claimSubmission(trx: Transaction<Database>, userId: number, key: string, t: number): Promise<void> {
+/** Claims the submission key; a claim older than the window is taken over. Throws SubmissionPending while a twin runs. */
+export async function claimSubmission(trx: Transaction<Database>, userId: number, key: string, t: number): Promise<void> {
   const claimed = await trx
     .insertInto('order_submit')
     .values({ user_id: userId, key, order_ids: '', created: t })
@@ -434,7 +419,8 @@ async function claimSubmission(trx: Transaction<Database>, userId: number, key: 
   if (!claimed) throw new SubmissionPending();
 }
 
-async function insertOrder(trx: Transaction<Database>, p: Placement, o: NewOrder, t: number): Promise<{ id: number; no: string }> {
+/** Writes one order of a submission with its lines and address; nothing it holds is taken here. */
+export async function insertOrder(trx: Transaction<Database>, p: Placement, o: NewOrder, t: number): Promise<{ id: number; no: string }> {
   const paid = o.total === 0;
   const order = await insertNumbered(
     (no) =>
@@ -472,7 +458,6 @@ async function insertOrder(trx: Transaction<Database>, p: Placement, o: NewOrder
         .executeTakeFirst(),
     () => orderNo(t),
   );
-  if (paid) await sendUserMessage(trx, p.userId, '訂單已支付', `訂單 ${order.no} 已支付成功。`, t);
   await trx
     .insertInto('order_detail')
     .values(
@@ -520,43 +505,13 @@ async function insertOrder(trx: Transaction<Database>, p: Placement, o: NewOrder
   return order;
 }
 
-/**
- * Writes the orders of a submission and takes what they hold: the stock, the cart lines, the coupons
- * and the points; all or nothing, in the caller's transaction. Throws SubmissionPending while a twin
- * runs, PlacementRefused when something changed since pricing. Answers the new orders' ids.
- */
-export async function placeOrders(trx: Transaction<Database>, p: Placement, t: number): Promise<number[]> {
-  await claimSubmission(trx, p.userId, p.key, t);
-  try {
-    if (p.cartLineIds) {
-      const gone = await removeCartLines(trx, p.userId, p.cartLineIds);
-      if (gone !== p.cartLineIds.length) throw new PlacementRefused('購物車商品已變動，請返回購物車重新選擇');
-    }
-    const placed: { id: number; no: string }[] = [];
-    for (const o of p.orders) {
-      const order = await insertOrder(trx, p, o, t);
-      placed.push(order);
-      if (o.coupon) await useCoupon(trx, p.userId, o.coupon.couponUserId, order.id, t);
-    }
-    const spend = p.orders.reduce((s, o) => s + o.points.integral, 0);
-    if (spend > 0) await spendPoints(trx, p.userId, spend, `訂單抵扣（${placed.map((o) => o.no).join('、')}）`, t);
-    const ids = placed.map((o) => o.id);
-    await trx
-      .updateTable('order_submit')
-      .set({ order_ids: JSON.stringify(ids) })
-      .where('key', '=', p.key)
-      .execute();
-    // Last: the goods' rows stay locked from here to the commit only, so checkouts of one hot goods
-    // queue for that short while rather than through every insert above. Short stock rolls it all back.
-    await takeStock(
-      trx,
-      p.orders.flatMap((o) => o.lines),
-    );
-    return ids;
-  } catch (err) {
-    if (err instanceof StockShortError || err instanceof CouponError || err instanceof PointsError) throw new PlacementRefused(err.message);
-    throw err;
-  }
+/** Keeps the orders a submission made, for a retry to answer. */
+export async function recordSubmission(trx: Transaction<Database>, key: string, ids: number[]): Promise<void> {
+  await trx
+    .updateTable('order_submit')
+    .set({ order_ids: JSON.stringify(ids) })
+    .where('key', '=', key)
+    .execute();
 }
 
 /** The orders an earlier run of the same submission made within the window, or null. */
@@ -679,4 +634,16 @@ export async function findOrderId(db: Kysely<Database>, ref: string): Promise<nu
   const byId = /^\d{1,9}$/.test(ref) ? await db.selectFrom('order').select('id').where('id', '=', Number(ref)).executeTakeFirst() : undefined;
   const found = byId ?? (await db.selectFrom('order').select('id').where('order_no', '=', ref).executeTakeFirst());
   return found?.id ?? null;
+}
+
+/** The user's unpaid orders waiting for an online payment (not those the shop confirms by hand). */
+export async function unpaidOnlineOrderIds(db: Kysely<Database>, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('order')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', STATUS.unpaid)
+    .where('is_under_line', '=', 0)
+    .execute();
+  return rows.map((r) => r.id);
 }

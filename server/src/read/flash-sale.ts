@@ -56,7 +56,7 @@ export async function saleGoods(db: Kysely<Database>, ctx: { baseUrl: string }, 
   const rows = await db
     .selectFrom('seckill_goods')
     .innerJoin('goods', 'goods.id', 'seckill_goods.goods_id')
-    .select(['goods.id', 'goods.title', 'goods.images', 'goods.min_price', 'goods.min_original_price', 'goods.inventory', 'seckill_goods.seckill_price'])
+    .select(['goods.id', 'goods.title', 'goods.images', 'goods.min_price', 'goods.min_original_price', 'goods.inventory'])
     .where('seckill_goods.seckill_id', '=', saleId)
     .where('goods.is_shelves', '=', 1)
     .orderBy('seckill_goods.sort')

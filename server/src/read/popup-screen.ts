@@ -1,9 +1,7 @@
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { Database } from '../db/schema.js';
 import { picUrl } from '../lib/pictures.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
-import { readSettings, settingValue } from '../lib/settings.js';
+import { settingValue } from '../lib/settings.js';
 
 const popupSchema = z.object({
   is_enable: z.union([z.literal(0), z.literal(1)]).default(0),
@@ -15,12 +13,7 @@ const popupSchema = z.object({
   close_time: z.number().int().min(0).default(0),
 });
 
-/** The home pop-up, or null when it is switched off or has no picture. */
-export async function popupData(db: Kysely<Database>, ctx: { baseUrl: string }) {
-  return popupFrom(await readSettings(db, [SETTING_KEYS.popup]), ctx);
-}
-
-/** The pop-up out of rows already read with readSettings. */
+/** The home pop-up out of rows already read with readSettings; null when it is switched off or has no picture. */
 export function popupFrom(values: Map<string, unknown>, ctx: { baseUrl: string }) {
   const p = settingValue(values, SETTING_KEYS.popup, popupSchema, popupSchema.parse({}));
   if (p.is_enable !== 1 || p.images === '') return null;

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { allSettingRows, deleteSetting, setSetting } from '../lib/settings.js';
+import { allSettingRows } from '../lib/settings.js';
+import { deleteSetting, setSetting } from '../owners/settings.js';
 
 // the setting table's own functions, still reachable where callers have always found them
-export { getSetting, setSetting } from '../lib/settings.js';
+export { getSetting } from '../lib/settings.js';
+export { setSetting } from '../owners/settings.js';
 
 /** The configuration record the app reads by dotted path. */
 export interface ConfigRecord {

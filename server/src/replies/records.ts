@@ -1,6 +1,6 @@
 import { formatCents } from '../lib/money.js';
 import { picUrl } from '../lib/pictures.js';
-import type { GoodsEntry } from '../owners/favourites.js';
+import type { GoodsEntry } from '../read/goods-entries.js';
 import { formatDateTime } from '../lib/time.js';
 import type { GoodsListEntry, Paged } from '@norvelle/contract';
 

@@ -16,6 +16,7 @@ import { records } from './0080_records.js';
 import { earnedPoints } from './0081_earned_points.js';
 import { promotions } from './0090_promotions.js';
 import { articles } from './0100_articles.js';
+import { orderMoves } from './0105_order_moves.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -35,6 +36,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0081_earned_points': earnedPoints(),
     '0090_promotions': promotions(dialect),
     '0100_articles': articles(dialect),
+    '0105_order_moves': orderMoves(dialect),
   };
 }
 

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zPage, zString, type TextOptions } from '../../http/fields.js';
-import { askQuestion, questionPage, QUESTION_CONTENT_MAX, QUESTION_NAME_MAX, QUESTION_TEL_MAX } from '../../owners/questions.js';
+import { askQuestion } from '../../flows/questions.js';
+import { questionPage, QUESTION_CONTENT_MAX, QUESTION_NAME_MAX, QUESTION_TEL_MAX } from '../../owners/questions.js';
 import { now } from '../../lib/time.js';
 import { recordsPage, RECORDS_PAGE_SIZE, timeText } from '../../replies/records.js';
 

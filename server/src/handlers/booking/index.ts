@@ -4,9 +4,7 @@ import { defineHandler, fail, ok, requireUser, type Ctx } from '../../http/handl
 import { zId, zPage, zText } from '../../http/fields.js';
 import {
   BookingError,
-  bookSlot,
   categoryOptions,
-  checkPayment,
   dayState,
   listCategories,
   optionCalendar,
@@ -20,6 +18,7 @@ import { activePaypal, paypalNamed, paypalReturnUrl } from '../../payments/paypa
 import { picUrl } from '../../lib/pictures.js';
 import { now as unixNow } from '../../lib/time.js';
 import { handlers as pages } from './paypal-pages.js';
+import { bookSlot, checkPayment } from '../../flows/booking-payment.js';
 
 export const PAGE_SIZE = 10;
 

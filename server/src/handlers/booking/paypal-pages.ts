@@ -4,13 +4,11 @@
 // has finished and closes; it decides nothing: the booking is paid only by the server's own capture.
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { MSG } from '../../http/entry.js';
-import { defineHandler, fail, raw, type RawReply } from '../../http/handler.js';
+import { defineHandler, fail, raw, type RawReply, MSG } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
 import { formatCents } from '../../lib/money.js';
 import { answerDemoOrder, demoPaypalOn, findDemoOrder } from '../../payments/paypal.js';
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+import { escapeHtml } from '../../lib/html.js';
 
 function page(title: string, body: string, script = ''): RawReply {
   const nonce = randomBytes(16).toString('base64');

@@ -1,29 +1,9 @@
 import { z } from 'zod';
-import { inTransaction } from '../../db/transaction.js';
 import { defineHandler, fail, ok, requireUser, type AnswerOf, type Ctx } from '../../http/handler.js';
 import { DB_INT_MAX, zFlag, zIdList, zOptionalId, zText } from '../../http/fields.js';
-import {
-  CheckoutError,
-  EXHIBITION_REFUSED,
-  ORDER_INFO_WRONG,
-  priceCheckout,
-  priceReply,
-  SITE_EXHIBITION,
-  type CheckoutInput,
-  type Priced,
-} from '../../read/checkout.js';
-import { placementOf, submissionKey, submissionProblem } from '../../flows/place-orders.js';
-import {
-  earlierSubmission,
-  MODEL_DELIVERY,
-  MODEL_PICKUP,
-  orderStates,
-  placeOrders,
-  PlacementRefused,
-  STATUS,
-  SUBMIT_WINDOW_SECONDS,
-  SubmissionPending,
-} from '../../owners/orders.js';
+import { CheckoutError, ORDER_INFO_WRONG, priceCheckout, priceReply, type CheckoutInput } from '../../read/checkout.js';
+import { submitCheckout } from '../../flows/place-orders.js';
+import { MODEL_DELIVERY, MODEL_PICKUP, orderStates, STATUS } from '../../owners/orders.js';
 import { zSpec } from '../../read/specs.js';
 import { now as unixNow } from '../../lib/time.js';
 
@@ -111,47 +91,15 @@ async function submittedReply(ctx: Ctx, userId: number, orderIds: number[]): Pro
   return ok({ order_status: due.length > 0 ? 1 : 2, order_ids: due.length > 0 ? due : rows.map((r) => r.id) }, '提交成功');
 }
 
-/**
- * Creates one order per warehouse group. Everything is priced again here; the client's figures are
- * never read. A retry of the same submission answers the orders the first one made.
- */
+/** Places the checkout's orders (flows/place-orders.ts) and answers their state. */
 const add = defineHandler('buy/add', {
   auth: true,
   body: submitBody,
   async run(ctx, body) {
     const user = requireUser(ctx);
-    const t = unixNow();
     const input = { ...checkoutInput(body), user_note: body.user_note, buy_datetime_value: body.buy_datetime_value };
-    const key = submissionKey(user.id, input);
-    const earlier = await earlierSubmission(ctx.db, key, t - SUBMIT_WINDOW_SECONDS);
-    if (earlier) return submittedReply(ctx, user.id, earlier);
-
-    // a twin of this request may have finished meanwhile and consumed the cart lines: answer its orders
-    const refuse = async (msg: string) => {
-      const done = await earlierSubmission(ctx.db, key, t - SUBMIT_WINDOW_SECONDS);
-      return done ? submittedReply(ctx, user.id, done) : fail(msg);
-    };
-    let priced: Priced;
-    try {
-      priced = await priceCheckout(ctx, user, input, t, true);
-    } catch (err) {
-      if (err instanceof CheckoutError) return refuse(err.message);
-      throw err;
-    }
-    if (priced.siteType === SITE_EXHIBITION) return fail(EXHIBITION_REFUSED);
-    if (priced.groups.length === 0) return fail(ORDER_INFO_WRONG);
-    const problem = await submissionProblem(ctx, priced, input);
-    if (problem) return fail(problem);
-
-    const placement = placementOf(user.id, key, priced, input);
-    try {
-      const ids = await inTransaction(ctx.db, (trx) => placeOrders(trx, placement, t));
-      return submittedReply(ctx, user.id, ids);
-    } catch (err) {
-      if (err instanceof PlacementRefused) return refuse(err.message);
-      if (err instanceof SubmissionPending) return refuse('訂單正在提交中，請稍候');
-      throw err;
-    }
+    const done = await submitCheckout(ctx, user, input, unixNow());
+    return done.kind === 'orders' ? submittedReply(ctx, user.id, done.ids) : fail(done.msg);
   },
 });
 

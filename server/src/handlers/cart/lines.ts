@@ -4,7 +4,7 @@ import { zId, zIdList, zInt } from '../../http/fields.js';
 import { formatCents } from '../../lib/money.js';
 import { picUrl } from '../../lib/pictures.js';
 import { now as unixNow } from '../../lib/time.js';
-import { cartTotal, LINE_MISSING, loadCartLines, quantityProblem } from '../../owners/cart.js';
+import { cartTotal, deleteCartLines, LINE_MISSING, loadCartLines, quantityProblem, setLineQuantity } from '../../owners/cart.js';
 
 const index = defineHandler('cart/index', {
   auth: true,
@@ -42,7 +42,7 @@ const stock = defineHandler('cart/stock', {
     if (line.error) return fail(line.error);
     const problem = quantityProblem(line, n);
     if (problem) return fail(problem);
-    await ctx.db.updateTable('cart').set({ stock: n, updated: unixNow() }).where('id', '=', id).where('user_id', '=', user.id).execute();
+    await setLineQuantity(ctx.db, user.id, id, n, unixNow());
     return ok({ stock: n, price: formatCents(line.price), original_price: formatCents(line.original_price) }, '更新成功');
   },
 });
@@ -53,8 +53,7 @@ const remove = defineHandler('cart/delete', {
   body: z.object({ id: zIdList }),
   async run(ctx, { id }) {
     const user = requireUser(ctx);
-    const r = await ctx.db.deleteFrom('cart').where('user_id', '=', user.id).where('id', 'in', id).executeTakeFirst();
-    if (Number(r.numDeletedRows) === 0) return fail(LINE_MISSING);
+    if ((await deleteCartLines(ctx.db, user.id, id)) === 0) return fail(LINE_MISSING);
     return ok(await cartTotal(ctx.db, user.id), '刪除成功');
   },
 });

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { z } from 'zod';
 import type { GoodsRow } from '../../db/schema.js';
 import type { Ctx } from '../../http/handler.js';
@@ -10,7 +9,7 @@ import { picUrl } from '../../lib/pictures.js';
 import { chargedRange, salePrices } from '../../read/sale-prices.js';
 import { loadConfig, type ConfigRecord } from '../../read/shop-config.js';
 import { loadSpecs, type GoodsSpecs } from '../../read/specs.js';
-import { viewCounts } from '../../owners/catalogue/view-counts.js';
+import { countViewNow, viewCounts } from '../../owners/catalogue/view-counts.js';
 import { ShortCache } from '../../lib/short-cache.js';
 import { now as unixNow } from '../../lib/time.js';
 import { cartTotal } from '../../owners/cart.js';
@@ -230,16 +229,11 @@ export async function goodsDetail(ctx: Ctx, id: number): Promise<GoodsDetail | n
     // a figure for display: the (briefly reused) stored count plus this process's unwritten views
     accessCount = shared.goods.access_count + counts.add(id);
   } else {
-    const bumped = await db
-      .updateTable('goods')
-      .set({ access_count: sql`access_count + 1` })
-      .where('id', '=', id)
-      .returning('access_count')
-      .executeTakeFirst();
-    if (!bumped) return null;
+    const bumped = await countViewNow(db, id);
+    if (bumped === null) return null;
     shared = await sharedCache.get(`${ctx.baseUrl} ${id}`, 0, () => sharedDetail(ctx, id));
     if (!shared) return null;
-    accessCount = bumped.access_count;
+    accessCount = bumped;
   }
 
   const user = ctx.user;

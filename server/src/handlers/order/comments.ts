@@ -2,7 +2,8 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zFlag, zId, zInt, zJsonList, zString } from '../../http/fields.js';
-import { ALREADY_RATED, CommentError, MAX_COMMENT_IMAGES, NOT_RATABLE, saveOrderComments } from '../../owners/comments.js';
+import { saveOrderComments } from '../../flows/rate-order.js';
+import { ALREADY_RATED, CommentError, MAX_COMMENT_IMAGES, NOT_RATABLE } from '../../owners/comments.js';
 import { ORDER_MISSING, ownOrder, STATUS } from '../../owners/orders.js';
 import { storedUploads, type UploadFolder } from '../../lib/uploads.js';
 import { uploadStore } from '../../lib/upload-store.js';

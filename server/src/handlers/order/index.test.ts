@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrderCommand } from '../../cli/order-commands.js';
 import { ORDER_RULES_KEY } from '../../owners/orders.js';
-import { startPayment, wechatSign } from '../../payments/index.js';
+import { startPayment } from '../../flows/pay.js';
+import { wechatSign } from '../../payments/index.js';
 import { setSetting } from '../../read/shop-config.js';
 import { creditWallet } from '../../owners/wallet.js';
 import { confirmAtPage, makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';

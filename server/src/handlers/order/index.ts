@@ -1,19 +1,12 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser, type AnswerOf, type Ctx, type Ok, type Refusal } from '../../http/handler.js';
 import { zId, zIdListOf, zOptionalId, zPage, zText } from '../../http/fields.js';
-import {
-  closeExpiredOrders,
-  orderRules,
-  collectOrder,
-  deleteOrderForUser,
-  endUnpaid,
-  ORDER_MISSING,
-  OrderStateError,
-  ownOrder,
-  userOrderPage,
-  type OrderRow,
-} from '../../owners/orders.js';
-import { offeredMethods, payOrders, paymentStatusOf, type PaymentStart } from '../../payments/index.js';
+import { collectOrder } from '../../flows/deliver-orders.js';
+import { closeExpiredOrders, endUnpaid } from '../../flows/end-orders.js';
+import { payOrders } from '../../flows/pay.js';
+import { orderRules, deleteOrderForUser, ORDER_MISSING, OrderStateError, ownOrder, shopper, userOrderPage, type OrderRow } from '../../owners/orders.js';
+import { PAY_STATUS, paymentStatusOf } from '../../owners/payment-records.js';
+import { offeredMethods, type PaymentStart } from '../../payments/index.js';
 import { picUrl } from '../../lib/pictures.js';
 import { loadConfig } from '../../read/shop-config.js';
 import { ShortCache } from '../../lib/short-cache.js';
@@ -121,7 +114,11 @@ function orderAction(change: (ctx: Ctx, order: OrderRow) => Promise<void>, done:
   };
 }
 
-const cancel = defineHandler('order/cancel', { auth: true, body: zOrderId, run: orderAction((ctx, o) => endUnpaid(ctx.db, o.id, 'cancel'), '取消成功') });
+const cancel = defineHandler('order/cancel', {
+  auth: true,
+  body: zOrderId,
+  run: orderAction((ctx, o) => endUnpaid(ctx.db, o.id, 'cancel', shopper(o.user_id)), '取消成功'),
+});
 const collect = defineHandler('order/collect', { auth: true, body: zOrderId, run: orderAction((ctx, o) => collectOrder(ctx.db, o), '收貨成功') });
 const remove = defineHandler('order/delete', { auth: true, body: zOrderId, run: orderAction((ctx, o) => deleteOrderForUser(ctx.db, o), '刪除成功') });
 
@@ -192,8 +189,8 @@ const paycheck = defineHandler('order/paycheck', {
     await closeExpired(ctx, user.id);
     const status = await paymentStatusOf(ctx.db, user.id, input.order_no);
     if (status === null) return fail('支付信息不存在');
-    if (status === 1) return ok('', '支付成功');
-    if (status !== 0) return fail('該支付已失效，請返回訂單重新支付');
+    if (status === PAY_STATUS.paid) return ok('', '支付成功');
+    if (status !== PAY_STATUS.waiting) return fail('該支付已失效，請返回訂單重新支付');
     return fail('等待支付中', -300);
   },
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashKey } from '../../payments/index.js';
+import { hashKey } from '../../owners/payment-records.js';
 import { creditWallet, walletBalance } from '../../owners/wallet.js';
 import { confirmAtPage, makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';
 

@@ -2,7 +2,7 @@ import type { AftersaleDetail, AftersaleIndex } from '@norvelle/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAftersaleCommand } from '../../cli/aftersale-commands.js';
 import { runOrderCommand } from '../../cli/order-commands.js';
-import { completeAftersale } from '../../owners/aftersale.js';
+import { completeAftersale } from '../../flows/complete-aftersale.js';
 import { formatCents } from '../../lib/money.js';
 import { earnRule, pointsEarned } from '../../owners/points.js';
 import { walletBalance, creditWallet } from '../../owners/wallet.js';

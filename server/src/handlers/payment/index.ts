@@ -3,15 +3,14 @@
 // notification would use. It lets the shopper confirm their own payment, so it is a development tool:
 // where demo payments are off (production) the page does not exist.
 import { z } from 'zod';
-import { MSG } from '../../http/entry.js';
-import { defineHandler, fail, raw, type RawReply } from '../../http/handler.js';
+import { defineHandler, fail, raw, type RawReply, MSG } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
 import { formatCents } from '../../lib/money.js';
 import { orderNumbers } from '../../owners/orders.js';
-import { confirmPayment, findPayment } from '../../payments/index.js';
+import { confirmPayment } from '../../flows/pay.js';
+import { findPayment, PAY_STATUS } from '../../owners/payment-records.js';
 import { loadConfig } from '../../read/shop-config.js';
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+import { escapeHtml } from '../../lib/html.js';
 
 export const ORDER_LIST_PATH = '/pages/user-order/user-order';
 
@@ -49,9 +48,9 @@ const show = defineHandler('payment/page', {
     if (!pay) return page('支付失敗', `<h1>支付信息不存在</h1><p class="muted">請返回商店重新發起支付。</p>`);
     const config = await loadConfig(ctx.db, ctx.baseUrl);
     const nos = (await orderNumbers(ctx.db, pay.order_ids)).map((no) => `<div>${escapeHtml(no)}</div>`).join('');
-    if (pay.status === 1)
+    if (pay.status === PAY_STATUS.paid)
       return page('支付成功', `<h1>訂單已支付</h1>${nos}<a class="btn" href="${escapeHtml(ctx.baseUrl + ORDER_LIST_PATH)}">返回我的訂單</a>`);
-    if (pay.status !== 0) return page('支付失敗', `<h1>該支付已失效</h1><p class="muted">請返回訂單重新支付。</p>`);
+    if (pay.status !== PAY_STATUS.waiting) return page('支付失敗', `<h1>該支付已失效</h1><p class="muted">請返回訂單重新支付。</p>`);
     const action = `${ctx.baseUrl}/api.php?s=payment/confirm`;
     return page(
       '安全支付',

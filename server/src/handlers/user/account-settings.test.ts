@@ -5,7 +5,7 @@ import { outbox } from '../../lib/mail.js';
 import { hashPassword } from '../../lib/passwords.js';
 import { SETTING_KEYS } from '../../lib/setting-keys.js';
 import { resetConfigValue, setConfigValue } from '../../read/shop-config.js';
-import { deleteSetting, setSetting } from '../../lib/settings.js';
+import { deleteSetting, setSetting } from '../../owners/settings.js';
 import { issueToken } from '../../owners/accounts/tokens.js';
 import { apiUrl, makeTestApp, TEST_UUID, type TestApp } from '../../test-support.js';
 import { ACCOUNT_MSG } from './account.js';

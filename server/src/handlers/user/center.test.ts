@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../test-support.js';
 import { DEMO_LEVELS } from '../../seed/member-levels.js';
 import { SETTING_KEYS } from '../../lib/setting-keys.js';
-import { setSetting } from '../../lib/settings.js';
+import { setSetting } from '../../owners/settings.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -11,7 +11,8 @@ import { favouriteCount } from '../../owners/favourites.js';
 import { unreadCount } from '../../owners/messages.js';
 import { userNameView } from '../../replies/user-record.js';
 import { userLevel } from '../../read/member-level.js';
-import { closeExpiredOrders, orderCountsByStatus } from '../../owners/orders.js';
+import { closeExpiredOrders } from '../../flows/end-orders.js';
+import { orderCountsByStatus } from '../../owners/orders.js';
 
 /** Order statuses the center's shortcuts count; 101 stands for the open after-sale cases. */
 export const CENTER_ORDER_STATUSES = [1, 2, 3, 4] as const;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdExternalIdentity } from '../../owners/accounts/external-accounts.js';
 import { outbox } from '../../lib/mail.js';
 import { resetConfigValue, setConfigValue } from '../../read/shop-config.js';
-import { revokeToken } from '../../owners/accounts/tokens.js';
+import { hashToken } from '../../owners/accounts/tokens.js';
 import { makeTestApp, type TestApp } from '../../test-support.js';
 import { ACCOUNT_MSG } from './account.js';
 
@@ -120,7 +120,7 @@ describe('sessions', () => {
   it('answers -400 for a revoked token', async () => {
     const { token } = await t.makeUser();
     expect((await t.call('user/center', {}, { token })).code).toBe(0);
-    await revokeToken(t.db, token);
+    await t.db.deleteFrom('user_token').where('token_hash', '=', hashToken(token)).execute();
     expect(await t.call('user/center', {}, { token })).toMatchObject({ code: -400 });
     expect((await t.callPlugin('thirdpartylogin', 'index', 'bind', {}, { token })).code).toBe(-400);
   });

@@ -9,6 +9,7 @@ import { now } from '../../lib/time.js';
 import { issueToken } from '../../owners/accounts/tokens.js';
 import { checkVerifyCode } from '../../owners/verification/verify-codes.js';
 import { ACCOUNT_MSG, findByMobile, MOBILE_RE, shopConfig, validReferrer } from './account.js';
+import { createUser, setMobile } from '../../owners/accounts/account-settings.js';
 
 const bindBody = z.object({
   mobile: zText(20),
@@ -52,7 +53,7 @@ export const appmobilebind = defineHandler('user/appmobilebind', {
     const t = now();
     if (ctx.user) {
       try {
-        await ctx.db.updateTable('user').set({ mobile, updated: t }).where('id', '=', ctx.user.id).execute();
+        await setMobile(ctx.db, ctx.user.id, mobile, t);
       } catch (err) {
         if (isUniqueViolation(err)) return fail(ACCOUNT_MSG.mobileBound);
         throw err;
@@ -64,22 +65,18 @@ export const appmobilebind = defineHandler('user/appmobilebind', {
     let user: UserRow | null = owner;
     if (!user) {
       try {
-        user = await ctx.db
-          .insertInto('user')
-          .values({
-            username: null,
-            mobile,
-            nickname: input.nickname.slice(0, 30) || `用戶${mobile.slice(-4)}`,
-            avatar: safeAvatar(input.avatar),
-            province: input.province,
-            city: input.city,
-            gender: genderOf(input.gender),
-            referrer: await validReferrer(ctx.db, input.referrer),
-            created: t,
-            updated: t,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        user = await createUser(ctx.db, {
+          username: null,
+          mobile,
+          nickname: input.nickname.slice(0, 30) || `用戶${mobile.slice(-4)}`,
+          avatar: safeAvatar(input.avatar),
+          province: input.province,
+          city: input.city,
+          gender: genderOf(input.gender),
+          referrer: await validReferrer(ctx.db, input.referrer),
+          created: t,
+          updated: t,
+        });
       } catch (err) {
         if (!isUniqueViolation(err)) throw err;
         user = await findByMobile(ctx.db, mobile);

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { defineHandler, fail, ok, plain, requireUser, type Ctx, type Ok, type Refusal } from '../../http/handler.js';
 import { zString } from '../../http/fields.js';
 import { maskEmail } from '../../replies/user-record.js';
-import { closeAccount, GENDER_TEXTS, updateProfile, type ProfileChange } from '../../owners/accounts/account-settings.js';
+import { closeAccount } from '../../flows/close-account.js';
+import { GENDER_TEXTS, updateProfile, type ProfileChange } from '../../owners/accounts/account-settings.js';
 import { formatDate, formatDateTime, now } from '../../lib/time.js';
 
 export const NICKNAME_MAX = 16;

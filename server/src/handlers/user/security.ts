@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zText } from '../../http/fields.js';
-import { changeEmail, changePassword } from '../../owners/accounts/account-settings.js';
+import { changePassword } from '../../flows/passwords.js';
+import { changeEmail } from '../../owners/accounts/account-settings.js';
 import { checkImageCode } from '../../owners/verification/image-code.js';
 import { beginPasswordAttempt } from '../../owners/verification/login-throttle.js';
 import { verifyPassword } from '../../lib/passwords.js';

@@ -8,7 +8,7 @@ import { checkImageCode } from '../../owners/verification/image-code.js';
 import { beginPasswordAttempt, clearPasswordFailures } from '../../owners/verification/login-throttle.js';
 import { hashPassword, verifyPassword } from '../../lib/passwords.js';
 import { now } from '../../lib/time.js';
-import { issueToken, revokeUserTokens } from '../../owners/accounts/tokens.js';
+import { issueToken } from '../../owners/accounts/tokens.js';
 import { checkVerifyCode, CODE_MSG } from '../../owners/verification/verify-codes.js';
 import {
   ACCOUNT_MSG,
@@ -25,6 +25,8 @@ import {
   validReferrer,
   zAccountType,
 } from './account.js';
+import { replaceForgottenPassword } from '../../flows/passwords.js';
+import { createUser } from '../../owners/accounts/account-settings.js';
 
 /** Passwords are taken as typed (no trimming); the cap only keeps scrypt's input sane. */
 export const zPassword = z
@@ -129,20 +131,16 @@ export const reg = defineHandler('user/reg', {
     const secret = await hashPassword(pwd);
     let user: UserRow;
     try {
-      user = await ctx.db
-        .insertInto('user')
-        .values({
-          username: type === 'username' ? accounts : null,
-          mobile: type === 'sms' ? accounts : '',
-          email: type === 'email' ? accounts : '',
-          nickname: type === 'username' ? accounts : type === 'sms' ? `用戶${accounts.slice(-4)}` : (accounts.split('@')[0] ?? '').slice(0, 30),
-          ...secret,
-          referrer: await validReferrer(ctx.db, input.referrer),
-          created: t,
-          updated: t,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      user = await createUser(ctx.db, {
+        username: type === 'username' ? accounts : null,
+        mobile: type === 'sms' ? accounts : '',
+        email: type === 'email' ? accounts : '',
+        nickname: type === 'username' ? accounts : type === 'sms' ? `用戶${accounts.slice(-4)}` : (accounts.split('@')[0] ?? '').slice(0, 30),
+        ...secret,
+        referrer: await validReferrer(ctx.db, input.referrer),
+        created: t,
+        updated: t,
+      });
     } catch (err) {
       // two registrations of the same name at once: the unique index decides
       if (isUniqueViolation(err))
@@ -169,14 +167,7 @@ export const forgetpwd = defineHandler('user/forgetpwd', {
     const check = await checkVerifyCode(ctx.db, 'forget', email, input.verify);
     const user = check.ok ? await findByEmail(ctx.db, email) : null;
     if (!user) return fail(CODE_MSG.invalid);
-    await ctx.db
-      .updateTable('user')
-      .set({ ...(await hashPassword(input.pwd)), updated: now() })
-      .where('id', '=', user.id)
-      .execute();
-    await clearPasswordFailures(ctx.db, user.id);
-    // whoever knew the old password is signed out
-    await revokeUserTokens(ctx.db, user.id);
+    await replaceForgottenPassword(ctx.db, user.id, input.pwd);
     return ok('', '密碼設置成功');
   },
 });

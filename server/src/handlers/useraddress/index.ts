@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
 import { zFlag, zId, zOptionalId, zText } from '../../http/fields.js';
-import { pickupPoints, userAddresses, zCoordinate } from '../../owners/addresses.js';
+import { deleteAddress, pickupPoints, saveAddress, setDefaultAddress, userAddresses, zCoordinate } from '../../owners/addresses.js';
 import { now as unixNow } from '../../lib/time.js';
 
 export const ADDRESS_MISSING = '地址不存在';
@@ -70,7 +70,6 @@ const save = defineHandler('useraddress/save', {
     const user = requireUser(ctx);
     const problem = await checkAddress(ctx, input);
     if (problem) return fail(problem);
-    const t = unixNow();
     const fields = {
       alias: input.alias,
       name: input.name,
@@ -81,35 +80,8 @@ const save = defineHandler('useraddress/save', {
       address: input.address,
       lng: String(input.lng),
       lat: String(input.lat),
-      updated: t,
     };
-    const done = await ctx.db.transaction().execute(async (trx) => {
-      if (input.id) {
-        const mine = await trx.selectFrom('user_address').select('id').where('id', '=', input.id).where('user_id', '=', user.id).executeTakeFirst();
-        if (!mine) return false;
-      }
-      const count = await trx
-        .selectFrom('user_address')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.id)
-        .executeTakeFirstOrThrow();
-      const isDefault = input.is_default === 1 || Number(count.n) === 0 ? 1 : 0;
-      if (isDefault) await trx.updateTable('user_address').set({ is_default: 0 }).where('user_id', '=', user.id).where('is_default', '=', 1).execute();
-      if (input.id) {
-        await trx
-          .updateTable('user_address')
-          .set({ ...fields, is_default: isDefault })
-          .where('id', '=', input.id)
-          .where('user_id', '=', user.id)
-          .execute();
-      } else {
-        await trx
-          .insertInto('user_address')
-          .values({ ...fields, user_id: user.id, is_default: isDefault, created: t })
-          .execute();
-      }
-      return true;
-    });
+    const done = await saveAddress(ctx.db, user.id, input.id, fields, input.is_default === 1, unixNow());
     return done ? ok('', input.id ? '編輯成功' : '添加成功') : fail(ADDRESS_MISSING);
   },
 });
@@ -119,14 +91,7 @@ const setdefault = defineHandler('useraddress/setdefault', {
   body: z.object({ id: zId }),
   async run(ctx, { id }) {
     const user = requireUser(ctx);
-    const done = await ctx.db.transaction().execute(async (trx) => {
-      const mine = await trx.selectFrom('user_address').select('id').where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
-      if (!mine) return false;
-      await trx.updateTable('user_address').set({ is_default: 0 }).where('user_id', '=', user.id).where('is_default', '=', 1).execute();
-      await trx.updateTable('user_address').set({ is_default: 1, updated: unixNow() }).where('id', '=', id).execute();
-      return true;
-    });
-    return done ? ok('', '設置成功') : fail(ADDRESS_MISSING);
+    return (await setDefaultAddress(ctx.db, user.id, id, unixNow())) ? ok('', '設置成功') : fail(ADDRESS_MISSING);
   },
 });
 
@@ -135,8 +100,7 @@ const remove = defineHandler('useraddress/delete', {
   body: z.object({ id: zId }),
   async run(ctx, { id }) {
     const user = requireUser(ctx);
-    const r = await ctx.db.deleteFrom('user_address').where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
-    return Number(r.numDeletedRows) > 0 ? ok('', '刪除成功') : fail(ADDRESS_MISSING);
+    return (await deleteAddress(ctx.db, user.id, id)) ? ok('', '刪除成功') : fail(ADDRESS_MISSING);
   },
 });
 

@@ -5,7 +5,7 @@ import { runPointsCommand } from '../../cli/points-commands.js';
 import { formatCents } from '../../lib/money.js';
 import { creditWallet } from '../../owners/wallet.js';
 import { SETTING_KEYS } from '../../lib/setting-keys.js';
-import { deleteSetting, setSetting } from '../../lib/settings.js';
+import { deleteSetting, setSetting } from '../../owners/settings.js';
 import { makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';
 
 let t: TestApp;

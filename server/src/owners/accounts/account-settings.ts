@@ -1,12 +1,11 @@
 // The shopper's own account: profile fields, a new e-mail address or password, and closing the
 // account. Closing keeps the user row (orders, payments, points and wallet ledgers point at it) but
 // removes what identifies the person, so the name, mobile and address can register again.
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { Insertable } from 'kysely';
+import type { Database, UserRow, UserTable } from '../../db/schema.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { inTransaction } from '../../db/transaction.js';
-import { clearPasswordFailures } from '../verification/login-throttle.js';
-import { endUnpaid, OrderStateError, STATUS } from '../orders.js';
 import { hashPassword } from '../../lib/passwords.js';
 import { now } from '../../lib/time.js';
 import { revokeOtherTokens, revokeUserTokens } from './tokens.js';
@@ -62,7 +61,7 @@ export async function changeEmail(
 }
 
 /** Stores a new password (hashed as at registration) and ends every other session of the user. */
-export async function changePassword(db: Kysely<Database>, userId: number, password: string, keepToken: string): Promise<void> {
+export async function storePassword(db: Kysely<Database>, userId: number, password: string, keepToken: string): Promise<void> {
   const secret = await hashPassword(password);
   await inTransaction(db, async (trx) => {
     await trx
@@ -72,63 +71,55 @@ export async function changePassword(db: Kysely<Database>, userId: number, passw
       .execute();
     await revokeOtherTokens(trx, userId, keepToken);
   });
-  await clearPasswordFailures(db, userId);
+}
+
+/** Stores a new password after a forgotten one and ends every session of the user. */
+export async function resetPassword(db: Kysely<Database>, userId: number, password: string): Promise<void> {
+  await db
+    .updateTable('user')
+    .set({ ...(await hashPassword(password)), updated: now() })
+    .where('id', '=', userId)
+    .execute();
+  // whoever knew the old password is signed out
+  await revokeUserTokens(db, userId);
+}
+
+/** A new account; throws the database's unique violation when its name, mobile or e-mail is taken. */
+export function createUser(db: Kysely<Database>, values: Insertable<UserTable>): Promise<UserRow> {
+  return db.insertInto('user').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Binds a mobile number to the account; throws the unique violation when another account has it. */
+export async function setMobile(db: Kysely<Database>, userId: number, mobile: string, t: number): Promise<void> {
+  await db.updateTable('user').set({ mobile, updated: t }).where('id', '=', userId).execute();
 }
 
 /**
- * Closes the account: every session ends, the personal data goes, and unpaid online orders are
- * cancelled so their stock, coupons and points go back. Orders, payments and ledgers stay for the
- * shop's books, as do unpaid orders the shop confirms by hand (the money may be on its way).
- * False when the account was already closed.
+ * Clears what identifies the person on the user row and ends their sessions; false when the account
+ * was already closed. Part of closing an account (flows/close-account.ts).
  */
-export async function closeAccount(db: Kysely<Database>, userId: number, t = now()): Promise<boolean> {
-  const closed = await inTransaction(db, async (trx) => {
-    const r = await trx
-      .updateTable('user')
-      .set({
-        username: null,
-        nickname: CLOSED_ACCOUNT_NAME,
-        avatar: '',
-        mobile: '',
-        email: '',
-        password_hash: '',
-        salt: '',
-        gender: 0,
-        birthday: '',
-        province: '',
-        city: '',
-        deleted_time: t,
-        updated: t,
-      })
-      .where('id', '=', userId)
-      .where('deleted_time', '=', 0)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return false;
-    await revokeUserTokens(trx, userId);
-    await trx.deleteFrom('user_address').where('user_id', '=', userId).execute();
-    // outside sign-in identities go, so that account can sign up afresh
-    await trx.deleteFrom('user_platform').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('cart').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('goods_favor').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('goods_browse').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('user_message').where('user_id', '=', userId).execute();
-    return true;
-  });
-  if (!closed) return false;
-  const unpaid = await db
-    .selectFrom('order')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('status', '=', STATUS.unpaid)
-    .where('is_under_line', '=', 0)
-    .execute();
-  for (const { id } of unpaid) {
-    try {
-      await endUnpaid(db, id, 'cancel', t);
-    } catch (err) {
-      // paid or ended meanwhile: it stays as it is
-      if (!(err instanceof OrderStateError)) throw err;
-    }
-  }
+export async function closeUserRow(trx: Transaction<Database>, userId: number, t: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('user')
+    .set({
+      username: null,
+      nickname: CLOSED_ACCOUNT_NAME,
+      avatar: '',
+      mobile: '',
+      email: '',
+      password_hash: '',
+      salt: '',
+      gender: 0,
+      birthday: '',
+      province: '',
+      city: '',
+      deleted_time: t,
+      updated: t,
+    })
+    .where('id', '=', userId)
+    .where('deleted_time', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await revokeUserTokens(trx, userId);
   return true;
 }

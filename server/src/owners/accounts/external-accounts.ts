@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Database } from '../../db/schema.js';
 import { now } from '../../lib/time.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
 
 /**
  * An identity from an outside sign-in platform, waiting to be bound to an account. The app holds the
@@ -81,4 +83,9 @@ export async function bindExternalIdentity(db: Kysely<Database>, userId: number,
     throw err;
   }
   return 'bound';
+}
+
+/** Removes the user's outside sign-in identities (closing the account). */
+export async function removeIdentities(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('user_platform').where('user_id', '=', userId).execute();
 }

@@ -65,10 +65,6 @@ export async function deleteIdleTokens(db: Kysely<Database>, cutoff: number): Pr
   return Number(res.numDeletedRows);
 }
 
-export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('user_token').where('token_hash', '=', hashToken(token)).execute();
-}
-
 /** Signs the user out everywhere (password change, account deletion). */
 export async function revokeUserTokens(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('user_token').where('user_id', '=', userId).execute();

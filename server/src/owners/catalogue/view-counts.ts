@@ -75,3 +75,14 @@ export function viewCounts(db: Kysely<Database>, delayMs: number): ViewCounts {
 export async function flushViewCounts(db: Kysely<Database>): Promise<void> {
   await counters.get(db)?.flush();
 }
+
+/** Counts one view at once (no batching) and answers the new count; null when the goods do not exist. */
+export async function countViewNow(db: Kysely<Database>, goodsId: number): Promise<number | null> {
+  const bumped = await db
+    .updateTable('goods')
+    .set({ access_count: sql`access_count + 1` })
+    .where('id', '=', goodsId)
+    .returning('access_count')
+    .executeTakeFirst();
+  return bumped ? bumped.access_count : null;
+}

@@ -1,0 +1,63 @@
+// A paid order on its way: shipped by the shop, picked up or received, and the points it earns on
+// completion.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, OrderTable } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
+import { now as unixNow } from '../lib/time.js';
+import { sendUserMessage } from '../owners/messages.js';
+import {
+  completeOrder,
+  lockOrders,
+  MODEL_PICKUP,
+  ORDER_MISSING,
+  OrderStateError,
+  setEarnedPoints,
+  shipOrder as shipLockedOrder,
+  shopper,
+  SHOP,
+  STATUS,
+  type Mover,
+  type OrderRow,
+} from '../owners/orders.js';
+import { earnOrderPoints } from '../owners/points.js';
+import type { Updateable } from 'kysely';
+
+async function lockedOrder(trx: Transaction<Database>, orderId: number): Promise<OrderRow> {
+  const [order] = await lockOrders(trx, [orderId]);
+  if (!order) throw new OrderStateError(ORDER_MISSING);
+  return order;
+}
+
+/** Moves an order to completed and credits the points it earns, in one transaction. */
+async function complete(db: Kysely<Database>, orderId: number, from: number, who: Mover, set: Updateable<OrderTable>, refused: string, t: number) {
+  await inTransaction(db, async (trx) => {
+    const order = await lockedOrder(trx, orderId);
+    await completeOrder(trx, order, from, who, set, refused, t);
+    await setEarnedPoints(trx, order.id, await earnOrderPoints(trx, order, t));
+  });
+}
+
+/** The shopper confirms receipt. */
+export async function collectOrder(db: Kysely<Database>, order: OrderRow, t = unixNow()): Promise<void> {
+  await complete(db, order.id, STATUS.toReceive, shopper(order.user_id), { collect_time: t }, '訂單狀態不可收貨', t);
+}
+
+/** The shop ships a paid delivery order with a carrier and a tracking number. */
+export async function shipOrder(db: Kysely<Database>, orderId: number, expressName: string, expressNumber: string, t = unixNow()): Promise<void> {
+  const name = expressName.trim();
+  const no = expressNumber.trim();
+  if (!name || !no) throw new OrderStateError('請填寫快遞公司和快遞單號');
+  await inTransaction(db, async (trx) => {
+    const order = await lockedOrder(trx, orderId);
+    await shipLockedOrder(trx, order, name, no, t);
+    await sendUserMessage(trx, order.user_id, '訂單已發貨', `訂單 ${order.order_no} 已發貨，${name} 單號 ${no}。`, t);
+  });
+}
+
+/** The shopper collected a paid pickup order at the pickup point: the order is complete. */
+export async function pickUpOrder(db: Kysely<Database>, orderId: number, t = unixNow()): Promise<void> {
+  const order = await db.selectFrom('order').select(['id', 'order_model']).where('id', '=', orderId).executeTakeFirst();
+  if (!order) throw new OrderStateError(ORDER_MISSING);
+  if (order.order_model !== MODEL_PICKUP) throw new OrderStateError('不是自提訂單');
+  await complete(db, order.id, STATUS.toShip, SHOP, { delivery_time: t, collect_time: t }, '訂單狀態不可取貨', t);
+}
