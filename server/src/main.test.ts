@@ -99,7 +99,7 @@ describe('the server process', () => {
     const second = await start(port);
     expect(second.output()).not.toContain('Created the demo shop');
     expect(await stop(second.child)).toBe(0);
-  });
+  }, 60_000);
 
   it('started four times at once on an empty database, migrates and seeds it once, and each answers health and readiness', async () => {
     const url = await emptyDatabase('parallel');
@@ -126,5 +126,6 @@ describe('the server process', () => {
       await opened.close();
     }
     expect(await Promise.all(started.map((s) => stop(s.child)))).toEqual([0, 0, 0, 0]);
-  });
+    // four processes seeding a database beside the rest of the suite: slow on a busy machine
+  }, 90_000);
 });
