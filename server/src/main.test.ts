@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,9 +12,16 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'norvelle-main-'));
 const children: ChildProcess[] = [];
 
-/** Starts the server as `npm start` does and resolves with its output once it is listening. */
-function start(port: number, databaseUrl = `sqlite:${join(dir, 'shop.db')}`): Promise<{ child: ChildProcess; output: () => string; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const BUNDLE = ['--enable-source-maps', 'dist/main.mjs'];
+const SOURCE = ['--import', 'tsx', 'src/main.ts'];
+
+/** Starts the server (as `npm start` does: the bundle; or from the sources) and resolves with its output once it is listening. */
+function start(
+  port: number,
+  databaseUrl = `sqlite:${join(dir, 'shop.db')}`,
+  entry = SOURCE,
+): Promise<{ child: ChildProcess; output: () => string; port: number }> {
+  const child = spawn(process.execPath, entry, {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -82,9 +89,10 @@ afterAll(async () => {
 });
 
 describe('the server process', () => {
-  it('creates its database, listens, answers and stops cleanly; a restart keeps the data', async () => {
+  it('built as npm start builds it, creates its database, listens, answers and stops cleanly; a restart keeps the data', async () => {
+    execFileSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'ignore' });
     const port = 20000 + Math.floor(Math.random() * 20000);
-    const first = await start(port);
+    const first = await start(port, undefined, BUNDLE);
     expect(first.output()).toContain(`Norvelle is running at http://localhost:${port}`);
     expect(first.output()).toContain('Created the demo shop');
     const res = await fetch(`http://127.0.0.1:${port}/api.php?s=base/common&application=app&token=&uuid=x`, {
@@ -96,7 +104,7 @@ describe('the server process', () => {
     expect(await res.json()).toMatchObject({ code: 0, data: { status: 1, currency_symbol: '$' } });
     expect(await stop(first.child)).toBe(0);
 
-    const second = await start(port);
+    const second = await start(port, undefined, BUNDLE);
     expect(second.output()).not.toContain('Created the demo shop');
     expect(await stop(second.child)).toBe(0);
   }, 60_000);

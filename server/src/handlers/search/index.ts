@@ -2,7 +2,7 @@ import type { Expression, SqlBool } from 'kysely';
 import { z } from 'zod';
 import { dialectOf as dialectOfUrl } from '../../db/index.js';
 import type { Ctx } from '../../http/handler.js';
-import { defineHandler, ok } from '../../http/handler.js';
+import { defineHandler, jsonText, ok, okText, type JsonText, type Ok } from '../../http/handler.js';
 import { labelData } from '../../read/labels.js';
 import { readSetting } from '../../lib/settings.js';
 import { enabledCategories, withDescendants } from '../../read/categories.js';
@@ -167,10 +167,16 @@ export async function searchPage(ctx: Ctx, input: SearchInput): Promise<SearchDa
   return { data: rows.map((g) => toGoodsCard(ctx, g)), total, page, page_size: SEARCH_PAGE_SIZE, page_total: Math.ceil(total / SEARCH_PAGE_SIZE) };
 }
 
+// A page of a search is the same for every shopper: its bytes are reused within the second (the unit
+// of sale prices' start and end), for the busy first pages of the lists everyone opens.
+const pageBytes = new ShortCache<JsonText<Ok<SearchDatalist>>>(500, ['goods', 'settings']);
+
 const datalist = defineHandler('search/datalist', {
   body: searchBody,
   async run(ctx, input) {
-    return ok(await searchPage(ctx, input));
+    const reuseMs = Math.min(ctx.settings.shopCacheMs, 1000);
+    const key = `${unixNow()} ${ctx.baseUrl} ${JSON.stringify(input)}`;
+    return okText(await pageBytes.get(key, reuseMs, async () => jsonText(ok(await searchPage(ctx, input)))));
   },
 });
 
