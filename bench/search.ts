@@ -1,7 +1,8 @@
-// search/datalist with a keyword over a generated catalogue of 100 000 goods (SQLite): time per
-// request, median and 95th percentile, by keyword length. In process through the HTTP entry
-// (Fastify inject), so the figure is the server's own time without the network.
-// Standalone: node --import tsx search.ts [goods]
+// search/datalist with a keyword over a generated catalogue of 100 000 goods (SQLite, or PostgreSQL
+// with BENCH_DATABASE_URL): time per request, median and 95th percentile, by keyword length; then
+// category pages, filtered keywords and the home at that scale, with and without the reply cache.
+// In process through the HTTP entry (Fastify inject), so the figure is the server's own time
+// without the network. Standalone: [BENCH_DATABASE_URL=postgres://…] node --import tsx search.ts [goods]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -165,7 +166,7 @@ export async function buildCatalogue(db: Kysely<Database>, goodsCount: number): 
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   console.log(
-    `\nsearch/datalist over ${goodsCount.toLocaleString('en')} generated goods (SQLite, in process): ` +
+    `\nsearch/datalist over ${goodsCount.toLocaleString('en')} generated goods (${db.getExecutor().adapter.constructor.name.replace('Adapter', '')}, in process): ` +
       `goods written in ${((inserted - started) / 1000).toFixed(1)} s with the trigram index, ` +
       `short-term index (${Number(grams.n).toLocaleString('en')} grams) in ${((indexed - inserted) / 1000).toFixed(1)} s`,
   );
