@@ -195,6 +195,8 @@ export async function benchSearch(goodsCount = GOODS): Promise<void> {
       appDist: join(dir, 'none'),
       publicUrl: 'http://127.0.0.1:8080',
       nodeEnv: 'production' as const,
+      // the keyword figures are the search's own: no reply or count kept between requests
+      shopCacheMs: 0,
     };
     const app = await buildApp(settings, db);
     await app.ready();
@@ -303,7 +305,7 @@ async function benchLargeCatalogue(db: Kysely<Database>, settings: Settings) {
       `  ${label.padEnd(34)} hits ${total.toLocaleString('en').padStart(7)}  median ${percentile(times, 50).toFixed(2).padStart(6)} ms  p95 ${p95.toFixed(2).padStart(6)} ms  (budget ${budget} ms: ${p95 <= budget ? 'met' : 'MISSED'})`,
     );
   };
-  for (const cacheMs of [0, settings.shopCacheMs || 3000]) {
+  for (const cacheMs of [0, 3000]) {
     const app = await buildApp({ ...settings, shopCacheMs: cacheMs }, db);
     await app.ready();
     const callIn = async (body: object) =>
@@ -316,7 +318,7 @@ async function benchLargeCatalogue(db: Kysely<Database>, settings: Settings) {
         })
       ).json<{ code: number; data: { total: number } }>();
     console.log(
-      `\nbrowsing ${settings.databaseUrl.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'} at scale (in process), ${cacheMs ? `counts kept ${cacheMs} ms` : 'nothing kept (SHOP_CACHE_MS=0)'}:`,
+      `\nbrowsing ${settings.databaseUrl.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'} at scale (in process), ${cacheMs ? `replies and counts reused (SHOP_CACHE_MS=${cacheMs})` : 'nothing reused (SHOP_CACHE_MS=0)'}:`,
     );
     await time(
       `category ${biggest.id}, pages 1-5, two orders`,
@@ -344,7 +346,7 @@ async function benchLargeCatalogue(db: Kysely<Database>, settings: Settings) {
   }
   for (const [label, cacheMs] of [
     ['home built anew (no reply cache)', 0],
-    ['home with the reply cache', settings.shopCacheMs || 3000],
+    ['home with the reply cache', 3000],
   ] as const) {
     const home = await buildApp({ ...settings, shopCacheMs: cacheMs }, db);
     await home.ready();
