@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/index.ts';
@@ -188,6 +188,8 @@ export async function benchSearch(goodsCount = GOODS): Promise<void> {
     const db = opened.db;
     await migrateToLatest(db, opened.dialect, opened.schema);
     await buildCatalogue(db, goodsCount);
+    // fresh tables: plan with statistics, not with whatever autovacuum has or has not done yet
+    if (pgUrl) await sql`analyze`.execute(db);
     const settings = {
       ...loadSettings({}),
       databaseUrl: url,
