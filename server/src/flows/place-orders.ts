@@ -13,13 +13,13 @@ import {
   insertOrder,
   MODEL_PICKUP,
   PlacementRefused,
+  placedStatus,
   recordSubmission,
   SUBMIT_WINDOW_SECONDS,
   SubmissionPending,
   type Placement,
 } from '../owners/orders.js';
 import { PointsError, spendPoints } from '../owners/points.js';
-import { offeredMethods } from '../payments/methods.js';
 import { inTransaction } from '../db/transaction.js';
 import {
   CheckoutError,
@@ -62,8 +62,8 @@ export async function submissionProblem(ctx: CheckoutCtx, p: Priced, input: Subm
   if (dt.is_select === 1 && dt.required === 1 && !input.buy_datetime_value) return dt.error_msg;
   if (p.actual > 0 && !p.isBooking) {
     if (!input.payment_id) return '請選擇支付方式';
-    const method = await offeredMethods(ctx.db, ctx.settings.demoPayments).where('id', '=', input.payment_id).executeTakeFirst();
-    if (!method) return '支付方式有誤';
+    // the methods the shop offers, read with the rest of its checkout data (once per reuse window)
+    if (!p.payments.some((m) => m.id === input.payment_id)) return '支付方式有誤';
   }
   return null;
 }
@@ -130,7 +130,9 @@ export async function placeOrders(trx: Transaction<Database>, p: Placement, t: n
 }
 
 /** What a submission came to: the orders it made (or a retry's twin made), or why nothing was made. */
-export type Submission = { kind: 'orders'; ids: number[] } | { kind: 'refused'; msg: string };
+export type Submission =
+  /** `states`: the orders' statuses when this submission placed them (known without reading them back) */
+  { kind: 'orders'; ids: number[]; states?: { id: number; status: number }[] } | { kind: 'refused'; msg: string };
 
 /**
  * Creates one order per warehouse group. Everything is priced again here; the client's figures are
@@ -160,7 +162,9 @@ export async function submitCheckout(ctx: CheckoutCtx, user: UserRow, input: Sub
 
   const placement = placementOf(user.id, key, priced, input);
   try {
-    return { kind: 'orders', ids: await inTransaction(ctx.db, (trx) => placeOrders(trx, placement, t)) };
+    const ids = await inTransaction(ctx.db, (trx) => placeOrders(trx, placement, t));
+    const states = ids.map((id, i) => ({ id, status: placedStatus(placement.orderModel, placement.orders[i]?.total ?? 0, placement.isBooking) }));
+    return { kind: 'orders', ids, states };
   } catch (err) {
     if (err instanceof PlacementRefused) return refuse(err.message);
     if (err instanceof SubmissionPending) return refuse('訂單正在提交中，請稍候');
