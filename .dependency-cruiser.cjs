@@ -33,7 +33,7 @@ module.exports = {
       name: 'app-not-server',
       comment: 'The app never bundles server code; shared reply types come from contract/.',
       severity: 'error',
-      from: { path: '^(app|e2e)/src/' },
+      from: { path: '^(app|console|e2e)/src/' },
       to: { path: '^server/' },
     },
     {
@@ -41,13 +41,13 @@ module.exports = {
       comment: 'The contract is the types both sides read: it imports nothing of the app, the server or the tests.',
       severity: 'error',
       from: { path: '^contract/' },
-      to: { path: '^(app|server|e2e|bench)/' },
+      to: { path: '^(app|console|server|e2e|bench)/' },
     },
     {
       name: 'contract-types-only',
       comment: 'The contract has no code: it is imported for its types only (import type), so nothing of it is bundled.',
       severity: 'error',
-      from: { path: '^(app|server|e2e|bench)/' },
+      from: { path: '^(app|console|server|e2e|bench)/' },
       to: { path: '^contract/', dependencyTypesNot: ['type-only'] },
     },
     {
@@ -71,6 +71,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/src/handlers/(plugins/[^/]+|(?!plugins/)[^/]+)/' },
       to: { path: '^server/src/handlers/', pathNot: '^server/src/handlers/$1/' },
+    },
+    {
+      name: 'console-not-app',
+      comment: 'The console and the shopper app are separate builds; what they share is the contract.',
+      severity: 'error',
+      from: { path: '^console/src/' },
+      to: { path: '^app/' },
     },
     {
       name: 'handlers-not-entry',

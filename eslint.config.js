@@ -20,7 +20,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
-    files: ['app/**/*.{ts,vue}'],
+    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

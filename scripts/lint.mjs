@@ -16,6 +16,7 @@ const checks = [
     bin('depcruise'),
     [
       'app/src',
+      'console/src',
       'server/src',
       ...(existsSync(join(root, 'contract')) ? ['contract'] : []),
       'e2e',

@@ -139,7 +139,7 @@ process.env.CHROME_PATH = chrome;
 console.log(`Chromium: ${chrome}`);
 
 // 2. Type checks.
-for (const workspace of ['contract', 'app', 'server', 'e2e', 'bench']) {
+for (const workspace of ['contract', 'app', 'console', 'server', 'e2e', 'bench']) {
   heading(`type check: ${workspace}`);
   const code = run('npm', ['run', 'typecheck', '-w', workspace]);
   if (code !== 0) {
@@ -151,6 +151,7 @@ for (const workspace of ['contract', 'app', 'server', 'e2e', 'bench']) {
 // 3. Unit and server tests; the server suite picks its database from TEST_DATABASE_URL.
 const { TEST_DATABASE_URL, ...envWithoutPg } = process.env;
 vitest('app tests', 'app', 'app.json', process.env);
+vitest('console tests', 'console', 'console.json', process.env);
 vitest('server tests (SQLite)', 'server', 'server-sqlite.json', envWithoutPg);
 if (TEST_DATABASE_URL) {
   vitest('server tests (PostgreSQL)', 'server', 'server-pg.json', process.env);
@@ -158,12 +159,12 @@ if (TEST_DATABASE_URL) {
   console.log('\n(TEST_DATABASE_URL is not set: server tests on PostgreSQL skipped)');
 }
 
-// 4. Build the app, then the browser tests against it. The build under test talks to the server
-// that serves it, whatever VITE_REQUEST_URL the shell may hold.
-heading('build app');
+// 4. Build the app and the console, then the browser tests against them. The build under test talks
+// to the server that serves it, whatever VITE_REQUEST_URL the shell may hold.
+heading('build app and console');
 const { VITE_REQUEST_URL: _shellRequestUrl, ...buildEnv } = process.env;
-if (run('npm', ['run', 'build', '-w', 'app'], { env: buildEnv }) !== 0) {
-  tally('build app', 1, null);
+if (run('npm', ['run', 'build', '-w', 'app'], { env: buildEnv }) !== 0 || run('npm', ['run', 'build', '-w', 'console'], { env: buildEnv }) !== 0) {
+  tally('build app and console', 1, null);
 } else {
   heading('browser tests');
   const report = join(reports, 'e2e.json');

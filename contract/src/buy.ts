@@ -107,6 +107,17 @@ export interface BuyIndex {
   payment_list: PaymentMethod[];
 }
 
+/**
+ * What buy/add carries besides the checkout's parameters. `checkout_key` is made once per checkout
+ * screen: the same screen submitting again (a retry, a double tap) gets the orders it already made,
+ * while a new checkout of the same goods is a new order.
+ */
+export interface BuySubmitFields {
+  user_note: string;
+  buy_datetime_value?: string;
+  checkout_key: string;
+}
+
 /** buy/add: 1 while any of the orders awaits payment (`order_ids` those), else 2 with every order. */
 export interface BuyAdd {
   order_status: number;

@@ -36,7 +36,7 @@ import type { CouponCentre, CouponReceived, UserCoupons } from './plugins/coupon
 import type { LabelDetail, LabelGoods } from './plugins/label.js';
 import type { PointsMall } from './plugins/points.js';
 import type { SeckillScreen } from './plugins/seckill.js';
-import type { BoundUser } from './plugins/thirdpartylogin.js';
+import type { BoundIdentityList, BoundUser } from './plugins/thirdpartylogin.js';
 
 export type * from './address.js';
 export type * from './article.js';
@@ -203,6 +203,8 @@ export interface Replies {
   'plugins/points/index/index': PointsMall;
   'plugins/seckill/index/index': SeckillScreen;
   'plugins/thirdpartylogin/index/bind': BoundUser;
+  'plugins/thirdpartylogin/index/list': BoundIdentityList;
+  'plugins/thirdpartylogin/index/unbind': BoundIdentityList;
 }
 
 export type RequestKey = keyof Replies;
@@ -240,3 +242,4 @@ export type PagedKey = { [K in EnvelopeKey]: Replies[K] extends { data: unknown[
 
 /** A row of a paged request's list. */
 export type RowOf<K extends PagedKey> = Replies[K] extends { data: (infer Row)[] } ? Row : never;
+export type * from './console/index.js';

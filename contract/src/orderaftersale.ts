@@ -85,6 +85,11 @@ export interface AftersaleDetail {
     refund_price: string;
     /** the most units that can still be returned */
     returned_quantity: number;
+    /**
+     * the most a return of 1, 2, … `returned_quantity` units refunds: their share of what was paid
+     * for the row, rounded so that returning every unit refunds exactly the rest
+     */
+    number_refund_price: string[];
   };
   /** the reasons of a refund only */
   return_only_money_reason: string[];

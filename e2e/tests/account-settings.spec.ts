@@ -201,18 +201,22 @@ test.describe('account settings', () => {
     for (const g of found) if (!inCart) inCart = (await me.call('cart/save', { goods_id: g.id, spec: '[]', stock: 1 })).code === 0;
     expect(inCart).toBe(true);
     const cart = (await me.call<{ data: Array<{ id: number }> }>('cart/index')).data.data.map((c) => c.id).join(',');
-    const priced = await me.call<{ payment_list: Array<{ id: number; name: string }> }>('buy/index', { buy_type: 'cart', ids: cart, address_id: address });
+    const priced = await me.call<{ payment_list: Array<{ id: number; name: string }>; base: { actual_price: string } }>('buy/index', {
+      buy_type: 'cart',
+      ids: cart,
+      address_id: address,
+    });
     const wallet = priced.data.payment_list.find((p) => p.name === '錢包支付')!.id;
     const placed = await me.call<{ order_ids: number[] }>('buy/add', {
       buy_type: 'cart',
       ids: cart,
       address_id: address,
       payment_id: wallet,
-      buy_datetime_value: '2026-12-24 10:00',
     });
     expect(placed.code, placed.msg).toBe(0);
     const order = placed.data.order_ids[0]!;
-    shop.wallet('topup', me.email, '100000');
+    // just what the order costs: an account with money left in its wallet stays open
+    shop.wallet('topup', me.email, priced.data.base.actual_price);
     const paid = await me.call('order/pay', { ids: String(order), payment_id: wallet });
     expect(paid.code, paid.msg).toBe(0);
     const line = shop

@@ -25,10 +25,12 @@ export interface OwnServer {
   grantPoints(userId: number, points: number): void;
   /** Runs one of the shop's commands (`npm run <name> -w server -- <args>`: points, message, answer, …) on this shop; answers what it printed. */
   command(name: string, ...args: string[]): string;
+  /** Adds a console account (`npm run staff -w server -- add <account> <role>`, the password on standard input). */
+  addStaff(account: string, role: 'owner' | 'staff', password: string): string;
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -40,10 +42,17 @@ function freePort(): Promise<number> {
   });
 }
 
+export interface OwnServerOptions {
+  /** further settings (environment variables) of the server */
+  env?: Record<string, string>;
+  /** the port to listen on, when the test must know it beforehand (a provider's callback address) */
+  port?: number;
+}
+
 /** Starts the server on the built app with a fresh demo shop, then applies `config` (path → value). */
-export async function startOwnServer(config: Record<string, unknown> = {}): Promise<OwnServer> {
+export async function startOwnServer(config: Record<string, unknown> = {}, options: OwnServerOptions = {}): Promise<OwnServer> {
   const dir = mkdtempSync(join(tmpdir(), 'norvelle-e2e-own-'));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const baseURL = `http://127.0.0.1:${port}`;
   const logFile = join(dir, 'server.log');
   const env = {
@@ -55,6 +64,8 @@ export async function startOwnServer(config: Record<string, unknown> = {}): Prom
     UPLOAD_DIR: join(dir, 'uploads'),
     SHOP_CACHE_MS: '0',
     APP_DIST: process.env.APP_DIST ?? join(root, 'app/dist'),
+    CONSOLE_DIST: process.env.CONSOLE_DIST ?? join(root, 'console/dist'),
+    ...options.env,
   };
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
@@ -76,8 +87,13 @@ export async function startOwnServer(config: Record<string, unknown> = {}): Prom
     rmSync(dir, { recursive: true, force: true });
   };
   /** A command of the server's on this shop's database. */
-  const run = (args: string[], what: string): string => {
-    const done = spawnSync(process.execPath, ['--import', 'tsx', ...args], { cwd: join(root, 'server'), env, encoding: 'utf8' });
+  const run = (args: string[], what: string, input?: string): string => {
+    const done = spawnSync(process.execPath, ['--import', 'tsx', ...args], {
+      cwd: join(root, 'server'),
+      env,
+      encoding: 'utf8',
+      ...(input !== undefined ? { input } : {}),
+    });
     if (done.status !== 0) throw new Error(`${what} failed: ${done.stderr}${done.stdout}`);
     return done.stdout;
   };
@@ -111,6 +127,7 @@ export async function startOwnServer(config: Record<string, unknown> = {}): Prom
     wallet: (...args) => run(['src/cli/wallet.ts', ...args], `wallet ${args.join(' ')}`),
     aftersale: (...args) => run(['src/cli/aftersale.ts', ...args], `aftersale ${args.join(' ')}`),
     command: (name, ...args) => run([`src/cli/${name}.ts`, ...args], `${name} ${args.join(' ')}`),
+    addStaff: (account, role, password) => run(['src/cli/staff.ts', 'add', account, role], `staff add ${account}`, `${password}\n`),
     grantPoints(userId, points) {
       run([join(root, 'e2e/tests/checkout-points.ts'), String(userId), String(points)], 'granting points');
     },

@@ -168,12 +168,20 @@ describe('the request log', () => {
         '/x?access_token=a&refreshToken=b&passwd=c&client_secret=d&api_key=e&accessKey=f&sms_code=g',
         '/x?access_token=***&refreshToken=***&passwd=***&client_secret=***&api_key=***&accessKey=***&sms_code=***',
       ],
+      // the sign-in record (it carries a token) and the provider's answer on the way back
+      ['/pages/login/login?thirdpartylogin=eyJ0b2tlbiI6IngifQ%3D%3D', '/pages/login/login?thirdpartylogin=***'],
+      ['/auth/google/callback?state=s&code=c&iss=https%3A%2F%2Fx', '/auth/google/callback?state=s&code=***&iss=https%3A%2F%2Fx'],
       // names written with escapes are judged by what they say
       ['/x?p%77d=a&%50ASS=b', '/x?p%77d=***&%50ASS=***'],
       // names that are no secret stay readable, and so does the path
       ['/pages/goods-search/goods-search?keywords=tea&category_id=3&page=2', '/pages/goods-search/goods-search?keywords=tea&category_id=3&page=2'],
       ['/api.php?s=user/userverifyentry&type=user_login&t=1', '/api.php?s=user/userverifyentry&type=user_login&t=1'],
       ['/token/pwd', '/token/pwd'],
+      // a token under a name the shop chose for its web-view page, or in a path
+      [`/help?uid=${'ab12'.repeat(16)}&lang=zh`, '/help?uid=***&lang=zh'],
+      [`/pages/x/${'C0FFEE00'.repeat(8)}`, '/pages/x/***'],
+      // shorter or longer hex is no token
+      [`/x?order=${'a'.repeat(63)}`, `/x?order=${'a'.repeat(63)}`],
     ];
     for (const [url, want] of cases) expect(redactUrl(url), url).toBe(want);
   });
@@ -202,9 +210,10 @@ describe('the request log', () => {
     // request lines are written at debug
     const app = await buildApp({ ...t.settings, logLevel: 'debug' }, t.db, { logger: true, logStream: stream, registry });
     const token = 'b'.repeat(64);
+    const live = (await t.makeUser()).token;
     // secrets no timestamp or request id can contain
-    const secrets = [token, 'hunter2', 'vcode-4321', 'body-pass-9', 'sms-5678'];
-    const query = `pwd=hunter2&verify=vcode-4321&token=${token}`;
+    const secrets = [token, live, 'hunter2', 'vcode-4321', 'body-pass-9', 'sms-5678'];
+    const query = `pwd=hunter2&verify=vcode-4321&token=${token}&uid=${live}`;
     await app.inject({ method: 'POST', url: `/api.php?s=base/common&${query}`, payload: {} });
     await app.inject({ method: 'POST', url: `/api.php?s=probe/boom&${query}`, payload: { pwd: 'body-pass-9', verify: 'sms-5678' } });
     await app.inject({ method: 'GET', url: `/no/such/page?${query}` });

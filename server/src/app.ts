@@ -10,9 +10,12 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { s3Store, type ObjectStore } from './lib/upload-store.js';
+import { registerConsoleApi } from './console/entry.js';
 import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
 import { firstBanner, withSplashBanner } from './http/first-screen.js';
+import { registerExternalSignIn } from './http/external-sign-in.js';
+import type { OidcFetch } from './http/oidc-client.js';
 import { registerPages } from './http/pages.js';
 import { registerRequestLog } from './http/request-log.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
@@ -29,12 +32,28 @@ export interface BuildOptions {
   logger?: boolean;
   /** where the log goes (standard output by default) */
   logStream?: NodeJS.WritableStream;
+  /** how the server reaches outside sign-in providers (tests trust their local provider's certificate here) */
+  oidcFetch?: OidcFetch;
 }
 
 const SECRET_PARTS = /pwd|pass|token|secret/;
-const SECRET_WORDS = new Set(['key', 'code', 'verify', 'captcha', 'otp', 'pin', 'auth', 'sign', 'signature', 'session', 'credential', 'credentials']);
+const SECRET_WORDS = new Set([
+  'thirdpartylogin',
+  'key',
+  'code',
+  'verify',
+  'captcha',
+  'otp',
+  'pin',
+  'auth',
+  'sign',
+  'signature',
+  'session',
+  'credential',
+  'credentials',
+]);
 
-/** Whether a query name names a secret: pwd, new_pwd, password, access_token, verify, sms_code, api_key, accessKey… */
+/** Whether a query name names a secret: pwd, new_pwd, password, access_token, verify, sms_code, api_key, accessKey, the sign-in record… */
 export function isSecretName(name: string): boolean {
   let decoded = name;
   try {
@@ -48,12 +67,17 @@ export function isSecretName(name: string): boolean {
   return words.some((w) => SECRET_WORDS.has(w.toLowerCase()));
 }
 
+// A sign-in token's shape (services/tokens.ts): 32 random bytes in hex. A web-view address may carry
+// one under any name the shop chose (?uid={token}), so every value of that shape is hidden.
+const TOKEN_SHAPE = /(?<![0-9a-f])[0-9a-f]{64}(?![0-9a-f])/gi;
+
 /** The token, the payment page's key, passwords and codes travel in the query; they must never reach the log. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  const query = url.slice(q).replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (all, sep: string, name: string) => (isSecretName(name) ? `${sep}${name}=***` : all));
-  return url.slice(0, q) + query;
+  const masked = url.replace(TOKEN_SHAPE, '***');
+  if (q < 0) return masked;
+  const query = masked.slice(q).replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (all, sep: string, name: string) => (isSecretName(name) ? `${sep}${name}=***` : all));
+  return masked.slice(0, q) + query;
 }
 
 function loggerOptions(enabled: boolean, level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -134,8 +158,10 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
   registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry, securityHeaders: await fixedSecurityHeaders(settings) });
+  registerConsoleApi(app, { db, settings });
   app.addHook('onClose', async () => flushViewCounts(db));
   registerPages(app, db);
+  registerExternalSignIn(app, db, settings, options.oidcFetch);
   registerCenterIcons(app);
   registerDevOutbox(app, settings);
 
@@ -172,6 +198,8 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
       res.header('cache-control', PICTURE_CACHE);
     },
   });
+
+  await registerConsolePages(app, settings);
 
   const indexHtml = join(settings.appDist, 'index.html');
   if (existsSync(indexHtml)) {
@@ -214,4 +242,41 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   }
 
   return app;
+}
+
+/** The built console at /console/: its files, and its page for every address of its own routes. */
+async function registerConsolePages(app: FastifyInstance, settings: Settings): Promise<void> {
+  const page = join(settings.consoleDist, 'index.html');
+  app.get('/console', (_req, reply) => reply.redirect('/console/'));
+  if (!existsSync(page)) {
+    const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The console is not built yet: run `npm run build` (or `npm start`).\n');
+    app.get('/console/', notBuilt);
+    app.get('/console/*', notBuilt);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: settings.consoleDist,
+    prefix: '/console/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.header('cache-control', appFileCacheControl(path));
+    },
+  });
+  // the console routes itself (/console/goods, /console/login…); its page is never kept stale
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    // a file that is not there (an old build's script) is missing, not the page
+    if (/\.[a-z0-9]+$/i.test(req.url.split('?')[0] ?? '')) return reply.code(404).send({ error: 'Not Found', message: 'Not Found', statusCode: 404 });
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(await readFile(page));
+  };
+  app.get('/console/', sendPage);
+  app.get('/console/*', sendPage);
 }

@@ -13,10 +13,10 @@ import type { Settings } from './settings.js';
  * Brings the database up to date once over all instances starting together: the first to take the
  * start-up lock migrates and seeds, the others wait for it and then find nothing left to do.
  */
-export async function prepareDatabase(opened: OpenedDatabase): Promise<'seeded' | 'skipped'> {
+export async function prepareDatabase(opened: OpenedDatabase, settings: Pick<Settings, 'nodeEnv' | 'demoOwnerPassword'>): Promise<'seeded' | 'skipped'> {
   return withLock(opened.db, 'startup', async () => {
     await migrateRetryingRaces(opened);
-    return seedIfEmpty(opened.db);
+    return seedIfEmpty(opened.db, { production: settings.nodeEnv === 'production', demoOwnerPassword: settings.demoOwnerPassword });
   });
 }
 
@@ -38,8 +38,14 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   let scheduler: Scheduler;
   const readiness: Readiness = { stopping: false };
   try {
-    const seeded = await prepareDatabase(opened);
-    if (seeded === 'seeded') console.log('Created the demo shop.');
+    const seeded = await prepareDatabase(opened, settings);
+    if (seeded === 'seeded') {
+      console.log(
+        settings.nodeEnv === 'production'
+          ? 'Created an empty shop: add its owner with `npm run staff -w server -- add <account> owner`.'
+          : 'Created the demo shop.',
+      );
+    }
     app = await buildApp(settings, opened.db, { logger: settings.nodeEnv !== 'test', ...options });
     registerHealth(app, opened.db, opened.dialect, readiness);
     if (opened.dialect === 'postgres') {

@@ -15,6 +15,8 @@ export interface Settings {
   uploadMaxBytes: number;
   nodeEnv: string;
   appDist: string;
+  /** The built console (console/dist), served at /console/. */
+  consoleDist: string;
   /** Directory of the pictures the app loads from the server (static/app/<theme>/<folder>/). */
   staticDir: string;
   /** How long shop-wide replies (configuration, home, goods) may be reused; 0 computes them on every request. */
@@ -59,6 +61,12 @@ export interface Settings {
   shutdownTimeoutMs: number;
   /** Object storage for uploads; null: the local upload folder. */
   s3: S3Settings | null;
+  /** Password of the console's demo owner "owner", made in a development shop only. */
+  demoOwnerPassword: string;
+  /** Digits of a verification code sent by SMS or e-mail: 4 (what the app's field shows by default) or 6. */
+  verifyCodeLength: 4 | 6;
+  /** Outside OpenID Connect sign-in providers that are set up, in the order their tiles show. */
+  signInProviders: SignInProvider[];
 }
 
 export interface S3Settings {
@@ -70,6 +78,25 @@ export interface S3Settings {
   credentials: { accessKeyId: string; secretAccessKey: string } | null;
   /** where browsers fetch uploads directly (a CDN or the bucket's web address); null: every instance serves /uploads/ from the bucket */
   publicUrl: string | null;
+}
+
+/** One outside OpenID Connect provider the shopper may sign in with. */
+export interface SignInProvider {
+  /** key in plugins_thirdpartylogin_data and in the sign-in addresses: google, line, apple or the shop's own name */
+  key: string;
+  /** name shown to the shopper ("Google") */
+  name: string;
+  /** https address whose /.well-known/openid-configuration describes the provider */
+  issuer: string;
+  clientId: string;
+  /** how the server proves itself at the token endpoint; never answered and never logged */
+  secret: { kind: 'password'; value: string } | { kind: 'apple'; teamId: string; keyId: string; privateKey: string };
+  scope: string;
+  /** Apple sends its answer as a form POST (it must, when it is asked for the name or e-mail) */
+  formPost: boolean;
+  /** picture on the tile: an address, or empty for the built-in one */
+  icon: string;
+  bgColor: string;
 }
 
 export interface WechatSettings {
@@ -210,6 +237,12 @@ function timeZoneFrom(raw: string | undefined): string {
   return v;
 }
 
+function codeLengthFrom(raw: string | undefined): 4 | 6 {
+  const v = raw?.trim() || '4';
+  if (v === '4' || v === '6') return Number(v) as 4 | 6;
+  throw new SettingsError(`VERIFY_CODE_LENGTH must be 4 or 6, got "${raw}"`);
+}
+
 function flag(name: string, raw: string | undefined, fallback: boolean): boolean {
   const v = raw?.trim().toLowerCase();
   if (v === undefined || v === '') return fallback;
@@ -229,6 +262,101 @@ function trustProxyFrom(raw: string | undefined): Settings['trustProxy'] {
     .filter(Boolean);
   if (!list.every((a) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a))) {
     throw new SettingsError(`TRUST_PROXY must be a list of addresses or ranges, got "${v}"`);
+  }
+  return list;
+}
+
+function httpsAddress(name: string, raw: string | undefined, fallback: string): string {
+  const v = raw?.trim() || fallback;
+  if (!/^https:\/\/[^/\s]+/.test(v)) throw new SettingsError(`${name} must be an https address, got "${v}"`);
+  return v.replace(/\/+$/, '');
+}
+
+/** Every one of `names` set, or none of them; a partly set provider is a mistake worth stopping for. */
+function allOrNone(env: NodeJS.ProcessEnv, names: string[]): string[] | null {
+  const values = names.map((n) => env[n]?.trim() ?? '');
+  if (values.every((v) => v === '')) return null;
+  const missing = names.filter((_, i) => values[i] === '');
+  if (missing.length > 0) throw new SettingsError(`${missing.join(', ')} must be set together with ${names.filter((n) => !missing.includes(n)).join(', ')}`);
+  return values;
+}
+
+/** A PEM key given on one line (as many hosts store variables) gets its line breaks back. */
+const pemOf = (raw: string) => raw.replace(/\\n/g, '\n');
+
+const BUILT_IN_PROVIDERS = new Set(['GOOGLE', 'LINE', 'APPLE']);
+
+function signInProvidersFrom(env: NodeJS.ProcessEnv): SignInProvider[] {
+  const list: SignInProvider[] = [];
+  const google = allOrNone(env, ['GOOGLE_CLIENT_ID', 'GOOGLE_CLIENT_SECRET']);
+  if (google) {
+    list.push({
+      key: 'google',
+      name: 'Google',
+      issuer: httpsAddress('GOOGLE_ISSUER', env.GOOGLE_ISSUER, 'https://accounts.google.com'),
+      clientId: google[0] ?? '',
+      secret: { kind: 'password', value: google[1] ?? '' },
+      scope: 'openid email profile',
+      formPost: false,
+      icon: '',
+      bgColor: '#ffffff',
+    });
+  }
+  const line = allOrNone(env, ['LINE_CHANNEL_ID', 'LINE_CHANNEL_SECRET']);
+  if (line) {
+    list.push({
+      key: 'line',
+      name: 'LINE',
+      issuer: httpsAddress('LINE_ISSUER', env.LINE_ISSUER, 'https://access.line.me'),
+      clientId: line[0] ?? '',
+      secret: { kind: 'password', value: line[1] ?? '' },
+      scope: 'openid profile email',
+      formPost: false,
+      icon: '',
+      bgColor: '#06c755',
+    });
+  }
+  const apple = allOrNone(env, ['APPLE_CLIENT_ID', 'APPLE_TEAM_ID', 'APPLE_KEY_ID', 'APPLE_PRIVATE_KEY']);
+  if (apple) {
+    const privateKey = pemOf(apple[3] ?? '');
+    if (!privateKey.includes('-----BEGIN PRIVATE KEY-----'))
+      throw new SettingsError("APPLE_PRIVATE_KEY must be the .p8 key file's text (-----BEGIN PRIVATE KEY----- …)");
+    list.push({
+      key: 'apple',
+      name: 'Apple',
+      issuer: httpsAddress('APPLE_ISSUER', env.APPLE_ISSUER, 'https://appleid.apple.com'),
+      clientId: apple[0] ?? '',
+      secret: { kind: 'apple', teamId: apple[1] ?? '', keyId: apple[2] ?? '', privateKey },
+      scope: 'openid name email',
+      formPost: true,
+      icon: '',
+      bgColor: '#000000',
+    });
+  }
+  // OIDC_<NAME>_ISSUER and the rest: any other provider the shop names
+  const names = Object.keys(env)
+    .map((k) => /^OIDC_([A-Z0-9]+)_ISSUER$/.exec(k)?.[1])
+    .filter((n): n is string => n !== undefined && (env[`OIDC_${n}_ISSUER`]?.trim() ?? '') !== '')
+    .sort();
+  for (const n of names) {
+    if (BUILT_IN_PROVIDERS.has(n)) throw new SettingsError(`OIDC_${n}_ISSUER: ${n.toLowerCase()} is built in; use its own settings`);
+    const [, clientId, clientSecret] = allOrNone(env, [`OIDC_${n}_ISSUER`, `OIDC_${n}_CLIENT_ID`, `OIDC_${n}_CLIENT_SECRET`]) ?? [];
+    const icon = env[`OIDC_${n}_ICON`]?.trim() ?? '';
+    if (icon && !/^(https:\/\/|\/)[^\s"'<>]+$/.test(icon))
+      throw new SettingsError(`OIDC_${n}_ICON must be an https address or a path of this server, got "${icon}"`);
+    const color = env[`OIDC_${n}_COLOR`]?.trim() || '#ffffff';
+    if (!/^#[0-9a-fA-F]{6}$/.test(color)) throw new SettingsError(`OIDC_${n}_COLOR must be a colour like #1a73e8, got "${color}"`);
+    list.push({
+      key: n.toLowerCase(),
+      name: env[`OIDC_${n}_NAME`]?.trim() || n.charAt(0) + n.slice(1).toLowerCase(),
+      issuer: httpsAddress(`OIDC_${n}_ISSUER`, env[`OIDC_${n}_ISSUER`], ''),
+      clientId: clientId ?? '',
+      secret: { kind: 'password', value: clientSecret ?? '' },
+      scope: env[`OIDC_${n}_SCOPE`]?.trim() || 'openid email profile',
+      formPost: false,
+      icon,
+      bgColor: color,
+    });
   }
   return list;
 }
@@ -274,6 +402,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: positiveInt('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     nodeEnv: env.NODE_ENV?.trim() || 'development',
     appDist: fromRoot(env.APP_DIST?.trim() || 'app/dist'),
+    consoleDist: fromRoot(env.CONSOLE_DIST?.trim() || 'console/dist'),
     staticDir: join(REPO_ROOT, 'server', 'static'),
     shopCacheMs: nonNegativeInt('SHOP_CACHE_MS', env.SHOP_CACHE_MS, 3000),
     smtp: smtpFrom(env),
@@ -294,5 +423,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pgPoolMax: poolMaxFrom(env.PG_POOL_MAX),
     shutdownTimeoutMs: nonNegativeInt('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000),
     s3: s3From(env),
+    demoOwnerPassword: env.DEMO_OWNER_PASSWORD?.trim() || 'norvelle-owner',
+    verifyCodeLength: codeLengthFrom(env.VERIFY_CODE_LENGTH),
+    signInProviders: signInProvidersFrom(env),
   };
 }

@@ -9,6 +9,7 @@ import { buildApp } from './app.js';
 import { openDatabase, type Dialect } from './db/index.js';
 import { migrateRetryingRaces } from './db/migrations/index.js';
 import type { Database, NewUser, UserRow } from './db/schema.js';
+import type { OidcFetch } from './http/oidc-client.js';
 import type { Registry } from './http/registry.js';
 import { seedDemoShop } from './seed/index.js';
 import { issueToken } from './owners/accounts/tokens.js';
@@ -26,6 +27,8 @@ export interface CallOptions {
   method?: 'GET' | 'POST';
   /** further query parameters */
   query?: Record<string, string>;
+  /** the browser's Cookie header */
+  cookie?: string;
 }
 
 export interface TestApp {
@@ -49,6 +52,10 @@ export interface TestAppOptions {
   seed?: boolean;
   registry?: Registry;
   settings?: Partial<Settings>;
+  /** the JSON log goes here (no log without it) */
+  logStream?: NodeJS.WritableStream;
+  /** how the server reaches outside sign-in providers */
+  oidcFetch?: OidcFetch;
 }
 
 export const TEST_UUID = '3f2b8c1e-9a4d-4e6f-8b2a-1c3d5e7f9a0b';
@@ -115,7 +122,11 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     if (options.seed) {
       await seedDemoShop(opened.db);
     }
-    app = await buildApp(settings, opened.db, options.registry ? { registry: options.registry } : {});
+    app = await buildApp(settings, opened.db, {
+      ...(options.registry ? { registry: options.registry } : {}),
+      ...(options.logStream ? { logger: true, logStream: options.logStream } : {}),
+      ...(options.oidcFetch ? { oidcFetch: options.oidcFetch } : {}),
+    });
     await app.ready();
   } catch (err) {
     // leave nothing behind when the set-up itself fails
@@ -134,7 +145,8 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     const res = await app.inject({
       method,
       url: apiUrl(s, opts),
-      ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) } : {}),
+      headers: { ...(method === 'POST' ? { 'content-type': 'application/json' } : {}), ...(opts.cookie ? { cookie: opts.cookie } : {}) },
+      ...(method === 'POST' ? { payload: JSON.stringify(body) } : {}),
     });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${s}: ${res.body}`);
     return res.json<Envelope<T>>();
@@ -216,7 +228,7 @@ let placedOrders = 0;
 
 /**
  * Places one order of `stock` pieces of the seeded goods titled `title` through checkout, with the
- * method whose code is `payment`; answers its id. A note keeps checkout from taking it for a retry.
+ * method whose code is `payment`; answers its id.
  */
 export async function placeOrder(
   t: TestApp,

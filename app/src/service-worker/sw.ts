@@ -14,6 +14,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, prec
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StrategyHandler } from 'workbox-strategies';
 import { catalogueCacheKey, catalogueScope, isKeptReply } from './catalogue-cache';
+import { APP_PAGES, SERVER_PAGES } from './navigation';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -31,8 +32,9 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
 
 clientsClaim();
 
-// Deep links open the app shell, which routes itself (the server does the same for /pages/*).
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/$/, /^\/pages\//] }));
+// Deep links open the app shell, which routes itself (the server does the same for /pages/*); the
+// outside sign-in's pages go to the server (navigation.ts).
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: APP_PAGES, denylist: SERVER_PAGES }));
 
 // ---- catalogue replies: network first, the copy already seen only when the network fails ----
 

@@ -78,6 +78,8 @@ export interface ShopServer {
   insert(table: string, rows: object | object[]): Promise<void>;
   /** A new shopper with the given fields (not signed in yet) and 10,000.00 in the wallet, as the shop's top-up gives. */
   shopper(fields?: Record<string, unknown>): Promise<Shopper>;
+  /** The shop hands the shopper's wallet money back (the wallet is empty after). */
+  emptyWallet(user_id: number): Promise<void>;
   /** The configuration the app loads at start (`base/common` with keys), fetched once. */
   appConfig(): Promise<Record<string, unknown>>;
   /** Puts that configuration in the app's store, its `config` part changed by `over`; after `appConfig()`. */
@@ -113,12 +115,17 @@ const url_of = (input: RequestInfo | URL) => (typeof input === 'string' ? input 
 
 /** Starts the server (with the demo shop unless `seed` is false) and points the app at it. */
 export async function startShop(options: { seed?: boolean } = {}): Promise<ShopServer> {
-  const support = await load<{ makeTestApp(o: { seed?: boolean }): Promise<TestApp> }>('test-support.ts');
+  const support = await load<{ makeTestApp(o: { seed?: boolean; settings?: { shopTimeZone: string } }): Promise<TestApp> }>('test-support.ts');
   const shop_config = await load<ShopConfigModule>('read/shop-config.ts');
   const order_commands = await load<{ runOrderCommand(db: unknown, argv: string[]): Promise<string[]> }>('cli/order-commands.ts');
   const aftersale_commands = await load<{ runAftersaleCommand(db: unknown, argv: string[]): Promise<string[]> }>('cli/aftersale-commands.ts');
-  const wallet = await load<{ creditWallet(db: unknown, user_id: number, cents: number, reason: string): Promise<unknown> }>('owners/wallet.ts');
-  const t = await support.makeTestApp({ seed: options.seed !== false });
+  const wallet = await load<{
+    creditWallet(db: unknown, user_id: number, cents: number, reason: string): Promise<unknown>;
+    debitWallet(db: unknown, user_id: number, cents: number, reason: string): Promise<unknown>;
+    walletBalance(db: unknown, user_id: number): Promise<number>;
+  }>('owners/wallet.ts');
+  // the shop in the phone's time zone, as for a shopper at the shop: the time picker offers the phone's days and hours
+  const t = await support.makeTestApp({ seed: options.seed !== false, settings: { shopTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone } });
   const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
   const settings = globalData.data;
   const saved = { request: settings.request_url, static: settings.static_url };
@@ -157,6 +164,10 @@ export async function startShop(options: { seed?: boolean } = {}): Promise<ShopS
     callPlugin: (plugin, control, action, body, opts) => t.callPlugin(plugin, control, action, body ?? {}, opts),
     async insert(table, rows) {
       await t.db.insertInto(table).values(rows).execute();
+    },
+    async emptyWallet(user_id) {
+      const balance = await wallet.walletBalance(t.db, user_id);
+      if (balance > 0) await wallet.debitWallet(t.db, user_id, balance, '商店退還');
     },
     async shopper(fields = {}) {
       const { user, token } = await t.makeUser(fields);

@@ -9,8 +9,10 @@ import {
   parseAftersaleSettings,
   REFUNDMENT_TEXT,
   shopCase,
+  shopCaseRow,
   shopCases,
   STATUS_TEXT,
+  TYPE_RETURN,
   TYPE_TEXT,
 } from '../owners/aftersale.js';
 import { formatCents } from '../lib/money.js';
@@ -54,14 +56,18 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[]):
       }
       case 'show': {
         const c = await shopCase(db, caseId(ref));
+        const row = await shopCaseRow(db, c);
         return [
           `case ${c.id} of order ${c.order_no} (user ${c.user_id}, goods row ${c.order_detail_id})`,
+          `goods ${row.title}: unit price ${formatCents(row.price)}, bought ${row.buy_number}, returned ${row.returned} before, row paid ${formatCents(row.share)}, refunded ${formatCents(row.refunded)} before`,
           `status ${c.status} ${STATUS_TEXT[c.status] ?? ''}, ${TYPE_TEXT[c.type] ?? ''}, reason ${c.reason}`,
-          `amount ${formatCents(Number(c.price))}${c.number > 0 ? `, ${c.number} units` : ''}${c.msg ? `, note: ${c.msg}` : ''}`,
+          `amount ${formatCents(Number(c.price))}${c.type === TYPE_RETURN ? `, returns ${c.number} of ${row.buy_number} units` : ''}${c.msg ? `, note: ${c.msg}` : ''}`,
           ...(c.express_number ? [`returned by ${c.express_name} ${c.express_number}`] : []),
           ...(c.refuse_reason ? [`refused: ${c.refuse_reason}`] : []),
           ...(c.status === 3
-            ? [`refunded ${formatCents(Number(c.refund_price))} (${REFUNDMENT_TEXT[c.refundment] ?? ''}${c.refund_reference ? ` ${c.refund_reference}` : ''})`]
+            ? [
+                `refunded ${formatCents(Number(c.refund_price) - c.points_offset)} (${REFUNDMENT_TEXT[c.refundment] ?? ''}${c.refund_reference ? ` ${c.refund_reference}` : ''})${c.points_offset > 0 ? `, ${formatCents(c.points_offset)} kept for earned points already spent` : ''}`,
+              ]
             : []),
         ];
       }
@@ -78,7 +84,8 @@ export async function runAftersaleCommand(db: Kysely<Database>, argv: string[]):
       case 'complete': {
         const id = caseId(ref);
         const done = await completeAftersale(db, id);
-        const how = done.refund > 0 ? `, refunded ${formatCents(done.refund)} (${REFUNDMENT_TEXT[done.refundment] ?? ''})` : '';
+        const kept = done.pointsOffset > 0 ? `, ${formatCents(done.pointsOffset)} kept for ${done.pointsShort} earned points already spent` : '';
+        const how = done.refund > 0 || kept ? `, refunded ${formatCents(done.refund)} (${REFUNDMENT_TEXT[done.refundment] ?? ''})${kept}` : '';
         const byHand = done.refund > 0 && done.refundment === 2 ? ' - the order was paid offline: hand the money back yourself' : '';
         return [`case ${id} completed${how}${done.closed ? ', order refunded in full and closed' : ''}${byHand}`];
       }

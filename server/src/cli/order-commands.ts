@@ -1,10 +1,11 @@
 // The shop's side of the order life cycle, shared by the `order` command and by tests.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { pickUpOrder, shipOrder } from '../flows/deliver-orders.js';
+import { OpenCaseError, pickUpOrder, shipOrder } from '../flows/deliver-orders.js';
 import { closeExpiredOrders, endUnpaid } from '../flows/end-orders.js';
 import { confirmOfflinePayment } from '../flows/pay.js';
-import { findOrderId, latestOrders, OrderStateError, SHOP, statusName } from '../owners/orders.js';
+import { findOrderId, latestOrders, ORDER_RULES_KEY, orderRules, OrderStateError, SHOP, statusName } from '../owners/orders.js';
+import { setSetting } from '../owners/settings.js';
 
 export const ORDER_USAGE = `Moves orders through the shop's side of their life cycle.
 
@@ -14,6 +15,8 @@ export const ORDER_USAGE = `Moves orders through the shop's side of their life c
   npm run order -w server -- paid <id|order_no>             an offline payment was received
   npm run order -w server -- close <id|order_no>            close an unpaid order (stock, coupon, points back)
   npm run order -w server -- close-expired                  close unpaid orders past the time limit
+  npm run order -w server -- rules [name value]             show the order rules, or set one (whole numbers, 0 = off):
+      unpaid_close_minutes (30)  offline_close_hours (72)  max_unpaid_orders (5)
 
 Uses DATABASE_URL like the server.`;
 
@@ -65,10 +68,25 @@ export async function runOrderCommand(db: Kysely<Database>, argv: string[]): Pro
       }
       case 'close-expired':
         return [`${await closeExpiredOrders(db)} orders closed`];
+      case 'rules': {
+        const rules = await orderRules(db);
+        if (ref !== undefined) {
+          const value = Number(rest[0]);
+          if (!(ref in rules)) throw new CommandError(`No order rule ${ref}: ${Object.keys(rules).join(', ')}`);
+          if (!Number.isInteger(value) || value < 0) throw new CommandError(`${ref} takes a whole number of 0 or more, got ${rest[0] ?? '(none)'}`);
+          await setSetting(db, ORDER_RULES_KEY, { ...rules, [ref]: value });
+        }
+        return Object.entries(await orderRules(db)).map(([k, v]) => `${k}\t${v}`);
+      }
       default:
         throw new CommandError(ORDER_USAGE);
     }
   } catch (err) {
+    if (err instanceof OpenCaseError) {
+      throw new CommandError(
+        `${err.message}\nOrder has after-sale case ${err.caseId} open: settle it first (npm run aftersale -w server -- show ${err.caseId}).`,
+      );
+    }
     if (err instanceof OrderStateError) throw new CommandError(err.message);
     throw err;
   }

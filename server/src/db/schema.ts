@@ -195,6 +195,10 @@ export interface BannerTable {
   bg_color: Defaulted<string>;
   sort: Defaulted<number>;
   is_enable: Flag;
+  /** shown from this time on (Unix seconds); 0 = no start */
+  start_time: Defaulted<number>;
+  /** shown until this time; 0 = no end */
+  end_time: Defaulted<number>;
   created: number;
 }
 
@@ -208,6 +212,10 @@ export interface AppHomeNavTable {
   is_need_login: Flag;
   sort: Defaulted<number>;
   is_enable: Flag;
+  /** shown from this time on (Unix seconds); 0 = no start */
+  start_time: Defaulted<number>;
+  /** shown until this time; 0 = no end */
+  end_time: Defaulted<number>;
   created: number;
 }
 
@@ -237,6 +245,8 @@ export interface SeckillTable {
   start_time: number;
   end_time: number;
   is_enable: Flag;
+  /** units of each goods one shopper may buy at the sale price, over all their orders; 0 = no limit */
+  user_limit: Defaulted<number>;
   created: number;
 }
 
@@ -371,6 +381,32 @@ export interface RateLimitTable {
   wait_until: Defaulted<number>;
 }
 
+/** An outside sign-in under way (owners/accounts/external-accounts.ts). */
+export interface SignInFlowTable {
+  id: Id;
+  /** sha256 of the state sent to the provider */
+  state_hash: string;
+  /** sha256 of the browser's sign-in cookie */
+  browser_hash: string;
+  provider: string;
+  nonce: string;
+  created: number;
+  expires: number;
+}
+
+/** A checked outside identity waiting for the account it will be bound to. */
+export interface ExternalHoldTable {
+  id: Id;
+  /** sha256 of the bind_key the app holds */
+  key_hash: string;
+  browser_hash: string;
+  platform: string;
+  openid: string;
+  unionid: Defaulted<string>;
+  created: number;
+  expires: number;
+}
+
 /** One verification code sent to a mobile number or e-mail address. */
 export interface VerifySendLogTable {
   id: Id;
@@ -463,6 +499,8 @@ export interface OrderDetailTable {
   id: Id;
   order_id: number;
   user_id: number;
+  /** the flash sale that priced the line, 0 none */
+  seckill_id: Defaulted<number>;
   goods_id: number;
   goods_spec_base_id: number;
   title: string;
@@ -617,8 +655,10 @@ export interface OrderAftersaleTable {
   images: Defaulted<string>;
   /** 0 back to the payment, 1 to the wallet, 2 by the shop by hand */
   refundment: Defaulted<number>;
-  /** what was paid back, cents, once completed */
+  /** what the case settled of the row, cents, once completed: paid back less points_offset */
   refund_price: Defaulted<number>;
+  /** kept back from the money for earned points the balance no longer held, cents */
+  points_offset: Defaulted<number>;
   /** the payment number or wallet ledger reference the refund was recorded on */
   refund_reference: Defaulted<string>;
   refuse_reason: Defaulted<string>;
@@ -853,6 +893,51 @@ export interface PaypalDemoOrderTable {
   updated: number;
 }
 
+export type StaffRole = 'owner' | 'staff';
+
+/** A person of the shop who signs in to the console. */
+export interface StaffTable {
+  id: Id;
+  /** lower case */
+  account: string;
+  role: StaffRole;
+  password_hash: Defaulted<string>;
+  salt: Defaulted<string>;
+  /** base32 authenticator secret; empty: no two-step sign-in */
+  totp_secret: Defaulted<string>;
+  /** time step of the last accepted code */
+  totp_last_step: Defaulted<number>;
+  is_enable: Flag;
+  last_login: Defaulted<number>;
+  created: number;
+  updated: number;
+}
+
+export interface StaffSessionTable {
+  id: Id;
+  staff_id: number;
+  /** sha256 hex of the cookie's token */
+  token_hash: string;
+  created: number;
+  last_used: number;
+}
+
+/** One change made through the console. */
+export interface ConsoleLogTable {
+  id: Id;
+  staff_id: number;
+  staff_account: string;
+  time: number;
+  page: string;
+  action: string;
+  target: Defaulted<string>;
+  summary: Defaulted<string>;
+  /** JSON text */
+  before: Defaulted<string>;
+  /** JSON text */
+  after: Defaulted<string>;
+}
+
 export interface Database {
   setting: SettingTable;
   user: UserTable;
@@ -883,6 +968,8 @@ export interface Database {
   user_platform: UserPlatformTable;
   rate_limit: RateLimitTable;
   verify_send_log: VerifySendLogTable;
+  sign_in_flow: SignInFlowTable;
+  external_hold: ExternalHoldTable;
   order: OrderTable;
   order_aftersale: OrderAftersaleTable;
   order_detail: OrderDetailTable;
@@ -912,6 +999,9 @@ export interface Database {
   booking: BookingTable;
   booking_payment: BookingPaymentTable;
   paypal_demo_order: PaypalDemoOrderTable;
+  staff: StaffTable;
+  staff_session: StaffSessionTable;
+  console_log: ConsoleLogTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -919,3 +1009,4 @@ export type NewUser = Insertable<UserTable>;
 export type UserUpdate = Updateable<UserTable>;
 export type GoodsRow = Selectable<GoodsTable>;
 export type NewGoods = Insertable<GoodsTable>;
+export type StaffRow = Selectable<StaffTable>;

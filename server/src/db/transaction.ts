@@ -18,6 +18,9 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * more than once. After the last attempt the conflict is thrown for the entry to answer.
  */
 export async function inTransaction<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>, attempts = TRANSACTION_ATTEMPTS): Promise<T> {
+  // called inside a transaction (a console action around a flow): the work joins it, and the outer
+  // one is what runs again on a conflict
+  if (db.isTransaction) return fn(db as Transaction<DB>);
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(fn);

@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, OrderTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { now as unixNow } from '../lib/time.js';
+import { openCaseOfOrder, TYPE_TEXT } from '../owners/aftersale.js';
 import { sendUserMessage } from '../owners/messages.js';
 import {
   completeOrder,
@@ -42,13 +43,29 @@ export async function collectOrder(db: Kysely<Database>, order: OrderRow, t = un
   await complete(db, order.id, STATUS.toReceive, shopper(order.user_id), { collect_time: t }, '訂單狀態不可收貨', t);
 }
 
-/** The shop ships a paid delivery order with a carrier and a tracking number. */
+/** Refused while the order has an after-sale case in progress; the message names the case. */
+export class OpenCaseError extends OrderStateError {
+  constructor(
+    readonly caseId: number,
+    type: number,
+  ) {
+    super(`訂單有處理中的售後（${TYPE_TEXT[type] ?? '售後'}，售後編號 ${caseId}），請先處理售後再發貨`);
+  }
+}
+
+/**
+ * The shop ships a paid delivery order with a carrier and a tracking number. A case in progress
+ * (a refund the shopper waits for) is settled first, so goods never leave for an order being refunded.
+ */
 export async function shipOrder(db: Kysely<Database>, orderId: number, expressName: string, expressNumber: string, t = unixNow()): Promise<void> {
   const name = expressName.trim();
   const no = expressNumber.trim();
   if (!name || !no) throw new OrderStateError('請填寫快遞公司和快遞單號');
   await inTransaction(db, async (trx) => {
     const order = await lockedOrder(trx, orderId);
+    // under the order's lock, which a new case takes as well
+    const open = await openCaseOfOrder(trx, order.id);
+    if (open) throw new OpenCaseError(open.id, open.type);
     await shipLockedOrder(trx, order, name, no, t);
     await sendUserMessage(trx, order.user_id, '訂單已發貨', `訂單 ${order.order_no} 已發貨，${name} 單號 ${no}。`, t);
   });

@@ -1,6 +1,6 @@
 // A checkout's submission: the key that makes a retry answer the same orders, the checks that pricing
 // does not make, the orders a priced checkout becomes, and placing them with what they hold.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
 import { removeCartLines } from '../owners/cart.js';
@@ -12,15 +12,23 @@ import {
   earlierSubmission,
   insertOrder,
   MODEL_PICKUP,
-  PlacementRefused,
+  orderRules,
+  orderStates,
   placedStatus,
+  PlacementRefused,
+  saleUnitsBought,
+  STATUS,
+  unpaidOrderCount,
   recordSubmission,
   SUBMIT_WINDOW_SECONDS,
   SubmissionPending,
   type Placement,
 } from '../owners/orders.js';
-import { PointsError, spendPoints } from '../owners/points.js';
+import { PointsError, POINTS_SHORT, spendPoints } from '../owners/points.js';
 import { inTransaction } from '../db/transaction.js';
+import { lockName } from '../db/locks.js';
+import { saleLimits } from '../read/sale-prices.js';
+import { closeExpiredOrders } from './end-orders.js';
 import {
   CheckoutError,
   EXHIBITION_REFUSED,
@@ -31,24 +39,22 @@ import {
   type Priced,
   type SubmitInput,
 } from '../read/checkout.js';
+import { deliveryTimeProblem } from '../lib/checkout-settings.js';
+import { now } from '../lib/time.js';
 
-/** The same user sending the same fields makes the same key. */
+/**
+ * The key a retry of this submission shares: the user's and the checkout screen's (the app makes
+ * one per screen), so a double tap or a retry after a lost reply finds the orders already made,
+ * while the same goods checked out again on a new screen are a new order. Without a screen key
+ * every submission is its own: what the fields hold cannot tell a retry from a second order.
+ */
 export function submissionKey(userId: number, input: SubmitInput): string {
-  const coupons = [...input.coupons.entries()].sort((a, b) => a[0] - b[0]);
-  const fields = [
-    userId,
-    input.buy_type,
-    input.buy_type === 'cart' ? [...input.ids].sort((a, b) => a - b) : [input.goods_id, input.stock, input.spec],
-    input.site_model,
-    input.address_id,
-    input.payment_id,
-    coupons,
-    input.is_points,
-    input.user_note,
-    input.buy_datetime_value,
-  ];
-  return createHash('sha256').update(JSON.stringify(fields)).digest('hex');
+  if (input.checkout_key === '') return randomBytes(32).toString('hex');
+  return createHash('sha256').update(`checkout\n${userId}\n${input.checkout_key}`).digest('hex');
 }
+
+/** A repeated submission of a checkout whose orders were paid or ended meanwhile. */
+export const ALREADY_SUBMITTED = '此結算已提交，請到我的訂單查看';
 
 /** What stops a priced checkout from being submitted: address, time, payment method; null when nothing. */
 export async function submissionProblem(ctx: CheckoutCtx, p: Priced, input: SubmitInput): Promise<string | null> {
@@ -60,6 +66,8 @@ export async function submissionProblem(ctx: CheckoutCtx, p: Priced, input: Subm
   }
   const dt = p.settings.datetime;
   if (dt.is_select === 1 && dt.required === 1 && !input.buy_datetime_value) return dt.error_msg;
+  const late = deliveryTimeProblem(dt, input.buy_datetime_value, now());
+  if (late) return late;
   if (p.actual > 0 && !p.isBooking) {
     if (!input.payment_id) return '請選擇支付方式';
     // the methods the shop offers, read with the rest of its checkout data (once per reuse window)
@@ -94,12 +102,47 @@ export function placementOf(userId: number, key: string, p: Priced, input: Submi
 }
 
 /**
+ * What one shopper may hold, counted under locks on the shopper (so parallel submissions wait for
+ * each other on either database): the unpaid orders at once, and the units of a goods at a flash
+ * sale's price over all their orders. Throws PlacementRefused naming the limit.
+ */
+async function checkShopperLimits(trx: Transaction<Database>, p: Placement): Promise<void> {
+  const { max_unpaid_orders: max } = await orderRules(trx);
+  const unpaid = p.orders.filter((o) => placedStatus(p.orderModel, o.total, p.isBooking) === STATUS.unpaid).length;
+  if (max > 0 && unpaid > 0) {
+    await lockName(trx, `unpaid:${p.userId}`);
+    const waiting = await unpaidOrderCount(trx, p.userId);
+    if (waiting + unpaid > max) throw new PlacementRefused(`您已有${waiting}筆待付款訂單，請先付款或取消後再下單（每人最多${max}筆待付款訂單）`);
+  }
+  const onSale = new Map<string, { saleId: number; goodsId: number; title: string; units: number }>();
+  for (const l of p.orders.flatMap((o) => o.lines)) {
+    if (!l.seckill_id) continue;
+    const key = `${l.seckill_id}:${l.goods_id}`;
+    const entry = onSale.get(key) ?? { saleId: l.seckill_id, goodsId: l.goods_id, title: l.title, units: 0 };
+    entry.units += l.quantity;
+    onSale.set(key, entry);
+  }
+  if (onSale.size === 0) return;
+  const limits = await saleLimits(trx, [...new Set([...onSale.values()].map((e) => e.saleId))]);
+  for (const e of [...onSale.values()].sort((a, b) => a.saleId - b.saleId || a.goodsId - b.goodsId)) {
+    const limit = limits.get(e.saleId) ?? 0;
+    if (limit <= 0) continue;
+    await lockName(trx, `seckill:${e.saleId}:${p.userId}`);
+    const bought = await saleUnitsBought(trx, p.userId, e.saleId, e.goodsId);
+    if (bought + e.units > limit) {
+      throw new PlacementRefused(`秒殺商品「${e.title}」每人限購${limit}件${bought > 0 ? `，您已購買${bought}件` : ''}`);
+    }
+  }
+}
+
+/**
  * Writes the orders of a submission and takes what they hold: the stock, the cart lines, the coupons
  * and the points; all or nothing, in the caller's transaction. Throws SubmissionPending while a twin
  * runs, PlacementRefused when something changed since pricing. Answers the new orders' ids.
  */
 export async function placeOrders(trx: Transaction<Database>, p: Placement, t: number): Promise<number[]> {
   await claimSubmission(trx, p.userId, p.key, t);
+  await checkShopperLimits(trx, p);
   try {
     if (p.cartLineIds) {
       const gone = await removeCartLines(trx, p.userId, p.cartLineIds);
@@ -140,13 +183,20 @@ export type Submission =
  */
 export async function submitCheckout(ctx: CheckoutCtx, user: UserRow, input: SubmitInput, t: number): Promise<Submission> {
   const key = submissionKey(user.id, input);
+  // the earlier run's orders, while they all still wait for payment: a paid one is never answered again
+  const answer = async (ids: number[]): Promise<Submission> => {
+    const states = await orderStates(ctx.db, user.id, ids);
+    return states.length === ids.length && states.every((o) => o.status === STATUS.unpaid)
+      ? { kind: 'orders', ids }
+      : { kind: 'refused', msg: ALREADY_SUBMITTED };
+  };
   const earlier = await earlierSubmission(ctx.db, key, t - SUBMIT_WINDOW_SECONDS);
-  if (earlier) return { kind: 'orders', ids: earlier };
+  if (earlier) return answer(earlier);
 
   // a twin of this request may have finished meanwhile and consumed the cart lines: answer its orders
   const refuse = async (msg: string): Promise<Submission> => {
     const done = await earlierSubmission(ctx.db, key, t - SUBMIT_WINDOW_SECONDS);
-    return done ? { kind: 'orders', ids: done } : { kind: 'refused', msg };
+    return done ? answer(done) : { kind: 'refused', msg };
   };
   let priced: Priced;
   try {
@@ -159,6 +209,11 @@ export async function submitCheckout(ctx: CheckoutCtx, user: UserRow, input: Sub
   if (priced.groups.length === 0) return { kind: 'refused', msg: ORDER_INFO_WRONG };
   const problem = await submissionProblem(ctx, priced, input);
   if (problem) return { kind: 'refused', msg: problem };
+  // Points asked for but none left since the screen was priced (another checkout spent them): refused,
+  // as the spend itself refuses when that checkout is still running, rather than charged in full.
+  if (input.is_points === 1 && priced.settings.points.is_enable === 1 && priced.points.userIntegral === 0) return refuse(POINTS_SHORT);
+  // orders past their time no longer hold what the limits count
+  await closeExpiredOrders(ctx.db, user.id, t);
 
   const placement = placementOf(user.id, key, priced, input);
   try {

@@ -8,6 +8,8 @@ import type { Settings } from '../settings.js';
 import { fail, isRawReply, MSG, NEED_LOGIN_MSG, type Ctx, type Encoding, type Handler, type HandlerResult, type UploadedFile } from './handler.js';
 import type { Registry } from './registry.js';
 import { controlCharMsg, hasControlChars } from './fields.js';
+import { OutageLog } from './outage-log.js';
+import { watchPartHeaders } from './part-headers.js';
 import { firstIssueMessage } from './validation.js';
 
 /** Set by the body parsers when the body could not be read as JSON. */
@@ -57,9 +59,14 @@ interface MultipartBody {
   files: UploadedFile[];
 }
 
-async function readMultipart(req: FastifyRequest): Promise<MultipartBody> {
+/** A part whose header names no field (busboy passes over it). */
+class BrokenPartError extends Error {}
+
+export async function readMultipart(req: FastifyRequest): Promise<MultipartBody> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
+  // started in the tick the reader pipes the request, so both see every byte
+  const headers = watchPartHeaders(req.raw);
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       // toBuffer enforces the configured file size limit
@@ -69,6 +76,7 @@ async function readMultipart(req: FastifyRequest): Promise<MultipartBody> {
       fields[part.fieldname] = part.value;
     }
   }
+  if (!headers.ok) throw new BrokenPartError();
   return { fields, files };
 }
 
@@ -121,6 +129,7 @@ export interface EntryDeps {
 export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
   const { db, settings, registry } = deps;
   const maxMb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10;
+  const outage = new OutageLog();
 
   async function handle(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const query = flatQuery(req.query);
@@ -189,11 +198,14 @@ export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
     },
     async handler(req, reply) {
       try {
-        return await handle(req, reply);
+        const sent = await handle(req, reply);
+        outage.success(req.log);
+        return sent;
       } catch (err) {
-        // The stack stays in the server log; the client gets the envelope only.
-        req.log.error({ err, s: flatQuery(req.query).s }, 'request failed');
         const trouble = databaseTrouble(err);
+        // The stack stays in the server log; the client gets the envelope only.
+        if (trouble === 'unavailable') outage.failure(req.log, err, flatQuery(req.query).s);
+        else req.log.error({ err, s: flatQuery(req.query).s }, 'request failed');
         return send(reply, fail(trouble === 'unavailable' ? MSG.dbUnavailable : trouble === 'busy' ? MSG.dbBusy : MSG.server));
       }
     },
@@ -212,7 +224,7 @@ export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
 }
 
 /** Reads and drops an unwanted multipart body so the connection stays usable. */
-async function drain(req: FastifyRequest): Promise<void> {
+export async function drain(req: FastifyRequest): Promise<void> {
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') part.file.resume();

@@ -14,17 +14,25 @@ interface Clearable {
   clear(): void;
 }
 
-const subscribers = new Map<CacheTopic, Set<Clearable>>(CACHE_TOPICS.map((t) => [t, new Set()]));
+// held weakly: a cache nothing else refers to any more is not kept alive by its subscription
+const subscribers = new Map<CacheTopic, Set<WeakRef<Clearable>>>(CACHE_TOPICS.map((t) => [t, new Set()]));
 
 /** A cache to be emptied whenever one of `topics` changes, here or on another instance. */
 export function subscribe(cache: Clearable, topics: readonly CacheTopic[]): void {
-  for (const t of topics) subscribers.get(t)?.add(cache);
+  const ref = new WeakRef(cache);
+  for (const t of topics) subscribers.get(t)?.add(ref);
 }
 
 /** Empties this process's caches of a topic (what a notice from another instance does). */
 export function clearLocal(topic: CacheTopic | 'all'): void {
   const sets = topic === 'all' ? [...subscribers.values()] : [subscribers.get(topic)];
-  for (const set of sets) for (const cache of set ?? []) cache.clear();
+  for (const set of sets) {
+    for (const ref of set ?? []) {
+      const cache = ref.deref();
+      if (cache) cache.clear();
+      else set?.delete(ref);
+    }
+  }
 }
 
 export const CHANNEL = 'norvelle_cache';
@@ -34,7 +42,8 @@ type AnyDb = Kysely<any>;
 
 /**
  * Call after changing what a topic covers, e.g. `await invalidate(trx, 'goods')` in the transaction
- * that saved a goods: every instance's caches of that topic are emptied.
+ * that saved a goods: every instance's caches of that topic are emptied. (The console calls it after
+ * each change it makes; the settings owner after each setting written.)
  *
  * PostgreSQL: a NOTIFY on `db`; given a transaction it is sent when the transaction commits (and not
  * at all if it rolls back), and every instance's listener, this one's included, empties its caches.
@@ -43,11 +52,14 @@ type AnyDb = Kysely<any>;
  */
 export async function invalidate(db: AnyDb, topic: CacheTopic): Promise<void> {
   if (!CACHE_TOPICS.includes(topic)) throw new TypeError(`unknown cache topic ${String(topic)}`);
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    // tests run several shops in schemas of one database: a notice names its schema
-    await sql`select pg_notify(${CHANNEL}, current_schema() || ':' || ${topic})`.execute(db);
+  try {
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      // several shops may keep their tables in schemas of one database: a notice names its schema
+      await sql`select pg_notify(${CHANNEL}, current_schema() || ':' || ${topic})`.execute(db);
+    }
+  } finally {
+    clearLocal(topic);
   }
-  clearLocal(topic);
 }
 
 export interface Listener {

@@ -4,6 +4,8 @@ export const SETTING_KEYS = {
   primaryColor: 'home_primary_background_color',
   secondaryColor: 'home_secondary_background_color',
   shopNotice: 'config.common_shop_notice',
+  /** {start_time, end_time}: Unix seconds the notice shows from and until (0: no start / no end) */
+  noticeWindow: 'home_notice_window',
   logoWap: 'config.home_site_logo_wap',
   logoSquare: 'config.home_site_logo_square',
   floorDataType: 'config.home_index_floor_data_type',

@@ -72,3 +72,8 @@ export function compactStamp(seconds: number): string {
   const c = wallClock(seconds);
   return `${c.year}${c.month}${c.day}${c.hour}${c.minute}${c.second}`;
 }
+/** The Unix time at which the shop's day holding `seconds` began. */
+export function startOfShopDay(seconds: number): number {
+  const c = wallClock(seconds);
+  return seconds - (Number(c.hour) * 3600 + Number(c.minute) * 60 + Number(c.second));
+}

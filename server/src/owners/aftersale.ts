@@ -166,12 +166,28 @@ export interface RowLimits {
   /** cents still refundable */
   refundPrice: number;
   returnedQuantity: number;
+  /** the most a return of 1, 2, … returnedQuantity units refunds, cents */
+  byNumber: number[];
 }
 
-export const limitsOf = (f: RowFigures | undefined, line: LineRow): RowLimits => ({
-  refundPrice: Math.max(0, (f?.share ?? 0) - (f?.refunded ?? 0)),
-  returnedQuantity: Math.max(0, line.buy_number - (f?.returned ?? 0)),
-});
+/**
+ * What returning `n` more units refunds when `returned` went back before: their share of the row's
+ * payment, floor(share × units ÷ bought) counted from the first unit, so the returns of every unit
+ * add up to exactly the share whatever the steps.
+ */
+export function unitsShare(share: number, bought: number, returned: number, n: number): number {
+  if (bought <= 0 || n <= 0) return 0;
+  const upTo = (units: number) => Math.floor((share * Math.min(units, bought)) / bought);
+  return upTo(returned + n) - upTo(returned);
+}
+
+export const limitsOf = (f: RowFigures | undefined, line: LineRow): RowLimits => {
+  const refundPrice = Math.max(0, (f?.share ?? 0) - (f?.refunded ?? 0));
+  const returned = f?.returned ?? 0;
+  const returnedQuantity = Math.max(0, line.buy_number - returned);
+  const byNumber = Array.from({ length: returnedQuantity }, (_, i) => Math.min(refundPrice, unitsShare(f?.share ?? 0, line.buy_number, returned, i + 1)));
+  return { refundPrice, returnedQuantity, byNumber };
+};
 
 // ---- what the shopper's screens read ----
 
@@ -254,6 +270,18 @@ export async function openCaseCount(db: Kysely<Database>, userId: number): Promi
   return Number(row?.n ?? 0);
 }
 
+/** The order's oldest case still in progress, which holds its shipping back; null when none. */
+export async function openCaseOfOrder(db: Kysely<Database>, orderId: number): Promise<{ id: number; type: number } | null> {
+  const row = await db
+    .selectFrom('order_aftersale')
+    .select(['id', 'type'])
+    .where('order_id', '=', orderId)
+    .where('status', 'in', IN_PROGRESS)
+    .orderBy('id')
+    .executeTakeFirst();
+  return row ?? null;
+}
+
 // ---- the shopper's changes ----
 
 export interface Application {
@@ -297,7 +325,9 @@ export async function applyAftersale(db: Kysely<Database>, a: Application, t = u
         if (number > limits.returnedQuantity) throw new AftersaleError(`退貨數量不能大於${limits.returnedQuantity}`);
       }
       if (a.price < 0) throw new AftersaleError('退款金額有誤');
-      if (a.price > limits.refundPrice) throw new AftersaleError(`退款金額不能大於${formatCents(limits.refundPrice)}元`);
+      // a return refunds the units' share of the row, a refund only at most what is left of it
+      const cap = a.type === TYPE_RETURN ? (limits.byNumber[number - 1] ?? 0) : limits.refundPrice;
+      if (a.price > cap) throw new AftersaleError(`退款金額不能大於${formatCents(cap)}元`);
       if (a.type === TYPE_REFUND && a.price === 0) throw new AftersaleError(limits.refundPrice > 0 ? '請輸入退款金額' : '該商品已無可退款金額');
       const row = await trx
         .insertInto('order_aftersale')
@@ -450,3 +480,14 @@ export async function recordCaseRefund(trx: Transaction<Database>, caseId: numbe
 
 /** A case by id for the shop's commands. */
 export const shopCase = (db: Kysely<Database>, caseId: number) => caseOf(db, caseId);
+
+/** The goods row of a case as the shop checks the amount: unit price, units bought, returned before, the row's share of the payment. */
+export async function shopCaseRow(db: Kysely<Database>, c: Pick<CaseRow, 'id' | 'order_id' | 'order_detail_id'>) {
+  const [order, row] = await Promise.all([
+    db.selectFrom('order').selectAll().where('id', '=', c.order_id).executeTakeFirstOrThrow(),
+    db.selectFrom('order_detail').select(['title', 'spec', 'price', 'buy_number']).where('id', '=', c.order_detail_id).executeTakeFirstOrThrow(),
+  ]);
+  const lines = await caseOrderLines(db, order.id);
+  const figures = (await rowFigures(db, order, lines)).get(c.order_detail_id);
+  return { ...row, share: figures?.share ?? 0, returned: figures?.returned ?? 0, refunded: figures?.refunded ?? 0 };
+}

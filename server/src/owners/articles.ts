@@ -1,8 +1,8 @@
 // The shop's help and information pages: categories and articles, each with its place in the list
 // and a visible switch. The only writer of article_category and article.
 import type { Kysely } from 'kysely';
-import sanitizeHtml from 'sanitize-html';
 import type { Database } from '../db/schema.js';
+import { cleanShopHtml } from '../lib/shop-html.js';
 
 export interface ArticleCategory {
   id: number;
@@ -31,91 +31,6 @@ export interface ArticleNeighbours {
 
 export class ArticleInputError extends Error {}
 
-// ---- rich text -----------------------------------------------------------------------------------
-
-const ALLOWED_TAGS = [
-  'p',
-  'br',
-  'hr',
-  'h2',
-  'h3',
-  'h4',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'small',
-  'span',
-  'div',
-  'ul',
-  'ol',
-  'li',
-  'blockquote',
-  'a',
-  'img',
-  'table',
-  'thead',
-  'tbody',
-  'tr',
-  'th',
-  'td',
-];
-/** Elements whose content goes with them: code, styles, embedded documents. */
-const DROPPED_WITH_CONTENT = [
-  'script',
-  'style',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'template',
-  'noscript',
-  'textarea',
-  'title',
-  'svg',
-  'math',
-  'xmp',
-  'noembed',
-  'noframes',
-  'select',
-  'option',
-  'head',
-];
-const SIZE_ATTRS = ['width', 'height', 'colspan', 'rowspan'];
-
-/** Keeps a size attribute only as a plain number, so it cannot carry anything else. */
-function numericSizes(tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag {
-  const kept: sanitizeHtml.Attributes = {};
-  for (const [name, value] of Object.entries(attribs)) {
-    if (!SIZE_ATTRS.includes(name) || /^\d{1,4}$/.test(value.trim())) kept[name] = SIZE_ATTRS.includes(name) ? value.trim() : value;
-  }
-  return { tagName, attribs: kept };
-}
-
-const ARTICLE_HTML: sanitizeHtml.IOptions = {
-  allowedTags: ALLOWED_TAGS,
-  allowedAttributes: { a: ['href', 'title', 'rel'], img: ['src', 'alt', 'width', 'height'], td: ['colspan', 'rowspan'], th: ['colspan', 'rowspan'] },
-  // links: the web, mail and phone, and paths of this site; pictures: the web and this site only
-  allowedSchemes: ['http', 'https', 'mailto', 'tel'],
-  allowedSchemesByTag: { img: ['http', 'https'] },
-  allowProtocolRelative: false,
-  nonTextTags: DROPPED_WITH_CONTENT,
-  transformTags: {
-    a: (tagName, attribs) => ({ tagName, attribs: attribs.href === undefined ? {} : { ...attribs, rel: 'noopener noreferrer' } }),
-    img: numericSizes,
-    td: numericSizes,
-    th: numericSizes,
-  },
-};
-
-/** HTML of an article reduced to simple formatting, links and pictures; everything else becomes text or goes. */
-export function cleanArticleHtml(html: string): string {
-  return sanitizeHtml(html, ARTICLE_HTML);
-}
-
 // ---- writing -------------------------------------------------------------------------------------
 
 const COLOUR = /^#[0-9a-fA-F]{3}([0-9a-fA-F]{3})?$/;
@@ -139,7 +54,7 @@ function checkedArticle(input: Partial<ArticleInput>): Partial<ArticleInput> {
   return {
     ...input,
     ...(input.title !== undefined ? { title: input.title.trim() } : {}),
-    ...(input.content !== undefined ? { content: cleanArticleHtml(input.content) } : {}),
+    ...(input.content !== undefined ? { content: cleanShopHtml(input.content) } : {}),
   };
 }
 
@@ -248,14 +163,14 @@ const ARTICLE_COLUMNS = [
 /** A visible article, its content sanitised again on the way out (rows may have been written by hand). */
 export async function visibleArticle(db: Kysely<Database>, id: number): Promise<ArticleRecord | null> {
   const row = await visibleArticles(db).select(ARTICLE_COLUMNS).where('article.id', '=', id).executeTakeFirst();
-  return row ? { ...row, content: cleanArticleHtml(row.content) } : null;
+  return row ? { ...row, content: cleanShopHtml(row.content) } : null;
 }
 
 /** The visible article a page outside the list names (e.g. "userregister"), or null. */
 export async function articleByPageKey(db: Kysely<Database>, key: string): Promise<ArticleRecord | null> {
   if (key === '') return null;
   const row = await visibleArticles(db).select(ARTICLE_COLUMNS).where('article.page_key', '=', key).orderBy('article.id').executeTakeFirst();
-  return row ? { ...row, content: cleanArticleHtml(row.content) } : null;
+  return row ? { ...row, content: cleanShopHtml(row.content) } : null;
 }
 
 /** The visible articles before and after this one in its own category's order. */

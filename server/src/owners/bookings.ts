@@ -12,9 +12,13 @@ import type { BookingDate, BookingMarkedDay, BookingPayType, BookingRecord, Book
 import { isUniqueViolation } from '../db/errors.js';
 import { insertNumbered } from '../db/numbered.js';
 import type { Database } from '../db/schema.js';
+import { lockName } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
+import { z } from 'zod';
+import { readSetting } from '../lib/settings.js';
 import { formatCents } from '../lib/money.js';
 import { compactStamp, formatDate, formatDateTime } from '../lib/time.js';
+import { cleanShopHtml } from '../lib/shop-html.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -43,7 +47,41 @@ export const BOOKING_MSG = {
   cancelled: '支付已取消，請重新預約',
   pending: '支付確認中',
   offline: '支付方式已停用，請聯繫商家',
+  limit: (n: number) => `此預約項目每人最多可預約${n}個未到的時段（含待支付）`,
 };
+
+// ---- the shop's rules ----
+
+export const BOOKING_RULES_KEY = 'booking_rules';
+const rulesSchema = z.object({
+  /** places one shopper may hold unpaid or have booked ahead in one option; 0 = no limit */
+  per_shopper: z.number().int().min(0).default(2),
+});
+export type BookingRules = z.infer<typeof rulesSchema>;
+export const DEFAULT_BOOKING_RULES: BookingRules = rulesSchema.parse({});
+export const bookingRules = (db: Kysely<Database>): Promise<BookingRules> => readSetting(db, BOOKING_RULES_KEY, rulesSchema, DEFAULT_BOOKING_RULES);
+
+/** The shopper's places of the option that are held unpaid or still ahead (booked for a later time). */
+async function placesAhead(db: Db, userId: number, optionId: number, t: number): Promise<number> {
+  const today = formatDate(t);
+  const row = await db
+    .selectFrom('booking')
+    .innerJoin('booking_slot', 'booking_slot.id', 'booking.slot_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('booking.user_id', '=', userId)
+    .where('booking.option_id', '=', optionId)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('booking.status', '=', BOOKING.held), eb('booking.hold_until', '>', t)]),
+        eb.and([
+          eb('booking.status', '=', BOOKING.confirmed),
+          eb.or([eb('booking_slot.day', '>', today), eb.and([eb('booking_slot.day', '=', today), eb('booking_slot.start_time', '>', clockOf(t))])]),
+        ]),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
 
 // ---- days ----
 
@@ -224,7 +262,7 @@ export async function optionCalendar(db: Kysely<Database>, optionId: number, t: 
     const payType = amountOf(rule) > 0 ? rule.payType : 0;
     marked.push({ date: day, text: PAY_WORD[payType], paytype: payType });
   }
-  return { content: o.content, marked, endDay: end };
+  return { content: cleanShopHtml(o.content), marked, endDay: end };
 }
 
 export type DayState =
@@ -345,9 +383,15 @@ export async function holdSlot(db: Kysely<Database>, r: BookRequest, onConfirmed
   const payType: BookingPayType = amount > 0 ? rule.payType : 0;
   if (amount > 0 && !r.payment) throw new BookingError(BOOKING_MSG.noPayment);
 
+  const { per_shopper: limit } = await bookingRules(db);
   let created: { bookingId: number; payNo: string };
   try {
     created = await inTransaction(db, async (trx) => {
+      if (limit > 0) {
+        // counted and taken under one lock per shopper and option, so parallel requests cannot all pass
+        await lockName(trx, `booking:${r.userId}:${o.id}`);
+        if ((await placesAhead(trx, r.userId, o.id, r.t)) >= limit) throw new BookingError(BOOKING_MSG.limit(limit));
+      }
       const taken = await trx
         .updateTable('booking_slot')
         .set({ booked: sql<number>`booked + 1` })

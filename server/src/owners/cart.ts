@@ -40,6 +40,8 @@ export interface CartLine {
   warehouse_id: number;
   /** why the line can't be bought now, empty when it can */
   error: string;
+  /** the flash sale whose price the line has, when one does */
+  seckill_id?: number;
 }
 
 function parseSpec(text: string): SpecChoice[] {

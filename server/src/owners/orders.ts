@@ -123,6 +123,10 @@ export const ORDER_RULES_KEY = 'order_rules';
 const rulesSchema = z.object({
   /** an unpaid order (online payment) is closed this many minutes after it was placed; 0 = never */
   unpaid_close_minutes: z.number().int().min(0).default(30),
+  /** an unpaid order the shopper pays offline (cash on delivery, bank transfer) is closed this many hours after it was placed; 0 = never */
+  offline_close_hours: z.number().int().min(0).default(72),
+  /** unpaid orders one shopper may have at once; 0 = no limit */
+  max_unpaid_orders: z.number().int().min(0).default(5),
 });
 export type OrderRules = z.infer<typeof rulesSchema>;
 export const DEFAULT_ORDER_RULES: OrderRules = rulesSchema.parse({});
@@ -195,16 +199,49 @@ export async function endUnpaidOrder(trx: Transaction<Database>, order: OrderRow
 
 /** The unpaid online-payment orders placed longer ago than the shop allows (all users', or one user's). */
 export async function expiredOrderIds(db: Kysely<Database>, rules: OrderRules, userId: number | undefined, t: number): Promise<number[]> {
-  const { unpaid_close_minutes } = rules;
-  if (unpaid_close_minutes <= 0) return [];
+  const { unpaid_close_minutes, offline_close_hours } = rules;
+  if (unpaid_close_minutes <= 0 && offline_close_hours <= 0) return [];
   let q = db
     .selectFrom('order')
     .select('id')
     .where('status', '=', STATUS.unpaid)
-    .where('is_under_line', '=', 0)
-    .where('created', '<=', t - unpaid_close_minutes * 60);
+    .where((eb) =>
+      eb.or([
+        ...(unpaid_close_minutes > 0 ? [eb.and([eb('is_under_line', '=', 0), eb('created', '<=', t - unpaid_close_minutes * 60)])] : []),
+        ...(offline_close_hours > 0 ? [eb.and([eb('is_under_line', '=', 1), eb('created', '<=', t - offline_close_hours * 3600)])] : []),
+      ]),
+    );
   if (userId !== undefined) q = q.where('user_id', '=', userId);
   return (await q.orderBy('id').limit(500).execute()).map((r) => r.id);
+}
+
+/** When an unpaid order the shopper pays offline is closed if still unpaid (Unix time), or 0 when never. */
+export const offlineDeadline = (rules: OrderRules, order: Pick<OrderRow, 'created'>): number =>
+  rules.offline_close_hours > 0 ? order.created + rules.offline_close_hours * 3600 : 0;
+
+/** The shopper's orders waiting for payment. */
+export async function unpaidOrderCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('order')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', STATUS.unpaid)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Units of a goods the shopper bought at a flash sale's price, over their orders that did not end unpaid. */
+export async function saleUnitsBought(db: Db, userId: number, saleId: number, goodsId: number): Promise<number> {
+  const row = await db
+    .selectFrom('order_detail')
+    .innerJoin('order', 'order.id', 'order_detail.order_id')
+    .select((eb) => eb.fn.sum<number | string | null>('order_detail.buy_number').as('n'))
+    .where('order_detail.user_id', '=', userId)
+    .where('order_detail.seckill_id', '=', saleId)
+    .where('order_detail.goods_id', '=', goodsId)
+    .where('order.status', 'not in', [STATUS.cancelled, STATUS.closed])
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Moves a locked order from `from` to completed; throws OrderStateError with `refused` when it is not there. */
@@ -332,7 +369,7 @@ export async function choosePaymentMethod(db: Kysely<Database>, orderIds: number
 // ---- placing orders ----
 
 /** A retry of the same submission within this many seconds answers the orders already made. */
-export const SUBMIT_WINDOW_SECONDS = 120;
+export const SUBMIT_WINDOW_SECONDS = 86_400;
 
 /** A line of a new order, at the price it was sold for. */
 export interface NewOrderLine {
@@ -344,6 +381,8 @@ export interface NewOrderLine {
   price: number;
   original_price: number;
   quantity: number;
+  /** the flash sale that priced it */
+  seckill_id?: number;
 }
 
 /** The delivery address or pickup point copied onto the orders. */
@@ -473,6 +512,7 @@ export async function insertOrder(trx: Transaction<Database>, p: Placement, o: N
         original_price: l.original_price,
         buy_number: l.quantity,
         total_price: l.price * l.quantity,
+        seckill_id: l.seckill_id ?? 0,
         created: t,
       })),
     )

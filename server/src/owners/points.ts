@@ -106,7 +106,8 @@ export async function ledgerPage(db: Kysely<Database>, userId: number, page: num
 
 /**
  * Takes back the points a completed order earned on money refunded later: what its payment earned
- * less what the part kept earns, at most the balance (points spent meanwhile stay spent).
+ * less what the part kept earns, as far as the balance holds them. `short` is what it no longer
+ * holds (spent meanwhile); the caller settles that another way, so the ledger never goes below zero.
  */
 export async function takeBackEarnedPoints(
   trx: Transaction<Database>,
@@ -114,19 +115,18 @@ export async function takeBackEarnedPoints(
   refundedBefore: number,
   refundedAfter: number,
   t: number,
-): Promise<number> {
+): Promise<{ taken: number; short: number }> {
   const rule = await earnRule(trx);
   const owed = pointsEarned(rule, order.pay_price - refundedBefore) - pointsEarned(rule, order.pay_price - refundedAfter);
-  if (owed <= 0) return 0;
-  const row = await trx.selectFrom('user').select('integral').where('id', '=', order.user_id).executeTakeFirst();
-  const take = Math.min(owed, Number(row?.integral ?? 0));
-  if (take <= 0) return 0;
-  try {
-    await changePoints(trx, order.user_id, -take, `訂單退款扣回（${order.order_no}）`, t);
-  } catch (err) {
-    // spent in the same moment: nothing left to take
-    if (err instanceof PointsError) return 0;
-    throw err;
-  }
-  return take;
+  if (owed <= 0) return { taken: 0, short: 0 };
+  // the row is locked by the update below; read under it so a parallel spend cannot slip between
+  const row = await trx
+    .updateTable('user')
+    .set({ integral: sql<number>`integral` })
+    .where('id', '=', order.user_id)
+    .returning('integral')
+    .executeTakeFirst();
+  const taken = Math.min(owed, Number(row?.integral ?? 0));
+  if (taken > 0) await changePoints(trx, order.user_id, -taken, `訂單退款扣回（${order.order_no}）`, t);
+  return { taken, short: owed - taken };
 }

@@ -2,6 +2,7 @@
 // the only writer of both tables. Every change is one guarded update whose ledger line is written in
 // the same transaction, so the balance never drops below zero and always equals the sum of its ledger.
 import { sql, Transaction, type Kysely, type Selectable } from 'kysely';
+import { hasRowLocks } from '../db/locks.js';
 import type { Database, UserWalletLogTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { now as unixNow } from '../lib/time.js';
@@ -69,6 +70,16 @@ export async function debitWallet(db: Db, userId: number, cents: number, reason:
 
 export async function walletBalance(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('user_wallet').select('balance').where('user_id', '=', userId).executeTakeFirst();
+  return row ? Number(row.balance) : 0;
+}
+
+/**
+ * The balance, with the wallet's row locked until the caller's transaction ends (PostgreSQL; SQLite
+ * runs one writer at a time), so no top-up or payment lands between the read and what follows it.
+ */
+export async function lockedWalletBalance(trx: Transaction<Database>, userId: number): Promise<number> {
+  const q = trx.selectFrom('user_wallet').select('balance').where('user_id', '=', userId);
+  const row = await (hasRowLocks(trx) ? q.forUpdate() : q).executeTakeFirst();
   return row ? Number(row.balance) : 0;
 }
 

@@ -47,6 +47,8 @@ export interface CheckoutInput {
 export interface SubmitInput extends CheckoutInput {
   user_note: string;
   buy_datetime_value: string;
+  /** made once per checkout screen by the app; '' from a client that sends none */
+  checkout_key: string;
 }
 
 export class CheckoutError extends Error {}
@@ -89,6 +91,7 @@ async function intentLines(db: Kysely<Database>, user: UserRow, input: CheckoutI
         is_shelves: goods.is_shelves,
         warehouse_id: goods.warehouse_id,
         error: goods.is_shelves === 1 ? (variant.inventory <= 0 ? '已售罄' : '') : '商品已下架',
+        ...(priced.on_sale && sale.sale ? { seckill_id: sale.sale.id } : {}),
       },
     ];
   }

@@ -57,7 +57,7 @@ describe('checkout with a member level', () => {
     const goods = await t.db.selectFrom('goods').select('id').where('title', '=', title).executeTakeFirstOrThrow();
     expect((await t.call('cart/save', { goods_id: goods.id, spec: '[]', stock: 1 }, { token: me.token })).code).toBe(0);
     const cart = await t.db.selectFrom('cart').select('id').where('user_id', '=', me.user.id).executeTakeFirstOrThrow();
-    return { ...me, body: { buy_type: 'cart', ids: String(cart.id), address_id: me.address, payment_id: 1, buy_datetime_value: '2026-12-24 10:00' } };
+    return { ...me, body: { buy_type: 'cart', ids: String(cart.id), address_id: me.address, payment_id: 1 } };
   }
 
   interface Priced {

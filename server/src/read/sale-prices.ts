@@ -8,6 +8,13 @@ export interface SaleRow {
   end_time: number;
 }
 
+/** Units of each goods one shopper may buy at each sale's price (0: no limit), by sale id. */
+export async function saleLimits(db: Kysely<Database>, saleIds: number[]): Promise<Map<number, number>> {
+  if (saleIds.length === 0) return new Map();
+  const rows = await db.selectFrom('seckill').select(['id', 'user_limit']).where('id', 'in', saleIds).execute();
+  return new Map(rows.map((r) => [r.id, r.user_limit]));
+}
+
 /** The sale running at `now` (the one ending first when several overlap). */
 export async function runningSale(db: Kysely<Database>, now: number): Promise<SaleRow | undefined> {
   return db
@@ -112,8 +119,11 @@ export function priceNow(own: { price: number; original_price: number }, salePri
   return { price: salePrice, original_price: own.price, on_sale: 1 };
 }
 
-/** The same rule for every line of a list: each keeps its fields with price and original_price of now. */
-export async function priceLinesNow<T extends { goods_id: number; goods_spec_base_id: number; price: number; original_price: number }>(
+/**
+ * The same rule for every line of a list: each keeps its fields with price and original_price of
+ * now, and a line the sale prices names the sale (`seckill_id`), whose per-shopper limit checkout keeps.
+ */
+export async function priceLinesNow<T extends { goods_id: number; goods_spec_base_id: number; price: number; original_price: number; seckill_id?: number }>(
   db: Kysely<Database>,
   lines: T[],
   now: number,
@@ -126,7 +136,7 @@ export async function priceLinesNow<T extends { goods_id: number; goods_spec_bas
   if (sale.prices.size === 0) return lines;
   return lines.map((l) => {
     const p = priceNow(l, variantSalePrice(sale, l.goods_id, l.goods_spec_base_id));
-    return p.on_sale ? { ...l, price: p.price, original_price: p.original_price } : l;
+    return p.on_sale && sale.sale ? { ...l, price: p.price, original_price: p.original_price, seckill_id: sale.sale.id } : l;
   });
 }
 

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { allSettingRows } from '../lib/settings.js';
+import { now } from '../lib/time.js';
 import { deleteSetting, setSetting } from '../owners/settings.js';
 
 // the setting table's own functions, still reachable where callers have always found them
@@ -32,6 +34,16 @@ export function isConfigPath(path: string): boolean {
     (parts.length > 1 || parts[0] === 'currency_symbol')
   );
 }
+
+/**
+ * The member levels a shop starts with: three bands of qualifying spend (shop currency; rules_max 0 =
+ * open-ended) and their medals, with no discount, which is money and so the owner's own decision.
+ */
+export const DEFAULT_LEVEL_LIST = [
+  { id: 1, name: '普通會員', rules_min: 0, rules_max: 1000 },
+  { id: 2, name: '銀卡會員', rules_min: 1000, rules_max: 5000 },
+  { id: 3, name: '金卡會員', rules_min: 5000, rules_max: 0 },
+].map((l, i) => ({ ...l, images_url: `/static/demo/level/level-${i + 1}.svg`, discount_rate: 0, is_enable: 1 }));
 
 /** The shop's configuration before the owner changed anything. `base` is the absolute site origin. */
 export function defaultConfig(base: string): ConfigRecord {
@@ -72,7 +84,8 @@ export function defaultConfig(base: string): ConfigRecord {
     },
     plugins_base: {
       share: { data: { title: 'Norvelle', desc: 'Norvelle 網上商店', pic: logoSquare } },
-      // member levels: the setting plugins_base.membershiplevel.data.level_list (read/member-level.ts)
+      // member levels (read/member-level.ts): the owner's setting replaces this table, and resetting it comes back here
+      membershiplevel: { data: { level_list: DEFAULT_LEVEL_LIST.map((l) => ({ ...l, images_url: `${base}${l.images_url}` })) } },
     },
     // External sign-in stays off until a provider is configured (plugins_base.thirdpartylogin).
     plugins_thirdpartylogin_data: {},
@@ -118,8 +131,22 @@ export async function loadConfig(db: Kysely<Database>, base: string): Promise<Co
     }
     setAtPath(record as unknown as Record<string, unknown>, row.key.split('.'), absolutise(value, base));
   }
+  // the notice shows only inside the window the owner set for it
+  const window = rows.find((r) => r.key === SETTING_KEYS.noticeWindow);
+  if (window && !insideWindow(window.value, now())) record.config.common_shop_notice = '';
   record.status = 1;
   return record;
+}
+
+function insideWindow(text: string, at: number): boolean {
+  try {
+    const w = JSON.parse(text) as { start_time?: unknown; end_time?: unknown };
+    const start = typeof w.start_time === 'number' ? w.start_time : 0;
+    const end = typeof w.end_time === 'number' ? w.end_time : 0;
+    return start <= at && (end === 0 || end > at);
+  } catch {
+    return true;
+  }
 }
 
 export class ConfigPathError extends Error {}

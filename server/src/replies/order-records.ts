@@ -13,10 +13,13 @@ import {
   orderAddress,
   orderLines,
   orderModelName,
+  offlineDeadline,
+  orderRules,
   STATUS,
   statusName,
   type OrderLineRow,
   type OrderRow,
+  type OrderRules,
 } from '../owners/orders.js';
 import { methodNames } from '../payments/index.js';
 import { picUrl } from '../lib/pictures.js';
@@ -24,6 +27,12 @@ import { loadConfig } from '../read/shop-config.js';
 import { formatDateTime } from '../lib/time.js';
 
 export const UNDER_LINE_TEXT = '線下支付';
+
+/** An unpaid offline order says until when it waits for the money (the shop closes it then). */
+function underLineText(rules: OrderRules | undefined, o: OrderRow): string {
+  const deadline = rules ? offlineDeadline(rules, o) : 0;
+  return deadline > 0 ? `${UNDER_LINE_TEXT}，請於${formatDateTime(deadline).slice(0, 16)}前付款` : UNDER_LINE_TEXT;
+}
 export const AFTERSALE_BTN_TEXT = '申請售後';
 
 interface SpecEntry {
@@ -58,6 +67,8 @@ export interface RecordCtx {
   currency: string;
   /** names of the enabled payment methods, when the caller has them at hand */
   methodNames?: ReadonlyMap<number, string>;
+  /** the shop's order rules (the deadline of offline payment), read when missing */
+  rules?: OrderRules;
 }
 
 /** The record context of a request that reads a few orders: the shop's currency, method names looked up as needed. */
@@ -77,9 +88,10 @@ export async function orderRecords(c: RecordCtx, orders: OrderRow[]) {
     methodNames(c.db, unknown),
   ]);
   const methodName = new Map([...known, ...methods]);
+  const rules = c.rules ?? (orders.some((o) => o.is_under_line === 1 && o.status === STATUS.unpaid) ? await orderRules(c.db) : undefined);
   return orders.map((o) => {
     const aftersale = canLaunchAftersale(o);
-    const underLine = o.is_under_line === 1 && o.status === STATUS.unpaid ? UNDER_LINE_TEXT : '';
+    const underLine = o.is_under_line === 1 && o.status === STATUS.unpaid ? underLineText(rules, o) : '';
     return {
       id: o.id,
       order_no: o.order_no,

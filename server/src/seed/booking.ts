@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { addDays, type Rule } from '../owners/bookings.js';
 import { formatDate } from '../lib/time.js';
+import { cleanShopHtml } from '../lib/shop-html.js';
 
 type Tx = Transaction<Database>;
 
@@ -94,7 +95,7 @@ export async function seedBooking(trx: Tx, now: number): Promise<void> {
         .values({
           category_id: cat.id,
           name: o.name,
-          content: o.content,
+          content: cleanShopHtml(o.content),
           weekdays: o.weekdays,
           days_ahead: o.days_ahead,
           pay_type: o.rule.payType,

@@ -10,6 +10,7 @@ import { commentSpecText } from '../owners/comments.js';
 import { EXTRA_GOODS, extraGoodsIndex } from './extra-goods.js';
 import { goodsContentApp, goodsContentWeb } from './goods-content.js';
 import { paths, PHOTO_VIEWS } from './pictures.js';
+import { cleanShopHtml } from '../lib/shop-html.js';
 
 const DAY = 86400;
 export const DEMO_VIDEO = '/static/demo/video/goods-demo.mp4';
@@ -78,7 +79,7 @@ export async function seedCatalogueExtras(db: Kysely<Database>, now: number): Pr
         is_exist_many_spec: g.group ? 1 : 0,
         access_count: 60 + n * 17,
         sales_count: 3 + n * 5,
-        content_web: goodsContentWeb(g, at),
+        content_web: cleanShopHtml(goodsContentWeb(g, at)),
         content_app: goodsContentApp(g, at),
         sort: 100 + n,
         created,

@@ -12,6 +12,7 @@ import { seedCheckout } from './checkout.js';
 import { seedPromotions } from './promotions.js';
 import { seedMemberLevels } from './member-levels.js';
 import { seedArticles } from './articles.js';
+import { cleanShopHtml } from '../lib/shop-html.js';
 
 export { DEMO_SECKILL_KEY, SETTING_KEYS } from '../lib/setting-keys.js';
 
@@ -121,7 +122,7 @@ async function insertGoods(
       give_integral: i % 4 === 0 ? 5 : 0,
       access_count: 100 + ((i * 131) % 900),
       sales_count: 5 + ((i * 71) % 400),
-      content_web: goodsContentWeb(g, i),
+      content_web: cleanShopHtml(goodsContentWeb(g, i)),
       content_app: goodsContentApp(g, i),
       sort: i,
       created,
@@ -279,7 +280,8 @@ export async function seedDemoShop(db: Kysely<Database>, now: number = Math.floo
 
     const sale = await trx
       .insertInto('seckill')
-      .values({ title: '限時秒殺', start_time: now - DEMO_SALE_BEFORE, end_time: now + DEMO_SALE_AFTER, is_enable: 1, created: now - DAY })
+      // "每人每款限購 1 件", as the sale's notice says
+      .values({ title: '限時秒殺', start_time: now - DEMO_SALE_BEFORE, end_time: now + DEMO_SALE_AFTER, is_enable: 1, user_limit: 1, created: now - DAY })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx

@@ -2,14 +2,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
+import { DEFAULT_LEVEL_LIST } from '../read/shop-config.js';
 import { paths } from './pictures.js';
 
-/** Bands in the shop's currency; rules_max 0 = open-ended; discount_rate in 折 (0 = none). */
-export const DEMO_LEVELS = [
-  { id: 1, name: '普通會員', rules_min: 0, rules_max: 1000, discount_rate: 0, is_enable: 1 },
-  { id: 2, name: '銀卡會員', rules_min: 1000, rules_max: 5000, discount_rate: 9.5, is_enable: 1 },
-  { id: 3, name: '金卡會員', rules_min: 5000, rules_max: 0, discount_rate: 9, is_enable: 1 },
-].map((l, i) => ({ ...l, images_url: paths.level(i) }));
+/** The shop's default bands (medals, qualifying spend) with a discount on the upper two, in 折. */
+const DEMO_DISCOUNTS = [0, 9.5, 9];
+export const DEMO_LEVELS = DEFAULT_LEVEL_LIST.map((l, i) => ({ ...l, images_url: paths.level(i), discount_rate: DEMO_DISCOUNTS[i] ?? 0 }));
 
 export async function seedMemberLevels(db: Kysely<Database>, now: number): Promise<void> {
   await db

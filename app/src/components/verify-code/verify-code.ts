@@ -7,8 +7,13 @@ import { globalData } from '@/core';
 export const VERIFY_SUBMIT_TEXT = '獲取驗證碼';
 export const VERIFY_SENDING_TEXT = '發送中';
 export const VERIFY_TIME_TOTAL = 60;
-/** The image code and the sent code both have 4 characters. */
+/** The image code has 4 characters; so has the sent code unless the shop sends 6 (below). */
 export const VERIFY_CODE_LENGTH = 4;
+
+/** Digits of the codes the shop sends by SMS or e-mail (the configuration's common_verify_code_length: 4 or 6). */
+export function sent_code_length(): number {
+  return Number(globalData.get_config('config.common_verify_code_length', VERIFY_CODE_LENGTH)) === 6 ? 6 : VERIFY_CODE_LENGTH;
+}
 
 /** The requests that send a one-time code. */
 export type VerifySendKey =

@@ -190,6 +190,7 @@ describe('checkout on the shop server', () => {
         ...s.prices().at(-1),
         user_note: '請放管理處',
         buy_datetime_value: '',
+        checkout_key: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ]);
     expect(redirected).toEqual([ORDER_LIST]);
@@ -198,6 +199,17 @@ describe('checkout on the shop server', () => {
     expect(again.data.order_status).toBe(1);
     expect(JSON.parse(String(localStorage.getItem(PAY_KEY)))).toBe(again.data.order_ids.join(','));
     expect(s.vm.buy_submit_disabled_status).toBe(true);
+
+    // a new checkout of the same goods is a new screen with its own key, and a new order
+    const next = await open(goods_data(goods.id, 2));
+    await next.click('.buy-payment-item', 0);
+    next.vm.user_note_value = '請放管理處';
+    await next.click('.buy-nav-submit');
+    const second = next.submits().at(-1)!;
+    expect(second.checkout_key).toMatch(/^[0-9a-f]{32}$/);
+    expect(second.checkout_key).not.toBe(s.submits()[0]!.checkout_key);
+    const made = await shopper.call<{ order_ids: number[] }>('buy/add', second);
+    expect(made.data.order_ids).not.toEqual(again.data.order_ids);
   });
 
   it('submission checks in order: address, the required time, the payment method; the chosen time survives re-pricing', async () => {

@@ -100,6 +100,8 @@ describe('links and entries', () => {
     const data = { google: { icon: '/g.png', bg_color: '#db4437', login_url: 'https://x.test/g' }, broken: 'x' };
     expect(thirdparty_entries(null, data)).toEqual([]);
     expect(thirdparty_entries({}, data)).toEqual([]);
-    expect(thirdparty_entries({ on: 1 }, data)).toEqual([{ platform: 'google', icon: '/g.png', bg_color: '#db4437', login_url: 'https://x.test/g' }]);
+    expect(thirdparty_entries({ on: 1 }, data)).toEqual([
+      { platform: 'google', name: 'google', icon: '/g.png', bg_color: '#db4437', login_url: 'https://x.test/g' },
+    ]);
   });
 });

@@ -24,6 +24,8 @@ const METHOD_NAMES: Record<string, string> = { username: '賬號密碼', sms: '�
 
 export interface ThirdpartyEntry {
   platform: string;
+  /** the provider's name for the tile's label ("Google"); the platform key when the server gives none */
+  name?: string;
   icon?: string;
   bg_color?: string;
   login_url?: string;
@@ -139,7 +141,7 @@ export function thirdparty_entries(config: unknown, data: Record<string, unknown
     .filter((key) => is_record(data[key]))
     .map((key) => {
       const item = data[key] as Record<string, unknown>;
-      return { platform: key, icon: text(item.icon), bg_color: text(item.bg_color), login_url: text(item.login_url) };
+      return { platform: key, name: text(item.name) || key, icon: text(item.icon), bg_color: text(item.bg_color), login_url: text(item.login_url) };
     });
 }
 

@@ -165,6 +165,15 @@ describe('sign-in screen: opening', () => {
     expect(wrapper.find('.login-logo').exists()).toBe(['auth', 'login', 'reg', 'forget'].includes(form));
   });
 
+  it.each([
+    [{}, '4'],
+    [{ common_verify_code_length: 6 }, '6'],
+  ])('lets the code field take the digits the shop sends (%o)', async (config, maxlength) => {
+    store_config({ home_user_login_type: ['email'], ...config });
+    const wrapper = await open();
+    expect(wrapper.find('input.verify-code-input').attributes('maxlength')).toBe(maxlength);
+  });
+
   it('offers the success form with a way home, and the bind links only to a user without id', async () => {
     store_config();
     store_user({ id: 1, token: 't', nickname: 'amy' });

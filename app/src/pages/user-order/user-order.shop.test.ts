@@ -131,7 +131,10 @@ describe('order list on the shop server', () => {
   it('pages through twelve orders and stops after the last page', async () => {
     const buyer = await orderBuyer(shop);
     const orders = [];
+    // twelve waiting at once: more than one shopper may hold by default
+    await shop.setSetting('order_rules', { max_unpaid_orders: 0 });
     for (let i = 0; i < 12; i += 1) orders.push(await buyer.place(goods.id));
+    await shop.setSetting('order_rules', {});
     const s = await open_screen(buyer);
     expect(s.numbers()).toEqual(
       orders

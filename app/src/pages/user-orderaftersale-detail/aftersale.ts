@@ -77,6 +77,18 @@ export function aftersale_reply(reply: AftersaleReply) {
   };
 }
 
+/**
+ * The most the form may ask back: for a return of `number` units their share of the row (as the
+ * server lists it), for a refund only (0 units) everything still refundable.
+ */
+export function refund_limit(returned: ReturnedData | null, number: number): string {
+  const all = String(returned?.refund_price ?? '0');
+  if (number <= 0) return all;
+  const by_number = Array.isArray(returned?.number_refund_price) ? returned.number_refund_price : [];
+  const part = by_number[Math.min(number, by_number.length) - 1];
+  return typeof part === 'string' && part !== '' ? part : all;
+}
+
 /** What the form holds when it is sent. */
 export interface AftersaleForm {
   oid: string;
@@ -91,12 +103,12 @@ export interface AftersaleForm {
 
 /** The body of `orderaftersale/create`: the amount and the quantity no larger than the row's limits. */
 export function create_body(form: AftersaleForm, returned: ReturnedData | null) {
-  const refund = Number(returned?.refund_price ?? 0);
   const quantity = Number(returned?.returned_quantity ?? 0);
-  let price: string | number = form.form_price;
-  if (Number(price) > refund) price = returned?.refund_price ?? 0;
   let number = form.form_type === 0 ? 0 : form.form_number;
   if (number > quantity) number = quantity;
+  const limit = refund_limit(returned, number);
+  let price: string | number = form.form_price;
+  if (Number(price) > Number(limit)) price = limit;
   return {
     order_id: form.oid,
     order_detail_id: form.did,

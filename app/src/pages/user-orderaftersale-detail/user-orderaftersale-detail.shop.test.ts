@@ -62,16 +62,20 @@ describe('after-sale on the shop server', () => {
     expect(s.vm.form_number).toBe(2);
     s.vm.reason_event(0);
     await s.wrapper.find('.apply-slider').setValue('1');
+    // one of two units: its share of the row, not the whole row
+    const one = String(s.vm.returned_data?.number_refund_price?.[0]);
+    expect(Number(one) * 2).toBeCloseTo(Number(refundable), 2);
+    expect(s.vm.form_price).toBe(one);
     await s.wrapper.find('.apply-textarea').setValue('尺寸不合，想退一件');
     await s.wrapper.find('button[aria-label="上傳圖片"]').trigger('click');
     await t.shop.settle();
     expect(s.vm.form_images_list).toHaveLength(1);
-    // more than can be refunded is sent as the most that can
+    // more than the unit may refund is sent as the most it may
     await s.wrapper.find('.apply-input').setValue('99999');
     await s.wrapper.find('.apply-submit').trigger('click');
     await t.shop.settle(400);
     expect(t.toasts).toEqual(['申請成功']);
-    expect(s.vm.new_aftersale_data).toMatchObject({ status: 0, type: 1, number: 1, price: refundable });
+    expect(s.vm.new_aftersale_data).toMatchObject({ status: 0, type: 1, number: 1, price: one });
     expect(s.wrapper.find('.apply-form').exists()).toBe(false);
     expect(s.row('當前狀態')).toBe('待確認');
     expect(s.panels()).toEqual(['申請信息', '憑證']);
@@ -102,11 +106,12 @@ describe('after-sale on the shop server', () => {
     await t.shop.aftersaleCommand(['complete', case_id]);
     await s.show();
     expect(s.row('當前狀態')).toBe('已完成');
-    expect(s.wrapper.find('.case-notice-success').text()).toContain(refundable);
+    expect(s.wrapper.find('.case-notice-success').text()).toContain(one);
     expect(s.row('退款方式')).not.toBe('');
     expect(await inventory(t.goods[0]!.id)).toBe(stock + 1);
     // the other piece can still be returned
     expect(s.vm.returned_data?.returned_quantity).toBe(1);
+    expect(Number(s.vm.returned_data?.refund_price)).toBeCloseTo(Number(refundable) - Number(one), 2);
   });
 
   it('a cancelled refund shows the form again and a new application goes through; another shopper sees nothing of it', async () => {

@@ -71,7 +71,7 @@ function reply(new_aftersale_data: unknown = null, over: Record<string, unknown>
         currency_data: { currency_symbol: '$' },
       },
       new_aftersale_data,
-      returned_data: { refund_price: '30.00', returned_quantity: 3 },
+      returned_data: { refund_price: '30.00', returned_quantity: 3, number_refund_price: ['10.00', '20.00', '30.00'] },
       return_only_money_reason: ['未收到貨', '多拍'],
       return_money_goods_reason: ['尺寸不合', '品質問題'],
       aftersale_type_list: [
@@ -127,8 +127,9 @@ describe('after-sale application', () => {
     { name: 'exactly the refundable amount goes unchanged', over: { form_price: '30' }, price: '30', number: 3 },
     { name: 'a quantity above the returnable one is sent as the returnable one', over: { form_number: 9 }, price: '30.00', number: 3 },
     { name: 'refund only sends no units, whatever the slider held', over: { form_type: 0, form_number: 2 }, price: '30.00', number: 0 },
+    { name: 'a return of fewer units asks at most their share', over: { form_number: 1, form_price: '30.00' }, price: '10.00', number: 1 },
   ])('$name', ({ over, price, number }) => {
-    const body = create_body(form(over), { refund_price: '30.00', returned_quantity: 3 });
+    const body = create_body(form(over), { refund_price: '30.00', returned_quantity: 3, number_refund_price: ['10.00', '20.00', '30.00'] });
     expect(body.price).toBe(price);
     expect(body.number).toBe(number);
     expect(body.images).toBe('');
@@ -153,6 +154,11 @@ describe('after-sale application', () => {
     expect(s.vm.form_reason_index).toBe(1);
     await s.wrapper.find('.apply-slider').setValue('2');
     expect(s.vm.form_number).toBe(2);
+    // the amount follows the units, and so does the limit shown
+    expect(s.vm.form_price).toBe('20.00');
+    expect(s.wrapper.text()).toContain('不能大於20.00元');
+    await s.wrapper.find('.apply-slider').setValue('3');
+    expect(s.vm.form_price).toBe('30.00');
 
     await s.tile('僅退款');
     expect(s.vm.form_reason_index).toBeNull();
@@ -185,7 +191,7 @@ describe('after-sale application', () => {
     expect(s.server.sent[1]).toEqual(
       expect.objectContaining({
         s: 'orderaftersale/create',
-        body: { order_id: '3', order_detail_id: '8', type: 1, reason: '尺寸不合', number: 2, price: '30.00', msg: '太大了', images: '' },
+        body: { order_id: '3', order_detail_id: '8', type: 1, reason: '尺寸不合', number: 2, price: '20.00', msg: '太大了', images: '' },
       }),
     );
     expect(toasts.at(-1)).toBe('申請成功');

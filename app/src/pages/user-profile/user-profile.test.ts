@@ -111,10 +111,13 @@ describe('changes', () => {
     expect(shop.sent.map((r) => [r.s, r.body])).toEqual([
       ['user/updatenicknameapi', { nickname: '阿美' }],
       ['user/profiledata', {}],
+      ['plugins/index', {}],
       ['user/updategenderapi', { gender: 2 }],
       ['user/profiledata', {}],
+      ['plugins/index', {}],
       ['user/updatebirthdayapi', { birthday: '1990-07-08' }],
       ['user/profiledata', {}],
+      ['plugins/index', {}],
     ]);
     expect([row('暱稱').text(), row('性別').text(), row('出生日期').text()].join(' ')).toMatch(/阿美.*男.*1990-07-08/);
     expect(wrapper.find('.profile-nickname').text()).toBe('阿美');
@@ -175,6 +178,15 @@ describe('store, account and sign-out', () => {
     expect(shop.sent).toEqual([]);
 
     confirm = true;
+    // money left in the wallet: the shop is asked to hand it back first, and the shopper stays signed in
+    await row('註銷帳號').trigger('click');
+    await shop.settle();
+    expect(toasts.at(-1)).toBe('錢包仍有餘額 $10000.00，請先聯繫商店退還後再註銷帳號');
+    expect(restarts).toEqual([]);
+    expect((await s.call('user/center')).code).toBe(0);
+
+    await shop.emptyWallet(s.id);
+    shop.record();
     await row('註銷帳號').trigger('click');
     await shop.settle();
     await vi.waitFor(() => expect(restarts).toEqual(['/pages/user/user']));
@@ -189,5 +201,42 @@ describe('store, account and sign-out', () => {
     await wrapper.find('.profile-logout').trigger('click');
     await vi.waitFor(() => expect(restarts).toEqual(['/pages/user/user']));
     expect(localStorage.getItem(globalData.data.cache_user_info_key)).toBeNull();
+  });
+});
+
+describe('bound outside identities', () => {
+  it('lists them and removes one after the confirmation; the only way to sign in has no remove button', async () => {
+    const s = await signed_in({ email: `bound${Date.now()}@example.com` });
+    const at = Math.floor(Date.now() / 1000);
+    await shop.insert('user_platform', [
+      { user_id: s.id, platform: 'line', openid: `line-${s.id}`, created: at },
+      { user_id: s.id, platform: 'android', openid: `app-${s.id}`, created: at },
+    ]);
+    const { wrapper } = await open_profile();
+    const section = () => wrapper.find('.profile-thirdparty');
+    expect(section().find('h2').text()).toBe('已綁定的第三方賬號');
+    // the app's own client id is no sign-in of its own and is not listed
+    expect(
+      section()
+        .findAll('.profile-thirdparty-row')
+        .map((r) => r.find('.profile-row-title').text()),
+    ).toEqual(['line']);
+    vi.spyOn(platform, 'showModal').mockImplementation((o: ModalOptions) => {
+      modals.push(o);
+      o.success?.({ confirm: true, cancel: false });
+      return Promise.resolve({ confirm: true, cancel: false });
+    });
+    await section().find('button[aria-label="解除綁定line賬號"]').trigger('click');
+    await shop.settle();
+    expect(modals.map((m) => [m.title, m.content])).toEqual([['提示', '確定解除綁定line賬號嗎']]);
+    expect(toasts).toContain('已解除綁定');
+    expect(section().exists()).toBe(false);
+
+    // without an e-mail the identity is all the shopper signs in with
+    const only = await signed_in();
+    await shop.insert('user_platform', { user_id: only.id, platform: 'line', openid: `line-${only.id}`, created: at });
+    const second = await open_profile();
+    expect(second.wrapper.find('.profile-thirdparty-row').text()).toContain('唯一登錄方式');
+    expect(second.wrapper.find('.profile-unbind').exists()).toBe(false);
   });
 });

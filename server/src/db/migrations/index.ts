@@ -17,6 +17,9 @@ import { earnedPoints } from './0081_earned_points.js';
 import { promotions } from './0090_promotions.js';
 import { articles } from './0100_articles.js';
 import { orderMoves } from './0105_order_moves.js';
+import { externalSignIn } from './0115_external_sign_in.js';
+import { shopRules } from './0120_shop_rules.js';
+import { consoleTables } from './0150_console.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -37,6 +40,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0090_promotions': promotions(dialect),
     '0100_articles': articles(dialect),
     '0105_order_moves': orderMoves(dialect),
+    '0115_external_sign_in': externalSignIn(dialect),
+    '0120_shop_rules': shopRules(),
+    '0150_console': consoleTables(dialect),
   };
 }
 

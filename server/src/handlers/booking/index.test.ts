@@ -82,6 +82,24 @@ describe('browsing what can be booked', () => {
 });
 
 describe('a free booking', () => {
+  it('answers an option text written by hand cleaned like an article', async () => {
+    const token = await shopper();
+    const { id } = await option(t, token, '手機維修', '螢幕更換');
+    const before = await t.db.selectFrom('booking_option').select('content').where('id', '=', id).executeTakeFirstOrThrow();
+    await t.db
+      .updateTable('booking_option')
+      .set({ content: `${before.content}<form action="https://evil.example/"><input name="card"></form><iframe src="https://evil.example/"></iframe>` })
+      .where('id', '=', id)
+      .execute();
+    try {
+      const text = (await t.call<BookingOptionText>('booking/optiontext', { pid: id }, { token })).data.text.data.content;
+      expect(text).toContain('螢幕更換');
+      expect(text).not.toMatch(/<form|<input|<iframe|evil\.example/);
+    } finally {
+      await t.db.updateTable('booking_option').set({ content: before.content }).where('id', '=', id).execute();
+    }
+  });
+
   it('is confirmed at once, told to the shopper, listed with names, and not booked twice', async () => {
     const token = await shopper();
     const { id, calendar } = await option(t, token, '手機維修', '螢幕更換');
@@ -145,6 +163,33 @@ describe('a free booking', () => {
     const mine = await Promise.all(Array.from({ length: 5 }, () => t.call('booking/sendbooking', { id: next.id, phone: '0912345678' }, { token: me })));
     expect(mine.filter((r) => r.code === 0)).toHaveLength(1);
     expect(mine.filter((r) => r.code !== 0).every((r) => r.msg === '您已預約該時段')).toBe(true);
+  });
+});
+
+describe('places one shopper may take', () => {
+  it('holds one shopper to the limit of places held or ahead per option, under 50 parallel requests', async () => {
+    const me = await shopper();
+    const { id, calendar } = await option(t, me, '手機維修', '電池檢測');
+    const free = calendar.calendar.data.filter((d) => d.paytype === 0);
+    const slots = (await Promise.all(free.slice(0, 3).map((_, i) => daySlots(t, me, id, calendar.calendar.data, 0, i)))).flatMap((d) => d.item.data!.info);
+    expect(slots.length).toBeGreaterThan(3);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => t.call('booking/sendbooking', { id: slots[i % slots.length]!.id, phone: '0912345678' }, { token: me })),
+    );
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(2);
+    expect(replies.filter((r) => r.msg === '此預約項目每人最多可預約2個未到的時段（含待支付）').length).toBeGreaterThan(0);
+
+    // another option and another shopper have their own limits; the shop may raise it
+    const other = await option(t, me, '手機維修', '螢幕更換');
+    const slot = (await daySlots(t, me, other.id, other.calendar.calendar.data, 0, 4)).item.data!.info[0]!;
+    expect((await t.call('booking/sendbooking', { id: slot.id, phone: '0912345678' }, { token: me })).code).toBe(0);
+    expect(await runBookingCommand(t.db, ['limit', '3'])).toEqual(['3 place(s) per shopper and option, held or ahead']);
+    try {
+      const more = await Promise.all(slots.slice(0, 6).map((s) => t.call('booking/sendbooking', { id: s.id, phone: '0912345678' }, { token: me })));
+      expect(more.filter((r) => r.code === 0)).toHaveLength(1);
+    } finally {
+      await runBookingCommand(t.db, ['limit', '2']);
+    }
   });
 });
 

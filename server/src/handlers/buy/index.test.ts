@@ -3,6 +3,10 @@ import { CHECKOUT_KEYS } from '../../lib/checkout-settings.js';
 import { resetConfigValue, setConfigValue, setSetting } from '../../read/shop-config.js';
 import { confirmAtPage, giveCoupon, makeTestApp, type Envelope, type TestApp } from '../../test-support.js';
 import { DEMO_CHECKOUT_SETTINGS } from '../../seed/checkout.js';
+import { formatDate, now } from '../../lib/time.js';
+
+/** An offered delivery time of the demo shop (09:00 to 21:00 on three days). */
+const TOMORROW_10 = `${formatDate(now() + 86_400)} 10:00`;
 
 let t: TestApp;
 beforeAll(async () => {
@@ -237,7 +241,8 @@ describe('buy/add', () => {
       coupon_id_1: first,
       is_points: 1,
       user_note: '請放管理室',
-      buy_datetime_value: '2026-12-24 10:00',
+      buy_datetime_value: TOMORROW_10,
+      checkout_key: 'screen-1',
     };
     const quoted = await price(me.token, body);
     const r = await submit(me.token, body);
@@ -247,8 +252,8 @@ describe('buy/add', () => {
     const orders = await t.db.selectFrom('order').selectAll().where('user_id', '=', me.user.id).orderBy('id').execute();
     expect(orders.map((o) => o.id)).toEqual(r.data.order_ids);
     expect(orders.map((o) => [o.warehouse_name, o.status, o.payment_id, o.user_note, o.buy_datetime])).toEqual([
-      ['台北倉', 1, 1, '請放管理室', '2026-12-24 10:00'],
-      ['高雄倉', 1, 1, '請放管理室', '2026-12-24 10:00'],
+      ['台北倉', 1, 1, '請放管理室', TOMORROW_10],
+      ['高雄倉', 1, 1, '請放管理室', TOMORROW_10],
     ]);
     // the orders carry exactly what pricing showed
     const quotedCents = quoted.data.goods_list.map((g) => Math.round(Number(g.order_base.actual_price) * 100));
@@ -296,10 +301,33 @@ describe('buy/add', () => {
       [MOUSE, 1],
       [TEA, 1],
     ]);
-    const body = { buy_type: 'cart', ids: me.ids, address_id: me.address, payment_id: 1 };
+    const body = { buy_type: 'cart', ids: me.ids, address_id: me.address, payment_id: 1, checkout_key: 'screen-twins' };
     const replies = await Promise.all([submit(me.token, body), submit(me.token, body), submit(me.token, body)]);
     for (const r of replies) expect(r).toMatchObject({ code: 0, data: { order_status: 1, order_ids: replies[0]!.data.order_ids } });
     expect(await t.db.selectFrom('order').select('id').where('user_id', '=', me.user.id).execute()).toHaveLength(2);
+  });
+
+  it('answers the earlier orders only to the same checkout screen, and never once they are paid', async () => {
+    const me = await shopper([]);
+    const other = await shopper([]);
+    const demo = await t.db.selectFrom('payment').select('id').where('payment', '=', 'DemoPage').executeTakeFirstOrThrow();
+    const body = { buy_type: 'goods', goods_id: await goodsId(MOUSE), stock: 1, spec: '[]', address_id: me.address, payment_id: demo.id };
+    const first = await submit(me.token, { ...body, checkout_key: 'screen-a' });
+    expect(first.code).toBe(0);
+    // the same goods again from a new screen, or from a client without a screen key: new orders
+    const second = await submit(me.token, { ...body, checkout_key: 'screen-b' });
+    const third = await submit(me.token, body);
+    const fourth = await submit(me.token, body);
+    const ids = [first, second, third, fourth].map((r) => r.data.order_ids[0]);
+    expect(new Set(ids).size).toBe(4);
+    // another shopper's screen key is their own
+    expect((await submit(other.token, { ...body, address_id: other.address, checkout_key: 'screen-a' })).data.order_ids).not.toEqual(first.data.order_ids);
+
+    expect((await submit(me.token, { ...body, checkout_key: 'screen-a' })).data.order_ids).toEqual(first.data.order_ids);
+    const pay = await t.call<{ data: string }>('order/pay', { ids: String(first.data.order_ids[0]), payment_id: 0 }, { token: me.token });
+    await confirmAtPage(t, pay.data.data);
+    expect(await submit(me.token, { ...body, checkout_key: 'screen-a' })).toMatchObject({ code: -1, msg: '此結算已提交，請到我的訂單查看' });
+    expect(await t.db.selectFrom('order').select('id').where('user_id', '=', me.user.id).execute()).toHaveLength(4);
   });
 
   /** A held coupon that takes off the whole order. */
@@ -396,6 +424,9 @@ describe('buy/add', () => {
   it('asks for the time when the shop requires one, and refuses in an exhibition shop', async () => {
     const me = await shopper([[MOUSE, 1]]);
     const body = { buy_type: 'cart', ids: me.ids, address_id: me.address, payment_id: 1 };
+    for (const odd of ['9999-99-99', '<script>x</script>', `${formatDate(now() + 30 * 86_400)} 10:00`, `${formatDate(now() + 86_400)} 23:30`]) {
+      expect(await submit(me.token, { ...body, buy_datetime_value: odd }), odd).toMatchObject({ code: -1, msg: '送達時間不在可選範圍內，請重新選擇' });
+    }
     await setSetting(t.db, CHECKOUT_KEYS.datetime, { ...DEMO_CHECKOUT_SETTINGS[CHECKOUT_KEYS.datetime], required: 1 });
     try {
       expect(await submit(me.token, body)).toMatchObject({ code: -1, msg: '請選擇送達時間' });
@@ -437,5 +468,89 @@ describe('buy/add', () => {
     const carts = await t.db.selectFrom('cart').select('user_id').where('user_id', 'in', userIds).execute();
     expect(users.filter((u) => u.integral === 1000)).toHaveLength(15);
     expect(carts).toHaveLength(15);
+  });
+});
+
+describe('what one shopper may hold', () => {
+  const demoPay = async () => (await t.db.selectFrom('payment').select('id').where('payment', '=', 'DemoPage').executeTakeFirstOrThrow()).id;
+  const goodsBody = async (me: { address: number }, goods: number, stock = 1, extra: Record<string, unknown> = {}) => ({
+    buy_type: 'goods',
+    goods_id: goods,
+    stock,
+    spec: '[]',
+    address_id: me.address,
+    payment_id: await demoPay(),
+    ...extra,
+  });
+  const plenty = async (goods: number) => {
+    await t.db.updateTable('goods_spec_base').set({ inventory: 10_000 }).where('goods_id', '=', goods).execute();
+    await t.db.updateTable('goods').set({ inventory: 10_000 }).where('id', '=', goods).execute();
+  };
+  const ordersOf = (userId: number) => t.db.selectFrom('order').select(['id', 'status', 'use_integral']).where('user_id', '=', userId).execute();
+
+  it('holds a shopper to the unpaid orders the shop allows, under 50 parallel submissions', async () => {
+    const brush = await goodsId(BRUSH);
+    await plenty(brush);
+    const me = await shopper([]);
+    const body = await goodsBody(me, brush);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => submit(me.token, body)));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(5);
+    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(
+      new Set(['您已有5筆待付款訂單，請先付款或取消後再下單（每人最多5筆待付款訂單）']),
+    );
+    expect(await ordersOf(me.user.id)).toHaveLength(5);
+    // another shopper has their own; a cancelled order frees a place; the shop may allow more
+    const other = await shopper([]);
+    expect((await submit(other.token, await goodsBody(other, brush))).code).toBe(0);
+    const first = replies.find((r) => r.code === 0)!.data.order_ids[0]!;
+    expect((await t.call('order/cancel', { id: first }, { token: me.token })).code).toBe(0);
+    expect((await submit(me.token, body)).code).toBe(0);
+    expect((await submit(me.token, body)).code).toBe(-1);
+    await setSetting(t.db, 'order_rules', { max_unpaid_orders: 7 });
+    try {
+      expect((await submit(me.token, body)).code).toBe(0);
+    } finally {
+      await setSetting(t.db, 'order_rules', {});
+    }
+  });
+
+  it("keeps the flash sale's limit per shopper and goods over all their orders, parallel ones included", async () => {
+    const sale = await t.db
+      .selectFrom('seckill_goods')
+      .innerJoin('goods', 'goods.id', 'seckill_goods.goods_id')
+      .innerJoin('seckill', 'seckill.id', 'seckill_goods.seckill_id')
+      .select(['goods.id', 'goods.title', 'seckill_goods.seckill_price', 'seckill.user_limit'])
+      .where('goods.is_exist_many_spec', '=', 0)
+      .executeTakeFirstOrThrow();
+    expect(sale.user_limit).toBe(1);
+    await plenty(sale.id);
+    const me = await shopper([]);
+    expect(await submit(me.token, await goodsBody(me, sale.id, 2))).toMatchObject({ code: -1, msg: `秒殺商品「${sale.title}」每人限購1件` });
+    const replies = await Promise.all(Array.from({ length: 10 }, async () => submit(me.token, await goodsBody(me, sale.id))));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    const placed = replies.find((r) => r.code === 0)!.data.order_ids[0]!;
+    expect((await t.db.selectFrom('order_detail').select('price').where('order_id', '=', placed).executeTakeFirstOrThrow()).price).toBe(sale.seckill_price);
+    expect(await submit(me.token, await goodsBody(me, sale.id))).toMatchObject({ code: -1, msg: `秒殺商品「${sale.title}」每人限購1件，您已購買1件` });
+    // a cancelled order bought nothing; another shopper has their own unit
+    const other = await shopper([]);
+    expect((await submit(other.token, await goodsBody(other, sale.id))).code).toBe(0);
+    expect((await t.call('order/cancel', { id: placed }, { token: me.token })).code).toBe(0);
+    expect((await submit(me.token, await goodsBody(me, sale.id))).code).toBe(0);
+  });
+
+  it('refuses points used by parallel checkouts beyond the balance, never placing one at full price', async () => {
+    const mouse = await goodsId(MOUSE);
+    await plenty(mouse);
+    // enough for the points one order may use, not two
+    const me = await shopper([], 20_000);
+    const body = await goodsBody(me, mouse, 1, { is_points: 1 });
+    const quoted = await price(me.token, body);
+    expect(Number(quoted.data.plugins_points_data?.discount_price ?? 0)).toBeGreaterThan(0);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => submit(me.token, body)));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['積分不足']));
+    const orders = await ordersOf(me.user.id);
+    expect(orders).toHaveLength(1);
+    expect(orders[0]!.use_integral).toBeGreaterThan(0);
   });
 });

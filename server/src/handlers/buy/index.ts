@@ -41,6 +41,7 @@ const submitBody = z.looseObject({
   ...common,
   user_note: zText(60, { multiline: true }),
   buy_datetime_value: zText(60),
+  checkout_key: zText(64).pipe(z.string().regex(/^[0-9A-Za-z_-]*$/, { message: '請求資料格式有誤' })),
 });
 
 /** coupon_id_<warehouse id> fields: warehouse → chosen user coupon (0 = none). */
@@ -97,7 +98,7 @@ const add = defineHandler('buy/add', {
   body: submitBody,
   async run(ctx, body) {
     const user = requireUser(ctx);
-    const input = { ...checkoutInput(body), user_note: body.user_note, buy_datetime_value: body.buy_datetime_value };
+    const input = { ...checkoutInput(body), user_note: body.user_note, buy_datetime_value: body.buy_datetime_value, checkout_key: body.checkout_key };
     const done = await submitCheckout(ctx, user, input, unixNow());
     return done.kind === 'orders' ? submittedReply(ctx, user.id, done.ids, done.states) : fail(done.msg);
   },

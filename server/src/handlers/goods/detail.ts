@@ -17,6 +17,7 @@ import { recordView } from '../../owners/browse-history.js';
 import { isFavourite } from '../../owners/favourites.js';
 import { commentPage, commentScore } from './comments.js';
 import type { BuyButtons, GoodsDetail } from '@norvelle/contract';
+import { cleanShopHtml } from '../../lib/shop-html.js';
 
 /** Latest comments shown on the detail screen. */
 export const DETAIL_COMMENTS = 3;
@@ -197,7 +198,7 @@ async function sharedDetail(ctx: Ctx, id: number) {
       sales_count: goods.sales_count,
       give_integral: goods.give_integral,
       plugins_view_panel_data: [] as string[],
-      content_web: absolutiseHtml(ctx, goods.content_web),
+      content_web: absolutiseHtml(ctx, cleanShopHtml(goods.content_web)),
       content_app: contentApp(ctx, goods.content_app),
     },
     buy_button: buyButtons(goods, config.config),

@@ -101,6 +101,22 @@ describe('goods/category', () => {
 });
 
 describe('goods/detail', () => {
+  it('answers a description written before the rules or by hand cleaned like an article', async () => {
+    const goodsId = id(NO_SPEC);
+    await t.db
+      .updateTable('goods')
+      .set({
+        content_web:
+          '<p>好用</p><form action="https://evil.example/"><input name="card"><button>付款</button></form><script>steal()</script><img src="/static/a.png" onerror="x()">',
+      })
+      .where('id', '=', goodsId)
+      .execute();
+    const html = (await detail(goodsId)).goods.content_web;
+    expect(html).toContain('<p>好用</p>');
+    expect(html).not.toMatch(/<form|<input|<button|<script|steal|onerror|evil\.example/);
+    expect(html).toMatch(/<img src="http[^"]*\/static\/a\.png" \/>/);
+  });
+
   it('answers every part of the screen for a goods with two groups', async () => {
     const d = await detail(id(PHONE), undefined, { is_opt_buy_status: 1, spec: '[{"type":"x"}]', stock: 3, scene: 'abc' });
     const g = d.goods;

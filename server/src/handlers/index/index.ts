@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { defineHandler, jsonText, ok, okText, type Ctx, type JsonText, type Ok } from '../../http/handler.js';
@@ -165,6 +165,10 @@ const HOME_SETTINGS = [
 
 type SeckillBlock = Awaited<ReturnType<typeof homeSeckillData>>;
 
+/** A banner or icon is shown from its start (0: at once) until its end (0: for good). */
+const shownAt = (eb: ExpressionBuilder<Database, 'banner' | 'app_home_nav'>, now: number) =>
+  eb.and([eb('start_time', '<=', now), eb.or([eb('end_time', '=', 0), eb('end_time', '>', now)])]);
+
 /** Everything of the home reply that is the same for every shopper. */
 async function shopHome(ctx: Ctx) {
   const { db } = ctx;
@@ -175,6 +179,7 @@ async function shopHome(ctx: Ctx) {
       .selectFrom('banner')
       .select(['id', 'name', 'images_url', 'event_type', 'event_value', 'bg_color'])
       .where('is_enable', '=', 1)
+      .where((eb) => shownAt(eb, now))
       .orderBy('sort')
       .orderBy('id')
       .execute(),
@@ -182,6 +187,7 @@ async function shopHome(ctx: Ctx) {
       .selectFrom('app_home_nav')
       .select(['id', 'name', 'images_url', 'event_type', 'event_value', 'is_need_login'])
       .where('is_enable', '=', 1)
+      .where((eb) => shownAt(eb, now))
       .orderBy('sort')
       .orderBy('id')
       .execute(),

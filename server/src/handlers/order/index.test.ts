@@ -5,6 +5,7 @@ import { startPayment } from '../../flows/pay.js';
 import { wechatSign } from '../../payments/index.js';
 import { setSetting } from '../../read/shop-config.js';
 import { creditWallet } from '../../owners/wallet.js';
+import { formatDateTime } from '../../lib/time.js';
 import { confirmAtPage, makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';
 
 let t: TestApp;
@@ -95,7 +96,10 @@ describe('order list', () => {
   it('pages ten orders at a time without gaps', async () => {
     const me = await shopper();
     const ids: number[] = [];
+    // twelve orders waiting at once: more than the shop lets one shopper hold by default
+    await setSetting(t.db, ORDER_RULES_KEY, { max_unpaid_orders: 0 });
     for (let i = 0; i < 12; i++) ids.push(await place(me, BRUSH));
+    await setSetting(t.db, ORDER_RULES_KEY, {});
     const p1 = await list(me);
     const p2 = await list(me, { page: 2 });
     expect(p1.data).toMatchObject({ total: 12, page_total: 2 });
@@ -266,7 +270,7 @@ describe('order actions by state', () => {
     }
   });
 
-  it('closes unpaid online orders past the time limit on access and puts their stock back; offline ones wait', async () => {
+  it('closes unpaid orders past their time on access (online after 30 minutes, offline after 72 hours) and puts their stock back', async () => {
     const me = await shopper();
     const before = (await variant(BRUSH)).inventory;
     const late = await place(me, BRUSH);
@@ -281,7 +285,12 @@ describe('order actions by state', () => {
 
     const cards = (await list(me)).data.data;
     expect(cards.find((o) => o.id === late)).toMatchObject({ status: 6, status_name: '已關閉' });
-    expect(cards.find((o) => o.id === offline)).toMatchObject({ status: 1, is_under_line_text: '線下支付' });
+    // the shopper is told until when the offline payment is awaited
+    const deadline = formatDateTime((await order(offline)).created + 72 * 3600).slice(0, 16);
+    expect(cards.find((o) => o.id === offline)).toMatchObject({ status: 1, is_under_line_text: `線下支付，請於${deadline}前付款` });
+    expect((await t.call<{ data: OrderCard }>('order/detail', { id: offline }, { token: me.token })).data.data.is_under_line_text).toBe(
+      `線下支付，請於${deadline}前付款`,
+    );
     expect(cards.find((o) => o.id === fresh)).toMatchObject({ status: 1 });
     expect((await order(late)).close_time).toBeGreaterThan(0);
     expect((await variant(BRUSH)).inventory).toBe(before - 2);
@@ -298,6 +307,36 @@ describe('order actions by state', () => {
 
     await runOrderCommand(t.db, ['paid', String(offline)]);
     expect(await order(offline)).toMatchObject({ status: 2, pay_status: 1 });
+
+    // an offline order unpaid for 72 hours closes and gives back what it held, by the list or the shop's command
+    const [a, b] = [await place(me, BRUSH, 1, 'CashPayment'), await place(me, BRUSH, 1, 'CashPayment')];
+    for (const id of [a, b]) await pay(me, String(id));
+    await list(me);
+    const stock = (await variant(BRUSH)).inventory;
+    await t.db
+      .updateTable('order')
+      .set({ created: now() - 71 * 3600 })
+      .where('id', '=', a)
+      .execute();
+    await t.db
+      .updateTable('order')
+      .set({ created: now() - 72 * 3600 })
+      .where('id', '=', b)
+      .execute();
+    await runOrderCommand(t.db, ['close-expired']);
+    expect([(await order(a)).status, (await order(b)).status]).toEqual([1, 6]);
+    expect((await variant(BRUSH)).inventory).toBe(stock + 1);
+    // the shop sets its own time
+    expect(await runOrderCommand(t.db, ['rules', 'offline_close_hours', '24'])).toEqual([
+      'unpaid_close_minutes\t30',
+      'offline_close_hours\t24',
+      'max_unpaid_orders\t5',
+    ]);
+    expect((await list(me)).data.data.find((o) => o.id === a)!.status).toBe(6);
+    await expect(runOrderCommand(t.db, ['rules', 'offline_close_hours', '-1'])).rejects.toThrow(
+      'offline_close_hours takes a whole number of 0 or more, got -1',
+    );
+    await setSetting(t.db, ORDER_RULES_KEY, {});
   });
 });
 

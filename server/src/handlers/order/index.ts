@@ -56,7 +56,7 @@ const shopPart = (ctx: Ctx) => shopCache.get(`${ctx.baseUrl} ${ctx.settings.demo
 
 async function recordCtx(ctx: Ctx): Promise<RecordCtx> {
   const shop = await shopPart(ctx);
-  return { db: ctx.db, baseUrl: ctx.baseUrl, currency: shop.currency, methodNames: shop.methodNames };
+  return { db: ctx.db, baseUrl: ctx.baseUrl, currency: shop.currency, methodNames: shop.methodNames, rules: shop.rules };
 }
 
 /** Unpaid orders past the shop's limit are closed whenever the user's orders are read. */
@@ -75,7 +75,7 @@ const index = defineHandler('order/index', {
       shopPart(ctx),
     ]);
     return ok({
-      data: await orderRecords({ db: ctx.db, baseUrl: ctx.baseUrl, currency: shop.currency, methodNames: shop.methodNames }, rows),
+      data: await orderRecords({ db: ctx.db, baseUrl: ctx.baseUrl, currency: shop.currency, methodNames: shop.methodNames, rules: shop.rules }, rows),
       total,
       page_total: Math.ceil(total / PAGE_SIZE),
       page: input.page,

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_RULES_KEY } from '../../owners/orders.js';
 import { hashKey } from '../../owners/payment-records.js';
+import { setSetting } from '../../owners/settings.js';
 import { creditWallet, walletBalance } from '../../owners/wallet.js';
 import { confirmAtPage, makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';
 
@@ -20,6 +22,8 @@ beforeAll(async () => {
     const g = await t.db.selectFrom('goods').select('id').where('title', '=', BRUSH).executeTakeFirstOrThrow();
     await t.db.updateTable('goods_spec_base').set({ inventory: 10_000 }).where('goods_id', '=', g.id).execute();
     await t.db.updateTable('goods').set({ inventory: 10_000 }).where('id', '=', g.id).execute();
+    // the races hold many unpaid orders of one shopper at once
+    await setSetting(t.db, ORDER_RULES_KEY, { max_unpaid_orders: 0 });
   }
 });
 afterAll(async () => {

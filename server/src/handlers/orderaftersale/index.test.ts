@@ -76,7 +76,7 @@ describe('after-sale of a goods row', () => {
     expect(before.data).toMatchObject({
       editor_path_type: 'order_aftersale',
       new_aftersale_data: null,
-      returned_data: { refund_price: formatCents(paid), returned_quantity: 2 },
+      returned_data: { refund_price: formatCents(paid), returned_quantity: 2, number_refund_price: [formatCents(Math.floor(paid / 2)), formatCents(paid)] },
       aftersale_type_list: [{ value: 0 }, { value: 1 }],
       order_data: { id, items: { id: row.id, buy_number: 2 } },
     });
@@ -108,6 +108,12 @@ describe('after-sale of a goods row', () => {
     });
 
     expect(await apply(me, id, row.id, { number: 1 })).toMatchObject({ code: -1, msg: '該商品已有售後申請，請勿重複提交' });
+    // the shop sees what the amount is measured against
+    expect((await shop('show', String(c.id))).slice(1, 4)).toEqual([
+      `goods ${MOUSE}: unit price ${formatCents(row.price)}, bought 2, returned 0 before, row paid ${formatCents(paid)}, refunded 0.00 before`,
+      `status 0 待確認, 退款退貨, reason ${REASON}`,
+      `amount ${formatCents(asked)}, returns 1 of 2 units, note: 按鍵失靈`,
+    ]);
     const ship = (body: Record<string, unknown>) =>
       t.call('orderaftersale/delivery', { id: c.id, express_name: '黑貓', express_number: 'R1', ...body }, { token: me.token });
     expect((await ship({})).msg).toBe('該售後當前不可填寫退貨信息');
@@ -148,7 +154,11 @@ describe('after-sale of a goods row', () => {
     expect((await t.call('orderaftersale/cancel', { id: c.id }, { token: me.token })).msg).toBe('該售後已完成，不可取消');
     expect(await walletBalance(t.db, me.user.id)).toBe(wallet + asked);
     // a completed case holds its row: what is left is shown, but nothing more is asked for
-    expect((await view(me, id, row.id)).data.returned_data).toEqual({ refund_price: formatCents(paid - asked), returned_quantity: 1 });
+    expect((await view(me, id, row.id)).data.returned_data).toEqual({
+      refund_price: formatCents(paid - asked),
+      returned_quantity: 1,
+      number_refund_price: [formatCents(paid - asked)],
+    });
     expect((await apply(me, id, row.id, { number: 1 })).msg).toBe('該商品已有售後申請，請勿重複提交');
   });
 
@@ -165,7 +175,14 @@ describe('after-sale of a goods row', () => {
       ['reason not offered', received.id, received.row.id, { reason: '看不順眼' }, '請選擇原因'],
       ['return of nothing', received.id, received.row.id, { number: 0 }, '請選擇退貨數量'],
       ['more units than bought', received.id, received.row.id, { number: 3 }, '退貨數量不能大於2'],
-      ['more money than paid', received.id, received.row.id, { price: formatCents(limit + 1) }, `退款金額不能大於${formatCents(limit)}元`],
+      ['more money than paid', received.id, received.row.id, { number: 2, price: formatCents(limit + 1) }, `退款金額不能大於${formatCents(limit)}元`],
+      [
+        'more than the units returned paid',
+        received.id,
+        received.row.id,
+        { number: 1, price: formatCents(limit) },
+        `退款金額不能大於${formatCents(Math.floor(limit / 2))}元`,
+      ],
       ['an amount that is not one', received.id, received.row.id, { price: '1.234' }, '退款金額有誤'],
       ['a refund of nothing', received.id, received.row.id, { type: 0, reason: '其他', price: '0' }, '請輸入退款金額'],
       ['four photos', received.id, received.row.id, { images: JSON.stringify([missing, missing, missing, missing]) }, '最多上傳3張圖片'],
@@ -231,6 +248,22 @@ describe('after-sale of a goods row', () => {
     await expect(runOrderCommand(t.db, ['ship', String(id), '黑貓', 'X'])).rejects.toThrow('訂單狀態不可發貨');
   });
 
+  it('holds the shipping back while a case on the order waits, naming the case', async () => {
+    const me = await makeShopper(t);
+    const { id, row } = await paidOrder(me, MOUSE, 2);
+    expect((await apply(me, id, row.id, { type: 0, reason: '未收到貨', number: 0, price: '1' })).code).toBe(0);
+    const c = await latestCase(me, id, row.id);
+    for (const step of [[], ['confirm', String(c.id)]]) {
+      if (step.length) await shop(...step);
+      await expect(runOrderCommand(t.db, ['ship', String(id), '黑貓', 'X'])).rejects.toThrow(
+        `訂單有處理中的售後（僅退款，售後編號 ${c.id}），請先處理售後再發貨\nOrder has after-sale case ${c.id} open: settle it first (npm run aftersale -w server -- show ${c.id}).`,
+      );
+      expect((await order(id)).status).toBe(2);
+    }
+    await shop('refuse', String(c.id), '已安排出貨');
+    expect(await runOrderCommand(t.db, ['ship', String(id), '黑貓', 'X'])).toEqual([`order ${id} shipped`]);
+  });
+
   it('a refused case can be cancelled and the row applied for again; cancelled cases stay listed', async () => {
     const me = await makeShopper(t);
     const { id, row } = await paidOrder(me, MOUSE, 1, { received: true });
@@ -282,6 +315,55 @@ describe('after-sale of a goods row', () => {
     expect((await list(other, { keywords: (await order(id)).order_no })).data.data).toEqual([]);
     expect((await latestCase(me, id, row.id)).status).toBe(1);
     expect((await t.call('orderaftersale/index', {})).code).toBe(-400);
+  });
+});
+
+describe('points follow the money', () => {
+  it('takes back what a refunded order earned; earned points already spent come off the refund, and the ledger adds up', async () => {
+    const me = await makeShopper(t);
+    const { id, row } = await paidOrder(me, SPEAKER, 1, { wallet: true, received: true });
+    const paid = (await order(id)).pay_price;
+    const earned = pointsEarned(await earnRule(t.db), paid);
+    expect(earned).toBeGreaterThan(0);
+    expect(await integral(me)).toBe(earned);
+    // the points pay part of a second order
+    const second = await placeOrder(t, me, MOUSE, 1, 'WalletPay', { is_points: 1 });
+    expect((await order(second)).use_integral).toBe(earned);
+    expect(await integral(me)).toBe(0);
+
+    const wallet = await walletBalance(t.db, me.user.id);
+    expect((await apply(me, id, row.id, { type: 0, reason: '其他', number: 0, price: formatCents(paid) })).code).toBe(0);
+    const c = await latestCase(me, id, row.id);
+    await shop('confirm', String(c.id));
+    // at 100 points a dollar (the demo shop's rate), each point spent is a cent kept
+    const kept = earned;
+    expect((await shop('complete', String(c.id)))[0]).toBe(
+      `case ${c.id} completed, refunded ${formatCents(paid - kept)} (退至錢包), ${formatCents(kept)} kept for ${earned} earned points already spent, order refunded in full and closed`,
+    );
+    expect(await walletBalance(t.db, me.user.id)).toBe(wallet + paid - kept);
+    expect((await latestCase(me, id, row.id)).tips_msg).toContain(`退款 ${formatCents(paid - kept)}`);
+    expect(await caseMessages(me)).toContainEqual(
+      `訂單 ${(await order(id)).order_no}：售後已完成，退款 ${formatCents(paid - kept)} 已退至錢包（已扣除已使用的 ${earned} 訂單贈送積分，折合 ${formatCents(kept)}）。`,
+    );
+    // the row is settled in full: nothing more to ask for
+    expect((await view(me, id, row.id)).data.returned_data.refund_price).toBe('0.00');
+
+    const ledger = await t.db.selectFrom('user_integral_log').select(['type', 'operation_integral']).where('user_id', '=', me.user.id).execute();
+    expect(ledger.reduce((sum, l) => sum + (l.type === 1 ? l.operation_integral : -l.operation_integral), 0)).toBe(await integral(me));
+    expect(await integral(me)).toBe(0);
+  });
+
+  it('takes the earned points back from the balance while it holds them, the refund whole', async () => {
+    const me = await makeShopper(t);
+    const { id, row } = await paidOrder(me, SPEAKER, 1, { wallet: true, received: true });
+    const paid = (await order(id)).pay_price;
+    const wallet = await walletBalance(t.db, me.user.id);
+    expect((await apply(me, id, row.id, { type: 0, reason: '其他', number: 0, price: formatCents(paid) })).code).toBe(0);
+    const c = await latestCase(me, id, row.id);
+    await shop('confirm', String(c.id));
+    await shop('complete', String(c.id));
+    expect(await walletBalance(t.db, me.user.id)).toBe(wallet + paid);
+    expect(await integral(me)).toBe(0);
   });
 });
 

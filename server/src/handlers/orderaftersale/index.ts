@@ -60,7 +60,11 @@ const aftersale = defineHandler('orderaftersale/aftersale', {
       editor_path_type: AFTERSALE_FOLDER,
       order_data,
       new_aftersale_data: row.latest ? caseRecord(ctx, row.latest) : null,
-      returned_data: { refund_price: formatCents(row.limits.refundPrice), returned_quantity: row.limits.returnedQuantity },
+      returned_data: {
+        refund_price: formatCents(row.limits.refundPrice),
+        returned_quantity: row.limits.returnedQuantity,
+        number_refund_price: row.limits.byNumber.map(formatCents),
+      },
       return_only_money_reason: row.settings.return_only_money_reason,
       return_money_goods_reason: row.settings.return_money_goods_reason,
       aftersale_type_list: row.types,

@@ -19,7 +19,7 @@ function pictures(ctx: { baseUrl: string }, json: string): string[] {
 }
 
 /** What the case waits for, or how it ended, in the shopper's words. */
-export function tipsMsg(c: Pick<CaseRow, 'status' | 'type' | 'refund_price' | 'refundment' | 'refuse_reason'>): string {
+export function tipsMsg(c: Pick<CaseRow, 'status' | 'type' | 'refund_price' | 'points_offset' | 'refundment' | 'refuse_reason'>): string {
   switch (c.status) {
     case AFTERSALE.pending:
       return '售後申請已提交，請等待商家確認';
@@ -28,7 +28,11 @@ export function tipsMsg(c: Pick<CaseRow, 'status' | 'type' | 'refund_price' | 'r
     case AFTERSALE.awaitingReview:
       return c.type === TYPE_RETURN ? '退貨已寄出，等待商家收貨審核後退款' : '商家已確認，等待審核退款';
     case AFTERSALE.completed:
-      return c.refund_price > 0 ? `售後已完成，退款 ${formatCents(c.refund_price)} ${REFUNDMENT_TEXT[c.refundment] ?? ''}` : '售後已完成';
+      if (c.refund_price <= 0) return '售後已完成';
+      // earned points already spent came off the money
+      return c.points_offset > 0
+        ? `售後已完成，退款 ${formatCents(c.refund_price - c.points_offset)} ${REFUNDMENT_TEXT[c.refundment] ?? ''}（已扣除已使用的贈送積分 ${formatCents(c.points_offset)}）`
+        : `售後已完成，退款 ${formatCents(c.refund_price)} ${REFUNDMENT_TEXT[c.refundment] ?? ''}`;
     case AFTERSALE.refused:
       return `商家已拒絕：${c.refuse_reason}`;
     default:

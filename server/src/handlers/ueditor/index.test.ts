@@ -100,12 +100,21 @@ describe('image upload', () => {
       { name: 'no boundary in the header', payload: form(PNG).payload, headers: { 'content-type': 'multipart/form-data' } },
       { name: 'part without headers', payload: Buffer.from(`--${boundary}\r\n\r\n\r\n--${boundary}--\r\n`), headers: type },
       { name: 'garbage', payload: Buffer.from('\u0000\u0001not a form at all'), headers: type },
+      {
+        name: 'broken part header',
+        payload: Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition form-data name=action\r\n\r\nuploadimage\r\n`),
+          form(PNG).payload.subarray(boundary.length + 4),
+        ]),
+        headers: type,
+      },
+      {
+        name: 'part without a name',
+        payload: Buffer.from(`--${boundary}\r\nContent-Disposition: form-data\r\n\r\nuploadimage\r\n--${boundary}--\r\n`),
+        headers: type,
+      },
     ];
-    for (const b of bodies) {
-      const r = await upload(b);
-      expect(r.code, b.name).not.toBe(0);
-      expect(r.msg, b.name).not.toBe('服務器錯誤');
-    }
+    for (const b of bodies) expect(await upload(b), b.name).toMatchObject({ code: -1, msg: '請求資料格式有誤' });
     const after = await upload(form(PNG));
     expect(after.code).toBe(0);
   });

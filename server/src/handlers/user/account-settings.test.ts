@@ -7,6 +7,7 @@ import { SETTING_KEYS } from '../../lib/setting-keys.js';
 import { resetConfigValue, setConfigValue } from '../../read/shop-config.js';
 import { deleteSetting, setSetting } from '../../owners/settings.js';
 import { issueToken } from '../../owners/accounts/tokens.js';
+import { creditWallet, debitWallet } from '../../owners/wallet.js';
 import { apiUrl, makeTestApp, TEST_UUID, type TestApp } from '../../test-support.js';
 import { ACCOUNT_MSG } from './account.js';
 import { checkBirthday, PROFILE_MSG } from './profile.js';
@@ -314,6 +315,15 @@ describe('account deletion', () => {
     const fresh = await t.makeUser({ mobile });
     expect(fresh.user.mobile).toBe(mobile);
   });
+
+  it('stays open while the wallet holds money, and says to ask the shop', async () => {
+    const me = await shopper();
+    await creditWallet(t.db, me.user.id, 1250, '充值');
+    expect(await t.call('user/delaccountapi', {}, { token: me.token })).toMatchObject({ code: -1, msg: '錢包仍有餘額 $12.50，請先聯繫商店退還後再註銷帳號' });
+    expect(await signedIn(me.token)).toBe(true);
+    await debitWallet(t.db, me.user.id, 1250, '商店退還');
+    expect(await t.call('user/delaccountapi', {}, { token: me.token })).toMatchObject({ code: 0 });
+  });
 });
 
 describe('member level', () => {
@@ -344,10 +354,21 @@ describe('member level', () => {
       const config = await t.call<{ plugins_base: { membershiplevel?: { data: { level_list: unknown[] } } } }>('base/common', { is_key: 1 });
       expect(config.data.plugins_base.membershiplevel?.data.level_list).toHaveLength(3);
     } finally {
-      await deleteSetting(t.db, SETTING_KEYS.memberLevels);
+      // what `config reset` does
+      await resetConfigValue(t.db, SETTING_KEYS.memberLevels);
     }
+    // the shop's default table again: the same bands, no discount
     const { token } = await t.makeUser();
-    expect(await plainCall('user/userlevelapi', token)).toMatchObject({ name: '暫無等級', total_pay: '0.00', discount_rate: 0 });
+    expect(await plainCall('user/userlevelapi', token)).toMatchObject({ name: '普通會員', total_pay: '0.00', discount_rate: 0 });
+    const config = await t.call<{ plugins_base: { membershiplevel: { data: { level_list: { name: string; discount_rate: number }[] } } } }>('base/common');
+    expect(config.data.plugins_base.membershiplevel.data.level_list.map((l) => [l.name, l.discount_rate])).toEqual([
+      ['普通會員', 0],
+      ['銀卡會員', 0],
+      ['金卡會員', 0],
+    ]);
+    await setSetting(t.db, SETTING_KEYS.memberLevels, []);
+    expect(await plainCall('user/userlevelapi', token)).toMatchObject({ name: '暫無等級', discount_rate: 0 });
+    await deleteSetting(t.db, SETTING_KEYS.memberLevels);
     expect(await plainCall('user/userlevelapi', '')).toMatchObject({ code: -400 });
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { holdExternalIdentity } from '../../owners/accounts/external-accounts.js';
+import { browserHash, holdExternalIdentity } from '../../owners/accounts/external-accounts.js';
 import { outbox } from '../../lib/mail.js';
 import { resetConfigValue, setConfigValue } from '../../read/shop-config.js';
 import { hashToken } from '../../owners/accounts/tokens.js';
@@ -96,20 +96,24 @@ describe('third-party sign-in binding', () => {
   it('binds only an identity this server holds, once, to one account', async () => {
     const a = await t.makeUser();
     const b = await t.makeUser();
-    const key = await holdExternalIdentity(t.db, { platform: 'google', openid: 'g-123', unionid: 'u-9' });
+    const browser = 'b'.repeat(43);
+    const cookie = `norvelle_signin=${browser}`;
+    const key = await holdExternalIdentity(t.db, { platform: 'google', openid: 'g-123', unionid: 'u-9' }, browserHash(browser));
     const record = { nickname: '外部用戶', platform_name: 'Google', is_force_bind_user: 1, bind_key: key };
 
-    expect((await t.callPlugin('thirdpartylogin', 'index', 'bind', record)).code).toBe(-400);
-    const res = await t.callPlugin<UserData>('thirdpartylogin', 'index', 'bind', record, { token: a.token });
+    expect((await t.callPlugin('thirdpartylogin', 'index', 'bind', record, { cookie })).code).toBe(-400);
+    const res = await t.callPlugin<UserData>('thirdpartylogin', 'index', 'bind', record, { token: a.token, cookie });
     expect(res).toMatchObject({ code: 0, data: { id: a.user.id, token: a.token } });
     const rows = await t.db.selectFrom('user_platform').selectAll().where('openid', '=', 'g-123').execute();
     expect(rows).toMatchObject([{ user_id: a.user.id, platform: 'google', unionid: 'u-9' }]);
 
     // the key is used up; a made-up record without a key binds nothing
-    expect(await t.callPlugin('thirdpartylogin', 'index', 'bind', record, { token: b.token })).toMatchObject({ code: -1 });
-    expect(await t.callPlugin('thirdpartylogin', 'index', 'bind', { platform: 'google', openid: 'g-123' }, { token: b.token })).toMatchObject({ code: -1 });
-    const stolen = await holdExternalIdentity(t.db, { platform: 'google', openid: 'g-123', unionid: '' });
-    expect(await t.callPlugin('thirdpartylogin', 'index', 'bind', { bind_key: stolen }, { token: b.token })).toMatchObject({
+    expect(await t.callPlugin('thirdpartylogin', 'index', 'bind', record, { token: b.token, cookie })).toMatchObject({ code: -1 });
+    expect(await t.callPlugin('thirdpartylogin', 'index', 'bind', { platform: 'google', openid: 'g-123' }, { token: b.token, cookie })).toMatchObject({
+      code: -1,
+    });
+    const stolen = await holdExternalIdentity(t.db, { platform: 'google', openid: 'g-123', unionid: '' }, browserHash(browser));
+    expect(await t.callPlugin('thirdpartylogin', 'index', 'bind', { bind_key: stolen }, { token: b.token, cookie })).toMatchObject({
       code: -1,
       msg: '該第三方賬號已綁定其他用戶',
     });

@@ -4,6 +4,7 @@ import type { UserRow } from '../../db/schema.js';
 import { defineHandler, fail, ok } from '../../http/handler.js';
 import { userRecord } from '../../replies/user-record.js';
 import { zOptionalId, zText } from '../../http/fields.js';
+import { defaultNickname } from '../../owners/accounts/account-settings.js';
 import { clearPasswordFailures } from '../../owners/verification/login-throttle.js';
 import { now } from '../../lib/time.js';
 import { issueToken } from '../../owners/accounts/tokens.js';
@@ -68,7 +69,7 @@ export const appmobilebind = defineHandler('user/appmobilebind', {
         user = await createUser(ctx.db, {
           username: null,
           mobile,
-          nickname: input.nickname.slice(0, 30) || `用戶${mobile.slice(-4)}`,
+          nickname: input.nickname.slice(0, 30) || defaultNickname(),
           avatar: safeAvatar(input.avatar),
           province: input.province,
           city: input.city,

@@ -3,8 +3,10 @@ import { defineHandler, fail, ok, plain, requireUser, type Ctx, type Ok, type Re
 import { zString } from '../../http/fields.js';
 import { maskEmail } from '../../replies/user-record.js';
 import { closeAccount } from '../../flows/close-account.js';
-import { GENDER_TEXTS, updateProfile, type ProfileChange } from '../../owners/accounts/account-settings.js';
+import { GENDER_TEXTS, updateProfile, WALLET_LEFT_MSG, type ProfileChange } from '../../owners/accounts/account-settings.js';
 import { formatDate, formatDateTime, now } from '../../lib/time.js';
+import { formatCents } from '../../lib/money.js';
+import { loadConfig } from '../../read/shop-config.js';
 
 export const NICKNAME_MAX = 16;
 /** Birthdays from this many years before today; none after today. */
@@ -101,7 +103,8 @@ export const updatebirthdayapi = defineHandler('user/updatebirthdayapi', {
 export const delaccountapi = defineHandler('user/delaccountapi', {
   auth: true,
   async run(ctx) {
-    await closeAccount(ctx.db, requireUser(ctx).id);
+    const closed = await closeAccount(ctx.db, requireUser(ctx).id);
+    if (typeof closed === 'object') return fail(WALLET_LEFT_MSG(`${(await loadConfig(ctx.db, ctx.baseUrl)).currency_symbol}${formatCents(closed.wallet)}`));
     return ok('', '帳號已註銷');
   },
 });

@@ -53,6 +53,9 @@ describe('registration', () => {
     for (const field of ['id', 'avatar', 'nickname', 'province', 'city', 'gender', 'user_name_view', 'token']) expect(data).toHaveProperty(field);
     expect(data.token).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(data)).not.toMatch(/password|salt/);
+    // the nickname shows on public comments: a made-up name, nothing of the address
+    expect(data.nickname).toMatch(/^用戶[a-z2-9]{6}$/);
+    expect(String(data.nickname).toLowerCase()).not.toContain(email.split('@')[0]?.toLowerCase().slice(0, 6));
 
     // the token signs the user in; only its hash and a salted scrypt hash are stored
     expect((await t.call('user/center', {}, { token: data.token })).code).toBe(0);
@@ -301,11 +304,35 @@ describe('password slow-down', () => {
     }
   });
 
+  it("counts an account's code guesses over its e-mail and mobile together, ten a day", async () => {
+    const { email, mobile, start } = await owner();
+    const wrong = (code: string) => (code === '0000' ? '1111' : '0000');
+    const send = async (accounts: string, type: string) =>
+      expect((await callFrom(addr(), 'user/loginverifysend', { accounts, verify: '', type })).code).toBe(0);
+    const codeLogin = (accounts: string, verify: string, type: string) => callFrom(addr(), 'user/login', { accounts, verify, type });
+    await send(email, 'email');
+    for (let i = 0; i < 4; i++) expect((await codeLogin(email, wrong(lastCode(email)), 'email')).code).toBe(-1);
+    await send(mobile, 'sms');
+    for (let i = 0; i < 4; i++) expect((await codeLogin(mobile, wrong(lastCode(mobile)), 'sms')).code).toBe(-1);
+    clock(start + 61_000);
+    await send(email, 'email');
+    for (let i = 0; i < 2; i++) expect((await codeLogin(email, wrong(lastCode(email)), 'email')).code).toBe(-1);
+    // ten guesses spent: the right code of either target no longer signs in today
+    expect((await codeLogin(mobile, lastCode(mobile), 'sms')).code).toBe(-1);
+    clock(start + 25 * 3600 * 1000);
+    await send(mobile, 'sms');
+    expect(await codeLogin(mobile, lastCode(mobile), 'sms')).toMatchObject({ code: 0, msg: '登錄成功' });
+  });
+
   it('holds back an address that fails over many accounts, whatever device it claims, but not its code sign-in nor another address', async () => {
     const { email, start } = await owner();
     const ip = addr();
-    const sprayed = await Promise.all(Array.from({ length: ADDRESS_FAILURE_LIMIT }, () => guess(ip, unique('victim_'), 'guess-1')));
+    // a pest's dozens of wrong names do not shut out the shoppers behind the same address
+    const sprayed = await Promise.all(Array.from({ length: 60 }, () => guess(ip, unique('victim_'), 'guess-1')));
     expect(sprayed.every((a) => a.msg === ACCOUNT_MSG.loginFailed)).toBe(true);
+    expect((await guess(ip, email, 'right-pw')).code).toBe(0);
+    // mass guessing is held back: the address's count as that many failures would leave it
+    await t.db.updateTable('rate_limit').set({ count: ADDRESS_FAILURE_LIMIT }).where('key', '=', `login:ip:${ip}`).execute();
     expect(await guess(ip, email, 'right-pw')).toMatchObject({ code: -1, msg: throttledMsg(ADDRESS_WINDOW_SECONDS) });
     expect(throttledMsg(ADDRESS_WINDOW_SECONDS)).toBe('登錄失敗次數過多，請15分鐘後再試');
     expect((await guess(addr(), email, 'right-pw')).code).toBe(0);

@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from '../../lib/passwords.js';
 import { now } from '../../lib/time.js';
 import { issueToken } from '../../owners/accounts/tokens.js';
 import { checkVerifyCode, CODE_MSG } from '../../owners/verification/verify-codes.js';
+import { defaultNickname } from '../../owners/accounts/account-settings.js';
 import {
   ACCOUNT_MSG,
   configOn,
@@ -77,7 +78,7 @@ export const login = defineHandler('user/login', {
       // password is slowed down. A code takes only a few wrong tries and its sends are limited.
       user = type === 'sms' ? await findByMobile(ctx.db, accounts.trim()) : await findByEmail(ctx.db, accounts);
       // no code was ever sent to an unknown account, so the check fails for it too
-      const passed = (await checkVerifyCode(ctx.db, 'login', accounts, verify)).ok && user !== null;
+      const passed = (await checkVerifyCode(ctx.db, 'login', accounts, verify, user?.id)).ok && user !== null;
       if (!user || !passed) return fail(ACCOUNT_MSG.loginCodeFailed);
       await clearPasswordFailures(ctx.db, user.id);
     }
@@ -135,7 +136,7 @@ export const reg = defineHandler('user/reg', {
         username: type === 'username' ? accounts : null,
         mobile: type === 'sms' ? accounts : '',
         email: type === 'email' ? accounts : '',
-        nickname: type === 'username' ? accounts : type === 'sms' ? `用戶${accounts.slice(-4)}` : (accounts.split('@')[0] ?? '').slice(0, 30),
+        nickname: type === 'username' ? accounts : defaultNickname(),
         ...secret,
         referrer: await validReferrer(ctx.db, input.referrer),
         created: t,
@@ -164,8 +165,9 @@ export const forgetpwd = defineHandler('user/forgetpwd', {
     if (!isValidPassword(input.pwd)) return fail(ACCOUNT_MSG.password);
     // An unknown address never got a code, so it fails here like a wrong code; one message for
     // every failure keeps the answer from telling which addresses have accounts.
-    const check = await checkVerifyCode(ctx.db, 'forget', email, input.verify);
-    const user = check.ok ? await findByEmail(ctx.db, email) : null;
+    const owner = await findByEmail(ctx.db, email);
+    const check = await checkVerifyCode(ctx.db, 'forget', email, input.verify, owner?.id);
+    const user = check.ok ? owner : null;
     if (!user) return fail(CODE_MSG.invalid);
     await replaceForgottenPassword(ctx.db, user.id, input.pwd);
     return ok('', '密碼設置成功');

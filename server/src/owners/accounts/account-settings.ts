@@ -1,6 +1,7 @@
 // The shopper's own account: profile fields, a new e-mail address or password, and closing the
 // account. Closing keeps the user row (orders, payments, points and wallet ledgers point at it) but
 // removes what identifies the person, so the name, mobile and address can register again.
+import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { Database, UserRow, UserTable } from '../../db/schema.js';
@@ -14,6 +15,19 @@ export const GENDER_TEXTS = ['保密', '女', '男'] as const;
 
 /** The name a closed account shows where its orders are listed. */
 export const CLOSED_ACCOUNT_NAME = '已註銷用戶';
+
+// no 0/o, 1/l/i: a name people read out
+const NAME_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/**
+ * The nickname of a new account that did not choose one. It is shown on public comments, so it is
+ * made up rather than taken from the e-mail or mobile the account signed up with.
+ */
+export function defaultNickname(): string {
+  let tail = '';
+  for (let i = 0; i < 6; i++) tail += NAME_LETTERS[randomInt(NAME_LETTERS.length)];
+  return `用戶${tail}`;
+}
 
 export interface ProfileChange {
   nickname?: string;
@@ -93,6 +107,8 @@ export function createUser(db: Kysely<Database>, values: Insertable<UserTable>):
 export async function setMobile(db: Kysely<Database>, userId: number, mobile: string, t: number): Promise<void> {
   await db.updateTable('user').set({ mobile, updated: t }).where('id', '=', userId).execute();
 }
+
+export const WALLET_LEFT_MSG = (balance: string) => `錢包仍有餘額 ${balance}，請先聯繫商店退還後再註銷帳號`;
 
 /**
  * Clears what identifies the person on the user row and ends their sessions; false when the account

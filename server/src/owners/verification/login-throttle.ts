@@ -17,8 +17,12 @@ export const FIRST_WAIT_SECONDS = 1;
 export const MAX_WAIT_SECONDS = 5 * 60;
 /** An account's failures are forgotten this long after the first of them. */
 export const ACCOUNT_WINDOW_SECONDS = 24 * 3600;
-/** Password tries one network address may fail over all accounts in a window. */
-export const ADDRESS_FAILURE_LIMIT = 50;
+/**
+ * Password tries one network address may fail over all accounts in a window. Many shoppers can share
+ * one address (an office, a mobile carrier), and each account has its own slow-down above, so this
+ * only stops mass guessing: set far above what a few people mistyping, or one pest, ever reach.
+ */
+export const ADDRESS_FAILURE_LIMIT = 500;
 export const ADDRESS_WINDOW_SECONDS = 15 * 60;
 
 /** The wait after the n-th counted try of an account, as a list the rate-limit gate takes. */

@@ -5,7 +5,7 @@ import { makeTestApp, TEST_UUID, type TestApp } from '../../test-support.js';
 import { saveImageCode } from './image-code.js';
 import { outbox } from '../../lib/mail.js';
 import { resetConfigValue, setConfigValue } from '../../read/shop-config.js';
-import { CODE_MSG, CODE_TTL_SECONDS, DAILY_LIMIT_PER_DEVICE, DAILY_LIMIT_PER_TARGET } from './verify-codes.js';
+import { CODE_MSG, CODE_TTL_SECONDS, DAILY_LIMIT_PER_DEVICE, DAILY_LIMIT_PER_TARGET, DAILY_TRIES_PER_TARGET } from './verify-codes.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ afterEach(() => {
 
 let seq = 0;
 const email = () => `code${Date.now().toString(36)}${++seq}@example.com`;
-const lastCode = (to: string) => /\b(\d{4})\b/.exec(outbox().find((m) => m.to === to)?.text ?? '')?.[1] ?? '';
+const lastCode = (to: string) => /\b(\d{4,6})\b/.exec(outbox().find((m) => m.to === to)?.text ?? '')?.[1] ?? '';
 
 /** Moves the server's clock (Date only, so I/O keeps running). */
 function clockAt(ms: number) {
@@ -85,6 +85,30 @@ describe('verification codes', () => {
     expect((await t.call('user/forgetpwd', { accounts: to, verify: code, pwd: 'abcdef' })).code).toBe(-1);
     clockAt(start + (CODE_TTL_SECONDS + 1) * 1000);
     expect(await reg(to, code)).toMatchObject({ code: -1, msg: CODE_MSG.invalid });
+  });
+
+  it('caps the guesses a day per target over fresh codes, parallel ones included', async () => {
+    const start = Date.now();
+    const to = email();
+    const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000');
+    // two codes with four wrong guesses each, then a third guessed from 20 requests at once
+    for (const [n, at] of [0, 61_000].entries()) {
+      clockAt(start + at);
+      await sendReg(to);
+      for (let i = 0; i < 4; i++) expect(await reg(to, wrongFor(lastCode(to))), `code ${n}`).toMatchObject({ msg: CODE_MSG.wrong });
+    }
+    clockAt(start + 122_000);
+    await sendReg(to);
+    const guesses = await Promise.all(Array.from({ length: 20 }, () => reg(to, wrongFor(lastCode(to)))));
+    expect(guesses.filter((g) => g.msg === CODE_MSG.wrong)).toHaveLength(DAILY_TRIES_PER_TARGET - 8);
+    expect(guesses.filter((g) => g.msg === CODE_MSG.dailyTries)).toHaveLength(20 - (DAILY_TRIES_PER_TARGET - 8));
+    clockAt(start + 183_000);
+    await sendReg(to);
+    expect(await reg(to, lastCode(to))).toMatchObject({ code: -1, msg: CODE_MSG.dailyTries });
+    // the next day the owner gets in with the right code
+    clockAt(start + 25 * 3600 * 1000);
+    await sendReg(to);
+    expect((await reg(to, lastCode(to))).code).toBe(0);
   });
 
   it('caps the sends a day per target and per device', async () => {
@@ -192,5 +216,25 @@ describe('transports', () => {
         await gw.close();
       }
     });
+  });
+});
+
+describe('six-digit codes', () => {
+  let six: TestApp;
+  beforeAll(async () => {
+    six = await makeTestApp({ settings: { verifyCodeLength: 6 } });
+  });
+  afterAll(async () => {
+    await six?.close();
+  });
+
+  it('sends and accepts 6 digits and tells the app so', async () => {
+    const to = email();
+    expect((await six.call('user/regverifysend', { accounts: to, verify: '', type: 'email' })).code).toBe(0);
+    const code = lastCode(to);
+    expect(code).toMatch(/^\d{6}$/);
+    expect((await six.call('user/reg', { accounts: to, pwd: 'abcdef', verify: code.slice(0, 4), type: 'email', udid: '', referrer: 0 })).code).toBe(-1);
+    expect((await six.call('user/reg', { accounts: to, pwd: 'abcdef', verify: code, type: 'email', udid: '', referrer: 0 })).code).toBe(0);
+    expect((await six.call<{ config: Record<string, unknown> }>('base/common')).data.config.common_verify_code_length).toBe(6);
   });
 });

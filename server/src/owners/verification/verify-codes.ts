@@ -17,6 +17,11 @@ export const DAILY_LIMIT_PER_TARGET = 10;
 export const DAILY_LIMIT_PER_DEVICE = 20;
 /** Sends a day from one network address over all targets and devices (a household or office shares one). */
 export const DAILY_LIMIT_PER_ADDRESS = 50;
+/**
+ * Wrong guesses a day at the codes of one target, over all the codes sent to it: a fresh code every
+ * few minutes would otherwise give five new guesses each time.
+ */
+export const DAILY_TRIES_PER_TARGET = 10;
 const DAY = 86_400;
 
 export const CODE_MSG = {
@@ -30,6 +35,7 @@ export const CODE_MSG = {
   invalid: '驗證碼錯誤或已過期',
   wrong: '驗證碼錯誤',
   exhausted: '驗證碼錯誤次數過多，請重新獲取',
+  dailyTries: '今日驗證碼錯誤次數已達上限，請明天再試',
 } as const;
 
 const storedType = (purpose: CodePurpose) => `code:${purpose}`;
@@ -75,7 +81,7 @@ const messageText = (purpose: CodePurpose, code: string) => {
   return `您的${what}驗證碼是 ${code}，10分鐘內有效。如非本人操作，請忽略。`;
 };
 
-/** A fresh random code of 4 digits (the app's code field takes 4), stored only as a hash. */
+/** A fresh random code of the shop's length (VERIFY_CODE_LENGTH: 4 or 6 digits), stored only as a hash. */
 export async function sendVerifyCode(db: Kysely<Database>, settings: Settings, req: SendRequest): Promise<SendResult> {
   const target = normaliseTarget(req.target);
   if (!req.uuid) return { ok: false, msg: CODE_MSG.noDevice };
@@ -107,7 +113,7 @@ export async function sendVerifyCode(db: Kysely<Database>, settings: Settings, r
     .execute();
   if (req.deliver === false) return { ok: true };
 
-  const code = String(randomInt(0, 10_000)).padStart(4, '0');
+  const code = String(randomInt(0, 10 ** settings.verifyCodeLength)).padStart(settings.verifyCodeLength, '0');
 
   await db.transaction().execute(async (trx) => {
     // a new code replaces the previous one of the same purpose
@@ -147,9 +153,18 @@ export type CheckResult = { ok: true } | { ok: false; reason: 'invalid' | 'wrong
 
 /**
  * Checks a code once: a right code is used up; a wrong one counts a try, and after
- * CODE_MAX_WRONG_TRIES the code is void even for the right digits.
+ * CODE_MAX_WRONG_TRIES the code is void even for the right digits. Every guess also counts against
+ * the target's DAILY_TRIES_PER_TARGET, taken before the comparison so parallel guesses cannot pass
+ * it; a right code gives its unit back.
  */
-export async function checkVerifyCode(db: Kysely<Database>, purpose: CodePurpose, rawTarget: string, code: string): Promise<CheckResult> {
+export async function checkVerifyCode(
+  db: Kysely<Database>,
+  purpose: CodePurpose,
+  rawTarget: string,
+  code: string,
+  /** the account the target belongs to, when known: its e-mail and mobile then share one day's guesses */
+  accountId?: number,
+): Promise<CheckResult> {
   const target = normaliseTarget(rawTarget);
   const row = await db
     .selectFrom('verify_code')
@@ -160,10 +175,16 @@ export async function checkVerifyCode(db: Kysely<Database>, purpose: CodePurpose
     .executeTakeFirst();
   if (!row || Number(row.expires) < now() || row.tries >= CODE_MAX_WRONG_TRIES) return { ok: false, reason: 'invalid', msg: CODE_MSG.invalid };
 
-  if (/^\d{4}$/.test(code) && row.code_hash === codeHash(purpose, target, code)) {
+  const guess = await take(db, accountId ? `code:try:user:${accountId}` : `code:try:${target}`, DAY, DAILY_TRIES_PER_TARGET);
+  if (!guess.ok) return { ok: false, reason: 'exhausted', msg: CODE_MSG.dailyTries };
+  // codes are 4 or 6 digits (VERIFY_CODE_LENGTH); one sent before the shop changed it still counts
+  if (/^\d{4}(\d{2})?$/.test(code) && row.code_hash === codeHash(purpose, target, code)) {
     // the delete decides between two requests racing with the same code
     const used = await db.deleteFrom('verify_code').where('id', '=', row.id).where('tries', '<', CODE_MAX_WRONG_TRIES).executeTakeFirst();
-    if (Number(used.numDeletedRows) === 1) return { ok: true };
+    if (Number(used.numDeletedRows) === 1) {
+      await release(db, guess);
+      return { ok: true };
+    }
     return { ok: false, reason: 'invalid', msg: CODE_MSG.invalid };
   }
   await db

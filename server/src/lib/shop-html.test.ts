@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cleanArticleHtml } from './articles.js';
+import { cleanShopHtml } from './shop-html.js';
 
-describe('article rich text', () => {
+describe('shop-written rich text', () => {
   it.each([
     [
       'keeps simple formatting',
@@ -29,6 +29,6 @@ describe('article rich text', () => {
     ],
     ['drops embedded documents', '<iframe src="https://x"></iframe><object data=x></object><svg><a href="x">s</a></svg>ok', 'ok'],
   ])('%s', (_name, input, expected) => {
-    expect(cleanArticleHtml(input)).toBe(expected);
+    expect(cleanShopHtml(input)).toBe(expected);
   });
 });

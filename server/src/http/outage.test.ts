@@ -1,12 +1,21 @@
+import { Writable } from 'node:stream';
 import pg from 'pg';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { OUTAGE_QUIET_MS } from './outage-log.js';
 import { makeTestApp, type TestApp } from '../test-support.js';
 
 // The database going away under load: the requests in flight get a clear answer, the process stays
 // up, and the next requests are served by new connections.
 let t: TestApp;
+const log: { msg: string; failedRequests?: number; level: number }[] = [];
 beforeAll(async () => {
-  t = await makeTestApp({ seed: true });
+  const logStream = new Writable({
+    write(chunk: Buffer, _enc, cb) {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) log.push(JSON.parse(line) as (typeof log)[number]);
+      cb();
+    },
+  });
+  t = await makeTestApp({ seed: true, logStream });
 });
 afterAll(async () => {
   await t?.close();
@@ -51,4 +60,20 @@ it.runIf(pgUrl !== '')('answers clearly while PostgreSQL drops its connections, 
   // back to normal on fresh connections
   const after = await t.call('cart/index', {}, { token });
   expect(after.code).toBe(0);
+
+  // one entry as the outage starts and one once requests are served without failing again, with
+  // the count of the requests it failed; none per request
+  const entries = (msg: string) => log.filter((l) => l.msg === msg);
+  expect(entries('request failed')).toEqual([]);
+  expect(entries('database unreachable')).toHaveLength(1);
+  expect(entries('database reachable again')).toEqual([]);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    vi.setSystemTime(Date.now() + OUTAGE_QUIET_MS);
+    expect((await t.call('cart/index', {}, { token })).code).toBe(0);
+  } finally {
+    vi.useRealTimers();
+  }
+  expect(entries('database reachable again')).toMatchObject([{ failedRequests: failed.length }]);
+  expect(entries('database unreachable')).toHaveLength(1);
 });

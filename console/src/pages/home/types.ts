@@ -1,0 +1,3 @@
+import type { ConsoleData } from '@norvelle/contract';
+
+export type ApiData = ConsoleData<'home/get'>;
