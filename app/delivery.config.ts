@@ -12,45 +12,30 @@ const REMOTE_SOURCES = /,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?[\w
  * Vant inlines its icon font in the icon style sheet as base64 woff2 (34 KB that the first style
  * sheet would carry and gzip cannot shrink), followed by a copy on a third-party CDN. In the build
  * the font becomes a hashed file of its own, cached like the other assets, and the CDN copy is
- * dropped; the dev server keeps the inline font.
+ * dropped; the dev server keeps the inline font. It is not preloaded: a screen that draws no icon
+ * first (the sign-in, most lists) never waits on it. Until it arrives icons are drawn blank rather
+ * than in a fallback font (font-display: block), in a box of the icon's size (theme.css), so
+ * nothing moves when it comes.
  */
 export function vantIconFont(): Plugin {
   let building = false;
-  let base = '/';
   return {
     name: 'norvelle:vant-icon-font',
     enforce: 'pre',
     configResolved(config) {
       building = config.command === 'build';
-      base = config.base;
     },
     transform(code, id) {
       if (!ICON_CSS.test(id)) return null;
       const inline = INLINE_WOFF2.exec(code);
       if (!inline) this.error('the icon font is no longer inlined in vant/es/icon/index.css: check this plugin against the new Vant');
-      let css = code.replace(REMOTE_SOURCES, '');
+      let css = code.replace(REMOTE_SOURCES, '').replace(/font-display:\s*auto/, 'font-display:block');
       if (building) {
         const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inline[1]!, 'base64') });
         // Vite's CSS pipeline puts the emitted file's hashed address in place of the placeholder
         css = css.replace(INLINE_WOFF2, `url(__VITE_ASSET__${ref}__) format("woff2")`);
       }
       return { code: css, map: null };
-    },
-    // Fetched with the page rather than when the first icon is drawn: glyphs drawn in a fallback
-    // font first and swapped later move the text around them.
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const font = Object.values(ctx.bundle ?? {}).find((o) => o.type === 'asset' && o.names.includes('vant-icon.woff2'));
-        if (!font) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', href: base + font.fileName, as: 'font', type: 'font/woff2', crossorigin: '' },
-            injectTo: 'head',
-          },
-        ];
-      },
     },
   };
 }

@@ -28,6 +28,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // every browser the app supports preloads modules itself; older ones simply load them when asked
     modulePreload: { polyfill: false },
+    // .vite/manifest.json: the server names the opened screen's files in its page (server/src/http/first-screen.ts)
+    manifest: true,
   },
   test: {
     environment: 'happy-dom',

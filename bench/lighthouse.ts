@@ -1,7 +1,8 @@
-// Lighthouse (mobile preset, simulated throttling) on six screens of the production build, served by
-// the real shop server on a fresh demo database: performance and accessibility scores with FCP, LCP,
-// CLS and TBT, each the median of three runs; then the bytes the home screen costs over the wire on a
-// first and on a repeated visit in one browser with its cache. Prints figures against budgets only.
+// Lighthouse (mobile preset, simulated throttling) on fifteen screens of the production build, served
+// by the real shop server on a fresh demo database: performance and accessibility scores with FCP,
+// LCP, CLS and TBT and the script files the screen loaded, each the median of three runs; then the
+// bytes the home screen costs over the wire on a first and on a repeated visit in one browser with its
+// cache. Prints figures against budgets only.
 // Standalone: npm run lighthouse -w bench   (CHROME_PATH picks the browser, /usr/bin/chromium otherwise;
 // LIGHTHOUSE_SCREENS=home,search runs only those; LIGHTHOUSE_REPORTS=<folder> keeps each run's JSON report)
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,23 +16,44 @@ import { startShop, type Running } from './processes.ts';
 
 const RUNS = 3;
 const SCORE_BUDGET = 95;
+const CLS_BUDGET = 0.05;
 const USER_KEY = 'cache_shop_user_info_key';
 const KEYWORD = '手機';
 
 interface Screen {
   name: string;
-  path: string;
+  /** its address; records of the shop it opens (a booking option, an article) come from `known` */
+  path: string | ((known: Known) => string);
   /** the stored user record, written before the app starts (screens behind the sign-in) */
   signedIn?: boolean;
 }
 
+/** Records of the demo shop some screens are opened with. */
+interface Known {
+  bookingOption: { id: number; name: string };
+  articleId: number;
+}
+
 const SCREENS: Screen[] = [
   { name: 'home', path: '/' },
-  { name: 'goods detail', path: '/pages/goods-detail/goods-detail?id=1' },
-  { name: 'search', path: `/pages/goods-search/goods-search?keywords=${encodeURIComponent(KEYWORD)}` },
   { name: 'category', path: '/pages/goods-category/goods-category' },
+  { name: 'search', path: `/pages/goods-search/goods-search?keywords=${encodeURIComponent(KEYWORD)}` },
+  { name: 'goods detail', path: '/pages/goods-detail/goods-detail?id=1' },
   { name: 'cart', path: '/pages/cart/cart', signedIn: true },
   { name: 'sign-in', path: '/pages/login/login' },
+  { name: 'user center', path: '/pages/user/user', signedIn: true },
+  { name: 'order list', path: '/pages/user-order/user-order', signedIn: true },
+  { name: 'after-sale list', path: '/pages/user-orderaftersale/user-orderaftersale', signedIn: true },
+  {
+    name: 'booking calendar',
+    path: (k) => `/pages/booking-calendar/booking-calendar?id=${k.bookingOption.id}&name=${encodeURIComponent(k.bookingOption.name)}`,
+    signedIn: true,
+  },
+  { name: 'coupon centre', path: '/pages/plugins/coupon/index/index' },
+  { name: 'flash sale', path: '/pages/plugins/seckill/index/index' },
+  { name: 'points mall', path: '/pages/plugins/points/index/index' },
+  { name: 'article', path: (k) => `/pages/article-detail/article-detail?id=${k.articleId}` },
+  { name: 'favourites', path: '/pages/user-favor/user-favor', signedIn: true },
 ];
 
 interface Figures {
@@ -41,6 +63,8 @@ interface Figures {
   lcp: number;
   cls: number;
   tbt: number;
+  /** script files the screen loaded */
+  scripts: number;
 }
 
 function chromePath(): string {
@@ -63,6 +87,7 @@ function median(values: number[]): number {
 function figures(lhr: Result): Figures {
   const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
+  const requests = (lhr.audits['network-requests']?.details as { items?: { resourceType?: string }[] } | undefined)?.items ?? [];
   return {
     performance: score('performance'),
     accessibility: score('accessibility'),
@@ -70,11 +95,12 @@ function figures(lhr: Result): Figures {
     lcp: numeric('largest-contentful-paint'),
     cls: numeric('cumulative-layout-shift'),
     tbt: numeric('total-blocking-time'),
+    scripts: requests.filter((r) => r.resourceType === 'Script').length,
   };
 }
 
-/** A new shopper with one goods in the cart; answers the record the app stores at sign-in. */
-async function shopperWithCart(base: string): Promise<string> {
+/** A new shopper with one goods in the cart, a favourite and an order; answers the record the app stores at sign-in and the records screens open with. */
+async function shopperWithCart(base: string): Promise<{ user: string; known: Known }> {
   const q = (s: string, token: string) => `${base}/api.php?s=${s}&application=app&application_client_type=android&token=${token}&ajax=ajax&uuid=`;
   const post = async <T>(url: string, body: object): Promise<{ code: number; msg: string; data: T }> => {
     const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -88,10 +114,52 @@ async function shopperWithCart(base: string): Promise<string> {
     referrer: 0,
   });
   if (reg.code !== 0) throw new Error(`user/reg answered ${reg.code} ${reg.msg}`);
-  const found = await post<{ data: { id: number }[] }>(q('search/datalist', reg.data.token), { wd: KEYWORD, page: 1 });
+  const token = reg.data.token;
+  const found = await post<{ data: { id: number }[] }>(q('search/datalist', token), { wd: KEYWORD, page: 1 });
   const goods = found.data?.data?.[0];
-  if (goods) await post(q('cart/save', reg.data.token), { goods_id: goods.id, spec: '[]', stock: 1 });
-  return JSON.stringify(reg.data);
+  if (goods) {
+    await post(q('cart/save', token), { goods_id: goods.id, spec: '[]', stock: 1 });
+    await post(q('goods/favor', token), { id: goods.id });
+  }
+  // an unpaid order of the first goods that needs no variant, to a default address
+  const ids: number[] = [];
+  for (const name of ['台灣', '臺北市', '大安區']) {
+    const level = await post<{ id: number; name: string }[]>(q('region/index', token), { pid: ids.at(-1) ?? 0 });
+    const region = level.data?.find((r) => r.name === name);
+    if (region) ids.push(region.id);
+  }
+  await post(q('useraddress/save', token), {
+    id: 0,
+    name: '林小美',
+    tel: '0227001234',
+    province: ids[0],
+    city: ids[1],
+    county: ids[2],
+    address: '仁愛路四段 1 號',
+    is_default: 1,
+    lng: 0,
+    lat: 0,
+  });
+  const address = (await post<{ data: { id: number }[] }>(q('useraddress/index', token), {})).data?.data?.[0]?.id;
+  const methods = (await post<{ payment_list: { id: number }[] }>(q('order/index', token), { page: 1, status: -1 })).data?.payment_list ?? [];
+  for (let id = 1; id <= 40 && address && methods[0]; id += 1) {
+    const placed = await post(q('buy/add', token), {
+      buy_type: 'goods',
+      goods_id: id,
+      stock: 1,
+      spec: '[]',
+      address_id: address,
+      payment_id: methods[0].id,
+      user_note: '',
+    });
+    if (placed.code === 0) break;
+  }
+  const category = (await post<{ id: number }[]>(q('booking/index', token), {})).data?.[0];
+  const option = category
+    ? (await post<{ option: { data: { id: number; name: string }[] } }>(q('booking/option', token), { cid: category.id })).data?.option?.data?.[0]
+    : undefined;
+  const article = (await post<{ data: { id: number }[] }>(q('article/datalist', token), { id: 0, page: 1 })).data?.data?.[0];
+  return { user: JSON.stringify(reg.data), known: { bookingOption: option ?? { id: 1, name: '' }, articleId: article?.id ?? 1 } };
 }
 
 async function lighthouseRun(browser: Browser, url: string, port: number, storedUser: string | null): Promise<Result> {
@@ -130,12 +198,13 @@ function printScreen(name: string, runs: Figures[]): Figures {
     lcp: median(runs.map((r) => r.lcp)),
     cls: median(runs.map((r) => r.cls)),
     tbt: median(runs.map((r) => r.tbt)),
+    scripts: median(runs.map((r) => r.scripts)),
   };
   const verdict = (score: number) => (score >= SCORE_BUDGET ? 'met' : 'MISSED');
   console.log(
-    `  ${name.padEnd(13)} ${String(m.performance).padStart(4)} ${String(m.accessibility).padStart(5)}` +
+    `  ${name.padEnd(16)} ${String(m.performance).padStart(4)} ${String(m.accessibility).padStart(5)}` +
       `  ${(m.fcp / 1000).toFixed(2).padStart(5)} s  ${(m.lcp / 1000).toFixed(2).padStart(5)} s  ${m.cls.toFixed(3).padStart(6)}` +
-      `  ${m.tbt.toFixed(0).padStart(5)} ms   perf ${verdict(m.performance)}, a11y ${verdict(m.accessibility)}` +
+      `  ${m.tbt.toFixed(0).padStart(5)} ms  ${String(m.scripts).padStart(4)}   perf ${verdict(m.performance)}, a11y ${verdict(m.accessibility)}, CLS ${m.cls <= CLS_BUDGET ? 'met' : 'MISSED'}` +
       `   (runs: ${runs.map((r) => r.performance).join('/')})`,
   );
   return m;
@@ -228,13 +297,13 @@ export async function benchLighthouse(root: string, options: { bundle?: boolean 
     if (options.bundle) reportBundle(dist);
     const shop = await startShop(() => ({ APP_DIST: dist }));
     running.push(shop);
-    const storedUser = await shopperWithCart(shop.base);
+    const { user: storedUser, known } = await shopperWithCart(shop.base);
 
     chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: chromeFlags() });
     browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
     const version = await browser.version();
     console.log(`\nlighthouse: mobile preset, median of ${RUNS} runs, ${version}`);
-    console.log(`  ${'screen'.padEnd(13)} perf  a11y    FCP       LCP       CLS      TBT   (budget: both >= ${SCORE_BUDGET})`);
+    console.log(`  ${'screen'.padEnd(16)} perf  a11y    FCP       LCP       CLS      TBT  scripts   (budget: both >= ${SCORE_BUDGET}, CLS <= ${CLS_BUDGET})`);
     const only = process.env.LIGHTHOUSE_SCREENS?.split(',').map((s) => s.trim());
     const reports = process.env.LIGHTHOUSE_REPORTS;
     if (reports) mkdirSync(reports, { recursive: true });
@@ -242,13 +311,14 @@ export async function benchLighthouse(root: string, options: { bundle?: boolean 
       const runs: Figures[] = [];
       try {
         for (let i = 0; i < RUNS; i += 1) {
-          const lhr = await lighthouseRun(browser, shop.base + screen.path, chrome.port, screen.signedIn ? storedUser : null);
+          const path = typeof screen.path === 'string' ? screen.path : screen.path(known);
+          const lhr = await lighthouseRun(browser, shop.base + path, chrome.port, screen.signedIn ? storedUser : null);
           if (reports) writeFileSync(join(reports, `${screen.name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
           runs.push(figures(lhr));
         }
         printScreen(screen.name, runs);
       } catch (err) {
-        console.log(`  ${screen.name.padEnd(13)} could not run (${err instanceof Error ? err.message : String(err)})`);
+        console.log(`  ${screen.name.padEnd(16)} could not run (${err instanceof Error ? err.message : String(err)})`);
       }
     }
     await homeWire(browser, shop.base);

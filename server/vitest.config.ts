@@ -5,7 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'node',
     // Each test file opens its own database (SQLite file or PostgreSQL schema), so files may run in parallel.
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // Generous: a loaded machine makes a fresh PostgreSQL schema slowly; these guard against hangs, not speed.
+    testTimeout: 60000,
+    hookTimeout: 60000,
   },
 });

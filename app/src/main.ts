@@ -3,9 +3,10 @@ import { Locale } from 'vant';
 import zhTW from 'vant/es/locale/lang/zh-TW';
 import App from './App.vue';
 import { globalData } from '@/core';
-import { onAppShow } from '@/platform';
+import { normaliseRoute, onAppShow, onScreenOpening, parseQuery } from '@/platform';
 import { startApp } from '@/platform/app-start';
-import { request_early } from '@/core/request';
+import { request_first } from '@/core/first-requests';
+import { HOME_ROUTE } from '@/core/routes';
 import './styles/theme.css';
 
 Locale.use('zh-TW', zhTW);
@@ -34,9 +35,15 @@ function afterFirstPaint(start: () => void): void {
 }
 
 startApp(() => {
-  // Opened at the home: its reply is asked for now, beside the download of the home's code (after
-  // a new version's take-over, which a request in flight would hold back).
-  if (['/', '/pages/index/index'].includes(window.location.pathname)) request_early('index', 'index');
+  // The opened screen's first reply is asked for now, beside the download of the screen's code (after
+  // a new version's take-over, which a request in flight would hold back); so is that of every screen
+  // pushed later, while its code comes. A tab is left to ask itself: the home drawn beneath a screen
+  // opened by its address may not be shown for a while.
+  const route = normaliseRoute(window.location.pathname);
+  request_first(route === '' || route === 'index.html' ? HOME_ROUTE : route, parseQuery(window.location.search));
+  onScreenOpening((opened, query, as_tab) => {
+    if (!as_tab) request_first(opened, query);
+  });
   afterFirstPaint(() => createApp(App).mount('#app'));
 });
 

@@ -148,6 +148,16 @@ test.describe('accessibility: account and purchase screens', () => {
     await expect(cart.getByRole('button', { name: '增加數量' })).toBeVisible();
     await axe(page, 'cart');
     expect(await smallTargets(cart.locator('.cart-page'))).toEqual([]);
+    // a line's options without a swipe: its menu, named by the goods, closed by Escape
+    const menuButton = cart.getByRole('button', { name: `更多操作：${goods.title}` });
+    await menuButton.click();
+    const menu = await openedPopup(page, goods.title);
+    await expect(menu.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+    await axe(page, 'cart line menu');
+    expect(await smallTargets(menu)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(menuButton).toBeFocused();
 
     await cart.getByRole('button', { name: '全選' }).click();
     await cart.getByRole('button', { name: '結算', exact: true }).click();

@@ -104,6 +104,12 @@ test.describe('accessibility', () => {
     await expect(panel).toBeVisible();
     await expect.poll(() => panel.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await expectNoAxeViolations(page, 'search filter panel');
+    // the filter's choices and the fields (there and the search bar) are whole tap targets too
+    expect(await smallTapTargets(page, '.search-popup'), 'small tap targets in the filter').toEqual([]);
+    const fields = page.locator('.search-popup input:visible, .page-frame:visible input[type="search"]:visible');
+    expect(await fields.count()).toBeGreaterThan(0);
+    for (const field of await fields.all())
+      expect((await field.boundingBox())!.height, (await field.getAttribute('placeholder')) ?? '').toBeGreaterThanOrEqual(43.5);
   });
 
   test('goods detail, its chooser and its comments pass axe; the chooser keeps focus and is named', async ({ page, request }) => {

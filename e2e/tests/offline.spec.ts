@@ -64,6 +64,13 @@ test.describe('offline', () => {
     await pictureLoaded(page, banner);
     await kept(page, 'index/index');
     await expect(offlineNotice(page)).toHaveCount(0);
+    // the precache is the shell, not every screen: a screen not visited is fetched when it is opened
+    const precached = await page.evaluate(async () => {
+      const name = (await caches.keys()).find((n) => n.includes('precache'))!;
+      return (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    });
+    expect(precached).toContain('/index.html');
+    expect(precached.filter((p) => /\/assets\/(user-order|goods-search|cart)-/.test(p))).toEqual([]);
 
     await block(page, floor.name, goods.title).getByText(goods.title, { exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe(DETAIL);

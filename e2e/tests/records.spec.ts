@@ -224,10 +224,10 @@ test.describe('the shopper’s records', () => {
     await expect(question).toContainText('已回覆');
     await expect(question.locator('.answer-reply')).toContainText('可以，請於訂單備註填寫統一編號與抬頭。');
     await expectNoAxeViolations(page, 'my questions');
-    // the sent form was replaced: going back leads to the list it was opened from, not to the form
+    // one list after sending: going back leaves it for the user center it was opened from, not for
+    // the sent form or a second list
     await page.goBack();
-    await expect(page.getByRole('button', { name: '我要留言' })).toBeVisible();
-    expect(location(page)).toBe(QUESTIONS);
+    await expect.poll(() => location(page)).toBe('/pages/user/user');
   });
 
   test('every records screen keeps its content within 320 px at 200 % text and passes axe there', async ({ page, request }) => {

@@ -1,7 +1,9 @@
 // Every route of the app's route table is a finished screen: opened by its address while signed in,
 // it shows its title, neither the not-yet-open nor the not-found screen, and no script error. And the
-// screens that no fixed control leads to are reached by tapping the demo shop's navigation.
+// screens that no fixed control leads to are reached by tapping the demo shop's navigation. Each passes
+// axe with nothing serious or critical.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectNoAxeViolations } from './axe';
 import { api, expect, HOME, location, routeTable, test } from './fixtures';
 import { newShopper, openSignedIn, type Shopper } from './shopper';
 
@@ -92,6 +94,9 @@ test.describe('every route is a screen', () => {
       await expect(page.getByText('此頁面尚未開放')).toHaveCount(0);
       await expect(page.getByText('找不到此頁面')).toHaveCount(0);
       expect(errors, 'script errors').toEqual([]);
+      // nothing serious for shoppers who use assistive technology, once the loading toast has gone
+      await expect(page.locator('.van-toast')).toBeHidden();
+      await expectNoAxeViolations(page, `/${route.path}`);
     });
   }
 });

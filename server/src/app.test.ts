@@ -112,13 +112,15 @@ describe('security headers', () => {
     expect(appCspDirectives({ publicUrl: null })['connect-src']).toEqual(["'self'", 'blob:']);
   });
 
-  it('cover the static files, usable by app builds on other addresses', async () => {
+  it('give the static files what they act on (nosniff, use by app builds on other addresses), not the headers of pages', async () => {
     for (const url of ['/assets/index-abc123.js', '/static/images/empty.png', '/static/app/orange/common/cart-icon.png', '/uploads/a1b2.png']) {
       const res = await get(url);
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
-      expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'self'");
       expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin');
+      for (const page of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'referrer-policy', 'origin-agent-cluster']) {
+        expect(res.headers[page], `${url} ${page}`).toBeUndefined();
+      }
     }
   });
 

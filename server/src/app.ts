@@ -3,7 +3,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -13,16 +12,16 @@ import { s3Store, type ObjectStore } from './lib/upload-store.js';
 import { registerConsoleApi } from './console/entry.js';
 import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
-import { firstBanner, withSplashBanner } from './http/first-screen.js';
+import { firstBanner, screenFiles, withScreenCode, withSplashBanner, type BuildManifest } from './http/first-screen.js';
 import { registerExternalSignIn } from './http/external-sign-in.js';
 import type { OidcFetch } from './http/oidc-client.js';
 import { registerPages } from './http/pages.js';
 import { registerRequestLog } from './http/request-log.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerDevOutbox } from './lib/mail.js';
 import { flushViewCounts } from './owners/catalogue/view-counts.js';
 import { setShopTimeZone } from './lib/time.js';
-import { fixedSecurityHeaders, helmetOptions } from './http/security-headers.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -139,8 +138,8 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
     trustProxy: settings.trustProxy,
   });
 
-  // before any route, so every reply (pages, files, the API) carries the headers
-  await app.register(helmet, helmetOptions(settings));
+  // before any route, so every reply (pages, files, the API) carries its headers
+  registerSecurityHeaders(app, settings);
   // Registered before any route: brotli, else gzip, for every text reply of 1 KB or more (API replies,
   // the pages, the captcha). The built files come precompressed (.br/.gz beside each, see below) and
   // are sent as they are; partial replies (Range) and pictures stay unencoded.
@@ -157,7 +156,7 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
-  registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry, securityHeaders: await fixedSecurityHeaders(settings) });
+  registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry });
   registerConsoleApi(app, { db, settings });
   app.addHook('onClose', async () => flushViewCounts(db));
   registerPages(app, db);
@@ -214,26 +213,48 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
       },
     });
     let pageText: string | undefined;
-    const sendPage = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDist);
-    // The home page names its first banner, the largest thing on its first screen, for the browser to
-    // fetch at once rather than after the script, the screen's code and the home reply (http/first-screen.ts).
-    const sendHome = async (req: FastifyRequest, reply: FastifyReply) => {
-      // the page goes out without it when the database does not answer
-      const banner = await firstBanner(db, settings, req).catch(() => null);
-      if (!banner) return sendPage(reply);
-      reply.header('link', banner.link);
+    let manifest: BuildManifest | null | undefined;
+    const pages = new Map<string, string>();
+    /** The page for a screen's address: its code named in the head (http/first-screen.ts), made once per screen. */
+    const pageFor = async (route: string): Promise<string> => {
       pageText ??= await readFile(indexHtml, 'utf8');
-      const page = withSplashBanner(pageText, banner.url);
+      manifest ??= await readFile(join(settings.appDist, '.vite/manifest.json'), 'utf8')
+        .then((text) => JSON.parse(text) as BuildManifest)
+        .catch(() => null);
+      let page = pages.get(route);
+      if (page === undefined) {
+        page = manifest ? withScreenCode(pageText, screenFiles(manifest, route)) : pageText;
+        // only the routes of the app's screens: any other address gets the plain page, not an entry of its own
+        if (manifest?.[`src/${route}.vue`]) pages.set(route, page);
+      }
+      return page;
+    };
+    const sendPage = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDist);
+    /** The page as made for a screen; the built file as it is (precompressed) when nothing was added to it. */
+    const sendText = (req: FastifyRequest, reply: FastifyReply, page: string) => {
       if (page === pageText) return sendPage(reply);
       const etag = `"${createHash('sha1').update(page).digest('base64url')}"`;
       reply.header('cache-control', 'no-cache').header('etag', etag);
       if (req.headers['if-none-match'] === etag) return reply.code(304).send();
       return reply.type('text/html; charset=utf-8').send(page);
     };
+    // The home page names its first banner, the largest thing on its first screen, for the browser to
+    // fetch at once rather than after the script, the screen's code and the home reply (http/first-screen.ts).
+    const sendHome = async (req: FastifyRequest, reply: FastifyReply) => {
+      const page = await pageFor('pages/index/index');
+      // the page goes out without it when the database does not answer
+      const banner = await firstBanner(db, settings, req).catch(() => null);
+      if (!banner) return sendText(req, reply, page);
+      reply.header('link', banner.link);
+      return sendText(req, reply, withSplashBanner(page, banner.url));
+    };
     app.get('/', sendHome);
     app.get('/pages/index/index', sendHome);
     // Deep links (/pages/goods-detail/goods-detail?id=5) open the app, which routes itself.
-    app.get('/pages/*', (_req, reply) => sendPage(reply));
+    app.get('/pages/*', async (req, reply) => {
+      const route = req.url.split('?')[0]!.replace(/^\/+|\/+$/g, '');
+      return sendText(req, reply, await pageFor(route));
+    });
   } else {
     const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` (or `npm start`).\n');

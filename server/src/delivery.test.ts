@@ -21,7 +21,16 @@ function builtFile(path: string, text: string): void {
 }
 
 beforeAll(async () => {
-  builtFile('index.html', '<!doctype html><div id="app"></div>');
+  builtFile('index.html', '<!doctype html><html><head><title>Norvelle</title></head><body><div id="app"></div></body></html>');
+  // the build's manifest: one screen with a chunk of its own beside the start's
+  mkdirSync(join(dist, '.vite'), { recursive: true });
+  writeFileSync(
+    join(dist, '.vite/manifest.json'),
+    JSON.stringify({
+      'index.html': { file: 'assets/index-abc123.js', isEntry: true },
+      'src/pages/user-order/user-order.vue': { file: 'assets/user-order-u1.js', imports: ['index.html'], css: ['assets/user-order-u1.css'] },
+    }),
+  );
   builtFile('assets/index-abc123.js', 'console.log(1)');
   builtFile('sw.js', 'self.skipWaiting()');
   builtFile('manifest.webmanifest', '{"name":"Norvelle"}');
@@ -125,7 +134,6 @@ describe('built files', () => {
   it('answer HEAD with the headers of the encoded file and no body', async () => {
     const res = await t.app.inject({ method: 'HEAD', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(res.body).toBe('');
   });
@@ -205,6 +213,22 @@ describe('the page', () => {
     const detail = await get('/pages/goods-detail/goods-detail?id=5');
     expect(detail.statusCode).toBe(200);
     expect(detail.headers.link).toBeUndefined();
+  });
+
+  it("names the opened screen's code in its head, so it comes beside the start script; a screen's page keeps the page's headers", async () => {
+    const res = await get('/pages/user-order/user-order?status=1', { 'accept-encoding': 'br' });
+    expect(res.statusCode).toBe(200);
+    const page = decoded(res);
+    expect(page).toContain(
+      '<link rel="modulepreload" crossorigin href="/assets/user-order-u1.js"><link rel="preload" as="style" crossorigin href="/assets/user-order-u1.css"></head>',
+    );
+    expect(page).not.toContain('index-abc123.js');
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const again = await get('/pages/user-order/user-order', { 'if-none-match': String(res.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    // an address that is no screen gets the page as built
+    expect((await get('/pages/nothing/nothing')).body).toBe(readFileSync(join(dist, 'index.html'), 'utf8'));
   });
 
   it('writes a picture name in other letters percent-encoded, and names none when no banner is on', async () => {

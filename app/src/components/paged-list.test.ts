@@ -86,6 +86,14 @@ describe('paged lists', () => {
     expect(stop).toHaveBeenCalled();
   });
 
+  it('reaching the bottom of an empty first page asks nothing more', async () => {
+    const server = scriptReplies([page([], 0)]);
+    const { hook, load } = await mountList();
+    await load(1);
+    await hook('onReachBottom');
+    expect(server.sent).toHaveLength(1);
+  });
+
   it('shows the end line right after a single page', async () => {
     scriptReplies([page([1], 1)]);
     const { wrapper, load } = await mountList();

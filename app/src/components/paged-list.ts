@@ -162,8 +162,13 @@ export function pagedList<K extends PagedKey, Row extends Loose<RowOf<K>> = Loos
         this.data_page = 1;
         this.get_data_list(1);
       },
-      /** The list came within reach of its end. */
+      /**
+       * The list came within reach of its end: the next page, once a page has come with rows. An
+       * empty or failed first page is not asked again by reaching the bottom of the little it shows
+       * (the show, a pull-down or "重新載入" ask again).
+       */
       scroll_lower(): void {
+        if (this.data_page <= 1) return;
         this.get_data_list();
       },
       /** Scroll offset reported by the page. */

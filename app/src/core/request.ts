@@ -195,14 +195,23 @@ const early_key = (url: string, data: object): string => url.replace(/&uuid=[^&]
  * so the two downloads overlap. The screen's own identical request takes the reply over, once; a
  * failed one is simply sent again, and one nobody takes within a few seconds is dropped.
  */
-export function request_early(control: string, action: string, data: object = {}): void {
-  const url = get_request_url(action, control);
+export function request_early(control: string, action: string, data: object = {}, plugin?: string, on_reply?: (data: unknown) => void): void {
+  const url = get_request_url(action, control, plugin);
   const key = early_key(url, data);
   if (early_replies.has(key)) return;
   early_replies.set(
     key,
     new Promise((resolve) => {
-      platform.request({ url, method: 'POST', data, success: (reply) => resolve({ data: reply.data }), fail: () => resolve(null) });
+      platform.request({
+        url,
+        method: 'POST',
+        data,
+        success: (reply) => {
+          on_reply?.(reply.data);
+          resolve({ data: reply.data });
+        },
+        fail: () => resolve(null),
+      });
     }),
   );
   setTimeout(() => early_replies.delete(key), 10_000);

@@ -1,7 +1,8 @@
 // Toasts, the loading indicator and dialogs, drawn by Vant.
-import { nextTick } from 'vue';
+import { nextTick, shallowRef, watch } from 'vue';
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
 import { openLayer, type LayerHandle } from './layer-steps';
+import { topEntry, type PageEntry } from './page-stack';
 import type * as DialogModuleType from './dialog';
 import 'vant/es/toast/style';
 
@@ -22,6 +23,9 @@ export interface ToastOptions {
 }
 
 export function showToast(opts: ToastOptions): void {
+  // a toast takes the loading indicator's place, and with it the mask
+  loadingOwner = undefined;
+  maskedEntry.value = null;
   const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text';
   showing = 'toast';
   vantToast({
@@ -44,14 +48,34 @@ export function hideToast(): void {
   }
 }
 
+/**
+ * The screen a loading indicator belongs to: the one on top when it was shown. Its mask blocks taps
+ * on that screen only (PageHost marks the screen's frame), never on the tab bar or a screen shown
+ * later, and the indicator goes when its screen does (covered, left, another tab), so a screen left
+ * mid-wait never leaves the app under a mask no tap can lift.
+ */
+let loadingOwner: PageEntry | undefined;
+/** The screen whose taps the loading mask blocks now, read by PageHost. */
+export const maskedEntry = shallowRef<PageEntry | null>(null);
+
+watch(topEntry, (top) => {
+  if (showing === 'loading' && loadingOwner && top !== loadingOwner) hideLoading();
+});
+
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   showing = 'loading';
-  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 });
+  loadingOwner = topEntry();
+  const mask = opts.mask ?? false;
+  maskedEntry.value = mask ? (loadingOwner ?? null) : null;
+  // without a screen (before the first one opens) the mask covers the whole window, as Vant draws it
+  showLoadingToast({ message: opts.title ?? '', forbidClick: mask && !loadingOwner, duration: 0 });
 }
 
 export function hideLoading(): void {
   if (showing === 'loading') {
     showing = null;
+    loadingOwner = undefined;
+    maskedEntry.value = null;
     closeToast();
   }
 }

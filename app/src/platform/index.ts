@@ -34,6 +34,8 @@ export { openLayer } from './layer-steps';
 export type { LayerHandle } from './layer-steps';
 export { useLayer, layerOf, PAGE_ENTRY } from './layers';
 export { normaliseRoute } from './route-table';
+export { parseQuery } from './address';
+export { onScreenOpening } from './screens';
 export type {
   AppShowOptions,
   AsyncCallbacks,

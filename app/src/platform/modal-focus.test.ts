@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { closeToast, Popup, showToast } from 'vant';
+import { closeDialog, closeToast, Popup, showConfirmDialog, showToast } from 'vant';
 import { installModalFocus } from './modal-focus';
 
 const Screen = defineComponent({
@@ -64,6 +64,24 @@ describe('pop-ups keep focus', () => {
     await flushPromises();
     expect(document.activeElement).toBe(opener);
     wrapper.unmount();
+  });
+
+  it('a dialog that a tap beside does not close closes on Escape as its cancel, and gives focus back', async () => {
+    stop = installModalFocus();
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const answer = showConfirmDialog({ title: '提示', message: '請先登錄', cancelButtonText: '暫不', confirmButtonText: '登錄' }).then(
+      () => 'confirm',
+      () => 'cancel',
+    );
+    await flushPromises();
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(await answer).toBe('cancel');
+    await expect.poll(() => document.activeElement).toBe(opener);
+    closeDialog();
   });
 
   it('a toast is announced and never takes focus', async () => {

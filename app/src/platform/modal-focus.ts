@@ -1,6 +1,7 @@
 // Every open pop-up (Vant popup, dialog, image preview) is modal: focus moves into the topmost one when
-// it opens, Tab and Shift+Tab stay inside it, Escape closes it where a tap beside it would, and focus
-// goes back to where it was when it closes. Toasts are announcements, not pop-ups: they never take focus.
+// it opens, Tab and Shift+Tab stay inside it, Escape closes it (as a tap beside it would, or else as
+// its cancel, its only button or its close button would), and focus goes back to where it was when it
+// closes. Toasts are announcements, not pop-ups: they never take focus.
 // Pop-ups are named where they are made (template attribute, feedback.ts, image-preview.ts); here
 // their close icons and overlays get the name Vant leaves out.
 
@@ -55,6 +56,20 @@ function closingOverlay(popup: HTMLElement): HTMLElement | null {
   return Array.from(overlays).find((o) => o.style.zIndex === popup.style.zIndex && !hidden(o)) ?? null;
 }
 
+/**
+ * What Escape presses: the overlay where a tap beside the pop-up closes it; else a dialog's cancel
+ * ("暫不" of the sign-in prompt), an alert's one button, or the pop-up's own close button.
+ */
+function escapeControl(popup: HTMLElement): HTMLElement | null {
+  const overlay = closingOverlay(popup);
+  if (overlay) return overlay;
+  const cancel = popup.querySelector<HTMLElement>('.van-dialog__cancel');
+  if (cancel && !hidden(cancel)) return cancel;
+  const buttons = popup.querySelectorAll<HTMLElement>('.van-dialog__footer button');
+  if (buttons.length === 1) return buttons[0]!;
+  return popup.querySelector<HTMLElement>('.van-popup__close-icon, [data-closes-popup]');
+}
+
 function label(popup: HTMLElement): void {
   popup.setAttribute('aria-modal', 'true');
   for (const icon of popup.querySelectorAll('.van-popup__close-icon, .van-image-preview__close-icon')) {
@@ -76,6 +91,8 @@ interface Trap {
   current: HTMLElement | null;
   /** Where focus was before each open pop-up took it. */
   openers: Map<HTMLElement, HTMLElement | null>;
+  /** The last control focused outside every pop-up: the opener of a pop-up that takes focus itself before it is seen (Vant's dialog). */
+  lastOutside: HTMLElement | null;
 }
 
 function sync(doc: Document, trap: Trap): void {
@@ -93,7 +110,8 @@ function sync(doc: Document, trap: Trap): void {
   for (const popup of open) label(popup);
   if (top && !trap.openers.has(top)) {
     const active = doc.activeElement;
-    trap.openers.set(top, active instanceof HTMLElement && active !== doc.body && !top.contains(active) ? active : null);
+    const outside = active instanceof HTMLElement && active !== doc.body && !top.contains(active) ? active : null;
+    trap.openers.set(top, outside ?? (top.contains(active) ? trap.lastOutside : null));
     if (!top.contains(active)) focus(top);
   }
   trap.current = top;
@@ -103,10 +121,10 @@ function onKeydown(doc: Document, trap: Trap, e: KeyboardEvent): void {
   const popup = trap.current;
   if (!popup || hidden(popup)) return;
   if (e.key === 'Escape') {
-    const overlay = closingOverlay(popup);
-    if (overlay) {
+    const control = escapeControl(popup);
+    if (control) {
       e.preventDefault();
-      overlay.click();
+      control.click();
     }
     return;
   }
@@ -137,7 +155,7 @@ let installed: (() => void) | null = null;
 /** Starts watching the document for pop-ups; answers the function that stops it. Calling it again does nothing. */
 export function installModalFocus(doc: Document = document): () => void {
   if (installed) return installed;
-  const trap: Trap = { current: null, openers: new Map() };
+  const trap: Trap = { current: null, openers: new Map(), lastOutside: null };
   let queued = false;
   const schedule = () => {
     if (queued) return;
@@ -159,6 +177,7 @@ export function installModalFocus(doc: Document = document): () => void {
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
   const keydown = (e: KeyboardEvent) => onKeydown(doc, trap, e);
   const focusin = (e: FocusEvent) => {
+    if (e.target instanceof HTMLElement && e.target !== doc.body && !e.target.closest(POPUP)) trap.lastOutside = e.target;
     const popup = trap.current;
     if (!popup || hidden(popup) || !(e.target instanceof Node) || popup.contains(e.target)) return;
     // A pop-up above this one (not seen yet) may have taken focus; look again before pulling it back.

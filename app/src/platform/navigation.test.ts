@@ -394,9 +394,9 @@ describe('browser history', () => {
     expect(address()).toBe('/pages/cart/cart');
   });
 
-  it('a screen address opens that screen with the home tab beneath it', async () => {
+  it('a screen address opens that screen with the home tab beneath it, whose code comes once the screen is up', async () => {
     await start('/pages/goods-detail/goods-detail?id=7');
-    expect(log).toEqual(['home.onLoad {}', 'detail.onLoad {"id":"7"}', 'detail.onShow', 'home.onReady', 'detail.onReady']);
+    expect(log).toEqual(['detail.onLoad {"id":"7"}', 'detail.onShow', 'detail.onReady', 'home.onLoad {}', 'home.onReady']);
     expect(routes()).toEqual(['pages/index/index', 'pages/goods-detail/goods-detail']);
     expect(getCurrentPages()[1].options).toEqual({ id: '7' });
     log = [];

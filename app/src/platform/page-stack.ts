@@ -35,6 +35,8 @@ export class PageEntry {
   instance: PageInstance | null = null;
   /** onLoad has run. */
   loaded = false;
+  /** Its code is not asked for yet: a screen drawn beneath the one opened, loaded once that one is up or when it is shown. */
+  deferred = false;
   /** onShow has run and no onHide since. */
   shown = false;
   ready = false;

@@ -25,9 +25,10 @@ export function attachInstance(entry: PageEntry, proxy: ComponentPublicInstance)
   sync();
 }
 
-/** Called by the page host after the screen's first render. */
+/** Called by the page host after the screen's first render: the screens beneath it get their code now. */
 export function entryMounted(entry: PageEntry): void {
   removeSplash();
+  for (const e of liveEntries()) loadDeferred(e);
   void nextTick(() => {
     if (entry.destroyed || entry.ready) return;
     entry.ready = true;
@@ -49,6 +50,7 @@ export function unload(entry: PageEntry): void {
 /** Brings onShow/onHide in line with which screen is on top, and the window with its settings. */
 export function sync(): void {
   const top = topEntry();
+  if (top) loadDeferred(top);
   for (const e of liveEntries()) {
     if (e !== top && e.shown) {
       e.shown = false;
@@ -104,19 +106,39 @@ function load(entry: PageEntry): void {
   );
 }
 
-export function createEntry(target: ParsedUrl, asTab: boolean): PageEntry {
+type OpeningListener = (route: string, query: Readonly<Record<string, string>>, asTab: boolean) => void;
+let opening: OpeningListener | null = null;
+
+/** Hears each screen as it is created, before its code loads (the app sends the screen's first request meanwhile); null stops. */
+export function onScreenOpening(listener: OpeningListener | null): void {
+  opening = listener;
+}
+
+/**
+ * A new screen with its code on the way; `defer`: not yet, for a screen beneath the one opened, whose
+ * code would only compete with that one's (it comes once that screen is up, or when it is shown).
+ */
+export function createEntry(target: ParsedUrl, asTab: boolean, defer = false): PageEntry {
+  opening?.(target.route, target.query, asTab);
   const entry = new PageEntry(target.route, target.query, target.url, asTab);
-  load(entry);
+  if (defer) entry.deferred = true;
+  else load(entry);
   return entry;
 }
 
-export function tabEntryFor(target: ParsedUrl): PageEntry {
+export function tabEntryFor(target: ParsedUrl, defer = false): PageEntry {
   let entry = nav.tabs.find((e) => e.route === target.route && !e.destroyed);
   if (!entry) {
-    entry = createEntry(target, true);
+    entry = createEntry(target, true, defer);
     nav.tabs = [...nav.tabs, entry];
   }
   return entry;
+}
+
+function loadDeferred(entry: PageEntry): void {
+  if (!entry.deferred || entry.destroyed) return;
+  entry.deferred = false;
+  load(entry);
 }
 
 /** Makes `target` the only screen (its tab, or a plain screen), without writing history. */

@@ -30,23 +30,65 @@ export function followTop(top: PageEntry | undefined): boolean {
 export function resetScroll(): void {
   shownTop = undefined;
   atBottom = false;
+  contentHeight = 0;
+  resizeObserver?.disconnect();
+  resizeObserver = null;
 }
 
 export const REACH_BOTTOM_DISTANCE = 50;
 
+function nearBottom(): boolean {
+  return window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - REACH_BOTTOM_DISTANCE;
+}
+
 export function onWindowScroll(): void {
   const top = topEntry();
   if (!top || !top.shown) return;
-  const scrollTop = window.scrollY;
-  callHook(top, 'onPageScroll', { scrollTop });
-  const doc = document.documentElement;
-  const near = scrollTop + window.innerHeight >= doc.scrollHeight - REACH_BOTTOM_DISTANCE;
+  callHook(top, 'onPageScroll', { scrollTop: window.scrollY });
+  const near = nearBottom();
   if (near && !atBottom) {
     atBottom = true;
     callHook(top, 'onReachBottom');
   } else if (!near) {
     atBottom = false;
   }
+}
+
+let contentHeight = 0;
+
+/**
+ * The screen's content changed size (a page of a list came in). Moved away from the bottom, the next
+ * arrival there counts again, even in one jump; grown with the bottom still in view, the bottom is
+ * reached again, so a list that does not fill the window asks for its next page.
+ */
+export function onContentResize(): void {
+  const height = document.documentElement.scrollHeight;
+  const grew = height > contentHeight;
+  contentHeight = height;
+  const top = topEntry();
+  if (!top || !top.shown) return;
+  if (!nearBottom()) {
+    atBottom = false;
+  } else if (grew) {
+    atBottom = true;
+    callHook(top, 'onReachBottom');
+  }
+}
+
+let resizeObserver: ResizeObserver | null = null;
+
+/** Starts hearing the content's size; answers the undo. */
+export function watchContentSize(): () => void {
+  if (typeof ResizeObserver !== 'function') return () => undefined;
+  resizeObserver?.disconnect();
+  contentHeight = document.documentElement.scrollHeight;
+  const observer = new ResizeObserver(() => onContentResize());
+  observer.observe(document.body);
+  resizeObserver = observer;
+  return () => {
+    observer.disconnect();
+    if (resizeObserver === observer) resizeObserver = null;
+  };
 }
 
 let scrollAnimation = 0;

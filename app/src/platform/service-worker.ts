@@ -38,18 +38,23 @@ async function keepOneBuild(): Promise<void> {
   window.location.reload();
 }
 
-/** Addresses of the pictures the page loaded before the worker controlled it. */
-function picturesLoaded(): string[] {
+/** Addresses of the pictures and the screens' files the page loaded before the worker controlled it. */
+function filesLoaded(): string[] {
   return performance
     .getEntriesByType('resource')
-    .filter((e) => ['img', 'css'].includes((e as PerformanceResourceTiming).initiatorType))
+    .filter((e) => ['img', 'css', 'script', 'link', 'other'].includes((e as PerformanceResourceTiming).initiatorType))
     .map((e) => e.name)
-    .filter((url) => new URL(url).origin === window.location.origin);
+    .filter((url) => {
+      const u = new URL(url);
+      return (
+        u.origin === window.location.origin && (u.pathname.startsWith('/assets/') || u.pathname.startsWith('/static/') || u.pathname.startsWith('/uploads/'))
+      );
+    });
 }
 
 /** The first worker took the page: hand it what the first visit read and showed before it was there. */
 function handOver(worker: ServiceWorker): void {
-  worker.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: picturesLoaded() } });
+  worker.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: filesLoaded() } });
   handOverSeenReplies((entries: SeenReply[]) => worker.postMessage({ type: 'CATALOGUE_SEEN', entries }));
 }
 

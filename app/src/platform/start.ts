@@ -5,7 +5,7 @@ import { emitAppShow, setLaunchOptions } from './app-show';
 import { callHook, isTabRoute, nav, topEntry } from './page-stack';
 import { parseQuery, parseUrl, type ParsedUrl } from './address';
 import { historySync, readState, stateOf, type HistoryState } from './history-steps';
-import { onWindowScroll, resetScroll, saveScroll } from './scroll';
+import { onWindowScroll, resetScroll, saveScroll, watchContentSize } from './scroll';
 import { createEntry, openBottom, removeSplash, sync, tabEntryFor, unload } from './screens';
 import { onPopState } from './back-forward';
 import type { PageQuery, PlatformSetup } from './types';
@@ -60,6 +60,7 @@ export function bootPlatform(setup: PlatformSetup): void {
   if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
   window.addEventListener('popstate', onPopState);
   window.addEventListener('scroll', onWindowScroll, { passive: true });
+  watchContentSize();
   document.addEventListener('visibilitychange', onVisibility);
   setTimeout(removeSplash, 5000);
 
@@ -78,7 +79,7 @@ export function bootPlatform(setup: PlatformSetup): void {
   }
   // the screen shown is asked for before the home screen beneath it, so its code comes first
   const entry = createEntry(target, false);
-  const home = tabEntryFor(parseUrl('/' + homeRoute()));
+  const home = tabEntryFor(parseUrl('/' + homeRoute()), true);
   if (target.state) entry.historyKey = target.state.key;
   nav.stack = [home, entry];
   if (target.state) {

@@ -1,8 +1,10 @@
-// The app's service worker: the app shell from the precache, and the pictures and catalogue replies
-// already seen, so that screens visited before still open offline.
+// The app's service worker: the app shell from the precache, and the screens' files, pictures and
+// catalogue replies already seen, so that screens visited before still open offline.
 //
-// Versions: the precache lists every built file with its revision, so the page and the hashed files it
-// names always come from one build. A new worker installs beside the running one and waits; the page
+// Versions: the precache lists the shell's files (the page and the files it names, app/pwa.config.ts)
+// with their revisions, so the page and its start script always come from one build; a screen's files
+// are kept when first loaded, under names that change with their content, so files of two builds
+// never mix under one name. A new worker installs beside the running one and waits; the page
 // asks it to take over when the app next starts (platform/app-start.ts), and a page whose build
 // is not its worker's reloads onto the worker's build, so no open screen ever mixes files of two
 // builds. An active worker takes every open page at once (clientsClaim): on the first install there is
@@ -59,6 +61,16 @@ const catalogue = new NetworkFirst({
 });
 
 registerRoute(({ url, request }) => request.method === 'POST' && catalogueScope(url) !== null, catalogue, 'POST');
+
+// ---- a screen's files, kept when first loaded: named by their content, they never change ----
+
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+  new CacheFirst({
+    cacheName: 'norvelle-screens',
+    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 400, maxAgeSeconds: 90 * DAY, purgeOnQuotaError: true })],
+  }),
+);
 
 // ---- pictures: the copy already seen first, a limited number kept ----
 

@@ -5,11 +5,19 @@ import type { CatalogueApi } from './catalogue.js';
 import type { ConsoleEmpty, ConsoleMe, SignInBody } from './common.js';
 import type { HomeApi } from './home.js';
 import type { LogApi } from './log.js';
+import type { AftersaleApi, OrdersApi } from './orders.js';
+import type { FeedbackApi } from './feedback.js';
+import type { BookingsApi } from './bookings.js';
+import type { OverviewApi } from './overview.js';
 
 export type * from './catalogue.js';
 export type * from './common.js';
 export type * from './home.js';
 export type * from './log.js';
+export type * from './orders.js';
+export type * from './feedback.js';
+export type * from './bookings.js';
+export type * from './overview.js';
 
 export interface SessionApi {
   'session/signin': { body: SignInBody; data: ConsoleMe };
@@ -18,7 +26,7 @@ export interface SessionApi {
 }
 
 /** Every console request: body and data, one interface per page (a new page adds its own here). */
-export interface ConsoleApi extends SessionApi, LogApi, CatalogueApi, HomeApi {}
+export interface ConsoleApi extends SessionApi, LogApi, CatalogueApi, HomeApi, OverviewApi, OrdersApi, AftersaleApi, FeedbackApi, BookingsApi {}
 
 export type ConsoleKey = keyof ConsoleApi;
 export type ConsoleBody<K extends ConsoleKey> = ConsoleApi[K]['body'];

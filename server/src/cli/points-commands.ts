@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { changePoints, ledgerPage, PointsError } from '../owners/points.js';
+import { changePoints, ledgerPage, PointsError } from '../owners/accounts/points.js';
 import { formatDateTime, now } from '../lib/time.js';
 import { accountId } from './account.js';
 import { CommandError } from './order-commands.js';

@@ -3,11 +3,17 @@
 import type { ConsoleKey, ConsolePageKey, StaffRole } from '@norvelle/contract';
 import type { z } from 'zod';
 import { roleAllows, type ConsoleAction, type ConsolePage } from './action.js';
+import { page as aftersale } from './aftersale/index.js';
+import { page as bookings } from './bookings/index.js';
 import { page as brands } from './brands/index.js';
 import { page as categories } from './categories/index.js';
+import { page as comments } from './comments/index.js';
 import { page as goods } from './goods/index.js';
 import { page as home } from './home/index.js';
 import { page as log } from './log/index.js';
+import { page as orders } from './orders/index.js';
+import { page as overview } from './overview/index.js';
+import { page as questions } from './questions/index.js';
 import { page as session } from './session/index.js';
 import { page as upload } from './upload/index.js';
 
@@ -19,10 +25,16 @@ type PageTable = {
 export const consolePages: PageTable = {
   session,
   upload,
+  overview,
   goods,
   categories,
   brands,
   home,
+  orders,
+  aftersale,
+  comments,
+  questions,
+  bookings,
   log,
 };
 

@@ -305,6 +305,8 @@ export interface GoodsCommentsTable {
   is_reply: Flag;
   is_anonymous: Flag;
   is_show: Flag;
+  /** why the shop hid the comment from the goods page */
+  hide_reason: Defaulted<string>;
   created: number;
 }
 
@@ -467,6 +469,8 @@ export interface OrderTable {
   refund_price: Defaulted<number>;
   /** points credited when the order completed */
   earned_integral: Defaulted<number>;
+  /** the shop's own note; the shopper never sees it */
+  shop_note: Defaulted<string>;
   created: number;
   updated: number;
 }
@@ -871,6 +875,8 @@ export interface BookingPaymentTable {
   status: Defaulted<number>;
   capture_id: Defaulted<string>;
   fail_msg: Defaulted<string>;
+  /** a failed payment that took money: when the shop refunded it by hand (0: still to review) */
+  refunded_at: Defaulted<number>;
   claimed: Defaulted<number>;
   paid: Defaulted<number>;
   created: number;

@@ -24,7 +24,7 @@ import { giveBackStock } from '../owners/catalogue/stock.js';
 import { giveBackCoupon } from '../owners/coupons.js';
 import { sendUserMessage } from '../owners/messages.js';
 import { addOrderRefund, closeRefundedOrder, lockOrders, OrderStateError, SHOP, STATUS as ORDER_STATUS } from '../owners/orders.js';
-import { returnPoints, takeBackEarnedPoints } from '../owners/points.js';
+import { returnPoints, takeBackEarnedPoints } from '../owners/accounts/points.js';
 import { REFUNDMENT, RefundError } from '../payments/index.js';
 import { refundPayment } from './pay.js';
 

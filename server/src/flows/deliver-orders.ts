@@ -20,7 +20,7 @@ import {
   type Mover,
   type OrderRow,
 } from '../owners/orders.js';
-import { earnOrderPoints } from '../owners/points.js';
+import { earnOrderPoints } from '../owners/accounts/points.js';
 import type { Updateable } from 'kysely';
 
 async function lockedOrder(trx: Transaction<Database>, orderId: number): Promise<OrderRow> {
@@ -57,7 +57,14 @@ export class OpenCaseError extends OrderStateError {
  * The shop ships a paid delivery order with a carrier and a tracking number. A case in progress
  * (a refund the shopper waits for) is settled first, so goods never leave for an order being refunded.
  */
-export async function shipOrder(db: Kysely<Database>, orderId: number, expressName: string, expressNumber: string, t = unixNow()): Promise<void> {
+export async function shipOrder(
+  db: Kysely<Database>,
+  orderId: number,
+  expressName: string,
+  expressNumber: string,
+  t = unixNow(),
+  who: Mover = SHOP,
+): Promise<void> {
   const name = expressName.trim();
   const no = expressNumber.trim();
   if (!name || !no) throw new OrderStateError('請填寫快遞公司和快遞單號');
@@ -66,15 +73,15 @@ export async function shipOrder(db: Kysely<Database>, orderId: number, expressNa
     // under the order's lock, which a new case takes as well
     const open = await openCaseOfOrder(trx, order.id);
     if (open) throw new OpenCaseError(open.id, open.type);
-    await shipLockedOrder(trx, order, name, no, t);
+    await shipLockedOrder(trx, order, name, no, t, who);
     await sendUserMessage(trx, order.user_id, '訂單已發貨', `訂單 ${order.order_no} 已發貨，${name} 單號 ${no}。`, t);
   });
 }
 
 /** The shopper collected a paid pickup order at the pickup point: the order is complete. */
-export async function pickUpOrder(db: Kysely<Database>, orderId: number, t = unixNow()): Promise<void> {
+export async function pickUpOrder(db: Kysely<Database>, orderId: number, t = unixNow(), who: Mover = SHOP): Promise<void> {
   const order = await db.selectFrom('order').select(['id', 'order_model']).where('id', '=', orderId).executeTakeFirst();
   if (!order) throw new OrderStateError(ORDER_MISSING);
   if (order.order_model !== MODEL_PICKUP) throw new OrderStateError('不是自提訂單');
-  await complete(db, order.id, STATUS.toShip, SHOP, { delivery_time: t, collect_time: t }, '訂單狀態不可取貨', t);
+  await complete(db, order.id, STATUS.toShip, who, { delivery_time: t, collect_time: t }, '訂單狀態不可取貨', t);
 }

@@ -21,7 +21,7 @@ import {
   type OrderRules,
 } from '../owners/orders.js';
 import { voidPaymentsOf } from '../owners/payment-records.js';
-import { returnPoints } from '../owners/points.js';
+import { returnPoints } from '../owners/accounts/points.js';
 
 /** Puts back what an unpaid order held: the stock of its lines, its coupon and its points. */
 async function releaseHoldings(trx: Transaction<Database>, order: OrderRow, reason: string, t: number): Promise<void> {

@@ -62,8 +62,8 @@ export async function settleOrders(db: Kysely<Database>, orderIds: number[], who
 }
 
 /** The shop received an offline payment for an unpaid order. */
-export function confirmOfflinePayment(db: Kysely<Database>, orderId: number, t = unixNow()): Promise<void> {
-  return settleOrders(db, [orderId], SHOP, t);
+export function confirmOfflinePayment(db: Kysely<Database>, orderId: number, t = unixNow(), who: Mover = SHOP): Promise<void> {
+  return settleOrders(db, [orderId], who, t);
 }
 
 /** Runs the chosen method's adapter for unpaid orders with a total above zero. */

@@ -24,7 +24,7 @@ import {
   SubmissionPending,
   type Placement,
 } from '../owners/orders.js';
-import { PointsError, POINTS_SHORT, spendPoints } from '../owners/points.js';
+import { PointsError, POINTS_SHORT, spendPoints } from '../owners/accounts/points.js';
 import { inTransaction } from '../db/transaction.js';
 import { lockName } from '../db/locks.js';
 import { saleLimits } from '../read/sale-prices.js';

@@ -121,8 +121,6 @@ export interface EntryDeps {
   db: Kysely<Database>;
   settings: Settings;
   registry: Registry;
-  /** the security headers every reply carries, worked out once (see security-headers.ts) */
-  securityHeaders: Record<string, string>;
 }
 
 /** The one entry of the shop server: /api.php?s=control/action. */
@@ -191,11 +189,6 @@ export function registerEntry(app: FastifyInstance, deps: EntryDeps): void {
   app.route({
     method: ['GET', 'POST'],
     url: '/api.php',
-    helmet: false,
-    onRequest(_req, reply, done) {
-      reply.headers(deps.securityHeaders);
-      done();
-    },
     async handler(req, reply) {
       try {
         const sent = await handle(req, reply);

@@ -36,3 +36,48 @@ const escapeAttr = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', 
 export function withSplashBanner(page: string, url: string): string {
   return page.includes(SPLASH) ? page.replace(SPLASH, `${SPLASH}<img class="app-splash-banner" src="${escapeAttr(url)}" alt="" fetchpriority="high">`) : page;
 }
+
+// ---- the opened screen's code, named in the page ----
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+export type BuildManifest = Record<string, ManifestChunk>;
+
+/**
+ * The files the screen at `route` loads before it runs (its chunk, the chunks it imports and their
+ * style sheets), less those the start script brings; empty for a route without a screen file.
+ */
+export function screenFiles(manifest: BuildManifest, route: string): { scripts: string[]; styles: string[] } {
+  const start = new Set<string>();
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const walk = (key: string, into: Set<string>, css: Set<string> | null, seen: Set<string>) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    into.add(chunk.file);
+    for (const sheet of chunk.css ?? []) (css ?? into).add(sheet);
+    for (const dep of chunk.imports ?? []) walk(dep, into, css, seen);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key, start, null, new Set());
+  walk(`src/${route}.vue`, scripts, styles, new Set());
+  return { scripts: [...scripts].filter((f) => !start.has(f)), styles: [...styles].filter((f) => !start.has(f)) };
+}
+
+/**
+ * The page with the opened screen's files named in its head, so the browser fetches them beside the
+ * start script instead of after it (the start then finds them loaded). Style sheets are preloaded,
+ * not applied: the screen's code applies them as it does on every other opening.
+ */
+export function withScreenCode(page: string, files: { scripts: string[]; styles: string[] }, base = '/'): string {
+  if (files.scripts.length === 0 || !page.includes('</head>')) return page;
+  const links = [
+    ...files.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${escapeAttr(base + f)}">`),
+    ...files.styles.map((f) => `<link rel="preload" as="style" crossorigin href="${escapeAttr(base + f)}">`),
+  ];
+  return page.replace('</head>', `${links.join('')}</head>`);
+}

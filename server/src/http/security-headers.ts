@@ -1,5 +1,4 @@
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
 /**
@@ -39,39 +38,48 @@ export function appCspDirectives(settings: Pick<Settings, 'publicUrl'>): Record<
   };
 }
 
+/** The policy written as its header, once: the settings do not change while the server runs. */
+export function cspHeader(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join('; ');
+}
+
+/** Headers of every reply: pictures, style sheets, scripts and API replies are used by app builds on other addresses too. */
+const EVERY_REPLY: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'cross-origin',
+};
+
 /**
- * Headers of every reply. Replies that set their own (the payment page's stricter CSP and frame
- * refusal) keep theirs: these are written first and a reply's own headers replace them.
+ * Headers that only a page (an HTML document) acts on: the policy, framing, the opener and referrer
+ * rules. A picture or a style sheet would carry them for nothing, about 1 KB on each.
  */
-export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): FastifyHelmetOptions {
+export function pageHeaders(settings: Pick<Settings, 'publicUrl'>): Record<string, string> {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: appCspDirectives(settings) },
+    'content-security-policy': cspHeader(appCspDirectives(settings)),
+    'x-frame-options': 'SAMEORIGIN',
     // the PayPal channel watches the checkout window it opens, which a stricter policy would cut off
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    // pictures, the captcha and the API are used by app builds served from other addresses too
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    'cross-origin-opener-policy': 'same-origin-allow-popups',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'origin-agent-cluster': '?1',
     // HSTS belongs to whatever ends TLS in front of the shop; the demo runs on plain http
-    strictTransportSecurity: false,
   };
 }
 
-/** Headers no security module writes: left out of the ones taken over below. */
-const OWN_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+const isPage = (contentType: unknown) => typeof contentType === 'string' && /^text\/html\b/i.test(contentType);
 
 /**
- * The headers helmet writes on every reply, worked out once: the API's replies carry these very
- * headers without helmet building its policy anew for each request (a tenth of a kept reply's cost).
+ * Writes the security headers as each reply goes out: those of every reply, and on pages those of
+ * pages. A reply that sets its own (the payment pages' stricter policy and frame refusal) keeps them.
  */
-export async function fixedSecurityHeaders(settings: Pick<Settings, 'publicUrl'>): Promise<Record<string, string>> {
-  const probe = Fastify();
-  await probe.register(helmet, helmetOptions(settings));
-  probe.get('/', async () => '');
-  const res = await probe.inject({ method: 'GET', url: '/' });
-  await probe.close();
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(res.headers)) {
-    if (!OWN_HEADERS.has(name) && typeof value === 'string') out[name] = value;
-  }
-  return out;
+export function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'publicUrl'>): void {
+  const page = pageHeaders(settings);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    for (const [name, value] of Object.entries(EVERY_REPLY)) if (!reply.hasHeader(name)) reply.header(name, value);
+    if (isPage(reply.getHeader('content-type'))) {
+      for (const [name, value] of Object.entries(page)) if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    return payload;
+  });
 }

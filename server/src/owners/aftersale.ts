@@ -43,7 +43,7 @@ export const TYPE_TEXT = ['僅退款', '退款退貨'] as const;
 export const REFUNDMENT_TEXT = ['原路退回', '退至錢包', '線下退款'] as const;
 
 /** Cases still in progress: the user center counts them. */
-const IN_PROGRESS: number[] = [AFTERSALE.pending, AFTERSALE.awaitingGoods, AFTERSALE.awaitingReview];
+export const IN_PROGRESS: number[] = [AFTERSALE.pending, AFTERSALE.awaitingGoods, AFTERSALE.awaitingReview];
 /** Cases that hold their goods row: every status but cancelled. */
 const HOLDING: number[] = [AFTERSALE.pending, AFTERSALE.awaitingGoods, AFTERSALE.awaitingReview, AFTERSALE.completed, AFTERSALE.refused];
 

@@ -761,6 +761,170 @@ export async function paymentsToReview(db: Kysely<Database>) {
     ])
     .where('booking_payment.status', '=', PAY.failed)
     .where('booking_payment.capture_id', '<>', '')
+    .where('booking_payment.refunded_at', '=', 0)
     .orderBy('booking_payment.id', 'desc')
     .execute();
+}
+
+// ---- the shop's configuration ----
+
+export interface BookingCategoryInput {
+  title: string;
+  icon: string;
+  sort: number;
+  is_enable: number;
+}
+
+export interface BookingOptionInput {
+  category_id: number;
+  name: string;
+  content: string;
+  /** bookable weekdays, 0 Sunday … 6 Saturday */
+  weekdays: number[];
+  days_ahead: number;
+  /** "YYYY-MM-DD" or '' */
+  last_day: string;
+  pay_type: BookingPayType;
+  /** cents */
+  deposit: number;
+  price: number;
+  sort: number;
+  is_enable: number;
+  closed_days: string[];
+  /** weekday -1: every day */
+  plans: { weekday: number; start_time: string; end_time: string; capacity: number }[];
+  /** a date's or a weekday's own payment rule (day '' and weekday 0-6, or a day and weekday -1) */
+  rules: { weekday: number; day: string; pay_type: BookingPayType; deposit: number; price: number }[];
+}
+
+/** The whole configuration as the shop edits it: categories with every option, enabled or not. */
+export async function bookingConfiguration(db: Kysely<Database>) {
+  const categories = await db.selectFrom('booking_category').selectAll().orderBy('sort').orderBy('id').execute();
+  const options = await db.selectFrom('booking_option').selectAll().orderBy('sort').orderBy('id').execute();
+  const closed = await db.selectFrom('booking_closed_day').select(['option_id', 'day']).orderBy('day').execute();
+  const plans = await db.selectFrom('booking_slot_plan').selectAll().orderBy('sort').orderBy('start_time').execute();
+  const rules = await db.selectFrom('booking_day_rule').selectAll().orderBy('id').execute();
+  return { categories, options, closed, plans, rules };
+}
+
+export async function saveBookingCategory(db: Kysely<Database>, id: number, c: BookingCategoryInput, t: number) {
+  if (id === 0)
+    return db
+      .insertInto('booking_category')
+      .values({ ...c, created: t })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  const before = await db.selectFrom('booking_category').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!before) throw new BookingError('預約分類不存在');
+  return db.updateTable('booking_category').set(c).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** The first rule the option breaks, or null. */
+function optionProblem(o: BookingOptionInput): string | null {
+  if (o.weekdays.length === 0) return '請至少選擇一個可預約的星期';
+  if (o.last_day && !normaliseDay(o.last_day)) return '最後可預約日期格式應為 YYYY-MM-DD';
+  if (o.closed_days.some((d) => !normaliseDay(d))) return '休息日期格式應為 YYYY-MM-DD';
+  for (const p of o.plans) {
+    if (!HHMM.test(p.start_time) || !HHMM.test(p.end_time)) return '時段時間格式應為 HH:mm';
+    if (p.end_time <= p.start_time) return `時段 ${p.start_time}~${p.end_time} 的結束時間必須晚於開始時間`;
+  }
+  const seen = new Set<string>();
+  for (const p of o.plans) {
+    const key = `${p.weekday} ${p.start_time}`;
+    if (seen.has(key)) return `時段 ${p.start_time} 重複`;
+    seen.add(key);
+  }
+  const charged = (r: { pay_type: number; deposit: number; price: number }) => (r.pay_type === 1 ? r.deposit : r.pay_type === 2 ? r.price : 1);
+  if (charged(o) <= 0 || o.rules.some((r) => charged(r) <= 0)) return '收費的預約金額必須大於0';
+  if (o.rules.some((r) => (r.day ? !normaliseDay(r.day) : r.weekday < 0 || r.weekday > 6))) return '特別收費規則需指定日期或星期';
+  const ruled = o.rules.map((r) => (r.day ? normaliseDay(r.day)! : `w${r.weekday}`));
+  if (new Set(ruled).size !== ruled.length) return '同一日期或星期只能有一條收費規則';
+  return null;
+}
+
+/**
+ * Saves an option with its closed dates, slot plans and payment rules, all at once. Slots already
+ * made for a day (and their bookings) keep their times and places; new days follow the plans.
+ */
+export async function saveBookingOption(db: Kysely<Database>, id: number, o: BookingOptionInput, t: number) {
+  const problem = optionProblem(o);
+  if (problem) throw new BookingError(problem);
+  return inTransaction(db, async (trx) => {
+    const cat = await trx.selectFrom('booking_category').select('id').where('id', '=', o.category_id).executeTakeFirst();
+    if (!cat) throw new BookingError('預約分類不存在');
+    const row = {
+      category_id: o.category_id,
+      name: o.name,
+      content: o.content,
+      weekdays: [...new Set(o.weekdays)].sort().join(','),
+      days_ahead: o.days_ahead,
+      last_day: o.last_day ? normaliseDay(o.last_day)! : '',
+      pay_type: o.pay_type,
+      deposit: o.deposit,
+      price: o.price,
+      sort: o.sort,
+      is_enable: o.is_enable,
+    };
+    let optionId = id;
+    if (id === 0) {
+      optionId = (
+        await trx
+          .insertInto('booking_option')
+          .values({ ...row, created: t })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    } else {
+      const r = await trx.updateTable('booking_option').set(row).where('id', '=', id).executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new BookingError('預約項目不存在');
+    }
+    await trx.deleteFrom('booking_closed_day').where('option_id', '=', optionId).execute();
+    await trx.deleteFrom('booking_slot_plan').where('option_id', '=', optionId).execute();
+    await trx.deleteFrom('booking_day_rule').where('option_id', '=', optionId).execute();
+    const days = [...new Set(o.closed_days.map((d) => normaliseDay(d)!))];
+    if (days.length > 0)
+      await trx
+        .insertInto('booking_closed_day')
+        .values(days.map((day) => ({ option_id: optionId, day })))
+        .execute();
+    if (o.plans.length > 0) {
+      await trx
+        .insertInto('booking_slot_plan')
+        .values(
+          o.plans.map((p, i) => ({ option_id: optionId, weekday: p.weekday, start_time: p.start_time, end_time: p.end_time, capacity: p.capacity, sort: i })),
+        )
+        .execute();
+    }
+    if (o.rules.length > 0) {
+      await trx
+        .insertInto('booking_day_rule')
+        .values(
+          o.rules.map((r) => ({
+            option_id: optionId,
+            weekday: r.day ? -1 : r.weekday,
+            day: r.day ? normaliseDay(r.day)! : '',
+            pay_type: r.pay_type,
+            deposit: r.deposit,
+            price: r.price,
+          })),
+        )
+        .execute();
+    }
+    return optionId;
+  });
+}
+
+/** The shop refunded by hand a payment that took money but confirmed no booking: it leaves the review list. */
+export async function markReviewRefunded(db: Kysely<Database>, payNo: string, t: number): Promise<void> {
+  const r = await db
+    .updateTable('booking_payment')
+    .set({ refunded_at: t, updated: t })
+    .where('pay_no', '=', payNo)
+    .where('status', '=', PAY.failed)
+    .where('capture_id', '<>', '')
+    .where('refunded_at', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new BookingError('該付款不在待審核列表中');
 }

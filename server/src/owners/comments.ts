@@ -119,3 +119,16 @@ export function latestComments(db: Kysely<Database>, n: number) {
     .limit(n)
     .execute();
 }
+
+/** The shop hides a comment from the goods page with its reason, or shows it again. */
+export async function setCommentShown(db: Kysely<Database>, commentId: number, shown: boolean, reason: string): Promise<void> {
+  const why = reason.trim();
+  if (!shown && !why) throw new CommentError('請填寫隱藏原因');
+  if ([...why].length > 200) throw new CommentError('隱藏原因不能超過200個字符');
+  const r = await db
+    .updateTable('goods_comments')
+    .set({ is_show: shown ? 1 : 0, hide_reason: shown ? '' : why })
+    .where('id', '=', commentId)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new CommentError('評論不存在');
+}

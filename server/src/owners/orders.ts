@@ -50,9 +50,10 @@ export const ORDER_MOVES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> 
 
 export const canMove = (from: number, to: OrderStatus): boolean => (ORDER_MOVES[from as OrderStatus] ?? []).includes(to);
 
-/** Who moved an order: the shopper (with their id), the shop, or the unpaid time limit. */
-export type Mover = { by: 'shopper'; id: number } | { by: 'shop' } | { by: 'time_limit' };
+/** Who moved an order: the shopper (with their id), the shop (with the console's staff account, when one did it), or the unpaid time limit. */
+export type Mover = { by: 'shopper'; id: number } | { by: 'shop'; staffId?: number } | { by: 'time_limit' };
 export const SHOP: Mover = { by: 'shop' };
+export const shopStaff = (staffId: number): Mover => ({ by: 'shop', staffId });
 export const TIME_LIMIT: Mover = { by: 'time_limit' };
 export const shopper = (id: number): Mover => ({ by: 'shopper', id });
 
@@ -175,7 +176,14 @@ export async function move(
   if (Number(r.numUpdatedRows) !== 1) return false;
   await trx
     .insertInto('order_move')
-    .values({ order_id: order.id, from_status: order.status, to_status: to, by: who.by, by_id: who.by === 'shopper' ? who.id : 0, created: t })
+    .values({
+      order_id: order.id,
+      from_status: order.status,
+      to_status: to,
+      by: who.by,
+      by_id: who.by === 'shopper' ? who.id : who.by === 'shop' ? (who.staffId ?? 0) : 0,
+      created: t,
+    })
     .execute();
   return true;
 }
@@ -346,10 +354,17 @@ export async function closeRefundedOrder(trx: Transaction<Database>, order: Orde
 // ---- the shop's side ----
 
 /** The shop ships a locked, paid delivery order with a carrier and a tracking number. */
-export async function shipOrder(trx: Transaction<Database>, order: OrderRow, expressName: string, expressNumber: string, t: number): Promise<void> {
+export async function shipOrder(
+  trx: Transaction<Database>,
+  order: OrderRow,
+  expressName: string,
+  expressNumber: string,
+  t: number,
+  who: Mover = SHOP,
+): Promise<void> {
   if (order.order_model === MODEL_PICKUP) throw new OrderStateError('自提訂單無需發貨');
   const set = { delivery_time: t, express_name: expressName, express_number: expressNumber };
-  if (!(await move(trx, order, STATUS.toReceive, SHOP, t, set, [STATUS.toShip]))) throw new OrderStateError('訂單狀態不可發貨');
+  if (!(await move(trx, order, STATUS.toReceive, who, t, set, [STATUS.toShip]))) throw new OrderStateError('訂單狀態不可發貨');
 }
 
 /** Keeps the shopper's choice of method on unpaid orders; `offline` marks them for the shop to confirm by hand. */
@@ -686,4 +701,14 @@ export async function unpaidOnlineOrderIds(db: Kysely<Database>, userId: number)
     .where('is_under_line', '=', 0)
     .execute();
   return rows.map((r) => r.id);
+}
+
+/** The shop's own note on an order; the shopper never sees it. Answers the note it replaced. */
+export async function setShopNote(db: Kysely<Database>, orderId: number, note: string, t = unixNow()): Promise<string> {
+  const text = note.trim();
+  if ([...text].length > 500) throw new OrderStateError('備注不能超過500個字');
+  const before = await db.selectFrom('order').select('shop_note').where('id', '=', orderId).executeTakeFirst();
+  if (!before) throw new OrderStateError(ORDER_MISSING);
+  await db.updateTable('order').set({ shop_note: text, updated: t }).where('id', '=', orderId).execute();
+  return before.shop_note;
 }

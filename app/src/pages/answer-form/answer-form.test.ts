@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { platform, type PageInstance } from '@/platform';
 import { scriptReplies, type ScriptedReply } from '@/components/test-support/scripted-fetch';
 import { openScreen, settle, USER_KEY, useScreenTest } from '@/test-support/screens';
 import FormScreen from './answer-form.vue';
@@ -62,6 +63,19 @@ describe('question form', () => {
     expect(test.moves).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(test.moves).toEqual(['replace:/pages/user-answer-list/user-answer-list']);
+  });
+
+  it('opened from the list, it goes back to that list after sending instead of stacking a second one', async () => {
+    scriptReplies([{ code: 0, msg: '提交成功' }]);
+    const below = { route: 'pages/user-answer-list/user-answer-list' } as PageInstance;
+    const s = await open();
+    vi.spyOn(platform, 'getCurrentPages').mockReturnValue([below, { route: 'pages/answer-form/answer-form' } as PageInstance]);
+    const back = vi.spyOn(platform, 'navigateBack').mockImplementation(() => undefined);
+    await s.fill({ name: '王小明', tel: '0912345678', content: '何時到貨？' });
+    await s.submit();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(back).toHaveBeenCalledWith({ delta: 1 });
+    expect(test.moves).toEqual([]);
   });
 
   it.each([

@@ -180,6 +180,6 @@ describe('booking calendar', () => {
     vi.spyOn(paymentWindow, 'open').mockReturnValue(null);
     const again = await openCalendar();
     await book(again.vm, saturdays[2]!.date);
-    expect(screen.toasts.at(-1)).toBe('fail:{"ok":false,"errMsg":"requestPayment:fail window blocked"}');
+    expect(screen.toasts.at(-1)).toBe('無法開啟付款頁面，請允許彈出視窗後重試');
   }, 15_000);
 });

@@ -1,6 +1,6 @@
 import type { BookingPayRule } from '@norvelle/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { day_text, paid_label, pay_price, PayPoller, shows_payment } from './booking-rules';
+import { day_text, paid_label, pay_price, PayPoller, shows_payment, pay_fail_text } from './booking-rules';
 
 describe('payment polling', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -58,5 +58,16 @@ describe('the texts of a day and a result', () => {
   it('writes a day with a four-digit year and two-digit month and day', () => {
     expect(day_text(new Date(2027, 0, 5))).toBe('2027-01-05');
     expect(day_text(new Date(2026, 11, 25))).toBe('2026-12-25');
+  });
+});
+
+describe('a failed payment in words', () => {
+  it.each([
+    [{ ok: false, errMsg: 'requestPayment:fail cancel' }, '已取消付款'],
+    [{ ok: false, errMsg: 'requestPayment:fail window blocked' }, '無法開啟付款頁面，請允許彈出視窗後重試'],
+    [{ ok: false, errMsg: 'requestPayment:fail invalid order info' }, '付款未完成，請稍後再試'],
+    [null, '付款未完成，請稍後再試'],
+  ])('%j → %s', (failure, text) => {
+    expect(pay_fail_text(failure)).toBe(text);
   });
 });

@@ -43,8 +43,16 @@ export function paid_label(rule: unknown): string | undefined {
   return undefined;
 }
 
-/** The channel's failure as the toast says it. */
-export const pay_fail_text = (failure: unknown): string => 'fail:' + JSON.stringify(failure);
+/**
+ * The channel's failure as the toast says it: in words, never the channel's own record, which means
+ * nothing to a shopper ("requestPayment:fail cancel").
+ */
+export function pay_fail_text(failure: unknown): string {
+  const message = typeof failure === 'object' && failure !== null ? (failure as { errMsg?: unknown }).errMsg : undefined;
+  if (typeof message === 'string' && /cancel/i.test(message)) return '已取消付款';
+  if (typeof message === 'string' && /blocked/i.test(message)) return '無法開啟付款頁面，請允許彈出視窗後重試';
+  return '付款未完成，請稍後再試';
+}
 
 /**
  * Polls every `interval` ms, at most one poll in flight: a tick while the last one has not answered

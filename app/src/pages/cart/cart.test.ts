@@ -296,6 +296,27 @@ describe('cart on the shop server', () => {
     expect(toasts.at(-1)).toBe('數據不存在');
   });
 
+  it("a row's menu offers the swipe's options without a swipe: named by the goods, it moves the line to the favourites", async () => {
+    const s = await shopper_with([
+      { goods_id: tea_id, spec: TEA_50, stock: 2 },
+      { goods_id: plain_id, stock: 1 },
+    ]);
+    const c = await show_cart();
+    const tea_at = c.vm.data_list.findIndex((i) => Number(i.goods_id) === tea_id);
+    await c.wrapper.findAll('.cart-item')[tea_at]!.find('.cart-item-menu').trigger('click');
+    const menu = document.querySelector('.cart-line-menu')!;
+    expect(menu.querySelector('.cart-line-menu-title')!.textContent).toBe(c.vm.data_list[tea_at]!.title);
+    const items = Array.from(menu.querySelectorAll<HTMLButtonElement>('.cart-line-menu-item'));
+    expect(items.map((b) => b.textContent!.trim())).toEqual(['收藏', '刪除', '取消']);
+    items[0]!.click();
+    await shop.settle();
+    expect(toasts.at(-1)).toBe('收藏成功');
+    expect(c.titles()).toEqual([plain_title]);
+    expect(c.vm.line_menu_index).toBeNull();
+    const favours = await shop.db.selectFrom('goods_favor').selectAll().where('user_id', '=', s.id).execute();
+    expect(favours.map((f) => Number(f.goods_id))).toEqual([tea_id]);
+  });
+
   it('delete selected asks first, then removes the selected lines and shows the empty cart', async () => {
     const s = await shopper_with([
       { goods_id: tea_id, spec: TEA_50, stock: 2 },

@@ -20,6 +20,7 @@ import { orderMoves } from './0105_order_moves.js';
 import { externalSignIn } from './0115_external_sign_in.js';
 import { shopRules } from './0120_shop_rules.js';
 import { consoleTables } from './0150_console.js';
+import { shopNotes } from './0160_shop_notes.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -43,6 +44,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0115_external_sign_in': externalSignIn(dialect),
     '0120_shop_rules': shopRules(),
     '0150_console': consoleTables(dialect),
+    '0160_shop_notes': shopNotes(),
   };
 }
 

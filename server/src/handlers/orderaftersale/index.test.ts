@@ -4,7 +4,7 @@ import { runAftersaleCommand } from '../../cli/aftersale-commands.js';
 import { runOrderCommand } from '../../cli/order-commands.js';
 import { completeAftersale } from '../../flows/complete-aftersale.js';
 import { formatCents } from '../../lib/money.js';
-import { earnRule, pointsEarned } from '../../owners/points.js';
+import { earnRule, pointsEarned } from '../../owners/accounts/points.js';
 import { walletBalance, creditWallet } from '../../owners/wallet.js';
 import { confirmAtPage, makeShopper, makeTestApp, placeOrder, type TestApp, type TestShopper } from '../../test-support.js';
 import { uploadPicture } from '../../test-pictures.js';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineHandler, ok, requireUser } from '../../http/handler.js';
 import { zPage } from '../../http/fields.js';
-import { ledgerPage } from '../../owners/points.js';
+import { ledgerPage } from '../../owners/accounts/points.js';
 import { recordsPage, RECORDS_PAGE_SIZE, withTimeText } from '../../replies/records.js';
 
 const index = defineHandler('userintegral/index', {

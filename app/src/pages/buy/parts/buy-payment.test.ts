@@ -17,4 +17,23 @@ describe('buyPayment', () => {
     await radios[0]!.trigger('click');
     expect(wrapper.emitted('choose')).toEqual([[0]]);
   });
+
+  it('is one tab stop, the chosen method or else the first; Space chooses, the arrows choose the next', async () => {
+    const list = [
+      { id: 2, name: '貨到付款', selected: false },
+      { id: 5, name: '錢包支付', selected: false },
+      { id: 7, name: '線下支付', selected: false },
+    ];
+    const wrapper = mount(buyPayment, { props: { propList: list }, attachTo: document.body });
+    const stops = () => wrapper.findAll('[role="radio"]').map((r) => r.attributes('tabindex'));
+    expect(stops()).toEqual(['0', '-1', '-1']);
+    const radios = wrapper.findAll('[role="radio"]');
+    await radios[0]!.trigger('keydown', { key: ' ' });
+    await radios[0]!.trigger('keydown', { key: 'ArrowLeft' });
+    expect(wrapper.emitted('choose')).toEqual([[0], [2]]);
+    expect(document.activeElement).toBe(radios[2]!.element);
+    await wrapper.setProps({ propList: list.map((m, i) => ({ ...m, selected: i === 2 })) });
+    expect(stops()).toEqual(['-1', '-1', '0']);
+    wrapper.unmount();
+  });
 });

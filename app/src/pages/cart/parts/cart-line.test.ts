@@ -20,7 +20,7 @@ describe('cart line', () => {
     const wrapper = line();
     const select = wrapper.find('.cart-item-select');
     expect([select.attributes('aria-label'), select.attributes('aria-pressed'), select.find('img').attributes('src')]).toEqual([
-      '選擇',
+      '選擇 高山烏龍茶包',
       'false',
       '/s/select-icon.png',
     ]);
@@ -47,6 +47,11 @@ describe('cart line', () => {
       ['刪除', 'background: #E64340;'],
     ]);
     await options_shown[1]!.trigger('click');
+    // the swipe's buttons stay out of the tab order; the menu button offers them instead
+    expect(options_shown.map((o) => o.attributes('tabindex'))).toEqual(['-1', '-1']);
+    const menu = wrapper.find('.cart-item-menu');
+    expect(menu.attributes('aria-label')).toBe('更多操作：高山烏龍茶包');
+    await menu.trigger('click');
 
     expect(wrapper.emitted('select')).toHaveLength(1);
     expect(wrapper.emitted('detail')).toHaveLength(2);
@@ -54,18 +59,25 @@ describe('cart line', () => {
     const blur = wrapper.emitted('number')![0]![0] as Event;
     expect((blur.target as HTMLInputElement).value).toBe('5');
     expect(wrapper.emitted('option')).toEqual([[1]]);
+    expect(wrapper.emitted('menu')).toHaveLength(1);
   });
 
   it('selected, the mark shows so; swiped open and closed, it reports both', async () => {
     const wrapper = line({ propItem: { ...item, selected: true } });
     const select = wrapper.find('.cart-item-select');
     expect([select.attributes('aria-label'), select.attributes('aria-pressed'), select.find('img').attributes('src')]).toEqual([
-      '取消選擇',
+      '取消選擇 高山烏龍茶包',
       'true',
       '/s/select-active-icon.png',
     ]);
     const cell = wrapper.findComponent({ name: 'van-swipe-cell' });
+    const options = () => wrapper.find('.cart-item-options');
+    expect(options().attributes('aria-hidden')).toBe('true');
     (cell.vm as unknown as { open: (side: string) => void; close: () => void }).open('right');
+    await wrapper.vm.$nextTick();
+    // swiped open, its buttons are there for everyone
+    expect(options().attributes('aria-hidden')).toBeUndefined();
+    expect(wrapper.findAll('.cart-item-option').map((o) => o.attributes('tabindex'))).toEqual(['0', '0']);
     (cell.vm as unknown as { close: () => void }).close();
     expect([wrapper.emitted('open')?.length, wrapper.emitted('close')?.length]).toEqual([1, 1]);
   });

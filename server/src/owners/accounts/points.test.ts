@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inTransaction } from '../db/transaction.js';
-import { makeTestApp, type TestApp } from '../test-support.js';
+import { inTransaction } from '../../db/transaction.js';
+import { makeTestApp, type TestApp } from '../../test-support.js';
 import { changePoints, POINTS_SHORT, PointsError, spendPoints } from './points.js';
 
 let t: TestApp;

@@ -3,10 +3,10 @@
 // caller's transaction, so the balance never drops below zero and each step of it has its row.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { z } from 'zod';
-import type { Database } from '../db/schema.js';
-import { userPage, userRowCount } from '../lib/record-pages.js';
-import { SETTING_KEYS } from '../lib/setting-keys.js';
-import { readSetting } from '../lib/settings.js';
+import type { Database } from '../../db/schema.js';
+import { userPage, userRowCount } from '../../lib/record-pages.js';
+import { SETTING_KEYS } from '../../lib/setting-keys.js';
+import { readSetting } from '../../lib/settings.js';
 
 export const POINTS_SHORT = '積分不足';
 export const POINTS_BAD_AMOUNT = '積分數量有誤';
