@@ -108,7 +108,8 @@ export async function startShop(extra: (dir: string) => Record<string, string> =
       UPLOAD_DIR: join(dir, 'uploads'),
       NODE_ENV: 'production',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-      ...extra(dir),
+      // the folder of the database, which some benchmarks fill further
+      ...extra(shopDir),
     }),
   ).catch((err: unknown) => {
     rmSync(shopDir, { recursive: true, force: true });
