@@ -4,6 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../server/src/db/index.ts';
+import { migrateToLatest } from '../server/src/db/migrations/index.ts';
+import { seedDemoShop } from '../server/src/seed/index.ts';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -80,10 +83,20 @@ const REPO = join(dirname(fileURLToPath(import.meta.url)), '..');
 /**
  * The shop server in production mode on a fresh demo database in its own folder, with the request
  * log turned down to warnings (a cost of its own on small replies; LOG_LEVEL overrides); `extra`
- * adds settings, given that folder.
+ * adds settings, given that folder. A production shop starts empty, so the demo shop is written
+ * into the database first.
  */
-export function startShop(extra: (dir: string) => Record<string, string> = () => ({})): Promise<Running> {
-  return startNode(
+export async function startShop(extra: (dir: string) => Record<string, string> = () => ({})): Promise<Running> {
+  const shopDir = mkdtempSync(join(tmpdir(), 'norvelle-bench-shop-'));
+  const url = `sqlite:${join(shopDir, 'bench.db')}`;
+  const opened = await openDatabase(url);
+  try {
+    await migrateToLatest(opened.db, opened.dialect);
+    await seedDemoShop(opened.db);
+  } finally {
+    await opened.close();
+  }
+  const running = await startNode(
     join(REPO, 'server'),
     'src/main.ts',
     () => [],
@@ -91,11 +104,22 @@ export function startShop(extra: (dir: string) => Record<string, string> = () =>
       PORT: String(port),
       HOST: '127.0.0.1',
       PUBLIC_URL: `http://127.0.0.1:${port}/`,
-      DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
+      DATABASE_URL: url,
       UPLOAD_DIR: join(dir, 'uploads'),
       NODE_ENV: 'production',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-      ...extra(dir),
+      // the folder of the database, which some benchmarks fill further
+      ...extra(shopDir),
     }),
-  );
+  ).catch((err: unknown) => {
+    rmSync(shopDir, { recursive: true, force: true });
+    throw err;
+  });
+  return {
+    base: running.base,
+    async stop() {
+      await running.stop();
+      rmSync(shopDir, { recursive: true, force: true });
+    },
+  };
 }

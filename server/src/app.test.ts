@@ -209,7 +209,8 @@ describe('the request log', () => {
       },
       plugins,
     );
-    const app = await buildApp(t.settings, t.db, { logger: true, logStream: stream, registry });
+    // request lines are written at debug
+    const app = await buildApp({ ...t.settings, logLevel: 'debug' }, t.db, { logger: true, logStream: stream, registry });
     const token = 'b'.repeat(64);
     const live = (await t.makeUser()).token;
     // secrets no timestamp or request id can contain

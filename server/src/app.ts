@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
+import { s3Store, type ObjectStore } from './lib/upload-store.js';
 import { registerConsoleApi } from './console/entry.js';
-import { startCacheNotices } from './lib/cache-notices.js';
 import { registerBodyParsers, registerEntry } from './http/entry.js';
 import { registerCenterIcons } from './http/center-icons.js';
 import { firstBanner, screenFiles, withScreenCode, withSplashBanner, type BuildManifest } from './http/first-screen.js';
@@ -17,6 +17,7 @@ import { registerExternalSignIn } from './http/external-sign-in.js';
 import type { OidcFetch } from './http/oidc-client.js';
 import { registerPages } from './http/pages.js';
 import { registerPaymentRoutes } from './http/payment-routes.js';
+import { registerRequestLog } from './http/request-log.js';
 import { registry as defaultRegistry, type Registry } from './http/registry.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerDevOutbox } from './lib/mail.js';
@@ -86,11 +87,33 @@ function loggerOptions(enabled: boolean, level: string, stream?: NodeJS.Writable
     ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
 }
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
+const UPLOAD_CACHE = 'public, max-age=2592000';
+/** What the upload handler names its files: a known folder, the day, 32 hex digits and the picture's type. */
+const UPLOAD_KEY = /^(?:[a-z_]+\/)+\d{8}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+
+/**
+ * Uploads kept in a bucket: every instance answers /uploads/ from it, so a picture taken by one is
+ * served by all; with UPLOAD_PUBLIC_URL the browser is sent to the bucket's own address instead.
+ */
+function registerBucketUploads(app: FastifyInstance, store: ObjectStore): void {
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
+    const key = req.params['*'];
+    if (!UPLOAD_KEY.test(key)) return reply.code(404).send({ error: 'Not Found', message: 'Not Found', statusCode: 404 });
+    const elsewhere = store.publicUrl(key);
+    if (elsewhere) return reply.code(301).header('cache-control', UPLOAD_CACHE).redirect(elsewhere, 301);
+    const found = await store.get(key);
+    if (!found) return reply.code(404).send({ error: 'Not Found', message: 'Not Found', statusCode: 404 });
+    reply.header('content-type', found.contentType).header('cache-control', UPLOAD_CACHE);
+    if (found.length !== undefined) reply.header('content-length', found.length);
+    return reply.send(found.body);
+  });
+}
 /** The app's pictures keep their names: kept a week, then revalidated by their ETag / Last-Modified. */
 const PICTURE_CACHE = 'public, max-age=604800';
 
@@ -109,6 +132,8 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   setShopTimeZone(settings.shopTimeZone);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, settings.logLevel, options.logStream),
+    // two lines per request at info halve a small reply's throughput: see http/request-log.ts
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // request.ip (which limits are keyed by) believes X-Forwarded-For only from the configured proxies
     trustProxy: settings.trustProxy,
@@ -127,14 +152,13 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   });
   // Fastify's own 404 writes the address, query and all, into the log and the reply
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not Found', message: 'Not Found', statusCode: 404 }));
+  if (options.logger) registerRequestLog(app);
   registerBodyParsers(app);
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
   registerEntry(app, { db, settings, registry: options.registry ?? defaultRegistry });
-  const notices = await startCacheNotices(db, settings.databaseUrl);
-  app.addHook('onClose', () => notices.close());
-  registerConsoleApi(app, { db, settings, notices });
+  registerConsoleApi(app, { db, settings });
   app.addHook('onClose', async () => flushViewCounts(db));
   registerPages(app, db);
   registerPaymentRoutes(app, db, settings);
@@ -143,19 +167,22 @@ export async function buildApp(settings: Settings, db: Kysely<Database>, options
   registerDevOutbox(app, settings);
 
   // Uploaded pictures: served back as files, never listed, names are random.
-  mkdirSync(settings.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.header('cache-control', 'public, max-age=2592000');
-    },
-  });
+  if (settings.s3) registerBucketUploads(app, s3Store(settings.s3));
+  else {
+    mkdirSync(settings.uploadDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: settings.uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res) => {
+        res.header('cache-control', UPLOAD_CACHE);
+      },
+    });
+  }
 
   // /static/app/<theme>/… and the demo pictures live in server/static; /static/images/… come with the app build.
   const appStatic = join(settings.appDist, 'static');

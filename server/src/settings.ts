@@ -67,12 +67,29 @@ export interface Settings {
   paypalCurrency: string;
   /** Minutes an unpaid booking holds its place before it is released. */
   bookingHoldMinutes: number;
+  /** PostgreSQL: connections this process keeps at most (jobs and the start-up lock hold one each while they run). */
+  pgPoolMax: number;
+  /** After SIGTERM: how long requests in flight (and a running job) may take before the process stops anyway. */
+  shutdownTimeoutMs: number;
+  /** Object storage for uploads; null: the local upload folder. */
+  s3: S3Settings | null;
   /** Password of the console's demo owner "owner", made in a development shop only. */
   demoOwnerPassword: string;
   /** Digits of a verification code sent by SMS or e-mail: 4 (what the app's field shows by default) or 6. */
   verifyCodeLength: 4 | 6;
   /** Outside OpenID Connect sign-in providers that are set up, in the order their tiles show. */
   signInProviders: SignInProvider[];
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** an S3-compatible service's address (MinIO, R2, a test stand-in); null: AWS for the region */
+  endpoint: string | null;
+  region: string;
+  /** null: the AWS SDK's own credential chain (instance role, environment, profile) */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  /** where browsers fetch uploads directly (a CDN or the bucket's web address); null: every instance serves /uploads/ from the bucket */
+  publicUrl: string | null;
 }
 
 /** One outside OpenID Connect provider the shopper may sign in with. */
@@ -463,6 +480,32 @@ function signInProvidersFrom(env: NodeJS.ProcessEnv): SignInProvider[] {
   return list;
 }
 
+function s3From(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.UPLOAD_S3_BUCKET?.trim() ?? '';
+  if (!bucket) return null;
+  const endpoint = env.UPLOAD_S3_ENDPOINT?.trim() || null;
+  if (endpoint && !/^https?:\/\/[^/]+/.test(endpoint)) throw new SettingsError('UPLOAD_S3_ENDPOINT must be an http(s) address');
+  const accessKeyId = env.UPLOAD_S3_ACCESS_KEY_ID?.trim() ?? '';
+  const secretAccessKey = env.UPLOAD_S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  if (!accessKeyId !== !secretAccessKey) throw new SettingsError('UPLOAD_S3_ACCESS_KEY_ID and UPLOAD_S3_SECRET_ACCESS_KEY must be set together');
+  const publicUrl = env.UPLOAD_PUBLIC_URL?.trim() || null;
+  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new SettingsError('UPLOAD_PUBLIC_URL must be an http(s) address');
+  return {
+    bucket,
+    endpoint: endpoint ? endpoint.replace(/\/+$/, '') : null,
+    region: env.UPLOAD_S3_REGION?.trim() || 'us-east-1',
+    credentials: accessKeyId ? { accessKeyId, secretAccessKey } : null,
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+  };
+}
+
+function poolMaxFrom(raw: string | undefined): number {
+  const n = positiveInt('PG_POOL_MAX', raw, 10);
+  // a running job or the start-up lock keeps one connection while the work itself needs another
+  if (n < 2) throw new SettingsError(`PG_POOL_MAX must be 2 or more, got "${raw}"`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = env.PUBLIC_URL?.trim();
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
@@ -479,7 +522,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paypal = null;
   }
   return {
-    port: positiveInt('PORT', env.PORT, 8080),
+    // 0: any free port (tests), printed at start
+    port: nonNegativeInt('PORT', env.PORT, 8080),
     host: env.HOST?.trim() || '0.0.0.0',
     databaseUrl: normaliseDatabaseUrl(env.DATABASE_URL?.trim() || 'sqlite:data/norvelle.db'),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
@@ -508,6 +552,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paypalCurrency,
     bookingHoldMinutes: positiveInt('BOOKING_HOLD_MINUTES', env.BOOKING_HOLD_MINUTES, 15),
     warnings,
+    pgPoolMax: poolMaxFrom(env.PG_POOL_MAX),
+    shutdownTimeoutMs: nonNegativeInt('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000),
+    s3: s3From(env),
     demoOwnerPassword: env.DEMO_OWNER_PASSWORD?.trim() || 'norvelle-owner',
     verifyCodeLength: codeLengthFrom(env.VERIFY_CODE_LENGTH),
     signInProviders: signInProvidersFrom(env),

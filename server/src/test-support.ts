@@ -3,12 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { MigrationResultSet } from 'kysely';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from './app.js';
 import { openDatabase, type Dialect } from './db/index.js';
-import { migrateToLatest } from './db/migrations/index.js';
+import { migrateRetryingRaces } from './db/migrations/index.js';
 import type { Database, NewUser, UserRow } from './db/schema.js';
 import type { OidcFetch } from './http/oidc-client.js';
 import type { Registry } from './http/registry.js';
@@ -76,24 +75,7 @@ export function apiUrl(s: string, opts: CallOptions = {}): string {
   return `/api.php?s=${s}&${params.toString()}`;
 }
 
-/**
- * The migrator looks at every schema of the database; test files running at the same time create,
- * change and drop theirs, which now and then makes that look-up fail with "schema, relation or column
- * does not exist". Nothing has run by then (PostgreSQL migrates in one transaction): try again.
- */
-export async function migrateRetryingRaces(opened: Pick<Awaited<ReturnType<typeof openDatabase>>, 'db' | 'dialect' | 'schema'>): Promise<MigrationResultSet> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await migrateToLatest(opened.db, opened.dialect, opened.schema);
-    } catch (err) {
-      const cause = err instanceof Error && typeof err.cause === 'object' && err.cause !== null ? err.cause : err;
-      const code = typeof cause === 'object' && cause !== null && 'code' in cause ? cause.code : undefined;
-      // 3F000: a schema vanished meanwhile; 42P01: one of its tables did; 42703: one of their columns
-      if (!['3F000', '42P01', '42703'].includes(String(code)) || attempt >= 5) throw err;
-      await new Promise((r) => setTimeout(r, 50 * attempt));
-    }
-  }
-}
+export { migrateRetryingRaces } from './db/migrations/index.js';
 
 /** A fresh, migrated database (SQLite temp file, or a new schema on TEST_DATABASE_URL) behind a ready app. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -181,15 +163,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     call,
     callPlugin: (plugin, control, action, body, opts) =>
       call(`plugins/index&pluginsname=${plugin}&pluginscontrol=${control}&pluginsaction=${action}`, body, opts),
-    async makeUser(fields = {}) {
-      const t = Math.floor(Date.now() / 1000);
-      const user = await db
-        .insertInto('user')
-        .values({ username: `user_${randomBytes(4).toString('hex')}`, nickname: '測試用戶', created: t, updated: t, ...fields })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return { user, token: await issueToken(db, user.id) };
-    },
+    makeUser: (fields = {}) => createUser(db, fields),
     async close() {
       await app.close();
       await closeDb();
@@ -207,8 +181,8 @@ export interface TestShopper {
   address: number;
 }
 
-export async function makeShopper(t: TestApp, fields: Partial<NewUser> = {}): Promise<TestShopper> {
-  const me = await t.makeUser(fields);
+export async function makeShopper(t: Pick<TestApp, 'db'>, fields: Partial<NewUser> = {}): Promise<TestShopper> {
+  const me = await createUser(t.db, fields);
   const at = Math.floor(Date.now() / 1000);
   const address = await t.db
     .insertInto('user_address')
@@ -227,6 +201,17 @@ export async function makeShopper(t: TestApp, fields: Partial<NewUser> = {}): Pr
     .returning('id')
     .executeTakeFirstOrThrow();
   return { ...me, address: address.id };
+}
+
+/** A user with a valid token, in any database handle. */
+export async function createUser(db: Kysely<Database>, fields: Partial<NewUser> = {}): Promise<{ user: UserRow; token: string }> {
+  const t = Math.floor(Date.now() / 1000);
+  const user = await db
+    .insertInto('user')
+    .values({ username: `user_${randomBytes(4).toString('hex')}`, nickname: '測試用戶', created: t, updated: t, ...fields })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { user, token: await issueToken(db, user.id) };
 }
 
 /** Gives the user a coupon of its own worth `cents`, good from 10 s ago for an hour; answers the coupon_user id. */

@@ -13,7 +13,7 @@ import { firstIssueMessage } from '../http/validation.js';
 import { recordChange } from '../owners/console-log.js';
 import { sessionStaff } from '../owners/staff.js';
 import { baseUrlOf } from '../lib/pictures.js';
-import type { CacheNotices } from '../lib/cache-notices.js';
+import { invalidate } from '../lib/invalidation.js';
 import type { Settings } from '../settings.js';
 import { failC, isRefusal, roleAllows, type Changed, type ConsoleCtx, type ConsoleOk, type ConsoleRefusal } from './action.js';
 import { findAction, pagesFor } from './registry.js';
@@ -45,8 +45,8 @@ class Refused extends Error {
   }
 }
 
-export function registerConsoleApi(app: FastifyInstance, deps: { db: Kysely<Database>; settings: Settings; notices: CacheNotices }): void {
-  const { db, settings, notices } = deps;
+export function registerConsoleApi(app: FastifyInstance, deps: { db: Kysely<Database>; settings: Settings }): void {
+  const { db, settings } = deps;
 
   async function handle(req: FastifyRequest<{ Params: { page: string; action: string } }>, reply: FastifyReply): Promise<FastifyReply> {
     const found = findAction(req.params.page, req.params.action);
@@ -99,7 +99,7 @@ export function registerConsoleApi(app: FastifyInstance, deps: { db: Kysely<Data
         return result.ok;
       });
       // what shoppers are shown may have changed, here and on every other instance
-      await notices.changed().catch((err: unknown) => {
+      await invalidate(db, 'goods').catch((err: unknown) => {
         // the change is kept; other instances catch up when their kept replies run out (SHOP_CACHE_MS)
         req.log.warn({ err }, 'could not tell the other instances of a console change');
       });

@@ -20,6 +20,8 @@ export interface OpenOptions {
   pgSchema?: string;
   /** PostgreSQL only: the name the connections show in pg_stat_activity. */
   applicationName?: string;
+  /** PostgreSQL only: connections kept at most (10). */
+  poolMax?: number;
 }
 
 // int8 (counts, sums, Unix times) and numeric arrive as text by default; our values fit in a double.
@@ -69,9 +71,10 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     const file = url.slice('sqlite:'.length);
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     const sqlite = new SqliteDatabase(file);
+    // first: another process creating the file at the same time holds it locked for a moment
+    sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     return { db, dialect, close: () => db.destroy() };
@@ -82,7 +85,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
-    max: 10,
+    max: options.poolMax ?? 10,
     application_name: options.applicationName ?? 'norvelle',
     ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
   });

@@ -48,7 +48,8 @@ export async function endUnpaid(db: Kysely<Database>, orderId: number, kind: 'ca
 
 /**
  * Closes the unpaid online-payment orders placed longer ago than the shop allows (all users', or one
- * user's). Called whenever orders are read, so no timer is needed. Answers how many were closed.
+ * user's): every minute by the job (jobs/expire-unpaid.ts), and for one shopper whenever their orders
+ * are read, so a list never shows one past its time. Answers how many were closed.
  */
 export async function closeExpiredOrders(db: Kysely<Database>, userId?: number, t = unixNow(), rules?: OrderRules): Promise<number> {
   const due = await expiredOrderIds(db, rules ?? (await orderRules(db)), userId, t);

@@ -25,8 +25,6 @@ import {
   type Placement,
 } from '../owners/orders.js';
 import { PointsError, POINTS_SHORT, spendPoints } from '../owners/accounts/points.js';
-import { offeredMethods } from '../payments/methods.js';
-import { providersOff } from '../payments/registry.js';
 import { inTransaction } from '../db/transaction.js';
 import { lockName } from '../db/locks.js';
 import { saleLimits } from '../read/sale-prices.js';
@@ -72,8 +70,8 @@ export async function submissionProblem(ctx: CheckoutCtx, p: Priced, input: Subm
   if (late) return late;
   if (p.actual > 0 && !p.isBooking) {
     if (!input.payment_id) return '請選擇支付方式';
-    const method = await offeredMethods(ctx.db, providersOff(ctx.settings)).where('id', '=', input.payment_id).executeTakeFirst();
-    if (!method) return '支付方式有誤';
+    // the methods the shop offers, read with the rest of its checkout data (once per reuse window)
+    if (!p.payments.some((m) => m.id === input.payment_id)) return '支付方式有誤';
   }
   return null;
 }
@@ -103,11 +101,6 @@ export function placementOf(userId: number, key: string, p: Priced, input: Submi
   };
 }
 
-/**
- * Writes the orders of a submission and takes what they hold: the stock, the cart lines, the coupons
- * and the points; all or nothing, in the caller's transaction. Throws SubmissionPending while a twin
- * runs, PlacementRefused when something changed since pricing. Answers the new orders' ids.
- */
 /**
  * What one shopper may hold, counted under locks on the shopper (so parallel submissions wait for
  * each other on either database): the unpaid orders at once, and the units of a goods at a flash
@@ -142,14 +135,15 @@ async function checkShopperLimits(trx: Transaction<Database>, p: Placement): Pro
   }
 }
 
+/**
+ * Writes the orders of a submission and takes what they hold: the stock, the cart lines, the coupons
+ * and the points; all or nothing, in the caller's transaction. Throws SubmissionPending while a twin
+ * runs, PlacementRefused when something changed since pricing. Answers the new orders' ids.
+ */
 export async function placeOrders(trx: Transaction<Database>, p: Placement, t: number): Promise<number[]> {
   await claimSubmission(trx, p.userId, p.key, t);
   await checkShopperLimits(trx, p);
   try {
-    await takeStock(
-      trx,
-      p.orders.flatMap((o) => o.lines),
-    );
     if (p.cartLineIds) {
       const gone = await removeCartLines(trx, p.userId, p.cartLineIds);
       if (gone !== p.cartLineIds.length) throw new PlacementRefused('購物車商品已變動，請返回購物車重新選擇');
@@ -165,6 +159,12 @@ export async function placeOrders(trx: Transaction<Database>, p: Placement, t: n
     if (spend > 0) await spendPoints(trx, p.userId, spend, `訂單抵扣（${placed.map((o) => o.no).join('、')}）`, t);
     const ids = placed.map((o) => o.id);
     await recordSubmission(trx, p.key, ids);
+    // Last: the goods' rows stay locked from here to the commit only, so checkouts of one hot goods
+    // queue for that short while rather than through every insert above. Short stock undoes it all.
+    await takeStock(
+      trx,
+      p.orders.flatMap((o) => o.lines),
+    );
     return ids;
   } catch (err) {
     if (err instanceof StockShortError || err instanceof CouponError || err instanceof PointsError) throw new PlacementRefused(err.message);
@@ -173,7 +173,9 @@ export async function placeOrders(trx: Transaction<Database>, p: Placement, t: n
 }
 
 /** What a submission came to: the orders it made (or a retry's twin made), or why nothing was made. */
-export type Submission = { kind: 'orders'; ids: number[] } | { kind: 'refused'; msg: string };
+export type Submission =
+  /** `states`: the orders' statuses when this submission placed them (known without reading them back) */
+  { kind: 'orders'; ids: number[]; states?: { id: number; status: number }[] } | { kind: 'refused'; msg: string };
 
 /**
  * Creates one order per warehouse group. Everything is priced again here; the client's figures are
@@ -215,7 +217,9 @@ export async function submitCheckout(ctx: CheckoutCtx, user: UserRow, input: Sub
 
   const placement = placementOf(user.id, key, priced, input);
   try {
-    return { kind: 'orders', ids: await inTransaction(ctx.db, (trx) => placeOrders(trx, placement, t)) };
+    const ids = await inTransaction(ctx.db, (trx) => placeOrders(trx, placement, t));
+    const states = ids.map((id, i) => ({ id, status: placedStatus(placement.orderModel, placement.orders[i]?.total ?? 0, placement.isBooking) }));
+    return { kind: 'orders', ids, states };
   } catch (err) {
     if (err instanceof PlacementRefused) return refuse(err.message);
     if (err instanceof SubmissionPending) return refuse('訂單正在提交中，請稍候');

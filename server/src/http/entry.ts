@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js';
 import { baseUrlOf } from '../lib/pictures.js';
 import { findUserByToken } from '../owners/accounts/tokens.js';
 import type { Settings } from '../settings.js';
-import { fail, isRawReply, MSG, NEED_LOGIN_MSG, type Ctx, type Handler, type HandlerResult, type UploadedFile } from './handler.js';
+import { fail, isRawReply, MSG, NEED_LOGIN_MSG, type Ctx, type Encoding, type Handler, type HandlerResult, type UploadedFile } from './handler.js';
 import type { Registry } from './registry.js';
 import { controlCharMsg, hasControlChars } from './fields.js';
 import { OutageLog } from './outage-log.js';
@@ -84,8 +84,31 @@ function errorCode(err: unknown): string {
   return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string' ? err.code : '';
 }
 
+/** The encoding to send a kept reply in: brotli, else gzip, as the request accepts them (q=0 refuses). */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  if (!header) return null;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  let gzip = false;
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    if (name === 'br') return 'br';
+    if (name === 'gzip' || name === '*') gzip = true;
+  }
+  return gzip ? 'gzip' : null;
+}
+
 function send(reply: FastifyReply, result: HandlerResult): FastifyReply {
   reply.code(200).headers(CORS_HEADERS);
+  if (isRawReply(result) && result.kept) {
+    reply.header('content-type', result.contentType).header('vary', 'accept-encoding');
+    const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
+    const encoded = encoding ? result.kept.encodedAs(encoding) : null;
+    // a content-encoding already set tells the compression plugin to leave the bytes alone
+    if (encoding && encoded) return reply.header('content-encoding', encoding).send(encoded);
+    return reply.send(result.kept.bytes);
+  }
   if (isRawReply(result)) {
     if (result.headers) reply.headers(result.headers);
     reply.header('content-type', result.contentType);

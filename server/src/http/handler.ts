@@ -1,3 +1,4 @@
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
@@ -52,10 +53,44 @@ export interface RawReply {
   contentType: string;
   body: string | Buffer | Record<string, unknown>;
   headers?: Record<string, string>;
+  /** the same bytes kept for many requests, with their compressed forms (made by `okText`) */
+  kept?: KeptJson;
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/** Below this a compressed reply saves less than its headers cost (the compression plugin's threshold too). */
+const COMPRESS_FROM = 1024;
+
+/**
+ * JSON text kept in a cache and sent to many shoppers: serialised once, and compressed at most once
+ * per encoding, on the first request that accepts it.
+ */
+export class KeptJson {
+  private readonly encoded = new Map<Encoding, Buffer>();
+  readonly bytes: Buffer;
+
+  constructor(readonly text: string) {
+    this.bytes = Buffer.from(text);
+  }
+
+  /** The bytes in `encoding`; null when the text is too short to be worth it. */
+  encodedAs(encoding: Encoding): Buffer | null {
+    if (this.bytes.length < COMPRESS_FROM) return null;
+    let out = this.encoded.get(encoding);
+    if (!out) {
+      out =
+        encoding === 'br'
+          ? brotliCompressSync(this.bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: this.bytes.length } })
+          : gzipSync(this.bytes, { level: 6 });
+      this.encoded.set(encoding, out);
+    }
+    return out;
+  }
 }
 
 /** The JSON text of a value, still typed by the value. */
-export type JsonText<T> = string & { readonly [jsonOf]: T };
+export type JsonText<T> = KeptJson & { readonly [jsonOf]: T };
 
 /** The bytes of a success kept from an earlier request, sent again as they are (made by `okText`). */
 export interface KeptOk<D> extends RawReply {
@@ -120,10 +155,10 @@ export function ok(data: unknown = '', msg = '成功'): Reply {
 export const fail = (msg: string, code = -1, data: unknown = ''): Refusal => ({ code, msg, data }) as Refusal;
 
 /** JSON text of a value, for replies kept and sent again (`okText`). */
-export const jsonText = <T>(value: T): JsonText<T> => JSON.stringify(value) as JsonText<T>;
+export const jsonText = <T>(value: T): JsonText<T> => new KeptJson(JSON.stringify(value)) as JsonText<T>;
 
 /** A success kept as JSON text, sent again as it is. */
-export const okText = <D>(text: JsonText<Ok<D>>): KeptOk<D> => raw(text) as KeptOk<D>;
+export const okText = <D>(text: JsonText<Ok<D>>): KeptOk<D> => ({ ...raw(text.text), kept: text }) as unknown as KeptOk<D>;
 
 /** Reply without the envelope: a bare JSON object, or a picture/text with its content type. */
 export const raw = (body: RawReply['body'], contentType = 'application/json; charset=utf-8', headers?: Record<string, string>): RawReply => ({

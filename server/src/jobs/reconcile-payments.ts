@@ -14,6 +14,7 @@ import { pendingProviderRefunds, providerRefundRequestId, settleProviderRefund }
 import { openBookingPayments } from '../owners/bookings.js';
 import { waitingProviderRecords } from '../owners/payment-records.js';
 import { paypalNamed } from '../payments/paypal.js';
+import { defineJob } from './job.js';
 
 export const RECONCILE = {
   /** a payment younger than this is left to the shopper's return and the notice */
@@ -91,26 +92,9 @@ export async function reconcilePayments(ctx: ReconcileContext): Promise<string> 
   return `paid ${c.paid}, void ${c.void}, held ${c.held}, still waiting ${c.waiting}, unreachable ${c.unreachable}`;
 }
 
-/**
- * Runs the reconciliation every minute in this process, one run at a time, until stopped. Where the
- * server runs the scheduled jobs under their cross-instance lock this is not needed; until then two
- * instances may both run it, which only asks PayPal twice: every settlement is guarded.
- */
-export function scheduleReconcile(ctx: Omit<ReconcileContext, 'now'>): () => void {
-  let running = false;
-  const tick = async () => {
-    if (running) return;
-    running = true;
-    try {
-      const summary = await reconcilePayments({ ...ctx, now: Math.floor(Date.now() / 1000) });
-      ctx.log.info({ job: 'reconcile-payments' }, `reconcile-payments: ${summary}`);
-    } catch (err) {
-      ctx.log.error({ err, job: 'reconcile-payments' }, 'reconcile-payments failed');
-    } finally {
-      running = false;
-    }
-  };
-  const timer = setInterval(() => void tick(), RECONCILE.intervalMs);
-  timer.unref();
-  return () => clearInterval(timer);
-}
+/** The scheduled reconciliation, one run at a time across instances. */
+export const reconcilePaymentsJob = defineJob({
+  name: 'reconcile-payments',
+  intervalMs: RECONCILE.intervalMs,
+  run: (ctx) => reconcilePayments(ctx),
+});

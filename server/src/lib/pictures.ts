@@ -22,9 +22,11 @@ export function picUrl(ctx: { baseUrl: string }, path: string | null | undefined
  * (absolute or site-relative); null for anything else, so a reply never points at someone else's
  * address that a user slipped in.
  */
-export function uploadedPath(ctx: { baseUrl: string }, url: string): string | null {
+export function uploadedPath(ctx: { baseUrl: string; store?: { publicUrl(key: string): string | null } }, url: string): string | null {
   let path = url.trim();
+  const publicBase = ctx.store?.publicUrl('');
   if (path.startsWith(`${ctx.baseUrl}/`)) path = path.slice(ctx.baseUrl.length);
+  else if (publicBase && path.startsWith(publicBase)) path = `/uploads/${path.slice(publicBase.length)}`;
   else if (!path.startsWith('/') || path.startsWith('//')) return null;
   return /^\/uploads\/[a-z0-9_\-/]+\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/i.test(path) && !path.includes('..') ? path : null;
 }

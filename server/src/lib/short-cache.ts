@@ -1,25 +1,22 @@
-// Every cache of this process, so a change of what they hold (the console's) drops them all at once.
-const live = new Set<WeakRef<ShortCache<unknown>>>();
-
-/** Forgets every kept reply of this process: the next request computes it from the database. */
-export function clearShopCaches(): void {
-  for (const ref of live) {
-    const cache = ref.deref();
-    if (cache) cache.clear();
-    else live.delete(ref);
-  }
-}
+import { CACHE_TOPICS, subscribe, type CacheTopic } from '../lib/invalidation.js';
 
 /**
  * Reuses a computed value for a short time. Only for shop-wide data that may lag a few seconds;
- * every instance keeps its own copy, so instances stay interchangeable behind a load balancer.
+ * every instance keeps its own copy, emptied on every instance when what it holds changes
+ * (`invalidate` in lib/invalidation.ts), so instances stay interchangeable behind a load balancer.
  */
 export class ShortCache<T> {
   private readonly entries = new Map<string, { until: number; value: Promise<T> }>();
 
-  /** @param maxKeys keys can come from request headers, so their number is bounded */
-  constructor(private readonly maxKeys = 16) {
-    live.add(new WeakRef(this));
+  /**
+   * @param maxKeys keys can come from request headers, so their number is bounded
+   * @param topics the changes that empty it
+   */
+  constructor(
+    private readonly maxKeys = 16,
+    topics: readonly CacheTopic[] = CACHE_TOPICS,
+  ) {
+    subscribe(this, topics);
   }
 
   get(key: string, ttlMs: number, compute: () => Promise<T>): Promise<T> {

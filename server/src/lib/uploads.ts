@@ -1,5 +1,4 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import type { UploadStore } from '../lib/upload-store.js';
 import { uploadedPath } from './pictures.js';
 
 /**
@@ -15,18 +14,21 @@ export const isUploadFolder = (name: string): name is UploadFolder => (UPLOAD_FO
  * Whether a site path ("/uploads/<folder>/…", as `uploadedPath` gives it) is a picture this shop
  * stored in `folder`: a picture handed in for a comment or a case must have come through the upload.
  */
-export function isStoredUpload(uploadDir: string, path: string, folder: UploadFolder): boolean {
+export async function isStoredUpload(store: UploadStore, path: string, folder: UploadFolder): Promise<boolean> {
   const prefix = `/uploads/${folder}/`;
   if (!path.startsWith(prefix) || path.includes('..')) return false;
-  return existsSync(join(uploadDir, ...path.slice('/uploads/'.length).split('/')));
+  return store.exists(path.slice('/uploads/'.length));
 }
 
-/** The stored paths of pictures of `folder` the app sends back by address; null when one is not this shop's upload. */
-export function storedUploads(place: { baseUrl: string; uploadDir: string }, urls: readonly string[], folder: UploadFolder): string[] | null {
+/**
+ * The stored paths of pictures of `folder` the app sends back by address (this server's, or the
+ * store's public address of the picture); null when one is not this shop's upload.
+ */
+export async function storedUploads(place: { baseUrl: string; store: UploadStore }, urls: readonly string[], folder: UploadFolder): Promise<string[] | null> {
   const paths: string[] = [];
   for (const url of urls) {
     const path = uploadedPath(place, url);
-    if (!path || !isStoredUpload(place.uploadDir, path, folder)) return null;
+    if (!path || !(await isStoredUpload(place.store, path, folder))) return null;
     paths.push(path);
   }
   return paths;

@@ -138,10 +138,15 @@ describe('the PayPal Orders API client', () => {
         cb();
       },
     });
-    const logged = await buildApp({ ...t.settings, paypal: { clientId: CLIENT, clientSecret: SECRET, env: 'sandbox', apiUrl: 'http://127.0.0.1:1' } }, t.db, {
-      logger: true,
-      logStream: stream,
-    });
+    // debug: the request lines are written too
+    const logged = await buildApp(
+      { ...t.settings, logLevel: 'debug', paypal: { clientId: CLIENT, clientSecret: SECRET, env: 'sandbox', apiUrl: 'http://127.0.0.1:1' } },
+      t.db,
+      {
+        logger: true,
+        logStream: stream,
+      },
+    );
     const token = await shopper();
     // every slot made so far is a Saturday's, with a deposit to pay
     const slot = await t.db.selectFrom('booking_slot').select('id').where('booked', '=', 0).executeTakeFirstOrThrow();

@@ -14,7 +14,7 @@ import { exchangePlan, moneyLines, pointsExchange } from './points-mall.js';
 import { priceNow, salePrices, variantSalePrice } from './sale-prices.js';
 import { ShortCache } from '../lib/short-cache.js';
 import { MODEL_DELIVERY, MODEL_PICKUP } from '../owners/orders.js';
-import { levelDiscount, userLevel } from './member-level.js';
+import { levelDiscount, levelFor, levelsOf, qualifyingSpend } from './member-level.js';
 import { loadSpecs, resolveVariant, SpecError, type SpecChoice } from './specs.js';
 import { formatDateTime } from '../lib/time.js';
 
@@ -155,7 +155,7 @@ export interface Priced {
   actual: number;
 }
 
-/** What every checkout of the shop reads: configuration, rules, warehouses, payment methods, category tree. */
+/** What every checkout of the shop reads: configuration, member levels, rules, warehouses, payment methods, category tree. */
 async function shopPart(db: Kysely<Database>, baseUrl: string, off: readonly string[]) {
   const [config, settings, rows, payments, cats, exchange] = await Promise.all([
     loadConfig(db, baseUrl),
@@ -166,7 +166,7 @@ async function shopPart(db: Kysely<Database>, baseUrl: string, off: readonly str
     pointsExchange(db),
   ]);
   const fallback = rows.find((w) => w.is_default === 1) ?? rows[0] ?? { id: 0, name: '', alias: '', is_default: 1, sort: 0 };
-  return { config, settings, stores: { rows, fallback }, payments, parents: new Map(cats.map((c) => [c.id, c.pid])), exchange };
+  return { config, levels: levelsOf(config), settings, stores: { rows, fallback }, payments, parents: new Map(cats.map((c) => [c.id, c.pid])), exchange };
 }
 type ShopPart = Awaited<ReturnType<typeof shopPart>>;
 const shopCache = new ShortCache<ShopPart>();
@@ -183,11 +183,12 @@ export interface CheckoutCtx {
  */
 export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: CheckoutInput, now: number, strict: boolean): Promise<Priced> {
   const off = providersOff(ctx.settings);
-  const [shop, lines, member] = await Promise.all([
+  const [shop, lines, spend] = await Promise.all([
     shopCache.get(`${ctx.baseUrl} ${off.join()}`, ctx.settings.shopCacheMs, () => shopPart(ctx.db, ctx.baseUrl, off)),
     intentLines(ctx.db, user, input, strict, now),
-    userLevel(ctx.db, user.id),
+    qualifyingSpend(ctx.db, user.id),
   ]);
+  const member = { level: levelFor(shop.levels, spend) };
   const { config, settings, stores } = shop;
   const siteType = Number(config.config.common_site_type ?? 0) || 0;
   const isBooking = Number(config.config.common_order_is_booking ?? 0) === 1;

@@ -30,7 +30,11 @@ const cents = (units: number) => Math.round(units * 100);
  * the list or any part above it); an entry that does not read as a level is left out.
  */
 export async function memberLevels(db: Kysely<Database>): Promise<MemberLevel[]> {
-  const config = await loadConfig(db, '');
+  return levelsOf(await loadConfig(db, ''));
+}
+
+/** The levels of a configuration record already read (checkout keeps one for its reuse window). */
+export function levelsOf(config: Awaited<ReturnType<typeof loadConfig>>): MemberLevel[] {
   const plugin = config.plugins_base.membershiplevel as { data?: { level_list?: unknown } } | undefined;
   const raw = plugin?.data?.level_list;
   if (!Array.isArray(raw)) return [];

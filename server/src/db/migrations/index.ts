@@ -74,3 +74,23 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect, sc
   }
   return result;
 }
+
+/**
+ * The migrator looks at every schema of the database; other schemas being created, changed and
+ * dropped meanwhile (test files running at the same time on one cluster, or another application's
+ * own migrations) now and then make that look-up fail with "schema, relation or column does not
+ * exist". Nothing has run by then (PostgreSQL migrates in one transaction): try again.
+ */
+export async function migrateRetryingRaces(opened: { db: Kysely<Database>; dialect: Dialect; schema?: string }): Promise<MigrationResultSet> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateToLatest(opened.db, opened.dialect, opened.schema);
+    } catch (err) {
+      const cause = err instanceof Error && typeof err.cause === 'object' && err.cause !== null ? err.cause : err;
+      const code = typeof cause === 'object' && cause !== null && 'code' in cause ? cause.code : undefined;
+      // 3F000: a schema vanished meanwhile; 42P01: one of its tables did; 42703: one of their columns
+      if (!['3F000', '42P01', '42703'].includes(String(code)) || attempt >= 5) throw err;
+      await new Promise((r) => setTimeout(r, 50 * attempt));
+    }
+  }
+}

@@ -86,8 +86,8 @@ const index = defineHandler('buy/index', {
 });
 
 /** The reply for orders already created: still awaiting payment (1) when any of them is. */
-async function submittedReply(ctx: Ctx, userId: number, orderIds: number[]): Promise<AnswerOf<'buy/add'>> {
-  const rows = await orderStates(ctx.db, userId, orderIds);
+async function submittedReply(ctx: Ctx, userId: number, orderIds: number[], placed?: { id: number; status: number }[]): Promise<AnswerOf<'buy/add'>> {
+  const rows = placed ?? (await orderStates(ctx.db, userId, orderIds));
   const due = rows.filter((r) => r.status === STATUS.unpaid).map((r) => r.id);
   return ok({ order_status: due.length > 0 ? 1 : 2, order_ids: due.length > 0 ? due : rows.map((r) => r.id) }, '提交成功');
 }
@@ -100,7 +100,7 @@ const add = defineHandler('buy/add', {
     const user = requireUser(ctx);
     const input = { ...checkoutInput(body), user_note: body.user_note, buy_datetime_value: body.buy_datetime_value, checkout_key: body.checkout_key };
     const done = await submitCheckout(ctx, user, input, unixNow());
-    return done.kind === 'orders' ? submittedReply(ctx, user.id, done.ids) : fail(done.msg);
+    return done.kind === 'orders' ? submittedReply(ctx, user.id, done.ids, done.states) : fail(done.msg);
   },
 });
 

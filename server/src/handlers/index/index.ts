@@ -12,6 +12,7 @@ import { ShortCache } from '../../lib/short-cache.js';
 import { readSettings, settingValue } from '../../lib/settings.js';
 import { cartTotal } from '../../owners/cart.js';
 import { listPricesNow, pricesChangeAt } from '../../read/sale-prices.js';
+import { inCategoriesCondition } from '../../read/category-goods.js';
 import { CARD_COLUMNS, toGoodsCard, type GoodsCard } from '../../replies/goods-card.js';
 import type { Home, HomeFloor, LayoutBlock } from '@norvelle/contract';
 
@@ -83,14 +84,15 @@ function subtreeIds(id: number, children: Map<number, CategoryNode[]>): number[]
 async function floorGoods(ctx: Ctx, floorsIds: { floorId: number; categoryIds: number[] }[], now: number): Promise<Map<number, GoodsCard[]>> {
   const out = new Map<number, GoodsCard[]>(floorsIds.map((f) => [f.floorId, []]));
   if (floorsIds.length === 0) return out;
-  const part = ({ floorId, categoryIds }: { floorId: number; categoryIds: number[] }, i: number) =>
+  const inFloor = await Promise.all(floorsIds.map((f) => inCategoriesCondition(ctx.db, f.categoryIds, FLOOR_GOODS)));
+  const part = ({ floorId }: { floorId: number }, i: number) =>
     ctx.db
       .selectFrom(
         ctx.db
           .selectFrom('goods')
           .select([...CARD_COLUMNS, sql.lit<number>(floorId).as('floor_id')])
           .where('is_shelves', '=', 1)
-          .where('id', 'in', (eb) => eb.selectFrom('goods_category_join').select('goods_id').where('category_id', 'in', categoryIds))
+          .where(inFloor[i]!)
           .orderBy('sort')
           .orderBy('id')
           .limit(FLOOR_GOODS)

@@ -6,6 +6,7 @@ import { saveOrderComments } from '../../flows/rate-order.js';
 import { ALREADY_RATED, CommentError, MAX_COMMENT_IMAGES, NOT_RATABLE } from '../../owners/comments.js';
 import { ORDER_MISSING, ownOrder, STATUS } from '../../owners/orders.js';
 import { storedUploads, type UploadFolder } from '../../lib/uploads.js';
+import { uploadStore } from '../../lib/upload-store.js';
 import { orderRecords, recordCtxOf } from '../../replies/order-records.js';
 
 /** The upload folder of comment photos, handed to the screen as `editor_path_type`. */
@@ -50,7 +51,7 @@ const commentssave = defineHandler('order/commentssave', {
     const images = input.images ?? [];
     const rows = [];
     for (let i = 0; i < n; i++) {
-      const pictures = storedUploads({ baseUrl: ctx.baseUrl, uploadDir: ctx.settings.uploadDir }, images[i] ?? [], COMMENT_FOLDER);
+      const pictures = await storedUploads({ baseUrl: ctx.baseUrl, store: uploadStore(ctx.settings) }, images[i] ?? [], COMMENT_FOLDER);
       if (!pictures) return fail('評論圖片有誤，請重新上傳');
       rows.push({ goods_id: input.goods_id[i]!, rating: input.rating[i]!, content: input.content[i]!.trim(), images: pictures });
     }

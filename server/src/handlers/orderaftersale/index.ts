@@ -5,6 +5,7 @@ import { zId, zJsonList, zOptionalId, zPage, zString, zText } from '../../http/f
 import { AftersaleError, applyAftersale, cancelAftersale, deliverReturn, MAX_IMAGES, ROW_MISSING, rowAftersale, userCasePage } from '../../owners/aftersale.js';
 import { formatCents, parseMoney } from '../../lib/money.js';
 import { storedUploads, type UploadFolder } from '../../lib/uploads.js';
+import { uploadStore } from '../../lib/upload-store.js';
 import { recordCtxOf } from '../../replies/order-records.js';
 import { caseRecord, listRecords, orderDataOf } from './records.js';
 
@@ -94,7 +95,7 @@ const create = defineHandler('orderaftersale/create', {
     const user = requireUser(ctx);
     const price = input.price === null || input.price === undefined || input.price === '' ? 0 : parseMoney(input.price);
     if (price === null) return fail('退款金額有誤');
-    const images = storedUploads({ baseUrl: ctx.baseUrl, uploadDir: ctx.settings.uploadDir }, input.images ?? [], AFTERSALE_FOLDER);
+    const images = await storedUploads({ baseUrl: ctx.baseUrl, store: uploadStore(ctx.settings) }, input.images ?? [], AFTERSALE_FOLDER);
     if (!images) return fail('憑證圖片有誤，請重新上傳');
     const done = await refusing(() =>
       applyAftersale(ctx.db, {

@@ -2,15 +2,17 @@ import type { Expression, SqlBool } from 'kysely';
 import { z } from 'zod';
 import { dialectOf as dialectOfUrl } from '../../db/index.js';
 import type { Ctx } from '../../http/handler.js';
-import { defineHandler, ok } from '../../http/handler.js';
+import { defineHandler, jsonText, ok, okText, type JsonText, type Ok } from '../../http/handler.js';
 import { labelData } from '../../read/labels.js';
 import { readSetting } from '../../lib/settings.js';
 import { enabledCategories, withDescendants } from '../../read/categories.js';
 import { picUrl } from '../../lib/pictures.js';
 import { toGoodsCard } from '../../replies/goods-card.js';
-import { pageAtPricesNow } from '../../read/sale-prices.js';
 import { searchTerms } from '../../owners/catalogue/search-index.js';
 import { now as unixNow } from '../../lib/time.js';
+import { pageAtPricesNow, type GoodsListing } from '../../read/sale-prices.js';
+import { ShortCache } from '../../lib/short-cache.js';
+import type { GoodsListRow } from '../../replies/goods-card.js';
 import { sqliteKeywordListing } from './keyword-page.js';
 import type { SearchDatalist, SearchIndex } from '@norvelle/contract';
 import {
@@ -119,6 +121,28 @@ const index = defineHandler('search/index', {
   },
 });
 
+// Counts by the search and filters they answer: shared by every shopper and every page of a search
+// for the reuse window, so a big category is counted once per window, not on every page of it.
+const counts = new ShortCache<number>(1000, ['goods']);
+
+function compiledText(ctx: Ctx, e: Expression<SqlBool>): string {
+  const q = ctx.db.selectFrom('goods').select('id').where(e).compile();
+  return `${q.sql} ${JSON.stringify(q.parameters)}`;
+}
+
+/** The listing with its counts kept for the reuse window (SHOP_CACHE_MS), exact as counted. */
+function withKeptCounts<T extends GoodsListing<GoodsListRow>>(ctx: Ctx, input: SearchInput, listing: T): T {
+  const { page: _page, order_by_field: _field, order_by_type: _type, ...search } = input;
+  const scope = JSON.stringify(search);
+  return {
+    ...listing,
+    count: (extra) => {
+      const key = [scope, ...extra.map((e) => compiledText(ctx, e))].join(' ');
+      return counts.get(key, ctx.settings.shopCacheMs, () => listing.count(extra));
+    },
+  };
+}
+
 /** One page of the goods found: the search's own conditions and the panel's choices together, at the prices of now. */
 export async function searchPage(ctx: Ctx, input: SearchInput): Promise<SearchDatalist> {
   const db = ctx.db;
@@ -134,7 +158,7 @@ export async function searchPage(ctx: Ctx, input: SearchInput): Promise<SearchDa
         })
       : builderListing(db, [...(await baseConditions(db, dialectOf(ctx), input)), ...panel], input);
   const page = input.page;
-  const { total, rows } = await pageAtPricesNow(db, unixNow(), listing, {
+  const { total, rows } = await pageAtPricesNow(db, unixNow(), withKeptCounts(ctx, input, listing), {
     byPrice: orderColumn(input) === 'min_price',
     filter: priceBands(input),
     limit: SEARCH_PAGE_SIZE,
@@ -143,10 +167,16 @@ export async function searchPage(ctx: Ctx, input: SearchInput): Promise<SearchDa
   return { data: rows.map((g) => toGoodsCard(ctx, g)), total, page, page_size: SEARCH_PAGE_SIZE, page_total: Math.ceil(total / SEARCH_PAGE_SIZE) };
 }
 
+// A page of a search is the same for every shopper: its bytes are reused within the second (the unit
+// of sale prices' start and end), for the busy first pages of the lists everyone opens.
+const pageBytes = new ShortCache<JsonText<Ok<SearchDatalist>>>(500, ['goods', 'settings']);
+
 const datalist = defineHandler('search/datalist', {
   body: searchBody,
   async run(ctx, input) {
-    return ok(await searchPage(ctx, input));
+    const reuseMs = Math.min(ctx.settings.shopCacheMs, 1000);
+    const key = `${unixNow()} ${ctx.baseUrl} ${JSON.stringify(input)}`;
+    return okText(await pageBytes.get(key, reuseMs, async () => jsonText(ok(await searchPage(ctx, input)))));
   },
 });
 

@@ -8,6 +8,7 @@ import { parseMoney } from '../../lib/money.js';
 import { keywordCondition, searchTerms } from '../../owners/catalogue/search-index.js';
 import type { GoodsListing, PriceFilter } from '../../read/sale-prices.js';
 import { LIST_COLUMNS, listOrder, type GoodsListRow } from '../../replies/goods-card.js';
+import { countForm, inCategoriesCondition } from '../../read/category-goods.js';
 
 /** Goods per page of the search list. */
 export const SEARCH_PAGE_SIZE = 10;
@@ -102,15 +103,13 @@ export async function baseConditions(db: Kysely<Database>, dialect: Dialect, inp
 /** The route's category (with its sub-categories) and brand. */
 export async function routeConditions(db: Kysely<Database>, input: SearchInput): Promise<Expression<SqlBool>[]> {
   const out: Expression<SqlBool>[] = [];
-  if (input.category_id) out.push(await inCategories(db, [input.category_id]));
+  if (input.category_id) out.push(await inCategories(db, [input.category_id], input));
   if (input.brand_id) out.push(sql<SqlBool>`goods.brand_id = ${input.brand_id}`);
   return out;
 }
 
-async function inCategories(db: Kysely<Database>, ids: number[]): Promise<Expression<SqlBool>> {
-  const all = withDescendants(await enabledCategories(db), ids);
-  if (all.length === 0) return sql<SqlBool>`1 = 0`;
-  return sql<SqlBool>`goods.id in (select goods_id from goods_category_join where category_id in (${sql.join(all)}))`;
+async function inCategories(db: Kysely<Database>, ids: number[], input: SearchInput): Promise<Expression<SqlBool>> {
+  return inCategoriesCondition(db, withDescendants(await enabledCategories(db), ids), input.page * SEARCH_PAGE_SIZE);
 }
 
 /**
@@ -134,12 +133,12 @@ export function priceBands(input: SearchInput): PriceFilter | undefined {
 export async function panelConditions(db: Kysely<Database>, input: SearchInput): Promise<Expression<SqlBool>[]> {
   const out: Expression<SqlBool>[] = [];
   if (input.brand_ids.length) out.push(sql<SqlBool>`goods.brand_id in (${sql.join(input.brand_ids)})`);
-  if (input.category_ids.length) out.push(await inCategories(db, input.category_ids));
+  if (input.category_ids.length) out.push(await inCategories(db, input.category_ids, input));
   if (input.goods_params_values.length) {
-    out.push(sql<SqlBool>`goods.id in (select goods_id from goods_params where value in (${sql.join(input.goods_params_values)}))`);
+    out.push(sql<SqlBool>`exists (select 1 from goods_params p where p.goods_id = goods.id and p.value in (${sql.join(input.goods_params_values)}))`);
   }
   if (input.goods_spec_values.length) {
-    out.push(sql<SqlBool>`goods.id in (select goods_id from goods_spec_value where value in (${sql.join(input.goods_spec_values)}))`);
+    out.push(sql<SqlBool>`exists (select 1 from goods_spec_value v where v.goods_id = goods.id and v.value in (${sql.join(input.goods_spec_values)}))`);
   }
   return out;
 }
@@ -163,7 +162,7 @@ export function builderListing(db: Kysely<Database>, conditions: Expression<SqlB
   const from = (extra: Expression<SqlBool>[]) => where(db.selectFrom('goods'), [...conditions, ...extra]);
   return {
     async count(extra) {
-      const counted = await from(extra)
+      const counted = await where(db.selectFrom('goods'), [...conditions.map(countForm), ...extra])
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirst();
       return Number(counted?.n ?? 0);

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { z } from 'zod';
 import { defineHandler, fail, ok, requireUser } from '../../http/handler.js';
@@ -9,6 +7,7 @@ import { picUrl } from '../../lib/pictures.js';
 import { takeUploadSlot } from '../../owners/verification/rate-limits.js';
 import { isUploadFolder } from '../../lib/uploads.js';
 import { formatDate, now } from '../../lib/time.js';
+import { uploadStore } from '../../lib/upload-store.js';
 
 /** Pictures are judged by their bytes; SVG is left out on purpose (it can carry script). */
 const IMAGE_TYPES: Record<string, string> = {
@@ -38,12 +37,21 @@ const index = defineHandler('ueditor/index', {
     const day = formatDate(now()).replaceAll('-', '');
     const relDir = `${pathType}/${day}`;
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    const dir = join(ctx.settings.uploadDir, ...relDir.split('/'));
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, name), file.buffer, { flag: 'wx' });
+    const store = uploadStore(ctx.settings);
+    await store.put(`${relDir}/${name}`, file.buffer, kind.mime);
 
     const path = `/uploads/${relDir}/${name}`;
-    return ok({ url: picUrl(ctx, path), path, title: name, original: file.filename.slice(0, 200), type: `.${ext}`, size: file.buffer.length }, '上傳成功');
+    return ok(
+      {
+        url: store.publicUrl(`${relDir}/${name}`) ?? picUrl(ctx, path),
+        path,
+        title: name,
+        original: file.filename.slice(0, 200),
+        type: `.${ext}`,
+        size: file.buffer.length,
+      },
+      '上傳成功',
+    );
   },
 });
 
