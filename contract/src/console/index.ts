@@ -30,7 +30,8 @@ export interface SessionApi {
 }
 
 /** Every console request: body and data, one interface per page (a new page adds its own here). */
-export interface ConsoleApi extends SessionApi, LogApi, CatalogueApi, HomeApi, OverviewApi, OrdersApi, AftersaleApi, FeedbackApi, BookingsApi, PaymentsApi, ShopConsoleApi {}
+export interface ConsoleApi
+  extends SessionApi, LogApi, CatalogueApi, HomeApi, OverviewApi, OrdersApi, AftersaleApi, FeedbackApi, BookingsApi, PaymentsApi, ShopConsoleApi {}
 
 export type ConsoleKey = keyof ConsoleApi;
 export type ConsoleBody<K extends ConsoleKey> = ConsoleApi[K]['body'];

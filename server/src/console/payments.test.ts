@@ -46,7 +46,8 @@ async function wrongAmount(n: number) {
 
 type Listed = { waiting: ConsolePendingPayment[]; unsettled: ConsolePendingPayment[] };
 const listed = async (who: SignedInStaff = staff) => (await who.call<Listed>('payments/list')).body.data as Listed;
-const unsettledCounts = async () => ((await staff.call<{ waiting: ConsoleWaiting }>('overview/summary')).body.data as { waiting: ConsoleWaiting }).waiting.unsettled;
+const unsettledCounts = async () =>
+  ((await staff.call<{ waiting: ConsoleWaiting }>('overview/summary')).body.data as { waiting: ConsoleWaiting }).waiting.unsettled;
 const logged = async (action: string, target: string) => {
   const log = await owner.call<{ items: { action: string; summary: string; staff_account: string }[] }>('log/list', { keyword: target });
   return (log.body.data as { items: { action: string; summary: string; staff_account: string }[] }).items.filter((e) => e.action === action);
