@@ -183,6 +183,26 @@ test.describe('the shop console at work', () => {
     await expectNoAxeViolations(page, 'console bookings');
   });
 
+  test('a booking payment still waiting at PayPal is on 付款核對, and asking PayPal again answers it still waits', async ({ page, request }) => {
+    const me = await newShopper(request, shop.baseURL);
+    const cats = await me.call<Array<{ id: number; title: string }>>('booking/index');
+    const options = await me.call<{ option: { data: Array<{ id: number }> } }>('booking/option', { cid: cats.data.find((c) => c.title === '手機維修')!.id });
+    const pid = options.data.option.data[0]!.id;
+    const calendar = await me.call<{ calendar: { data: Array<{ date: string; paytype: number }> } }>('booking/optiontext', { pid });
+    const day = calendar.data.calendar.data.filter((d) => d.paytype === 1).at(-1)!.date;
+    const slots = await me.call<{ item: { data: { info: Array<{ id: number }> } } }>('booking/dayclick', { pid, day });
+    const sent = await me.call<{ order_no: string }>('booking/sendbooking', { id: slots.data.item.data.info.at(-1)!.id, phone: '0933765432' });
+    expect(sent.code, sent.msg).toBe(1);
+
+    await signInConsole(page, shop.baseURL);
+    await openConsolePage(page, '付款核對');
+    const row = page.getByRole('row').filter({ hasText: sent.data.order_no });
+    await expect(row).toContainText('50.00');
+    await row.getByRole('button', { name: `重新查詢 ${sent.data.order_no}` }).click();
+    await expect(page.getByText('仍在等待付款')).toBeVisible();
+    await expectNoAxeViolations(page, 'console payments');
+  });
+
   test('a new paid order and question appear in the open lists and in the title without a reload', async ({ page, request }) => {
     await signInConsole(page, shop.baseURL);
     await openConsolePage(page, '訂單');

@@ -19,6 +19,7 @@ export const NAV: readonly NavEntry[] = [
   { key: 'comments', title: '評論' },
   { key: 'questions', title: '留言' },
   { key: 'bookings', title: '預約' },
+  { key: 'payments', title: '付款核對' },
   { key: 'coupons', title: '優惠券' },
   { key: 'seckill', title: '限時秒殺' },
   { key: 'points', title: '積分商城' },

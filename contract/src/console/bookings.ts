@@ -22,6 +22,8 @@ export interface ConsoleBookingReview {
   currency: string;
   shopper: string;
   fail_msg: string;
+  /** why the last refund at PayPal failed, if one did */
+  refund_msg: string;
   time: string;
 }
 
@@ -87,4 +89,6 @@ export interface BookingsApi {
   'bookings/review': { body: Record<string, never>; data: { items: ConsoleBookingReview[] } };
   /** the shop refunded the payment by hand (at the provider): it leaves the review list */
   'bookings/refunded': { body: { pay_no: string }; data: { pay_no: string } };
+  /** refunds the payment in full at PayPal, once: it leaves the review list */
+  'bookings/refund': { body: { pay_no: string }; data: { pay_no: string; refund_id: string } };
 }

@@ -16,6 +16,7 @@ export type ConsolePageKey =
   | 'comments'
   | 'questions'
   | 'bookings'
+  | 'payments'
   | 'coupons'
   | 'seckill'
   | 'points'

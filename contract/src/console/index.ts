@@ -9,6 +9,7 @@ import type { AftersaleApi, OrdersApi } from './orders.js';
 import type { FeedbackApi } from './feedback.js';
 import type { BookingsApi } from './bookings.js';
 import type { OverviewApi } from './overview.js';
+import type { PaymentsApi } from './payments.js';
 import type { ShopConsoleApi } from './shop.js';
 
 export type * from './catalogue.js';
@@ -19,6 +20,7 @@ export type * from './orders.js';
 export type * from './feedback.js';
 export type * from './bookings.js';
 export type * from './overview.js';
+export type * from './payments.js';
 export type * from './shop.js';
 
 export interface SessionApi {
@@ -28,7 +30,8 @@ export interface SessionApi {
 }
 
 /** Every console request: body and data, one interface per page (a new page adds its own here). */
-export interface ConsoleApi extends SessionApi, LogApi, CatalogueApi, HomeApi, OverviewApi, OrdersApi, AftersaleApi, FeedbackApi, BookingsApi, ShopConsoleApi {}
+export interface ConsoleApi
+  extends SessionApi, LogApi, CatalogueApi, HomeApi, OverviewApi, OrdersApi, AftersaleApi, FeedbackApi, BookingsApi, PaymentsApi, ShopConsoleApi {}
 
 export type ConsoleKey = keyof ConsoleApi;
 export type ConsoleBody<K extends ConsoleKey> = ConsoleApi[K]['body'];

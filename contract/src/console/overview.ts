@@ -12,8 +12,17 @@ export interface ConsoleWaiting {
   bookings_today: number;
   out_of_stock: number;
   low_stock: number;
-  /** booking payments that took money but confirmed nothing */
-  payments_to_review: number;
+  /** payments the reconciliation could not settle, kept aside for the shop */
+  unsettled: ConsoleUnsettledCounts;
+}
+
+export interface ConsoleUnsettledCounts {
+  /** order payments whose money did not match, or came for orders that had ended */
+  held: number;
+  /** booking payments that took money but confirmed nothing, to refund */
+  refunds: number;
+  /** provider notices that matched no payment, or did not match it */
+  notices: number;
 }
 
 export interface ConsoleSalesDay {

@@ -2,12 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { reconcileOnce } from '../jobs/reconcile-payments.js';
-import { PROVIDER_MODULES } from '../payments/registry.js';
-import { openBookingPayments, paymentsToReview } from '../owners/bookings.js';
 import { formatCents } from '../lib/money.js';
-import { failedProviderRefunds } from '../owners/aftersale.js';
-import { noticesToReview } from '../owners/payment-notices.js';
-import { PAY_STATUS, providerRecordsToReview } from '../owners/payment-records.js';
+import { pendingPayments } from '../read/payments-pending.js';
 import { formatDateTime, now } from '../lib/time.js';
 import type { Settings } from '../settings.js';
 import { CommandError } from './order-commands.js';
@@ -28,15 +24,8 @@ export async function runPaymentsCommand(db: Kysely<Database>, argv: string[], s
   const t = now();
   switch (argv[0]) {
     case 'pending': {
-      const providers = PROVIDER_MODULES.map((m) => m.name);
-      const orders = await providerRecordsToReview(db, providers);
-      const bookings = await openBookingPayments(db, t, 500);
-      const refunds = await paymentsToReview(db);
-      const notices = await noticesToReview(db);
-      const failedRefunds = await failedProviderRefunds(db);
+      const { waiting, bookings, held, refunds, notices, failedRefunds } = await pendingPayments(db, t);
       const lines: string[] = [];
-      const waiting = orders.filter((p) => p.status === PAY_STATUS.waiting);
-      const held = orders.filter((p) => p.status === PAY_STATUS.held);
       lines.push(`Waiting (${waiting.length + bookings.length}):`);
       for (const p of waiting)
         lines.push(

@@ -13,6 +13,7 @@ import { page as home } from './home/index.js';
 import { page as log } from './log/index.js';
 import { page as orders } from './orders/index.js';
 import { page as overview } from './overview/index.js';
+import { page as payments } from './payments/index.js';
 import { page as questions } from './questions/index.js';
 import { page as session } from './session/index.js';
 import { page as upload } from './upload/index.js';
@@ -43,6 +44,7 @@ export const consolePages: PageTable = {
   comments,
   questions,
   bookings,
+  payments,
   coupons,
   seckill,
   points,

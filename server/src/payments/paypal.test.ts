@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BookingDay, BookingOptionText, BookingOptions, BookingResult, BookingToPay, PaypalChannelSettings } from '@norvelle/contract';
+import type { BookingResult, PaypalChannelSettings } from '@norvelle/contract';
+import { bookDeposit as bookDepositAs } from './booking-test-support.js';
 import { runBookingCommand } from '../cli/booking-commands.js';
 import { reconcileOnce, RECONCILE } from '../jobs/reconcile-payments.js';
 import { buildApp } from '../app.js';
@@ -18,18 +19,7 @@ async function shopper() {
   return (await t.makeUser({ mobile: `0955${String(100000 + made++)}` })).token;
 }
 
-/** Books a Saturday slot (deposit 50.00) of the repair counter; `n` picks another slot each time. */
-async function bookDeposit(token: string, n: number) {
-  const cat = (await t.call<{ id: number; title: string }[]>('booking/index', {}, { token })).data.find((c) => c.title === '手機維修')!;
-  const opt = (await t.call<BookingOptions>('booking/option', { cid: cat.id }, { token })).data.option.data[0]!;
-  const cal = (await t.call<BookingOptionText>('booking/optiontext', { pid: opt.id }, { token })).data;
-  const saturdays = cal.calendar.data.filter((d) => d.paytype === 1);
-  const day = saturdays[n % saturdays.length]!;
-  const slots = (await t.call<BookingDay>('booking/dayclick', { pid: opt.id, day: day.date }, { token })).data.item.data!.info;
-  const sent = await t.call<BookingToPay>('booking/sendbooking', { id: slots[Math.floor(n / saturdays.length)]!.id, phone: '0912345678' }, { token });
-  if (sent.code !== 1) throw new Error(sent.msg);
-  return sent.data;
-}
+const bookDeposit = (token: string, n: number) => bookDepositAs(t, token, n);
 
 const check = (token: string, order_no: string) => t.call<BookingResult>('booking/paycheck', { order_no }, { token });
 const statusOf = async (order_no: string) =>

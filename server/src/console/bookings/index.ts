@@ -1,5 +1,5 @@
 // "預約": the day's bookings in time order, as the counter works through them, the payments that
-// took money but confirmed no booking, for the shop to refund by hand, and what can be booked.
+// took money but confirmed no booking, for the shop to refund at PayPal or by hand, and what can be booked.
 import { z } from 'zod';
 import type { ConsoleBookingCategory, ConsoleBookingOption, ConsoleBookingPayType } from '@norvelle/contract';
 import type { Kysely } from 'kysely';
@@ -12,10 +12,13 @@ import {
   normaliseDay,
   markReviewRefunded,
   paymentsToReview,
+  paymentToRefund,
   saveBookingCategory,
   saveBookingOption,
 } from '../../owners/bookings.js';
+import { refundReviewedPayment } from '../../flows/booking-payment.js';
 import { formatCents } from '../../lib/money.js';
+import { refundProvider } from '../../payments/registry.js';
 import { picUrl } from '../../lib/pictures.js';
 import { formatDate, formatDateTime, now } from '../../lib/time.js';
 import { changed, defineAction, failC, okC, refusing } from '../action.js';
@@ -57,6 +60,7 @@ const review = defineAction('bookings/review', {
         currency: p.currency,
         shopper: p.mobile || p.username || '',
         fail_msg: p.fail_msg,
+        refund_msg: p.refund_msg,
         time: formatDateTime(Number(p.updated)),
       })),
     });
@@ -175,4 +179,20 @@ const refunded = defineAction('bookings/refunded', {
     }),
 });
 
-export const page = { role: 'staff', actions: { day, review, refunded, settings, save_category: saveCategory, save_option: saveOption } } as const;
+const refund = defineAction('bookings/refund', {
+  write: true,
+  body: z.object({ pay_no: zText(64) }),
+  run: (ctx, { pay_no }) =>
+    refusing(BookingError, async () => {
+      // asked again after it went through: refused, so the refund is recorded once
+      if ((await paymentToRefund(ctx.db, pay_no)).refund_id) return failC('該付款已在 PayPal 退款');
+      const refundId = await refundReviewedPayment(ctx.db, pay_no, refundProvider(ctx.settings, 'paypal'), now());
+      return changed(
+        { pay_no, refund_id: refundId },
+        { target: `預約付款 ${pay_no}`, summary: '已在 PayPal 退款', before: { refunded: false }, after: { refunded: true, refund_id: refundId } },
+        '退款成功',
+      );
+    }),
+});
+
+export const page = { role: 'staff', actions: { day, review, refunded, refund, settings, save_category: saveCategory, save_option: saveOption } } as const;

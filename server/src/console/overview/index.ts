@@ -5,7 +5,8 @@ import type { ConsoleLive, ConsoleSalesDay, ConsoleWaiting } from '@norvelle/con
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { AFTERSALE, IN_PROGRESS, STATUS_TEXT } from '../../owners/aftersale.js';
-import { dayBookings, normaliseDay, PAY } from '../../owners/bookings.js';
+import { dayBookings, normaliseDay } from '../../owners/bookings.js';
+import { pendingPayments } from '../../read/payments-pending.js';
 import { formatCents } from '../../lib/money.js';
 import { MODEL_PICKUP, STATUS } from '../../owners/orders.js';
 import { formatDate, now } from '../../lib/time.js';
@@ -54,15 +55,7 @@ async function waiting(db: Db): Promise<ConsoleWaiting> {
     .groupBy('goods.id')
     .execute();
   const today = normaliseDay(formatDate(now()))!;
-  const review = n(
-    await db
-      .selectFrom('booking_payment')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', PAY.failed)
-      .where('capture_id', '<>', '')
-      .where('refunded_at', '=', 0)
-      .executeTakeFirst(),
-  );
+  const kept = await pendingPayments(db, now());
   return {
     to_ship: sum((o) => o.status === STATUS.toShip && o.order_model !== MODEL_PICKUP),
     pickups: sum((o) => o.status === STATUS.toShip && o.order_model === MODEL_PICKUP),
@@ -73,7 +66,7 @@ async function waiting(db: Db): Promise<ConsoleWaiting> {
     bookings_today: (await dayBookings(db, today)).length,
     out_of_stock: stock.filter((g) => Number(g.least) <= 0).length,
     low_stock: stock.filter((g) => Number(g.least) > 0 && Number(g.least) <= LOW_STOCK_LINE).length,
-    payments_to_review: review,
+    unsettled: { held: kept.held.length, refunds: kept.refunds.length, notices: kept.notices.length },
   };
 }
 
