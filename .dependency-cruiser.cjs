@@ -97,15 +97,8 @@ module.exports = {
       name: 'owner-not-other-owner',
       comment: 'An owner never calls another owner: a step across owners belongs in a flow. A folder owner (catalogue/, accounts/) may use its own files.',
       severity: 'error',
-      from: { path: '^server/src/owners/([^/]+?)(/|\\.ts$)', pathNot: ['\\.test\\.ts$', '^server/src/owners/aftersale\\.ts$'] },
+      from: { path: '^server/src/owners/([^/]+?)(/|\\.ts$)', pathNot: '\\.test\\.ts$' },
       to: { path: '^server/src/owners/', pathNot: '^server/src/owners/$1(/|\\.ts$)' },
-    },
-    {
-      name: 'aftersale-only-orders',
-      comment: 'After-sale cases still read their order under its lock through the orders owner (lockOrders, canLaunchAftersale); no other owner.',
-      severity: 'error',
-      from: { path: '^server/src/owners/aftersale\\.ts$' },
-      to: { path: '^server/src/owners/', pathNot: '^server/src/owners/(aftersale|orders)\\.ts$' },
     },
     {
       name: 'resolvable',

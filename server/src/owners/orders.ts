@@ -11,25 +11,18 @@
 // (lockOrders: in id order), then touches the payments (order_pay), then the wallet. Two requests on
 // the same orders then wait in line instead of each holding what the other needs (a deadlock).
 import { randomInt } from 'node:crypto';
-import { sql, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
+import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
 import { z } from 'zod';
 import { insertNumbered } from '../db/numbered.js';
 import type { Database, OrderTable } from '../db/schema.js';
-import { hasRowLocks } from '../db/locks.js';
+import { lockOrders } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
 import { readSetting } from '../lib/settings.js';
 import type { SpecChoice } from '../read/specs.js';
 import { compactStamp, now as unixNow } from '../lib/time.js';
 
-export const STATUS = {
-  unpaid: 1,
-  toShip: 2,
-  toReceive: 3,
-  completed: 4,
-  cancelled: 5,
-  closed: 6,
-} as const;
-export type OrderStatus = (typeof STATUS)[keyof typeof STATUS];
+export { STATUS, canLaunchAftersale, type OrderRow, type OrderStatus } from '../lib/order-states.js';
+import { STATUS, type OrderRow, type OrderStatus } from '../lib/order-states.js';
 
 /**
  * Every move an order may make, from → to. `move()` refuses any other; adding a move to the life
@@ -61,8 +54,6 @@ export const shopper = (id: number): Mover => ({ by: 'shopper', id });
 export const MODEL_DELIVERY = 0;
 export const MODEL_PICKUP = 2;
 export const MODEL_VIRTUAL = 3;
-
-export type OrderRow = Selectable<OrderTable>;
 
 export const ORDER_MISSING = '訂單不存在或已刪除';
 
@@ -115,10 +106,6 @@ export function operateData(o: Pick<OrderRow, 'status' | 'user_is_comments'>) {
 }
 
 /** Paid orders on their way or delivered may ask for a refund or a return. */
-export function canLaunchAftersale(o: Pick<OrderRow, 'status' | 'pay_status'>): boolean {
-  return o.pay_status === 1 && (o.status === STATUS.toShip || o.status === STATUS.toReceive || o.status === STATUS.completed);
-}
-
 /** The shop's order rules, a setting row. */
 export const ORDER_RULES_KEY = 'order_rules';
 const rulesSchema = z.object({
@@ -138,15 +125,7 @@ export class OrderStateError extends Error {}
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/**
- * Reads the orders and locks their rows until the transaction ends, in id order. The first step of
- * every transaction of the life cycle; a row changed meanwhile is read as it is now.
- */
-export async function lockOrders(trx: Transaction<Database>, orderIds: number[]): Promise<OrderRow[]> {
-  if (orderIds.length === 0) return [];
-  const q = trx.selectFrom('order').selectAll().where('id', 'in', orderIds).orderBy('id');
-  return (hasRowLocks(trx) ? q.forUpdate() : q).execute();
-}
+export { lockOrders } from '../db/locks.js';
 
 /** The goods lines of an order as stock lines, for what goes back to stock. */
 export function orderStockLines(db: Db, orderId: number) {
