@@ -92,8 +92,8 @@ export interface SeckillApi {
 }
 
 export interface PointsMallSettings {
-  /** the exchange entries: goods and the points one unit costs */
-  goods_exchange: { goods_id: number; integral: number }[];
+  /** the exchange entries: goods, the points one unit costs, and the units it may go for (0: no limit) per shopper and in all */
+  goods_exchange: { goods_id: number; integral: number; user_limit: number; total: number }[];
   points_desc: string[];
   /** a completed order earns one point per this amount paid ("0": none) */
   earn_per: string;

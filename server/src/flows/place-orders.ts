@@ -16,6 +16,7 @@ import {
   orderStates,
   placedStatus,
   PlacementRefused,
+  pointsUnitsTaken,
   saleUnitsBought,
   STATUS,
   unpaidOrderCount,
@@ -30,6 +31,7 @@ import { providersOff } from '../payments/registry.js';
 import { inTransaction } from '../db/transaction.js';
 import { lockName } from '../db/locks.js';
 import { saleLimits } from '../read/sale-prices.js';
+import { exchangeLimits, pointsMallBase } from '../read/points-mall.js';
 import { closeExpiredOrders } from './end-orders.js';
 import {
   CheckoutError,
@@ -129,15 +131,45 @@ async function checkShopperLimits(trx: Transaction<Database>, p: Placement): Pro
     entry.units += l.quantity;
     onSale.set(key, entry);
   }
-  if (onSale.size === 0) return;
-  const limits = await saleLimits(trx, [...new Set([...onSale.values()].map((e) => e.saleId))]);
-  for (const e of [...onSale.values()].sort((a, b) => a.saleId - b.saleId || a.goodsId - b.goodsId)) {
-    const limit = limits.get(e.saleId) ?? 0;
-    if (limit <= 0) continue;
-    await lockName(trx, `seckill:${e.saleId}:${p.userId}`);
-    const bought = await saleUnitsBought(trx, p.userId, e.saleId, e.goodsId);
-    if (bought + e.units > limit) {
-      throw new PlacementRefused(`秒殺商品「${e.title}」每人限購${limit}件${bought > 0 ? `，您已購買${bought}件` : ''}`);
+  if (onSale.size > 0) {
+    const limits = await saleLimits(trx, [...new Set([...onSale.values()].map((e) => e.saleId))]);
+    for (const e of [...onSale.values()].sort((a, b) => a.saleId - b.saleId || a.goodsId - b.goodsId)) {
+      const limit = limits.get(e.saleId) ?? 0;
+      if (limit <= 0) continue;
+      await lockName(trx, `seckill:${e.saleId}:${p.userId}`);
+      const bought = await saleUnitsBought(trx, p.userId, e.saleId, e.goodsId);
+      if (bought + e.units > limit) {
+        throw new PlacementRefused(`秒殺商品「${e.title}」每人限購${limit}件${bought > 0 ? `，您已購買${bought}件` : ''}`);
+      }
+    }
+  }
+  await checkExchangeLimits(trx, p);
+}
+
+/** The points mall's limits on the units of a goods paid with points: per shopper and in all. */
+async function checkExchangeLimits(trx: Transaction<Database>, p: Placement): Promise<void> {
+  const exchanged = new Map<number, { title: string; units: number }>();
+  for (const l of p.orders.flatMap((o) => o.lines)) {
+    if (!l.points_units) continue;
+    const e = exchanged.get(l.goods_id) ?? { title: l.title, units: 0 };
+    e.units += l.points_units;
+    exchanged.set(l.goods_id, e);
+  }
+  if (exchanged.size === 0) return;
+  const limits = exchangeLimits(await pointsMallBase(trx));
+  for (const [goodsId, e] of [...exchanged].sort((a, b) => a[0] - b[0])) {
+    const { user_limit = 0, total = 0 } = limits.get(goodsId) ?? {};
+    if (user_limit > 0) {
+      await lockName(trx, `points:${goodsId}:${p.userId}`);
+      const taken = await pointsUnitsTaken(trx, goodsId, p.userId);
+      if (taken + e.units > user_limit) {
+        throw new PlacementRefused(`積分兌換商品「${e.title}」每人限兌換${user_limit}件${taken > 0 ? `，您已兌換${taken}件` : ''}`);
+      }
+    }
+    if (total > 0) {
+      await lockName(trx, `points:${goodsId}`);
+      const left = Math.max(0, total - (await pointsUnitsTaken(trx, goodsId)));
+      if (e.units > left) throw new PlacementRefused(`積分兌換商品「${e.title}」限量${total}件，${left > 0 ? `僅剩${left}件可兌換` : '已兌換完'}`);
     }
   }
 }
