@@ -568,7 +568,11 @@ describe('what one shopper may hold', () => {
       expect((await t.call('order/cancel', { id: mine.find((r) => r.code === 0)!.data.order_ids[0] }, { token: me.token })).code).toBe(0);
       const loser = race[0]!.code === 0 ? b! : a!;
       expect((await submit(loser.token, await withPoints(loser))).code).toBe(0);
-      const exchanged = await t.db.selectFrom('order_detail').select((eb) => eb.fn.sum<number>('points_units').as('n')).where('goods_id', '=', goods).executeTakeFirstOrThrow();
+      const exchanged = await t.db
+        .selectFrom('order_detail')
+        .select((eb) => eb.fn.sum<number>('points_units').as('n'))
+        .where('goods_id', '=', goods)
+        .executeTakeFirstOrThrow();
       expect(Number(exchanged.n)).toBe(4); // three standing, one cancelled
     } finally {
       await owner.call('points/save', before);
