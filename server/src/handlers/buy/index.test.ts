@@ -542,7 +542,7 @@ describe('what one shopper may hold', () => {
 
   it("keeps a points-mall entry's limits, per shopper and in all, over their orders and parallel checkouts", async () => {
     const owner = await signedInStaff(t, 'owner');
-    const { goods_titles, ...before } = (await owner.call<PointsMallSettings & { goods_titles: Record<number, string> }>('points/get')).body.data!;
+    const { goods_titles, ...before } = (await owner.call('points/get')).body.data as PointsMallSettings & { goods_titles: Record<number, string> };
     const [entry, ...others] = before.goods_exchange;
     const save = (limits: Record<string, unknown>) => owner.call('points/save', { ...before, goods_exchange: [{ ...entry!, ...limits }, ...others] });
     expect((await save({ user_limit: -1 })).body).toMatchObject({ code: -1, msg: '每人限兌換不能小於0' });
