@@ -131,19 +131,17 @@ async function checkShopperLimits(trx: Transaction<Database>, p: Placement): Pro
     entry.units += l.quantity;
     onSale.set(key, entry);
   }
-  if (onSale.size > 0) {
-    const limits = await saleLimits(trx, [...new Set([...onSale.values()].map((e) => e.saleId))]);
-    for (const e of [...onSale.values()].sort((a, b) => a.saleId - b.saleId || a.goodsId - b.goodsId)) {
-      const limit = limits.get(e.saleId) ?? 0;
-      if (limit <= 0) continue;
-      await lockName(trx, `seckill:${e.saleId}:${p.userId}`);
-      const bought = await saleUnitsBought(trx, p.userId, e.saleId, e.goodsId);
-      if (bought + e.units > limit) {
-        throw new PlacementRefused(`秒殺商品「${e.title}」每人限購${limit}件${bought > 0 ? `，您已購買${bought}件` : ''}`);
-      }
+  if (onSale.size === 0) return;
+  const limits = await saleLimits(trx, [...new Set([...onSale.values()].map((e) => e.saleId))]);
+  for (const e of [...onSale.values()].sort((a, b) => a.saleId - b.saleId || a.goodsId - b.goodsId)) {
+    const limit = limits.get(e.saleId) ?? 0;
+    if (limit <= 0) continue;
+    await lockName(trx, `seckill:${e.saleId}:${p.userId}`);
+    const bought = await saleUnitsBought(trx, p.userId, e.saleId, e.goodsId);
+    if (bought + e.units > limit) {
+      throw new PlacementRefused(`秒殺商品「${e.title}」每人限購${limit}件${bought > 0 ? `，您已購買${bought}件` : ''}`);
     }
   }
-  await checkExchangeLimits(trx, p);
 }
 
 /** The points mall's limits on the units of a goods paid with points: per shopper and in all. */
@@ -177,6 +175,7 @@ async function checkExchangeLimits(trx: Transaction<Database>, p: Placement): Pr
 export async function placeOrders(trx: Transaction<Database>, p: Placement, t: number): Promise<number[]> {
   await claimSubmission(trx, p.userId, p.key, t);
   await checkShopperLimits(trx, p);
+  await checkExchangeLimits(trx, p);
   try {
     await takeStock(
       trx,
