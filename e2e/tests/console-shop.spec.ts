@@ -160,8 +160,11 @@ test.describe('the shop pages of the console', () => {
     const last = (await entries.count()) - 1;
     await entries.nth(last).fill(goods.title);
     await page.getByRole('option', { name: new RegExp(`^${goods.title}`) }).click();
+    await page.getByLabel(`兌換商品 ${last + 1} 每人限兌換件數`).fill('2');
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await expect(page.getByText('保存成功').first()).toBeVisible();
+    await page.reload();
+    await expect(page.getByLabel(`兌換商品 ${last + 1} 每人限兌換件數`)).toHaveValue('2');
     const mall = await me.call<{ base: { goods_exchange_data: Array<{ goods: { title: string } }> } }>(
       'plugins/index&pluginsname=points&pluginscontrol=index&pluginsaction=index',
     );

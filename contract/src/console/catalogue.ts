@@ -185,6 +185,8 @@ export interface CatalogueApi {
   'goods/list': { body: GoodsListQuery; data: ConsolePaged<GoodsListItem> & { low_stock_line: number } };
   'goods/options': { body: ConsoleEmpty; data: GoodsOptions };
   'goods/detail': { body: { id: number }; data: GoodsForm };
+  /** a goods' variants by id, named by their values */
+  'goods/variants': { body: { id: number }; data: { items: { id: number; name: string; price: string }[] } };
   'goods/save': { body: GoodsForm; data: { id: number } };
   'goods/shelves': { body: { ids: number[]; is_shelves: 0 | 1 }; data: { changed: number } };
   'goods/labels': { body: ConsoleEmpty; data: { items: LabelRow[] } };

@@ -92,8 +92,8 @@ export interface SeckillApi {
 }
 
 export interface PointsMallSettings {
-  /** the exchange entries: goods and the points one unit costs */
-  goods_exchange: { goods_id: number; integral: number }[];
+  /** the exchange entries: goods, the points one unit costs, and the units it may go for (0: no limit) per shopper and in all */
+  goods_exchange: { goods_id: number; integral: number; user_limit: number; total: number }[];
   points_desc: string[];
   /** a completed order earns one point per this amount paid ("0": none) */
   earn_per: string;
@@ -137,17 +137,42 @@ export interface MemberRow {
   created: string;
 }
 
+export interface MemberWalletLine {
+  time: string;
+  amount: string;
+  balance_after: string;
+  reason: string;
+}
+export interface MemberPointsLine {
+  time: string;
+  change: number;
+  after: number;
+  msg: string;
+}
+export interface MemberMessageLine {
+  time: string;
+  title: string;
+  detail: string;
+}
+
+/** A shopper with the first page (newest 20) of each record and how many lines each has in all. */
 export interface MemberDetail {
   member: MemberRow;
   orders: { order_no: string; status: string; total_price: string; add_time: string }[];
-  wallet: { time: string; amount: string; balance_after: string; reason: string }[];
-  points: { time: string; change: number; after: number; msg: string }[];
-  messages: { time: string; title: string; detail: string }[];
+  wallet: MemberWalletLine[];
+  wallet_total: number;
+  points: MemberPointsLine[];
+  points_total: number;
+  messages: MemberMessageLine[];
+  messages_total: number;
 }
 
 export interface MembersApi {
   'members/list': { body: { keyword?: string } & ConsolePageQuery; data: ConsolePaged<MemberRow> };
   'members/detail': { body: { id: number }; data: MemberDetail };
+  'members/wallet_log': { body: { id: number } & ConsolePageQuery; data: ConsolePaged<MemberWalletLine> };
+  'members/points_log': { body: { id: number } & ConsolePageQuery; data: ConsolePaged<MemberPointsLine> };
+  'members/messages': { body: { id: number } & ConsolePageQuery; data: ConsolePaged<MemberMessageLine> };
   /** direction 1 a top-up, -1 a deduction */
   'members/wallet': { body: { id: number; direction: 1 | -1; amount: string; reason: string }; data: { balance: string } };
   'members/points': { body: { id: number; change: number; reason: string }; data: { points: number } };

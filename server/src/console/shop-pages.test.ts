@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConsoleMe, CouponItem, CouponSave, MemberLevelLine, SeckillSession, ShopSettings, StaffItem } from '@norvelle/contract';
+import type {
+  ConsoleMe,
+  ConsolePaged,
+  CouponItem,
+  MemberDetail,
+  CouponSave,
+  MemberLevelLine,
+  SeckillSession,
+  ShopSettings,
+  StaffItem,
+} from '@norvelle/contract';
 import { formatDateTime, now } from '../lib/time.js';
 import { runningSale } from '../read/sale-prices.js';
 import { walletBalance } from '../owners/wallet.js';
@@ -220,6 +230,29 @@ describe('會員', () => {
       points: unknown[];
     };
     expect([detail.wallet.length, detail.points.length]).toEqual([2, 1]);
+  });
+
+  it('pages the wallet and points ledgers and the messages past the newest 20, reading no message for the shopper', async () => {
+    const shopper = await t.makeUser();
+    const id = shopper.user.id;
+    for (let i = 1; i <= 23; i++) {
+      await owner.call('members/wallet', { id, direction: 1, amount: String(i), reason: `充值${i}` });
+      await owner.call('members/points', { id, change: i, reason: `調整${i}` });
+      await owner.call('members/message', { id, title: `消息${i}`, detail: '內容' });
+    }
+    const d = (await owner.call('members/detail', { id })).body.data as MemberDetail;
+    expect([d.wallet.length, d.wallet_total, d.points.length, d.points_total, d.messages.length, d.messages_total]).toEqual([20, 23, 20, 23, 20, 23]);
+    const cases = [
+      ['members/wallet_log', 'reason', '充值'],
+      ['members/points_log', 'msg', '調整'],
+      ['members/messages', 'title', '消息'],
+    ] as const;
+    for (const [key, field, text] of cases) {
+      const second = (await owner.call(key, { id, page: 2, page_size: 20 })).body.data as ConsolePaged<Record<string, unknown>>;
+      expect([key, second.total, second.items.map((l) => l[field])]).toEqual([key, 23, [`${text}3`, `${text}2`, `${text}1`]]);
+      expect((await owner.call(key, { id: 999_999 })).body.code).toBe(-1);
+    }
+    expect(await t.db.selectFrom('user_message').select('id').where('user_id', '=', id).where('is_read', '=', 1).execute()).toEqual([]);
   });
 
   it('sends a message to one shopper, and disabling an account signs it out', async () => {

@@ -530,6 +530,8 @@ export interface OrderDetailTable {
   original_price: Defaulted<number>;
   buy_number: number;
   total_price: number;
+  /** of buy_number, the units paid with points at the points mall's rate */
+  points_units: Defaulted<number>;
   created: number;
 }
 

@@ -16,6 +16,7 @@ import {
   orderStates,
   placedStatus,
   PlacementRefused,
+  pointsUnitsTaken,
   saleUnitsBought,
   STATUS,
   unpaidOrderCount,
@@ -28,6 +29,7 @@ import { PointsError, POINTS_SHORT, spendPoints } from '../owners/accounts/point
 import { inTransaction } from '../db/transaction.js';
 import { lockName } from '../db/locks.js';
 import { saleLimits } from '../read/sale-prices.js';
+import { exchangeLimits, pointsMallBase } from '../read/points-mall.js';
 import { closeExpiredOrders } from './end-orders.js';
 import {
   CheckoutError,
@@ -135,6 +137,34 @@ async function checkShopperLimits(trx: Transaction<Database>, p: Placement): Pro
   }
 }
 
+/** The points mall's limits on the units of a goods paid with points: per shopper and in all. */
+async function checkExchangeLimits(trx: Transaction<Database>, p: Placement): Promise<void> {
+  const exchanged = new Map<number, { title: string; units: number }>();
+  for (const l of p.orders.flatMap((o) => o.lines)) {
+    if (!l.points_units) continue;
+    const e = exchanged.get(l.goods_id) ?? { title: l.title, units: 0 };
+    e.units += l.points_units;
+    exchanged.set(l.goods_id, e);
+  }
+  if (exchanged.size === 0) return;
+  const limits = exchangeLimits(await pointsMallBase(trx));
+  for (const [goodsId, e] of [...exchanged].sort((a, b) => a[0] - b[0])) {
+    const { user_limit = 0, total = 0 } = limits.get(goodsId) ?? {};
+    if (user_limit > 0) {
+      await lockName(trx, `points:${goodsId}:${p.userId}`);
+      const taken = await pointsUnitsTaken(trx, goodsId, p.userId);
+      if (taken + e.units > user_limit) {
+        throw new PlacementRefused(`積分兌換商品「${e.title}」每人限兌換${user_limit}件${taken > 0 ? `，您已兌換${taken}件` : ''}`);
+      }
+    }
+    if (total > 0) {
+      await lockName(trx, `points:${goodsId}`);
+      const left = Math.max(0, total - (await pointsUnitsTaken(trx, goodsId)));
+      if (e.units > left) throw new PlacementRefused(`積分兌換商品「${e.title}」限量${total}件，${left > 0 ? `僅剩${left}件可兌換` : '已兌換完'}`);
+    }
+  }
+}
+
 /**
  * Writes the orders of a submission and takes what they hold: the stock, the cart lines, the coupons
  * and the points; all or nothing, in the caller's transaction. Throws SubmissionPending while a twin
@@ -143,6 +173,7 @@ async function checkShopperLimits(trx: Transaction<Database>, p: Placement): Pro
 export async function placeOrders(trx: Transaction<Database>, p: Placement, t: number): Promise<number[]> {
   await claimSubmission(trx, p.userId, p.key, t);
   await checkShopperLimits(trx, p);
+  await checkExchangeLimits(trx, p);
   try {
     if (p.cartLineIds) {
       const gone = await removeCartLines(trx, p.userId, p.cartLineIds);

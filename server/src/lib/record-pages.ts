@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-type UserTable = 'goods_favor' | 'goods_browse' | 'user_integral_log' | 'user_message' | 'user_question';
+type UserTable = 'goods_favor' | 'goods_browse' | 'user_integral_log' | 'user_message' | 'user_question' | 'user_wallet_log';
 
 /** How many rows of `table` are the shopper's. */
 export async function userRowCount(db: Kysely<Database>, table: UserTable, userId: number): Promise<number> {

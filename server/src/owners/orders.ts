@@ -245,6 +245,23 @@ export async function saleUnitsBought(db: Db, userId: number, saleId: number, go
   return Number(row?.n ?? 0);
 }
 
+/**
+ * The units of a goods paid with points at the points mall's rate on orders still standing: one
+ * shopper's, or everyone's without `userId`.
+ */
+export async function pointsUnitsTaken(db: Db, goodsId: number, userId?: number): Promise<number> {
+  let q = db
+    .selectFrom('order_detail')
+    .innerJoin('order', 'order.id', 'order_detail.order_id')
+    .select((eb) => eb.fn.sum<number | string | null>('order_detail.points_units').as('n'))
+    .where('order_detail.goods_id', '=', goodsId)
+    .where('order_detail.points_units', '>', 0)
+    .where('order.status', 'not in', [STATUS.cancelled, STATUS.closed]);
+  if (userId !== undefined) q = q.where('order_detail.user_id', '=', userId);
+  const row = await q.executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** Moves a locked order from `from` to completed; throws OrderStateError with `refused` when it is not there. */
 export async function completeOrder(
   trx: Transaction<Database>,
@@ -391,6 +408,8 @@ export interface NewOrderLine {
   quantity: number;
   /** the flash sale that priced it */
   seckill_id?: number;
+  /** of quantity, the units paid with points at the points mall's rate */
+  points_units?: number;
 }
 
 /** The delivery address or pickup point copied onto the orders. */
@@ -521,6 +540,7 @@ export async function insertOrder(trx: Transaction<Database>, p: Placement, o: N
         buy_number: l.quantity,
         total_price: l.price * l.quantity,
         seckill_id: l.seckill_id ?? 0,
+        points_units: l.points_units ?? 0,
         created: t,
       })),
     )

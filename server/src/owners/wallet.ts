@@ -6,6 +6,7 @@ import { hasRowLocks } from '../db/locks.js';
 import type { Database, UserWalletLogTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { now as unixNow } from '../lib/time.js';
+import { userPage, userRowCount } from '../lib/record-pages.js';
 
 export const WALLET_SHORT = '錢包餘額不足';
 export const WALLET_BAD_AMOUNT = '金額有誤';
@@ -81,6 +82,13 @@ export async function lockedWalletBalance(trx: Transaction<Database>, userId: nu
   const q = trx.selectFrom('user_wallet').select('balance').where('user_id', '=', userId);
   const row = await (hasRowLocks(trx) ? q.forUpdate() : q).executeTakeFirst();
   return row ? Number(row.balance) : 0;
+}
+
+/** One page of a user's ledger, newest first. */
+export async function walletLedgerPage(db: Kysely<Database>, userId: number, page: number, pageSize: number): Promise<{ total: number; rows: WalletLogRow[] }> {
+  return userPage(await userRowCount(db, 'user_wallet_log', userId), page, pageSize, (limit, offset) =>
+    db.selectFrom('user_wallet_log').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+  );
 }
 
 /** The newest lines of a user's ledger first. */

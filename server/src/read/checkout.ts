@@ -126,9 +126,12 @@ function checkLines(lines: CartLine[]): void {
   }
 }
 
+/** A priced line; `points_units` of its units are paid with points at the points mall's rate. */
+export type PricedLine = CartLine & { points_units?: number };
+
 export interface PricedGroup {
   warehouse: { id: number; name: string; alias: string };
-  lines: CartLine[];
+  lines: PricedLine[];
   goodsTotal: number;
   fee: number;
   /** what the shopper's member level takes off the goods */
@@ -279,6 +282,7 @@ export async function priceCheckout(ctx: CheckoutCtx, user: UserRow, input: Chec
         cents: units.reduce((s, [l, n]) => s + n * l.price, 0),
         integral: units.reduce((s, [l, n]) => s + n * (shop.exchange.get(l.goods_id) ?? 0), 0),
       };
+      g.lines = units.map(([l, n]) => (n > 0 ? { ...l, points_units: n } : l));
     }
   } else if (applied) {
     let left = discount;

@@ -9,7 +9,15 @@ import { listPricesNow } from './sale-prices.js';
 import { SETTING_KEYS } from '../lib/setting-keys.js';
 import { readSetting } from '../lib/settings.js';
 
-const entrySchema = z.object({ goods_id: z.number().int().positive(), integral: z.number().int().positive() });
+const entrySchema = z.object({
+  goods_id: z.number().int().positive(),
+  integral: z.number().int().positive(),
+  /** units one shopper may take with points over all their orders, 0 no limit */
+  user_limit: z.number().int().min(0).default(0),
+  /** units all shoppers together may take with points, 0 no limit */
+  total: z.number().int().min(0).default(0),
+});
+export type ExchangeEntry = z.infer<typeof entrySchema>;
 
 const baseSchema = z.object({
   application_name: z.string().default('積分商城'),
@@ -29,6 +37,13 @@ export const pointsMallBase = (db: Kysely<Database>): Promise<PointsMallBase> =>
 export function exchangeRates(base: Pick<PointsMallBase, 'goods_exchange'>): Map<number, number> {
   const out = new Map<number, number>();
   for (const e of base.goods_exchange) if (!out.has(e.goods_id)) out.set(e.goods_id, e.integral);
+  return out;
+}
+
+/** goods id → its entry's limits; a goods listed twice keeps its first entry, as its rate does. */
+export function exchangeLimits(base: Pick<PointsMallBase, 'goods_exchange'>): Map<number, Pick<ExchangeEntry, 'user_limit' | 'total'>> {
+  const out = new Map<number, Pick<ExchangeEntry, 'user_limit' | 'total'>>();
+  for (const e of base.goods_exchange) if (!out.has(e.goods_id)) out.set(e.goods_id, { user_limit: e.user_limit, total: e.total });
   return out;
 }
 

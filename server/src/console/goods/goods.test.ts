@@ -113,6 +113,14 @@ describe('goods through the console', () => {
     expect(choice.data.spec_base).toMatchObject({ price: '219.50', inventory: 3 });
   });
 
+  it("names a goods' variants by id for the pages that pick one, and refuses an unknown goods", async () => {
+    const { items } = await ok<{ items: { id: number; name: string; price: string }[] }>('goods/variants', { id: goodsId });
+    const ids = await t.db.selectFrom('goods_spec_base').select('id').where('goods_id', '=', goodsId).orderBy('id').execute();
+    expect(items.map((v) => v.id)).toEqual(ids.map((r) => r.id));
+    expect(items).toContainEqual({ id: expect.any(Number), name: '白色 / L', price: '219.50' });
+    expect((await owner.call('goods/variants', { id: 999_999 })).body).toMatchObject({ code: -1, msg: '商品不存在' });
+  });
+
   it('changes a price and the shopper sees it at once; the record names the goods and both prices', async () => {
     const form = await ok<GoodsForm>('goods/detail', { id: goodsId });
     const black = form.variants.find((v) => v.values.join() === '黑色,M')!;

@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema.js';
 import { zFlag, zId, zOptionalId, zText } from '../../http/fields.js';
 import { CatalogueError, listBrands } from '../../owners/catalogue/brands.js';
 import { listCategories } from '../../owners/catalogue/categories.js';
-import { listGoods, loadGoods, saveGoods, setShelves, type GoodsInput, type GoodsSnapshot } from '../../owners/catalogue/goods.js';
+import { listGoods, loadGoods, saveGoods, setShelves, variantChoices, type GoodsInput, type GoodsSnapshot } from '../../owners/catalogue/goods.js';
 import { listLabels, saveLabel } from '../../owners/catalogue/labels.js';
 import type { Change } from '../../owners/console-log.js';
 import { listWarehouses } from '../../owners/catalogue/warehouses.js';
@@ -99,6 +99,17 @@ const detail = defineAction('goods/detail', {
     const loaded = await loadGoods(ctx.db, id);
     if (!loaded) return failC('商品不存在');
     return okC(goodsForm(ctx, loaded));
+  },
+});
+
+/** A goods' variants by id, for the pages that price or limit one variant. */
+const variants = defineAction('goods/variants', {
+  body: z.object({ id: zId }),
+  async run(ctx, { id }) {
+    const exists = await ctx.db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst();
+    if (!exists) return failC('商品不存在');
+    const items = await variantChoices(ctx.db, id);
+    return okC({ items: items.map((v) => ({ id: v.id, name: v.values.filter(Boolean).join(' / ') || '預設規格', price: formatCents(v.price) })) });
   },
 });
 
@@ -357,5 +368,5 @@ const importCsv = defineAction('goods/import', {
 
 export const page = {
   role: 'owner',
-  actions: { list, options, detail, save, shelves, labels, label_save: labelSave, export: exportCsv, import: importCsv },
+  actions: { list, options, detail, variants, save, shelves, labels, label_save: labelSave, export: exportCsv, import: importCsv },
 } as const;

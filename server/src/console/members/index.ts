@@ -12,7 +12,8 @@ import { setUserStatus } from '../../owners/accounts/account-settings.js';
 import { MESSAGE_DETAIL_MAX, MESSAGE_TITLE_MAX, sendMessageToAll, sendUserMessage } from '../../owners/messages.js';
 import { statusName } from '../../owners/orders.js';
 import { changePoints, ledgerPage, PointsError } from '../../owners/accounts/points.js';
-import { creditWallet, debitWallet, walletLedger, WalletError } from '../../owners/wallet.js';
+import { creditWallet, debitWallet, walletLedgerPage, WalletError } from '../../owners/wallet.js';
+import { userPage, userRowCount } from '../../lib/record-pages.js';
 import { changed, defineAction, failC, okC, refusing } from '../action.js';
 import { zMoney, zName, zPageNo, zPageSize } from '../fields.js';
 
@@ -84,6 +85,37 @@ const list = defineAction('members/list', {
   },
 });
 
+type WalletLine = Awaited<ReturnType<typeof walletLedgerPage>>['rows'][number];
+type PointsLine = Awaited<ReturnType<typeof ledgerPage>>['rows'][number];
+const walletLine = (w: WalletLine) => ({
+  time: formatDateTime(w.created),
+  amount: formatCents(w.amount),
+  balance_after: formatCents(w.balance_after),
+  reason: w.reason,
+});
+const pointsLine = (p: PointsLine) => ({
+  time: formatDateTime(p.created),
+  change: p.type === 1 ? p.operation_integral : -p.operation_integral,
+  after: p.new_integral,
+  msg: p.msg,
+});
+const messageLine = (m: { title: string; detail: string; created: number }) => ({ time: formatDateTime(m.created), title: m.title, detail: m.detail });
+
+/** One page of the messages the shop sent a shopper, newest first; reading them here marks none read. */
+const messagePage = async (db: Kysely<Database>, userId: number, page: number, pageSize: number) =>
+  userPage(await userRowCount(db, 'user_message', userId), page, pageSize, (limit, offset) =>
+    db
+      .selectFrom('user_message')
+      .select(['title', 'detail', 'created'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  );
+
+const DETAIL_LINES = 20;
+
 const detail = defineAction('members/detail', {
   body: z.object({ id: zId }),
   async run(ctx, { id }) {
@@ -95,11 +127,11 @@ const detail = defineAction('members/detail', {
         .select(['order_no', 'status', 'order_model', 'total_price', 'created'])
         .where('user_id', '=', id)
         .orderBy('id', 'desc')
-        .limit(20)
+        .limit(DETAIL_LINES)
         .execute(),
-      walletLedger(ctx.db, id, 20),
-      ledgerPage(ctx.db, id, 1, 20),
-      ctx.db.selectFrom('user_message').select(['title', 'detail', 'created']).where('user_id', '=', id).orderBy('id', 'desc').limit(20).execute(),
+      walletLedgerPage(ctx.db, id, 1, DETAIL_LINES),
+      ledgerPage(ctx.db, id, 1, DETAIL_LINES),
+      messagePage(ctx.db, id, 1, DETAIL_LINES),
     ]);
     return okC({
       member: row(u),
@@ -109,22 +141,32 @@ const detail = defineAction('members/detail', {
         total_price: formatCents(o.total_price),
         add_time: formatDateTime(o.created),
       })),
-      wallet: wallet.map((w) => ({
-        time: formatDateTime(w.created),
-        amount: formatCents(w.amount),
-        balance_after: formatCents(w.balance_after),
-        reason: w.reason,
-      })),
-      points: points.rows.map((p) => ({
-        time: formatDateTime(p.created),
-        change: p.type === 1 ? p.operation_integral : -p.operation_integral,
-        after: p.new_integral,
-        msg: p.msg,
-      })),
-      messages: messages.map((m) => ({ time: formatDateTime(m.created), title: m.title, detail: m.detail })),
+      wallet: wallet.rows.map(walletLine),
+      wallet_total: wallet.total,
+      points: points.rows.map(pointsLine),
+      points_total: points.total,
+      messages: messages.rows.map(messageLine),
+      messages_total: messages.total,
     });
   },
 });
+
+/** Further pages of a shopper's wallet and points ledgers and messages. */
+const pageBody = z.object({ id: zId, page: zPageNo, page_size: zPageSize });
+type PageQuery = z.infer<typeof pageBody>;
+async function pageOf<R, L>(
+  db: Kysely<Database>,
+  q: PageQuery,
+  read: (db: Kysely<Database>, id: number, page: number, size: number) => Promise<{ total: number; rows: R[] }>,
+  line: (r: R) => L,
+) {
+  if (!(await memberById(db, q.id))) return failC(MISSING);
+  const found = await read(db, q.id, q.page, q.page_size);
+  return okC({ total: found.total, page: q.page, page_size: q.page_size, items: found.rows.map(line) });
+}
+const walletLog = defineAction('members/wallet_log', { body: pageBody, run: (ctx, q) => pageOf(ctx.db, q, walletLedgerPage, walletLine) });
+const pointsLog = defineAction('members/points_log', { body: pageBody, run: (ctx, q) => pageOf(ctx.db, q, ledgerPage, pointsLine) });
+const messages = defineAction('members/messages', { body: pageBody, run: (ctx, q) => pageOf(ctx.db, q, messagePage, messageLine) });
 
 const wallet = defineAction('members/wallet', {
   write: true,
@@ -201,4 +243,7 @@ const status = defineAction('members/status', {
   },
 });
 
-export const page = { role: 'owner', actions: { list, detail, wallet, points, message, status } } as const;
+export const page = {
+  role: 'owner',
+  actions: { list, detail, wallet_log: walletLog, points_log: pointsLog, messages, wallet, points, message, status },
+} as const;

@@ -40,7 +40,14 @@ const save = defineAction('points/save', {
   write: true,
   body: z.object({
     goods_exchange: z
-      .array(z.object({ goods_id: zId, integral: zCount('所需積分').refine((n) => n > 0, '所需積分必須大於0') }))
+      .array(
+        z.object({
+          goods_id: zId,
+          integral: zCount('所需積分').refine((n) => n > 0, '所需積分必須大於0'),
+          user_limit: zCount('每人限兌換').default(0),
+          total: zCount('兌換總量').default(0),
+        }),
+      )
       .max(200, '兌換商品最多200個')
       .refine((l) => new Set(l.map((e) => e.goods_id)).size === l.length, '同一商品只能設一個兌換積分'),
     points_desc: z

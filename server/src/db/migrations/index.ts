@@ -23,6 +23,7 @@ import { wechatEcpay } from './0136_wechat_ecpay.js';
 import { onlinePayments } from './0135_online_payments.js';
 import { consoleTables } from './0150_console.js';
 import { shopNotes } from './0160_shop_notes.js';
+import { pointsUnits } from './0165_points_units.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -49,6 +50,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0136_wechat_ecpay': wechatEcpay(dialect),
     '0150_console': consoleTables(dialect),
     '0160_shop_notes': shopNotes(),
+    '0165_points_units': pointsUnits(),
   };
 }
 

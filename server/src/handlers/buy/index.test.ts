@@ -4,6 +4,8 @@ import { resetConfigValue, setConfigValue, setSetting } from '../../read/shop-co
 import { confirmAtPage, giveCoupon, makeTestApp, type Envelope, type TestApp } from '../../test-support.js';
 import { DEMO_CHECKOUT_SETTINGS } from '../../seed/checkout.js';
 import { formatDate, now } from '../../lib/time.js';
+import type { PointsMallSettings } from '@norvelle/contract';
+import { signedInStaff } from '../../console/test-support.js';
 
 /** An offered delivery time of the demo shop (09:00 to 21:00 on three days). */
 const TOMORROW_10 = `${formatDate(now() + 86_400)} 10:00`;
@@ -536,6 +538,45 @@ describe('what one shopper may hold', () => {
     expect((await submit(other.token, await goodsBody(other, sale.id))).code).toBe(0);
     expect((await t.call('order/cancel', { id: placed }, { token: me.token })).code).toBe(0);
     expect((await submit(me.token, await goodsBody(me, sale.id))).code).toBe(0);
+  });
+
+  it("keeps a points-mall entry's limits, per shopper and in all, over their orders and parallel checkouts", async () => {
+    const owner = await signedInStaff(t, 'owner');
+    const { goods_titles, ...before } = (await owner.call('points/get')).body.data as PointsMallSettings & { goods_titles: Record<number, string> };
+    const [entry, ...others] = before.goods_exchange;
+    const save = (limits: Record<string, unknown>) => owner.call('points/save', { ...before, goods_exchange: [{ ...entry!, ...limits }, ...others] });
+    expect((await save({ user_limit: -1 })).body).toMatchObject({ code: -1, msg: '每人限兌換不能小於0' });
+    expect((await save({ user_limit: 2, total: 3 })).body.code).toBe(0);
+    try {
+      const goods = entry!.goods_id;
+      const title = goods_titles[goods]!;
+      await plenty(goods);
+      const withPoints = async (me: { address: number }, stock = 1) => goodsBody(me, goods, stock, { is_points: 1 });
+      const me = await shopper([], entry!.integral * 10);
+      expect(await submit(me.token, await withPoints(me, 3))).toMatchObject({ code: -1, msg: `積分兌換商品「${title}」每人限兌換2件` });
+      const mine = await Promise.all(Array.from({ length: 10 }, async () => submit(me.token, await withPoints(me))));
+      expect(mine.filter((r) => r.code === 0)).toHaveLength(2);
+      expect(new Set(mine.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set([`積分兌換商品「${title}」每人限兌換2件，您已兌換2件`]));
+      // paid in money the goods has no limit
+      expect((await submit(me.token, await goodsBody(me, goods))).code).toBe(0);
+      // one unit is left in all: two shoppers at once, one gets it
+      const [a, b] = await Promise.all([shopper([], entry!.integral), shopper([], entry!.integral)]);
+      const race = await Promise.all([a!, b!].map(async (s) => submit(s.token, await withPoints(s))));
+      expect(race.map((r) => r.code).sort()).toEqual([-1, 0]);
+      expect(race.find((r) => r.code !== 0)!.msg).toBe(`積分兌換商品「${title}」限量3件，已兌換完`);
+      // a cancelled order gives its unit back
+      expect((await t.call('order/cancel', { id: mine.find((r) => r.code === 0)!.data.order_ids[0] }, { token: me.token })).code).toBe(0);
+      const loser = race[0]!.code === 0 ? b! : a!;
+      expect((await submit(loser.token, await withPoints(loser))).code).toBe(0);
+      const exchanged = await t.db
+        .selectFrom('order_detail')
+        .select((eb) => eb.fn.sum<number>('points_units').as('n'))
+        .where('goods_id', '=', goods)
+        .executeTakeFirstOrThrow();
+      expect(Number(exchanged.n)).toBe(4); // three standing, one cancelled
+    } finally {
+      await owner.call('points/save', before);
+    }
   });
 
   it('refuses points used by parallel checkouts beyond the balance, never placing one at full price', async () => {

@@ -96,6 +96,11 @@ export async function goodsSnapshot(db: Db, id: number): Promise<GoodsSnapshot |
   return { ...goods, variants: variants.map((v) => ({ values: v.values, price: v.price, original_price: v.original_price, inventory: v.inventory })) };
 }
 
+/** The variants of a goods to choose from: id, the values that name it and its price. */
+export async function variantChoices(db: Db, goodsId: number): Promise<{ id: number; values: string[]; price: number }[]> {
+  return (await variantRows(db, goodsId)).map((v) => ({ id: v.id, values: v.values, price: v.price }));
+}
+
 async function variantRows(db: Db, goodsId: number) {
   const [bases, values, types] = await Promise.all([
     db.selectFrom('goods_spec_base').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute(),
