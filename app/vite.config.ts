@@ -33,10 +33,16 @@ export default defineConfig({
     // A screen loads its own chunk and at most a shared one or two, not a chain of small common
     // chunks one after another: common chunks under 20 KB (before minifying) are copied into each
     // screen that uses them. Modules the start script loads stay in its chunks, so the home's budget
-    // holds. Copying needs entries whose exports may be dropped (the app's one entry exports nothing).
+    // holds. A copy is a module instance of its own, so the platform and core layers, whose modules
+    // keep app-wide state, are never copied. Copying needs entries whose exports may be dropped (the
+    // app's one entry exports nothing).
     rolldownOptions: {
       preserveEntrySignatures: false,
-      output: { codeSplitting: { inlineChunks: { maxSize: 20_000, maxDuplicatedSize: 200_000 } } },
+      output: {
+        codeSplitting: {
+          inlineChunks: { maxSize: 20_000, maxDuplicatedSize: 200_000, exclude: /[\\/]src[\\/](platform|core)[\\/]/ },
+        },
+      },
     },
   },
   test: {
