@@ -14,7 +14,7 @@ export default defineConfig({
     // screen's chunk carries only what it uses; function APIs (showToast…) get their styles too.
     AutoImport({ resolvers: [VantResolver()], dts: false }),
     Components({ resolvers: [VantResolver()], dts: false }),
-    pwa(),
+    ...pwa(),
     ...delivery(),
   ],
   resolve: {
@@ -30,6 +30,20 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // .vite/manifest.json: the server names the opened screen's files in its page (server/src/http/first-screen.ts)
     manifest: true,
+    // A screen loads its own chunk and at most a shared one or two, not a chain of small common
+    // chunks one after another: common chunks under 20 KB (before minifying) are copied into each
+    // screen that uses them. Modules the start script loads stay in its chunks, so the home's budget
+    // holds. A copy is a module instance of its own, so the platform and core layers, whose modules
+    // keep app-wide state, are never copied. Copying needs entries whose exports may be dropped (the
+    // app's one entry exports nothing).
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: {
+        codeSplitting: {
+          inlineChunks: { maxSize: 20_000, maxDuplicatedSize: 200_000, exclude: /[\\/]src[\\/](platform|core)[\\/]/ },
+        },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

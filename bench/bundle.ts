@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { SCREENS, screenSource } from './screens.ts';
 
 const BUDGET_KB = 90;
 const HOME_SOURCE = 'src/pages/index/index.vue';
@@ -68,6 +69,27 @@ export function reportBundle(out: string): void {
   console.log(`  JS ${sum('.js').toFixed(1)} KB + CSS ${sum('.css').toFixed(1)} KB`);
   const verdict = total <= BUDGET_KB ? 'met' : 'MISSED';
   console.log(`  total ${total.toFixed(1)} KB (budget <= ${BUDGET_KB} KB: ${verdict})${note}`);
+  reportScreenScripts(manifest, out);
+}
+
+/** Script files each measured screen loads before it runs: the start script's and the screen's own beyond them. */
+function reportScreenScripts(manifest: Manifest, out: string): void {
+  const start = new Set<string>();
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) staticClosure(manifest, key, start);
+  const scripts = (files: Set<string>) => [...files].filter((f) => f.endsWith('.js'));
+  console.log(`\nscript files per screen (the start script brings ${scripts(start).length})`);
+  for (const screen of SCREENS) {
+    const source = screenSource(screen);
+    if (!manifest[source]) {
+      console.log(`  ${screen.name.padEnd(16)} no chunk for ${source}`);
+      continue;
+    }
+    const files = new Set<string>();
+    staticClosure(manifest, source, files);
+    const own = scripts(files).filter((f) => !start.has(f));
+    const kb = own.reduce((sum, f) => sum + gzipKb(join(out, f)), 0);
+    console.log(`  ${screen.name.padEnd(16)} ${String(own.length).padStart(3)} of its own, ${kb.toFixed(1).padStart(5)} KB`);
+  }
 }
 
 export function benchBundle(root: string): void {

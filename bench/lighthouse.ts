@@ -13,48 +13,12 @@ import lighthouse, { type Flags, type Result } from 'lighthouse';
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import { buildApp, reportBundle } from './bundle.ts';
 import { startShop, type Running } from './processes.ts';
+import { KEYWORD, SCREENS, type Known } from './screens.ts';
 
 const RUNS = 3;
 const SCORE_BUDGET = 95;
 const CLS_BUDGET = 0.05;
 const USER_KEY = 'cache_shop_user_info_key';
-const KEYWORD = '手機';
-
-interface Screen {
-  name: string;
-  /** its address; records of the shop it opens (a booking option, an article) come from `known` */
-  path: string | ((known: Known) => string);
-  /** the stored user record, written before the app starts (screens behind the sign-in) */
-  signedIn?: boolean;
-}
-
-/** Records of the demo shop some screens are opened with. */
-interface Known {
-  bookingOption: { id: number; name: string };
-  articleId: number;
-}
-
-const SCREENS: Screen[] = [
-  { name: 'home', path: '/' },
-  { name: 'category', path: '/pages/goods-category/goods-category' },
-  { name: 'search', path: `/pages/goods-search/goods-search?keywords=${encodeURIComponent(KEYWORD)}` },
-  { name: 'goods detail', path: '/pages/goods-detail/goods-detail?id=1' },
-  { name: 'cart', path: '/pages/cart/cart', signedIn: true },
-  { name: 'sign-in', path: '/pages/login/login' },
-  { name: 'user center', path: '/pages/user/user', signedIn: true },
-  { name: 'order list', path: '/pages/user-order/user-order', signedIn: true },
-  { name: 'after-sale list', path: '/pages/user-orderaftersale/user-orderaftersale', signedIn: true },
-  {
-    name: 'booking calendar',
-    path: (k) => `/pages/booking-calendar/booking-calendar?id=${k.bookingOption.id}&name=${encodeURIComponent(k.bookingOption.name)}`,
-    signedIn: true,
-  },
-  { name: 'coupon centre', path: '/pages/plugins/coupon/index/index' },
-  { name: 'flash sale', path: '/pages/plugins/seckill/index/index' },
-  { name: 'points mall', path: '/pages/plugins/points/index/index' },
-  { name: 'article', path: (k) => `/pages/article-detail/article-detail?id=${k.articleId}` },
-  { name: 'favourites', path: '/pages/user-favor/user-favor', signedIn: true },
-];
 
 interface Figures {
   performance: number;

@@ -159,7 +159,7 @@ test.describe('a new version', () => {
 
       // The next build, deployed: the page's style sheet under a new name (the old one gone from the
       // server), the page naming it, and a worker precaching it in place of the old one.
-      const sheet = /<link rel="stylesheet" crossorigin href="\/(assets\/index-[\w-]+)\.css">/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))![1]!;
+      const sheet = /<link rel="stylesheet" crossorigin href="\/(assets\/[\w-]+)\.css">/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))![1]!;
       const next = `${sheet}-next`;
       cpSync(join(dist, `${sheet}.css`), join(dist, `${next}.css`));
       for (const ext of ['', '.br', '.gz']) rmSync(join(dist, `${sheet}.css${ext}`), { force: true });
