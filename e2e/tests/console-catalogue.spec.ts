@@ -119,7 +119,9 @@ test("the owner adds a banner on 首頁 and the shopper's home shows it, in the 
 test("the owner chooses a floor's goods on 首頁 and the shopper's home shows them there", async ({ page }) => {
   type Floors = { data: { data_list: { name: string; goods: { title: string }[] }[] } };
   const floors = async () => {
-    const res = await page.request.post(`${shop.baseURL}/api.php?s=index/index&application=app&application_client_type=android&token=&ajax=ajax&uuid=`, { data: {} });
+    const res = await page.request.post(`${shop.baseURL}/api.php?s=index/index&application=app&application_client_type=android&token=&ajax=ajax&uuid=`, {
+      data: {},
+    });
     return ((await res.json()) as Floors).data.data_list;
   };
   const before = await floors();

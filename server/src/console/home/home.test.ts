@@ -113,7 +113,12 @@ describe('the home through the console', () => {
 
     const page = await owner.call<ConsoleData<'home/get'>>('home/get');
     const shown = (page.body.data as Exclude<typeof page.body.data, ''>).floors.find((f) => f.id === chosenFloor)!;
-    expect(shown.chosen.map((g) => [g.id, g.is_shelves])).toEqual([[c, 1], [off, 0], [a, 1], [b, 1]]);
+    expect(shown.chosen.map((g) => [g.id, g.is_shelves])).toEqual([
+      [c, 1],
+      [off, 0],
+      [a, 1],
+      [b, 1],
+    ]);
     expect(shown.goods).toHaveLength(3);
 
     // leaving the list out keeps it; an empty one gives the floor back its category's goods

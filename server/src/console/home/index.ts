@@ -73,7 +73,14 @@ const get = defineAction('home/get', {
       const goods = picked.length
         ? picked.filter((g) => g.is_shelves === 1).map((g) => g.title)
         : (await listGoods(ctx.db, { category_ids: below(top.id), is_shelves: 1, page: 1, page_size: FLOOR_GOODS, order: 'home' })).rows.map((g) => g.title);
-      floors.push({ id: top.id, name: top.name, sort: top.sort, is_home_recommended: flag(top.is_home_recommended), goods: goods.slice(0, FLOOR_GOODS), chosen: picked });
+      floors.push({
+        id: top.id,
+        name: top.name,
+        sort: top.sort,
+        is_home_recommended: flag(top.is_home_recommended),
+        goods: goods.slice(0, FLOOR_GOODS),
+        chosen: picked,
+      });
     }
     const p = popupSchema.safeParse(popup ?? {});
     const pop = p.success ? p.data : popupSchema.parse({});

@@ -123,7 +123,15 @@ export async function setFloorGoods(db: Db, floors: { id: number; goods_ids: num
     .orderBy('sort')
     .execute();
   const currentTitles = current.length
-    ? new Map((await db.selectFrom('goods').select(['id', 'title']).where('id', 'in', [...new Set(current.map((c) => c.goods_id))]).execute()).map((g) => [g.id, g.title]))
+    ? new Map(
+        (
+          await db
+            .selectFrom('goods')
+            .select(['id', 'title'])
+            .where('id', 'in', [...new Set(current.map((c) => c.goods_id))])
+            .execute()
+        ).map((g) => [g.id, g.title]),
+      )
     : new Map<number, string>();
   const changes: { name: string; before: string[]; after: string[] }[] = [];
   for (const f of floors) {
