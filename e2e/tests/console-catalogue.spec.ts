@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { expect, ownShop, test } from './fixtures';
+import { block, expect, ownShop, test } from './fixtures';
 import { navEntries, openConsolePage, signInConsole } from './console-support';
 
 const shop = ownShop();
@@ -114,6 +114,34 @@ test("the owner adds a banner on 首頁 and the shopper's home shows it, in the 
   await expect(page.frameLocator('iframe[title="首頁手機預覽"]').locator(`img[src="${src}"]`).first()).toBeAttached();
   await page.goto(`${shop.baseURL}/pages/index/index`);
   await expect(page.locator(`img[src="${src}"]`).first()).toBeAttached();
+});
+
+test("the owner chooses a floor's goods on 首頁 and the shopper's home shows them there", async ({ page }) => {
+  type Floors = { data: { data_list: { name: string; goods: { title: string }[] }[] } };
+  const floors = async () => {
+    const res = await page.request.post(`${shop.baseURL}/api.php?s=index/index&application=app&application_client_type=android&token=&ajax=ajax&uuid=`, {
+      data: {},
+    });
+    return ((await res.json()) as Floors).data.data_list;
+  };
+  const before = await floors();
+  const floor = before[0]!;
+  // a goods of another floor, new to this one
+  const goods = before.flatMap((f) => f.goods).find((g) => !floor.goods.some((o) => o.title === g.title))!;
+  await signInConsole(page, shop.baseURL);
+  await openConsolePage(page, '首頁');
+  await page.getByRole('tab', { name: '樓層' }).click();
+  const picker = page.getByRole('combobox', { name: `為 ${floor.name} 加入商品` });
+  await picker.fill(goods.title);
+  await page.getByRole('option', { name: new RegExp(`^${goods.title}`) }).click();
+  await expect(page.getByRole('list', { name: `${floor.name} 指定商品` }).getByText(goods.title)).toBeVisible();
+  await page.getByRole('button', { name: '保存樓層' }).click();
+  await expect(page.getByText('保存成功').first()).toBeVisible();
+  expect((await floors())[0]!.goods.map((g) => g.title)).toEqual([goods.title]);
+  await page.goto(`${shop.baseURL}/pages/index/index`);
+  const shown = block(page, floor.name, goods.title);
+  await expect(shown).toBeVisible();
+  await expect(shown.getByText(floor.goods[0]!.title, { exact: true })).toHaveCount(0);
 });
 
 test('the catalogue pages pass axe at phone width', async ({ page }) => {

@@ -31,6 +31,8 @@ export interface ConsoleHomeFloor {
   is_home_recommended: 0 | 1;
   /** the goods the floor shows, in their order */
   goods: string[];
+  /** the goods the shop chose for it, in their order; none: it shows its category's */
+  chosen: { id: number; title: string; is_shelves: 0 | 1 }[];
 }
 
 /** The notice line of the home; empty text: none. */
@@ -69,7 +71,11 @@ export interface HomeApi {
   'home/save_nav': { body: ConsoleHomeLinkSave; data: ConsoleHomeLink };
   'home/delete_banner': { body: { id: number }; data: '' };
   'home/delete_nav': { body: { id: number }; data: '' };
-  'home/save_floors': { body: { floors: { id: number; sort: number; is_home_recommended: 0 | 1 }[] }; data: '' };
+  'home/save_floors': {
+    /** goods_ids: the floor's chosen goods in order (empty: its category's; left out: unchanged) */
+    body: { floors: { id: number; sort: number; is_home_recommended: 0 | 1; goods_ids?: number[] }[] };
+    data: '';
+  };
   'home/save_notice': { body: ConsoleHomeNotice; data: '' };
   'home/save_popup': { body: Omit<ConsoleHomePopup, 'image_url'>; data: '' };
 }

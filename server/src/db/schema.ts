@@ -139,6 +139,14 @@ export interface GoodsCategoryJoinTable {
   category_id: number;
 }
 
+/** A goods the shop chose for a home floor (a top-level category), at its place. */
+export interface HomeFloorGoodsTable {
+  id: Id;
+  category_id: number;
+  goods_id: number;
+  sort: number;
+}
+
 export interface GoodsPhotoTable {
   id: Id;
   goods_id: number;
@@ -1009,6 +1017,7 @@ export interface Database {
   brand: BrandTable;
   goods: GoodsTable;
   goods_category_join: GoodsCategoryJoinTable;
+  home_floor_goods: HomeFloorGoodsTable;
   goods_photo: GoodsPhotoTable;
   goods_params: GoodsParamsTable;
   goods_spec_type: GoodsSpecTypeTable;

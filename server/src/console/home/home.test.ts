@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConsoleHomeLink, ConsoleHomeLinkSave } from '@norvelle/contract';
+import type { ConsoleData, ConsoleHomeLink, ConsoleHomeLinkSave } from '@norvelle/contract';
 import { formatDateTime, now } from '../../lib/time.js';
 import { makeTestApp, type TestApp } from '../../test-support.js';
 import { signedInStaff, type SignedInStaff } from '../test-support.js';
@@ -28,7 +28,7 @@ const banner = (name: string, start: string, end: string): ConsoleHomeLinkSave =
   end_time: end,
 });
 
-type HomeReply = { banner_list: { name: string }[]; plugins_popupscreen_data: unknown };
+type HomeReply = { banner_list: { name: string }[]; plugins_popupscreen_data: unknown; data_list: { id: number; goods: { id: number }[] }[] };
 
 describe('the home through the console', () => {
   it("shows a banner between its start and its end, at once; the shopper's kept reply is dropped", async () => {
@@ -91,5 +91,59 @@ describe('the home through the console', () => {
     expect((await t.call<HomeReply>('index/index')).data.plugins_popupscreen_data).toMatchObject({ close_time: 5 });
     expect((await owner.call('home/save_popup', popup(at(3600), ''))).body.code).toBe(0);
     expect((await t.call<HomeReply>('index/index')).data.plugins_popupscreen_data).toBeNull();
+  });
+
+  it("shows a floor's chosen goods on the shelf in their order; a floor without keeps its category's", async () => {
+    const floorsNow = async () => new Map((await t.call<HomeReply>('index/index')).data.data_list.map((f) => [f.id, f.goods.map((g) => g.id)]));
+    const before = await floorsNow();
+    const [chosenFloor, otherFloor] = [...before.keys()];
+    // goods from anywhere in the catalogue, one of them taken off the shelf
+    const goods = await t.db.selectFrom('goods').select('id').where('is_shelves', '=', 1).orderBy('id', 'desc').limit(4).execute();
+    const [a, b, off, c] = goods.map((g) => g.id);
+    await t.db.updateTable('goods').set({ is_shelves: 0 }).where('id', '=', off!).execute();
+    const floors = (goods_ids?: number[]) => ({ floors: [{ id: chosenFloor!, sort: 0, is_home_recommended: 1, goods_ids }] });
+
+    const saved = await owner.call('home/save_floors', floors([c!, off!, a!, b!]));
+    expect(saved.body.code, saved.body.msg).toBe(0);
+    const after = await floorsNow();
+    expect(after.get(chosenFloor!)).toEqual([c, a, b]);
+    expect(after.get(otherFloor!)).toEqual(before.get(otherFloor!));
+    const log = await t.db.selectFrom('console_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(log.summary).toBe('修改樓層商品');
+
+    const page = await owner.call<ConsoleData<'home/get'>>('home/get');
+    const shown = (page.body.data as Exclude<typeof page.body.data, ''>).floors.find((f) => f.id === chosenFloor)!;
+    expect(shown.chosen.map((g) => [g.id, g.is_shelves])).toEqual([
+      [c, 1],
+      [off, 0],
+      [a, 1],
+      [b, 1],
+    ]);
+    expect(shown.goods).toHaveLength(3);
+
+    // leaving the list out keeps it; an empty one gives the floor back its category's goods
+    expect((await owner.call('home/save_floors', floors())).body.code).toBe(0);
+    expect((await floorsNow()).get(chosenFloor!)).toEqual([c, a, b]);
+    expect((await owner.call('home/save_floors', floors([]))).body.code).toBe(0);
+    expect((await floorsNow()).get(chosenFloor!)).toEqual(before.get(chosenFloor!));
+    await t.db.updateTable('goods').set({ is_shelves: 1 }).where('id', '=', off!).execute();
+  });
+
+  it("refuses a floor's goods that do not exist or repeat, and a staff account", async () => {
+    const top = await t.db.selectFrom('goods_category').select('id').where('pid', '=', 0).executeTakeFirstOrThrow();
+    const g = await t.db.selectFrom('goods').select('id').executeTakeFirstOrThrow();
+    const body = (goods_ids: number[]) => ({ floors: [{ id: top.id, sort: 0, is_home_recommended: 1, goods_ids }] });
+    const refused: [number[], RegExp][] = [
+      [[999999], /商品不存在/],
+      [[g.id, g.id], /不能重複/],
+    ];
+    for (const [ids, msg] of refused) {
+      const answer = await owner.call('home/save_floors', body(ids));
+      expect(answer.body.code).toBe(-1);
+      expect(answer.body.msg).toMatch(msg);
+    }
+    const staff = await signedInStaff(t, 'staff');
+    expect((await staff.call('home/save_floors', body([g.id]))).status).toBe(403);
+    expect(await t.db.selectFrom('home_floor_goods').selectAll().execute()).toEqual([]);
   });
 });

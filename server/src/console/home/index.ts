@@ -8,7 +8,18 @@ import { zFlag, zId, zOptionalId, zText } from '../../http/fields.js';
 import { CatalogueError } from '../../owners/catalogue/brands.js';
 import { listCategories } from '../../owners/catalogue/categories.js';
 import { listGoods } from '../../owners/catalogue/goods.js';
-import { deleteHomeLink, homeLinkName, listHomeLinks, saveHomeLink, setFloors, type HomeLinkTable } from '../../owners/catalogue/home.js';
+import {
+  deleteHomeLink,
+  FLOOR_CHOSEN_MAX,
+  homeLinkName,
+  listFloorGoods,
+  listHomeLinks,
+  saveHomeLink,
+  setFloorGoods,
+  setFloors,
+  type HomeLinkTable,
+} from '../../owners/catalogue/home.js';
+import { invalidate } from '../../lib/invalidation.js';
 import { picUrl } from '../../lib/pictures.js';
 import { popupSchema } from '../../read/popup-screen.js';
 import { SETTING_KEYS } from '../../lib/setting-keys.js';
@@ -40,12 +51,13 @@ const linkRow = (ctx: { baseUrl: string }, r: LinkRow): ConsoleHomeLink => ({
 const get = defineAction('home/get', {
   body: z.object({}),
   async run(ctx) {
-    const [banners, navs, categories, notice, popup] = await Promise.all([
+    const [banners, navs, categories, notice, popup, chosen] = await Promise.all([
       listHomeLinks(ctx.db, 'banner'),
       listHomeLinks(ctx.db, 'app_home_nav'),
       listCategories(ctx.db),
       getSetting<string>(ctx.db, SETTING_KEYS.shopNotice),
       getSetting(ctx.db, SETTING_KEYS.popup),
+      listFloorGoods(ctx.db),
     ]);
     const window = windowSchema.safeParse((await getSetting(ctx.db, SETTING_KEYS.noticeWindow)) ?? {});
     const { start_time, end_time } = window.success ? window.data : { start_time: 0, end_time: 0 };
@@ -56,8 +68,19 @@ const get = defineAction('home/get', {
     };
     const floors = [];
     for (const top of categories.filter((c) => c.pid === 0).sort((a, b) => a.sort - b.sort || a.id - b.id)) {
-      const goods = await listGoods(ctx.db, { category_ids: below(top.id), is_shelves: 1, page: 1, page_size: FLOOR_GOODS, order: 'home' });
-      floors.push({ id: top.id, name: top.name, sort: top.sort, is_home_recommended: flag(top.is_home_recommended), goods: goods.rows.map((g) => g.title) });
+      const picked = chosen.filter((c) => c.category_id === top.id).map((c) => ({ id: c.id, title: c.title, is_shelves: flag(c.is_shelves) }));
+      // what the home shows: the chosen goods on the shelf, or without any chosen, the category's first
+      const goods = picked.length
+        ? picked.filter((g) => g.is_shelves === 1).map((g) => g.title)
+        : (await listGoods(ctx.db, { category_ids: below(top.id), is_shelves: 1, page: 1, page_size: FLOOR_GOODS, order: 'home' })).rows.map((g) => g.title);
+      floors.push({
+        id: top.id,
+        name: top.name,
+        sort: top.sort,
+        is_home_recommended: flag(top.is_home_recommended),
+        goods: goods.slice(0, FLOOR_GOODS),
+        chosen: picked,
+      });
     }
     const p = popupSchema.safeParse(popup ?? {});
     const pop = p.success ? p.data : popupSchema.parse({});
@@ -128,14 +151,32 @@ const deleteNav = defineAction('home/delete_nav', { write: true, body: idBody, r
 
 const saveFloors = defineAction('home/save_floors', {
   write: true,
-  body: z.object({ floors: z.array(z.object({ id: zId, sort: zCount('排序', 100000), is_home_recommended: zFlag })).max(200) }),
+  body: z.object({
+    floors: z
+      .array(
+        z.object({
+          id: zId,
+          sort: zCount('排序', 100000),
+          is_home_recommended: zFlag,
+          /** the floor's chosen goods in order; empty: its category's; left out: unchanged */
+          goods_ids: z.array(zId).max(FLOOR_CHOSEN_MAX, `每個樓層最多選擇${FLOOR_CHOSEN_MAX}件商品`).optional(),
+        }),
+      )
+      .max(200),
+  }),
   run: (ctx, { floors }) =>
     refusing(CatalogueError, async () => {
       const changes = await setFloors(ctx.db, floors);
-      return changed(
-        '' as const,
-        changes.map((c) => ({ target: c.name, summary: '修改首頁樓層', before: c.before, after: c.after })),
+      const goodsChanges = await setFloorGoods(
+        ctx.db,
+        floors.flatMap((f) => (f.goods_ids ? [{ id: f.id, goods_ids: f.goods_ids }] : [])),
       );
+      // sent when the save commits: every instance drops its kept home reply
+      await invalidate(ctx.db, 'home');
+      return changed('' as const, [
+        ...changes.map((c) => ({ target: c.name, summary: '修改首頁樓層', before: c.before, after: c.after })),
+        ...goodsChanges.map((c) => ({ target: c.name, summary: '修改樓層商品', before: { goods: c.before }, after: { goods: c.after } })),
+      ]);
     }),
 });
 

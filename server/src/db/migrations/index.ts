@@ -24,6 +24,7 @@ import { onlinePayments } from './0135_online_payments.js';
 import { consoleTables } from './0150_console.js';
 import { shopNotes } from './0160_shop_notes.js';
 import { pointsUnits } from './0165_points_units.js';
+import { floorGoods } from './0175_floor_goods.js';
 
 /** Every migration, in order. Names sort in the order they run. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -51,6 +52,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0150_console': consoleTables(dialect),
     '0160_shop_notes': shopNotes(),
     '0165_points_units': pointsUnits(),
+    '0175_floor_goods': floorGoods(dialect),
   };
 }
 

@@ -78,8 +78,10 @@ function subtreeIds(id: number, children: Map<number, CategoryNode[]>): number[]
 }
 
 /**
- * The first goods of every floor in one statement: one limited, index-backed select per floor,
- * joined with UNION ALL (each wrapped, so its own ORDER BY and LIMIT hold).
+ * The first goods of every floor in two statements run together: the goods the shop chose for its
+ * floors, in their order; and, for every floor without any chosen, its category's first goods, one
+ * limited, index-backed select per floor, joined with UNION ALL (each wrapped, so its own ORDER BY
+ * and LIMIT hold).
  */
 async function floorGoods(ctx: Ctx, floorsIds: { floorId: number; categoryIds: number[] }[], now: number): Promise<Map<number, GoodsCard[]>> {
   const out = new Map<number, GoodsCard[]>(floorsIds.map((f) => [f.floorId, []]));
@@ -93,6 +95,8 @@ async function floorGoods(ctx: Ctx, floorsIds: { floorId: number; categoryIds: n
           .select([...CARD_COLUMNS, sql.lit<number>(floorId).as('floor_id')])
           .where('is_shelves', '=', 1)
           .where(inFloor[i]!)
+          // a floor with goods of its own shows only those
+          .where(({ not, exists, selectFrom }) => not(exists(selectFrom('home_floor_goods').select('id').where('category_id', '=', floorId))))
           .orderBy('sort')
           .orderBy('id')
           .limit(FLOOR_GOODS)
@@ -100,12 +104,37 @@ async function floorGoods(ctx: Ctx, floorsIds: { floorId: number; categoryIds: n
       )
       .selectAll();
   const [first, ...rest] = floorsIds.map(part);
-  let query = first!;
-  for (const q of rest) query = query.unionAll(q);
-  for (const g of await listPricesNow(ctx.db, await query.execute(), now)) {
+  let byCategory = first!;
+  for (const q of rest) byCategory = byCategory.unionAll(q);
+  const chosen = ctx.db
+    .selectFrom('home_floor_goods as h')
+    .innerJoin('goods', 'goods.id', 'h.goods_id')
+    .select([...CARD_COLUMNS.map((c) => `goods.${c}` as const), 'h.category_id as floor_id'])
+    .where(
+      'h.category_id',
+      'in',
+      floorsIds.map((f) => f.floorId),
+    )
+    .where('goods.is_shelves', '=', 1)
+    .orderBy('h.category_id')
+    .orderBy('h.sort')
+    .execute();
+  const [fromCategories, fromChoice] = await Promise.all([byCategory.execute(), chosen]);
+  const rows = [...fromCategories, ...fromChoice.filter(perFloor(FLOOR_GOODS))];
+  for (const g of await listPricesNow(ctx.db, rows, now)) {
     out.get(Number(g.floor_id))?.push(toGoodsCard(ctx, g));
   }
   return out;
+}
+
+/** Keeps the first `n` rows of each floor (rows come grouped by floor, in order). */
+function perFloor(n: number) {
+  const seen = new Map<number, number>();
+  return (r: { floor_id: number }) => {
+    const k = (seen.get(r.floor_id) ?? 0) + 1;
+    seen.set(r.floor_id, k);
+    return k <= n;
+  };
 }
 
 /** One floor per top-level category chosen for the home, with its sub-category chips and goods. */

@@ -1,5 +1,6 @@
 // The home's banners and navigation icons: the only writer of banner and app_home_nav; and the
-// floors, which are the top-level categories chosen for the home, in their order.
+// floors, which are the top-level categories chosen for the home, in their order, each with the
+// goods the shop chose for it (home_floor_goods).
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { now } from '../../lib/time.js';
@@ -71,6 +72,88 @@ export async function setFloors(db: Db, floors: { id: number; sort: number; is_h
       name: top.name,
       before: { sort: top.sort, is_home_recommended: top.is_home_recommended },
       after: { sort: f.sort, is_home_recommended: f.is_home_recommended },
+    });
+  }
+  return changes;
+}
+
+/** How many goods the shop may choose for one floor (the home shows the first on the shelf of them). */
+export const FLOOR_CHOSEN_MAX = 30;
+
+/** The goods chosen for each floor, in their order, with whether each is on the shelf. */
+export async function listFloorGoods(db: Db) {
+  return db
+    .selectFrom('home_floor_goods as f')
+    .innerJoin('goods', 'goods.id', 'f.goods_id')
+    .select(['f.category_id', 'goods.id', 'goods.title', 'goods.is_shelves'])
+    .orderBy('f.category_id')
+    .orderBy('f.sort')
+    .execute();
+}
+
+/**
+ * A floor's chosen goods, in this order (none: the floor shows its category's goods). The changes
+ * come back for the record, by the floor's name and the goods' titles.
+ */
+export async function setFloorGoods(db: Db, floors: { id: number; goods_ids: number[] }[]) {
+  if (floors.length === 0) return [];
+  const tops = await db
+    .selectFrom('goods_category')
+    .select(['id', 'name'])
+    .where('pid', '=', 0)
+    .where(
+      'id',
+      'in',
+      floors.map((f) => f.id),
+    )
+    .execute();
+  const names = new Map(tops.map((t) => [t.id, t.name]));
+  const wanted = [...new Set(floors.flatMap((f) => f.goods_ids))];
+  const goods = wanted.length ? await db.selectFrom('goods').select(['id', 'title']).where('id', 'in', wanted).execute() : [];
+  const titles = new Map(goods.map((g) => [g.id, g.title]));
+  const current = await db
+    .selectFrom('home_floor_goods')
+    .select(['category_id', 'goods_id'])
+    .where(
+      'category_id',
+      'in',
+      floors.map((f) => f.id),
+    )
+    .orderBy('category_id')
+    .orderBy('sort')
+    .execute();
+  const currentTitles = current.length
+    ? new Map(
+        (
+          await db
+            .selectFrom('goods')
+            .select(['id', 'title'])
+            .where('id', 'in', [...new Set(current.map((c) => c.goods_id))])
+            .execute()
+        ).map((g) => [g.id, g.title]),
+      )
+    : new Map<number, string>();
+  const changes: { name: string; before: string[]; after: string[] }[] = [];
+  for (const f of floors) {
+    const name = names.get(f.id);
+    if (name === undefined) throw new CatalogueError('樓層的分類不存在或不是頂級分類');
+    if (new Set(f.goods_ids).size !== f.goods_ids.length) throw new CatalogueError('同一樓層的商品不能重複');
+    if (f.goods_ids.length > FLOOR_CHOSEN_MAX) throw new CatalogueError(`每個樓層最多選擇${FLOOR_CHOSEN_MAX}件商品`);
+    const missing = f.goods_ids.find((id) => !titles.has(id));
+    if (missing !== undefined) throw new CatalogueError(`商品不存在（${missing}）`);
+    const before = current.filter((c) => c.category_id === f.id).map((c) => c.goods_id);
+    if (before.length === f.goods_ids.length && before.every((id, i) => id === f.goods_ids[i])) continue;
+    await db.deleteFrom('home_floor_goods').where('category_id', '=', f.id).execute();
+    if (f.goods_ids.length) {
+      await db
+        .insertInto('home_floor_goods')
+        .values(f.goods_ids.map((goods_id, sort) => ({ category_id: f.id, goods_id, sort })))
+        .execute();
+    }
+    changes.push({
+      name,
+      before: before.map((id) => currentTitles.get(id) ?? String(id)),
+      after: f.goods_ids.map((id) => titles.get(id) ?? String(id)),
     });
   }
   return changes;
