@@ -2,6 +2,7 @@
 // contract. A refusal shows its message and rejects; an ended session goes back to the sign-in page.
 import type { ConsoleBody, ConsoleData, ConsoleEnvelope, ConsoleKey } from '@norvelle/contract';
 import { ElMessage } from 'element-plus';
+import type { Ref } from 'vue';
 
 export class ApiError extends Error {
   constructor(
@@ -52,4 +53,19 @@ export function api<K extends ConsoleKey>(key: K, body: ConsoleBody<K>, opts: Ca
 /** A request with files (multipart): the fields and files of the form. */
 export function upload<K extends ConsoleKey>(key: K, form: FormData, opts: CallOptions = {}): Promise<ConsoleData<K>> {
   return send<ConsoleData<K>>(key, { method: 'POST', body: form }, opts);
+}
+
+/**
+ * Runs one step of a page with its busy flag up, e.g. a save: a refusal has shown its message
+ * already, so it ends the step quietly; the flag comes down whatever happened.
+ */
+export async function whileBusy(busy: Ref<boolean>, step: () => Promise<unknown>): Promise<void> {
+  busy.value = true;
+  try {
+    await step();
+  } catch {
+    // shown already
+  } finally {
+    busy.value = false;
+  }
 }
